@@ -1,0 +1,2 @@
+import { expect, test } from 'vitest';
+test('chromium runs', () => expect(typeof indexedDB).toBe('object'));

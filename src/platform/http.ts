@@ -1,0 +1,57 @@
+/** HTTP transport. The only way services reach the network. */
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** One file part of a multipart form. */
+export interface HttpFilePart {
+  field: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export type HttpBody =
+  | { kind: 'json'; text: string }
+  | { kind: 'multipart'; fields: [string, string][]; file?: HttpFilePart };
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Full URL without the query. */
+  url: string;
+  /** Query parameters, in order; appended URL-encoded. */
+  query?: [string, string][];
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** Connect limit in ms; undefined means none. */
+  connectTimeoutMs?: number;
+  /** Receive limit in ms; undefined means none. */
+  receiveTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Content-Type header, lower-cased, without parameters ("application/json"). */
+  contentType: string;
+  bodyText: string;
+}
+
+export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connectionFailed' | 'badStatus' | 'other';
+
+/** A transport failure. `response` is present for `badStatus` (the server did answer). */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves for status 200..299; rejects with HttpError otherwise. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Downloads a URL's bytes (status 200..299 only), within an overall limit in ms. */
+  download(url: string, timeoutMs: number): Promise<Uint8Array>;
+}

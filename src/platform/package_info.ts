@@ -1,0 +1,5 @@
+export interface PackageInfo {
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}

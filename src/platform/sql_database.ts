@@ -1,0 +1,27 @@
+/** The small async SQLite surface that DbHelper talks to. Only DbHelper writes SQL. */
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqlDatabase {
+  /** Runs one statement that returns no rows. */
+  execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and returns its rows as objects keyed by column name. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in one transaction as one call: all or nothing. Resolves with one
+   * result per statement; on any failure rolls back and rejects with that failure.
+   */
+  transaction(statements: SqlStatement[]): Promise<SqlRunResult[]>;
+  close(): Promise<void>;
+}
