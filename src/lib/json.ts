@@ -1,0 +1,121 @@
+/**
+ * Readers for the server's JSON conventions. A flag is true only for JSON `true`; a number
+ * accepts an integer or a real; a required field fails with a descriptive error when absent or
+ * of another type; an optional field accepts absence and null.
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+function typeName(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'list';
+  return typeof v;
+}
+
+function fail(key: string, expected: string, v: unknown): never {
+  if (v === undefined) throw new JsonFormatError(`field "${key}" is missing (expected ${expected})`);
+  throw new JsonFormatError(`field "${key}" should be ${expected} but is ${typeName(v)}`);
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The value itself as an object, or an error naming what it was instead. */
+export function asObject(v: unknown, what = 'value'): JsonObject {
+  if (!isJsonObject(v)) throw new JsonFormatError(`${what} should be an object but is ${typeName(v)}`);
+  return v;
+}
+
+export function asList(v: unknown, what = 'value'): unknown[] {
+  if (!Array.isArray(v)) throw new JsonFormatError(`${what} should be a list but is ${typeName(v)}`);
+  return v;
+}
+
+/** True only for the JSON value true. */
+export function readFlag(o: JsonObject, key: string): boolean {
+  return o[key] === true;
+}
+
+export function readNum(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(key, 'a number', v);
+  return v;
+}
+
+export function readOptNum(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(key, 'a number', v);
+  return v;
+}
+
+/** An integer field (an integral real such as 3.0 counts). */
+export function readInt(o: JsonObject, key: string): number {
+  const v = readNum(o, key);
+  if (!Number.isInteger(v)) fail(key, 'an integer', v);
+  return v;
+}
+
+export function readOptInt(o: JsonObject, key: string): number | null {
+  const v = readOptNum(o, key);
+  if (v !== null && !Number.isInteger(v)) fail(key, 'an integer', v);
+  return v;
+}
+
+export function readStr(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') fail(key, 'a text', v);
+  return v;
+}
+
+export function readOptStr(o: JsonObject, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(key, 'a text', v);
+  return v;
+}
+
+export function readObj(o: JsonObject, key: string): JsonObject {
+  const v = o[key];
+  if (!isJsonObject(v)) fail(key, 'an object', v);
+  return v;
+}
+
+export function readOptObj(o: JsonObject, key: string): JsonObject | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (!isJsonObject(v)) fail(key, 'an object', v);
+  return v;
+}
+
+export function readList(o: JsonObject, key: string): unknown[] {
+  const v = o[key];
+  if (!Array.isArray(v)) fail(key, 'a list', v);
+  return v;
+}
+
+export function readOptList(o: JsonObject, key: string): unknown[] | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) fail(key, 'a list', v);
+  return v;
+}
+
+/** Decodes every entry of a list; one bad entry fails the whole list. */
+export function readListOf<T>(o: JsonObject, key: string, decode: (entry: JsonObject) => T): T[] {
+  return readList(o, key).map((e, i) => decode(asObject(e, `entry ${i} of "${key}"`)));
+}
+
+/** Description of any thrown value, for "Terjadi kesalahan: " style messages. */
+export function describeError(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
