@@ -4,6 +4,7 @@ import type { HttpClient } from './http';
 import type { LocalNotifications } from './notifications';
 import type { PackageInfo } from './package_info';
 import type { SecureStore } from './secure_store';
+import type { SqlDatabaseOpener } from './sql_database';
 import type { UuidGenerator } from './uuid';
 
 /**
@@ -19,6 +20,8 @@ export interface Platform {
   packageInfo: PackageInfo;
   notifications: LocalNotifications;
   files: AppFiles;
+  /** Opens the local SQLite database by file name (sqlite-wasm in the browser, better-sqlite3 in Node). */
+  database?: SqlDatabaseOpener;
 }
 
 let configured: Platform | null = null;

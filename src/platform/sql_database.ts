@@ -25,3 +25,14 @@ export interface SqlDatabase {
   transaction(statements: SqlStatement[]): Promise<SqlRunResult[]>;
   close(): Promise<void>;
 }
+
+/** Opens (creating when new) the database file of the given name in the platform's database folder. */
+export type SqlDatabaseOpener = (fileName: string) => Promise<SqlDatabase>;
+
+/** The database is already open in another tab of this terminal; nothing was opened or changed. */
+export class DatabaseLockedError extends Error {
+  constructor() {
+    super('Kasbara POS sudah terbuka di tab lain.');
+    this.name = 'DatabaseLockedError';
+  }
+}

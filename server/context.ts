@@ -1,0 +1,147 @@
+// What every route needs: the database, the options, the restaurant and device of the request,
+// and the staff member acting on it.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { Db } from './db.ts';
+import { fail, isObject, type JsonObject } from './util.ts';
+import { AttemptLimiter } from './security.ts';
+
+export interface DeviceRow {
+  id: number;
+  restaurant_id: string;
+  current_staff_id: number | null;
+}
+
+export interface StaffRow {
+  id: number;
+  restaurant_id: string;
+  username: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  active: number;
+}
+
+export interface ServerOptions {
+  /** Folder holding the SQLite file, uploads and sounds. */
+  dataDir: string;
+  /** Host (with port) under which every restaurant has its subdomain, e.g. "localhost:8080". */
+  serviceDomain: string;
+  /** Scheme of the public addresses the server hands out (pictures, sounds, the terminal origin). */
+  scheme?: 'http' | 'https';
+  /** Password of every seeded demo account; random ones are made (and reported) when absent. */
+  demoPassword?: string;
+  /** Seed the demo restaurant when it does not exist yet (default true). */
+  seedDemo?: boolean;
+  /** Folder of the built terminal served on the bare service-domain host. */
+  distDir?: string;
+  logger?: boolean;
+  /** Further origins allowed by CORS besides the terminal's own (e.g. a native WebView's). */
+  extraOrigins?: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    restaurantId: string | null;
+    device: DeviceRow | null;
+  }
+}
+
+export class Ctx {
+  readonly scheme: 'http' | 'https';
+  readonly loginLimiter = new AttemptLimiter(10, 60_000);
+  readonly guestLimiter = new AttemptLimiter(30, 60_000);
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(
+    readonly db: Db,
+    readonly options: ServerOptions,
+  ) {
+    this.scheme = options.scheme ?? 'http';
+  }
+
+  /** A prepared statement, made once per text. Every value goes in as a parameter. */
+  q(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  restaurantOf(req: FastifyRequest): string {
+    if (!req.restaurantId) throw fail(404, 'Resto tidak ditemukan.');
+    return req.restaurantId;
+  }
+
+  deviceOf(req: FastifyRequest): DeviceRow {
+    if (!req.device) throw fail(401, 'Perangkat belum terhubung. Silakan pairing ulang.');
+    return req.device;
+  }
+
+  /** Public address of a path on the restaurant's own host. */
+  url(restaurantId: string, path: string | null): string | null {
+    if (!path) return null;
+    if (/^https?:\/\//.test(path)) return path;
+    return `${this.scheme}://${restaurantId}.${this.options.serviceDomain}${path}`;
+  }
+
+  staffById(restaurantId: string, id: number): StaffRow | undefined {
+    return this.q('SELECT * FROM staff WHERE id = ? AND restaurant_id = ? AND active = 1').get(id, restaurantId) as
+      | StaffRow
+      | undefined;
+  }
+
+  permissionsOf(restaurantId: string, role: string): Record<string, boolean> {
+    const row = this.q('SELECT permissions_json FROM role_permissions WHERE restaurant_id = ? AND role = ?').get(
+      restaurantId,
+      role,
+    ) as { permissions_json: string } | undefined;
+    return row ? (JSON.parse(row.permissions_json) as Record<string, boolean>) : {};
+  }
+
+  /**
+   * The staff member acting on a request. A body's "staff_user_id" must be an active staff
+   * member of this restaurant who has logged in on this device (pairing or staff login), so a
+   * device cannot act as an account whose password it never had. Without one (GET requests and
+   * the POSTs that carry no staff key) it is the device's most recent logged-in staff member.
+   */
+  actingStaff(req: FastifyRequest, body?: JsonObject): StaffRow {
+    const restaurantId = this.restaurantOf(req);
+    const device = this.deviceOf(req);
+    let id: number | null = device.current_staff_id;
+    if (body && body.staff_user_id !== undefined && body.staff_user_id !== null) {
+      const v = body.staff_user_id;
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
+        throw fail(422, 'Data tidak valid: "staff_user_id" harus berupa bilangan bulat.');
+      }
+      const known = this.q('SELECT 1 FROM device_staff WHERE device_id = ? AND staff_id = ?').get(device.id, v);
+      if (!known) throw fail(403, 'Staff tidak dikenal di perangkat ini. Silakan login ulang.');
+      id = v;
+    }
+    const staff = id === null ? undefined : this.staffById(restaurantId, id);
+    if (!staff) throw fail(403, 'Staff tidak dikenal. Silakan login ulang.');
+    return staff;
+  }
+
+  /** The acting staff member, refused with 403 unless the role holds the permission. */
+  requirePermission(req: FastifyRequest, key: string, body?: JsonObject): StaffRow {
+    const staff = this.actingStaff(req, body);
+    if (this.permissionsOf(staff.restaurant_id, staff.role)[key] !== true) {
+      throw fail(403, 'Akses ditolak: role Anda tidak memiliki izin untuk fitur ini.');
+    }
+    return staff;
+  }
+}
+
+export function sendOk(reply: FastifyReply, payload: Record<string, unknown> = {}): FastifyReply {
+  return reply.code(200).type('application/json').send({ success: true, ...payload });
+}
+
+export function queryObject(req: FastifyRequest): Record<string, string> {
+  const q = req.query;
+  const out: Record<string, string> = {};
+  if (isObject(q)) for (const [k, v] of Object.entries(q)) if (typeof v === 'string') out[k] = v;
+  return out;
+}

@@ -1,0 +1,229 @@
+// The server's one SQLite file. Every restaurant shares it; every row carries its restaurant.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS restaurants (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  logo_url TEXT,
+  open_time TEXT,
+  close_time TEXT,
+  tax_percent REAL NOT NULL DEFAULT 0,
+  service_charge_percent REAL NOT NULL DEFAULT 0,
+  takeaway_charge REAL NOT NULL DEFAULT 0,
+  cash_enabled INTEGER NOT NULL DEFAULT 1,
+  qris_enabled INTEGER NOT NULL DEFAULT 1,
+  debit_enabled INTEGER NOT NULL DEFAULT 1,
+  edc_enabled INTEGER NOT NULL DEFAULT 1,
+  qris_manual_enabled INTEGER NOT NULL DEFAULT 1,
+  wifi_ssid TEXT NOT NULL DEFAULT '',
+  wifi_password TEXT NOT NULL DEFAULT '',
+  receipt_footer_text TEXT NOT NULL DEFAULT '',
+  show_app_branding INTEGER NOT NULL DEFAULT 1,
+  guest_pay_first INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL REFERENCES restaurants(id),
+  username TEXT NOT NULL,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (restaurant_id, username)
+);
+CREATE TABLE IF NOT EXISTS role_permissions (
+  restaurant_id TEXT NOT NULL,
+  role TEXT NOT NULL,
+  permissions_json TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, role)
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  paired_by INTEGER NOT NULL,
+  current_staff_id INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS device_staff (
+  device_id INTEGER NOT NULL,
+  staff_id INTEGER NOT NULL,
+  PRIMARY KEY (device_id, staff_id)
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS menu_items (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  category_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT,
+  price REAL NOT NULL,
+  discount_price REAL,
+  discount_percent REAL,
+  image_url TEXT,
+  barcode TEXT,
+  kitchen_type TEXT NOT NULL DEFAULT 'both',
+  is_available INTEGER NOT NULL DEFAULT 1,
+  is_recommended INTEGER NOT NULL DEFAULT 0,
+  is_bestseller INTEGER NOT NULL DEFAULT 0,
+  is_sold_out INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS menu_items_restaurant ON menu_items (restaurant_id, deleted);
+CREATE TABLE IF NOT EXISTS option_groups (
+  id INTEGER PRIMARY KEY,
+  menu_item_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  price_mode TEXT NOT NULL,
+  is_required INTEGER NOT NULL DEFAULT 0,
+  is_sold_out INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS option_groups_item ON option_groups (menu_item_id);
+CREATE TABLE IF NOT EXISTS option_choices (
+  id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  extra_price REAL NOT NULL DEFAULT 0,
+  is_sold_out INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS option_choices_group ON option_choices (group_id);
+CREATE TABLE IF NOT EXISTS tables (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL,
+  category TEXT,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (restaurant_id, code)
+);
+CREATE TABLE IF NOT EXISTS day_counters (
+  restaurant_id TEXT NOT NULL,
+  business_day TEXT NOT NULL,
+  last_number INTEGER NOT NULL,
+  PRIMARY KEY (restaurant_id, business_day)
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  local_uuid TEXT,
+  order_number TEXT NOT NULL,
+  queue_number INTEGER NOT NULL,
+  table_id INTEGER NOT NULL,
+  table_name TEXT NOT NULL,
+  status TEXT NOT NULL,
+  payment_method TEXT NOT NULL,
+  payment_status TEXT NOT NULL,
+  source TEXT NOT NULL,
+  dine_type TEXT NOT NULL,
+  subtotal REAL NOT NULL,
+  tax REAL NOT NULL,
+  service_charge REAL NOT NULL,
+  takeaway_charge REAL NOT NULL,
+  total REAL NOT NULL,
+  cash_received REAL,
+  change_amount REAL,
+  payment_reference TEXT,
+  customer_name TEXT,
+  customer_phone TEXT,
+  note TEXT,
+  cashier_name TEXT,
+  staff_id INTEGER,
+  device_id INTEGER,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  paid_at TEXT
+);
+CREATE UNIQUE INDEX IF NOT EXISTS orders_local_uuid ON orders (restaurant_id, local_uuid) WHERE local_uuid IS NOT NULL;
+CREATE INDEX IF NOT EXISTS orders_status ON orders (restaurant_id, status);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL,
+  menu_item_id INTEGER NOT NULL,
+  item_name TEXT NOT NULL,
+  qty INTEGER NOT NULL,
+  unit_price REAL NOT NULL,
+  subtotal REAL NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  kitchen_type TEXT NOT NULL,
+  selected_options_json TEXT NOT NULL,
+  options_json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
+CREATE TABLE IF NOT EXISTS waiter_calls (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  table_id INTEGER NOT NULL,
+  table_name TEXT NOT NULL,
+  note TEXT,
+  handled INTEGER NOT NULL DEFAULT 0,
+  handled_by INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reservations (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  customer_name TEXT NOT NULL,
+  customer_phone TEXT NOT NULL,
+  reservation_at TEXT NOT NULL,
+  party_size INTEGER NOT NULL,
+  table_id INTEGER,
+  status TEXT NOT NULL,
+  note TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS waiting_list (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT,
+  party_size INTEGER NOT NULL,
+  table_id INTEGER,
+  status TEXT NOT NULL,
+  note TEXT,
+  call_count INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  name TEXT,
+  points_balance REAL NOT NULL DEFAULT 0,
+  UNIQUE (restaurant_id, phone)
+);
+-- Messages the server would send (WhatsApp receipts, calls to waiting guests). Nothing leaves the machine.
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,260 @@
+// The menu as the server holds it, its JSON for the pull, and the pricing of order lines.
+// Pricing follows the terminal's own rules, so both sides arrive at the same amounts.
+import type { Ctx } from './context.ts';
+import { compact, flag, fail, isObject, type Json, type JsonObject } from './util.ts';
+
+export interface ChoiceRow {
+  id: number;
+  group_id: number;
+  name: string;
+  extra_price: number;
+  is_sold_out: number;
+}
+
+export interface GroupRow {
+  id: number;
+  menu_item_id: number;
+  name: string;
+  type: string;
+  price_mode: string;
+  is_required: number;
+  is_sold_out: number;
+  deleted: number;
+  choices: ChoiceRow[];
+}
+
+export interface ItemRow {
+  id: number;
+  category_id: number;
+  name: string;
+  description: string | null;
+  price: number;
+  discount_price: number | null;
+  discount_percent: number | null;
+  image_url: string | null;
+  barcode: string | null;
+  kitchen_type: string;
+  is_available: number;
+  is_recommended: number;
+  is_bestseller: number;
+  is_sold_out: number;
+  deleted: number;
+  groups: GroupRow[];
+}
+
+export interface RestaurantRow {
+  id: string;
+  name: string;
+  address: string;
+  phone: string;
+  logo_url: string | null;
+  open_time: string | null;
+  close_time: string | null;
+  tax_percent: number;
+  service_charge_percent: number;
+  takeaway_charge: number;
+  cash_enabled: number;
+  qris_enabled: number;
+  debit_enabled: number;
+  edc_enabled: number;
+  qris_manual_enabled: number;
+  wifi_ssid: string;
+  wifi_password: string;
+  receipt_footer_text: string;
+  show_app_branding: number;
+  guest_pay_first: number;
+}
+
+export function restaurantRow(ctx: Ctx, id: string): RestaurantRow {
+  const r = ctx.q('SELECT * FROM restaurants WHERE id = ?').get(id) as RestaurantRow | undefined;
+  if (!r) throw fail(404, 'Resto tidak ditemukan.');
+  return r;
+}
+
+/** Every item of the restaurant, deleted ones included (old orders still refer to them). */
+export function loadMenu(ctx: Ctx, restaurantId: string): Map<number, ItemRow> {
+  const items = new Map<number, ItemRow>();
+  for (const row of ctx.q('SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY id').all(restaurantId) as ItemRow[]) {
+    items.set(row.id, { ...row, groups: [] });
+  }
+  const groups = new Map<number, GroupRow>();
+  const groupRows = ctx
+    .q(
+      `SELECT g.* FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
+       WHERE m.restaurant_id = ? ORDER BY g.deleted, g.sort_order, g.id`,
+    )
+    .all(restaurantId) as GroupRow[];
+  for (const g of groupRows) {
+    const group = { ...g, choices: [] };
+    groups.set(g.id, group);
+    items.get(g.menu_item_id)?.groups.push(group);
+  }
+  const choiceRows = ctx
+    .q(
+      `SELECT c.* FROM option_choices c JOIN option_groups g ON g.id = c.group_id
+       JOIN menu_items m ON m.id = g.menu_item_id WHERE m.restaurant_id = ? ORDER BY c.sort_order, c.id`,
+    )
+    .all(restaurantId) as ChoiceRow[];
+  for (const c of choiceRows) groups.get(c.group_id)?.choices.push(c);
+  return items;
+}
+
+export function effectivePrice(item: Pick<ItemRow, 'price' | 'discount_price' | 'discount_percent'>): number {
+  if (item.discount_price !== null) return item.discount_price;
+  if (item.discount_percent !== null) return item.price * (1 - item.discount_percent / 100);
+  return item.price;
+}
+
+export function optionGroupsJson(item: ItemRow): JsonObject[] {
+  return item.groups
+    .filter((g) => !g.deleted)
+    .map((g) => ({
+      id: g.id,
+      name: g.name,
+      type: g.type,
+      price_mode: g.price_mode,
+      is_required: flag(g.is_required),
+      is_sold_out: flag(g.is_sold_out),
+      choices: g.choices.map((c) => ({
+        id: c.id,
+        name: c.name,
+        extra_price: c.extra_price,
+        is_sold_out: flag(c.is_sold_out),
+      })),
+    }));
+}
+
+/** The item as the pull sends it. */
+export function itemJson(ctx: Ctx, restaurantId: string, item: ItemRow): Record<string, unknown> {
+  return compact({
+    id: item.id,
+    category_id: item.category_id,
+    name: item.name,
+    description: item.description,
+    price: item.price,
+    discount_price: item.discount_price,
+    discount_percent: item.discount_percent,
+    image_url: ctx.url(restaurantId, item.image_url),
+    barcode: item.barcode,
+    kitchen_type: item.kitchen_type,
+    is_recommended: flag(item.is_recommended),
+    is_bestseller: flag(item.is_bestseller),
+    is_sold_out: flag(item.is_sold_out),
+    option_groups: optionGroupsJson(item),
+  });
+}
+
+/** Items offered for sale: not deleted, not switched off. */
+export function sellable(items: Map<number, ItemRow>): ItemRow[] {
+  return [...items.values()].filter((i) => !i.deleted && i.is_available);
+}
+
+export interface PricedLine {
+  menuItemId: number;
+  name: string;
+  qty: number;
+  note: string;
+  unitPrice: number;
+  subtotal: number;
+  kitchenType: string;
+  selectedOptions: { group_id: number; choice_ids: number[] }[];
+  options: { option_group_name: string; option_name: string }[];
+}
+
+/** Refusal of a single order (the others of a batch go on). */
+export class OrderRefused extends Error {}
+
+/**
+ * Reads and prices one order item object ("menu_item_id", "qty", "note", "selected_options").
+ * Selections of groups or choices the item does not have add nothing, as on the terminal.
+ */
+export function priceLine(items: Map<number, ItemRow>, raw: Json, strict: boolean): PricedLine {
+  if (!isObject(raw)) throw new OrderRefused('Data item tidak valid.');
+  const id = raw.menu_item_id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new OrderRefused('Data item tidak valid: "menu_item_id".');
+  const item = items.get(id);
+  if (!item) throw new OrderRefused(`Menu dengan id ${id} tidak ditemukan.`);
+  if (strict && (item.deleted || !item.is_available)) throw new OrderRefused(`Menu "${item.name}" tidak tersedia.`);
+  if (strict && item.is_sold_out) throw new OrderRefused(`Menu "${item.name}" sedang habis.`);
+  const qty = raw.qty;
+  if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1 || qty > 10_000) {
+    throw new OrderRefused(`Jumlah untuk "${item.name}" tidak valid.`);
+  }
+  const note = raw.note ?? '';
+  if (typeof note !== 'string' || note.length > 500) throw new OrderRefused(`Catatan untuk "${item.name}" tidak valid.`);
+  const selRaw = raw.selected_options ?? [];
+  if (!Array.isArray(selRaw)) throw new OrderRefused('Data item tidak valid: "selected_options".');
+  const selections = new Map<number, number[]>();
+  for (const s of selRaw) {
+    if (!isObject(s) || typeof s.group_id !== 'number' || !Array.isArray(s.choice_ids)) {
+      throw new OrderRefused('Data item tidak valid: "selected_options".');
+    }
+    const ids = s.choice_ids.filter((c): c is number => typeof c === 'number' && Number.isSafeInteger(c));
+    if (ids.length !== s.choice_ids.length) throw new OrderRefused('Data item tidak valid: "choice_ids".');
+    selections.set(s.group_id, ids);
+  }
+
+  let base = effectivePrice(item);
+  let extras = 0;
+  const selectedOptions: PricedLine['selectedOptions'] = [];
+  const options: PricedLine['options'] = [];
+  const groups = strict ? item.groups.filter((g) => !g.deleted) : item.groups;
+  for (const g of groups) {
+    const chosen = selections.get(g.id);
+    if (!chosen || chosen.length === 0) {
+      if (strict && g.is_required) throw new OrderRefused(`Pilihan "${g.name}" wajib dipilih untuk "${item.name}".`);
+      continue;
+    }
+    if (strict && g.type === 'single' && chosen.length > 1) {
+      throw new OrderRefused(`Pilih satu saja untuk "${g.name}".`);
+    }
+    selectedOptions.push({ group_id: g.id, choice_ids: chosen });
+    for (const c of g.choices) {
+      if (!chosen.includes(c.id)) continue;
+      if (strict && (c.is_sold_out || g.is_sold_out)) throw new OrderRefused(`Pilihan "${c.name}" sedang habis.`);
+      if (g.price_mode === 'override') base = c.extra_price;
+      else extras += c.extra_price;
+      options.push({ option_group_name: g.name, option_name: c.name });
+    }
+  }
+  const unitPrice = base + extras;
+  return {
+    menuItemId: item.id,
+    name: item.name,
+    qty,
+    note,
+    unitPrice,
+    subtotal: unitPrice * qty,
+    kitchenType: item.kitchen_type,
+    selectedOptions,
+    options,
+  };
+}
+
+export interface Totals {
+  subtotal: number;
+  tax: number;
+  serviceCharge: number;
+  takeawayCharge: number;
+  total: number;
+}
+
+/** Tax and service charge on the subtotal, one take-away charge, a cash total rounded up to 100. */
+export function computeTotals(
+  lines: { subtotal: number }[],
+  r: RestaurantRow,
+  dineType: string,
+  paymentMethod: string,
+  roundCash: boolean,
+): Totals {
+  let subtotal = 0;
+  for (const l of lines) subtotal += l.subtotal;
+  const tax = subtotal * (r.tax_percent / 100);
+  const serviceCharge = subtotal * (r.service_charge_percent / 100);
+  const takeawayCharge = dineType === 'takeaway' ? r.takeaway_charge : 0;
+  const raw = subtotal + tax + serviceCharge + takeawayCharge;
+  const total = roundCash && paymentMethod === 'cash' ? Math.ceil(raw / 100) * 100 : raw;
+  return { subtotal, tax, serviceCharge, takeawayCharge, total };
+}
+
+export const PAYMENT_METHODS = ['cash', 'qris', 'debit', 'edc', 'qris_manual'];

@@ -1,0 +1,301 @@
+// The pull, sold-out marking and menu administration.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { sendOk, type Ctx } from '../context.ts';
+import { itemJson, loadMenu, restaurantRow, sellable } from '../menu.ts';
+import { imageExtension } from '../media.ts';
+import { bodyObject, fail, flag, isObject, localIso, reqBool, reqInt, type Json } from '../util.ts';
+
+const IMAGE_LIMIT = 5 * 1024 * 1024;
+
+export function restaurantJson(ctx: Ctx, restaurantId: string): Record<string, unknown> {
+  const r = restaurantRow(ctx, restaurantId);
+  const sound = (name: string) => ctx.url(restaurantId, `/sounds/${name}.wav`);
+  return {
+    name: r.name,
+    address: r.address,
+    phone: r.phone,
+    logo_url: ctx.url(restaurantId, r.logo_url),
+    open_time: r.open_time,
+    close_time: r.close_time,
+    tax_percent: r.tax_percent,
+    service_charge_percent: r.service_charge_percent,
+    takeaway_charge: r.takeaway_charge,
+    cash_enabled: flag(r.cash_enabled),
+    qris_enabled: flag(r.qris_enabled),
+    debit_enabled: flag(r.debit_enabled),
+    edc_enabled: flag(r.edc_enabled),
+    qris_manual_enabled: flag(r.qris_manual_enabled),
+    wifi_ssid: r.wifi_ssid,
+    wifi_password: r.wifi_password,
+    receipt_footer_text: r.receipt_footer_text,
+    show_app_branding: flag(r.show_app_branding),
+    sound_kitchen_url: sound('kitchen'),
+    sound_neworder_url: sound('neworder'),
+    sound_waiter_url: sound('waiter'),
+  };
+}
+
+export function categoriesOf(ctx: Ctx, restaurantId: string) {
+  return ctx
+    .q('SELECT id, name, sort_order FROM categories WHERE restaurant_id = ? AND is_active = 1 ORDER BY sort_order, id')
+    .all(restaurantId) as { id: number; name: string; sort_order: number }[];
+}
+
+export function tablesOf(ctx: Ctx, restaurantId: string) {
+  const rows = ctx
+    .q(
+      `SELECT id, name, code, category FROM tables WHERE restaurant_id = ?
+       ORDER BY code = 'COUNTER' DESC, sort_order, id`,
+    )
+    .all(restaurantId) as { id: number; name: string; code: string; category: string | null }[];
+  return rows.map((t) => (t.category === null ? { id: t.id, name: t.name, code: t.code } : t));
+}
+
+/** Reads a multipart form: text fields and at most one picture part named "image". */
+async function readForm(parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>) {
+  const fields: Record<string, string> = {};
+  let image: { bytes: Buffer; ext: string } | null = null;
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== 'image') throw fail(422, 'Bagian file tidak dikenal.');
+      if (bytes.length > IMAGE_LIMIT) throw fail(413, 'Ukuran gambar maksimal 5 MB.');
+      const ext = imageExtension(bytes);
+      if (!ext) throw fail(415, 'File harus berupa gambar (PNG, JPEG, WebP atau GIF).');
+      image = { bytes, ext };
+    } else {
+      fields[part.fieldname] = String(part.value ?? '');
+    }
+  }
+  return { fields, image };
+}
+
+function num(fields: Record<string, string>, key: string, required: boolean): number | null {
+  const t = fields[key]?.trim();
+  if (t === undefined || t === '') {
+    if (required) throw fail(422, `Data tidak valid: "${key}" wajib diisi.`);
+    return null;
+  }
+  const v = Number(t);
+  if (!/^-?\d+(\.\d+)?$/.test(t) || !Number.isFinite(v)) throw fail(422, `Data tidak valid: "${key}" harus berupa angka.`);
+  return v;
+}
+
+function int(fields: Record<string, string>, key: string, required: boolean): number | null {
+  const v = num(fields, key, required);
+  if (v !== null && !Number.isSafeInteger(v)) throw fail(422, `Data tidak valid: "${key}" harus berupa bilangan bulat.`);
+  return v;
+}
+
+function text(fields: Record<string, string>, key: string, maxLen: number): string | null {
+  const t = fields[key]?.trim();
+  if (!t) return null;
+  if (t.length > maxLen) throw fail(422, `Data tidak valid: "${key}" maksimal ${maxLen} karakter.`);
+  return t;
+}
+
+const bit = (fields: Record<string, string>, key: string, dflt: number) =>
+  fields[key] === undefined ? dflt : fields[key] === '1' || fields[key] === 'true' ? 1 : 0;
+
+interface GroupInput {
+  name: string;
+  type: string;
+  price_mode: string;
+  is_required: boolean;
+  is_sold_out: boolean;
+  choices: { name: string; extra_price: number; is_sold_out: boolean }[];
+}
+
+function parseGroups(textJson: string | undefined): GroupInput[] {
+  if (textJson === undefined || textJson.trim() === '') return [];
+  let raw: Json;
+  try {
+    raw = JSON.parse(textJson) as Json;
+  } catch {
+    throw fail(422, 'Data tidak valid: "option_groups_json" bukan JSON.');
+  }
+  const bad = () => fail(422, 'Data tidak valid: "option_groups_json".');
+  if (!Array.isArray(raw) || raw.length > 50) throw bad();
+  return raw.map((g) => {
+    if (!isObject(g) || typeof g.name !== 'string' || !g.name.trim() || !Array.isArray(g.choices ?? [])) throw bad();
+    const choices = ((g.choices ?? []) as Json[]).map((c) => {
+      if (!isObject(c) || typeof c.name !== 'string' || !c.name.trim()) throw bad();
+      const extra = c.extra_price ?? 0;
+      if (typeof extra !== 'number' || !Number.isFinite(extra) || extra < 0) throw bad();
+      return { name: c.name.trim().slice(0, 100), extra_price: extra, is_sold_out: c.is_sold_out === true || c.is_sold_out === 1 };
+    });
+    if (choices.length > 100) throw bad();
+    const type = g.type === 'single' ? 'single' : 'multiple';
+    return {
+      name: g.name.trim().slice(0, 100),
+      type,
+      price_mode: g.price_mode === 'override' ? 'override' : 'add',
+      is_required: g.is_required === true,
+      is_sold_out: g.is_sold_out === true || g.is_sold_out === 1,
+      choices,
+    };
+  });
+}
+
+export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/v1/pull.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const staff = ctx.actingStaff(req);
+    const items = sellable(loadMenu(ctx, restaurantId)).map((i) => itemJson(ctx, restaurantId, i));
+    return sendOk(reply, {
+      categories: categoriesOf(ctx, restaurantId),
+      menu_items: items,
+      tables: tablesOf(ctx, restaurantId),
+      restaurant: restaurantJson(ctx, restaurantId),
+      synced_at: localIso(),
+      permissions: ctx.permissionsOf(restaurantId, staff.role),
+    });
+  });
+
+  app.post('/api/v1/menu_sold_out.php', async (req, reply) => {
+    const body = bodyObject(req.body);
+    const restaurantId = ctx.restaurantOf(req);
+    ctx.requirePermission(req, 'menu', body);
+    const id = reqInt(body, 'menu_item_id');
+    const soldOut = reqBool(body, 'is_sold_out');
+    const info = ctx
+      .q('UPDATE menu_items SET is_sold_out = ? WHERE id = ? AND restaurant_id = ? AND deleted = 0')
+      .run(soldOut ? 1 : 0, id, restaurantId);
+    if (info.changes === 0) throw fail(404, 'Menu tidak ditemukan.');
+    return sendOk(reply, { message: soldOut ? 'Ditandai habis.' : 'Tersedia kembali.' });
+  });
+
+  app.post('/api/v1/menu_crud.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    if (!req.isMultipart()) throw fail(415, 'Data harus dikirim sebagai multipart/form-data.');
+    ctx.requirePermission(req, 'menu');
+    const { fields, image } = await readForm(req.parts({ limits: { fileSize: IMAGE_LIMIT, fields: 40, files: 1 } }));
+    const action = fields.action;
+
+    if (action === 'save_item') {
+      const id = int(fields, 'id', false);
+      const name = text(fields, 'name', 120);
+      if (!name) throw fail(422, 'Nama menu wajib diisi.');
+      const categoryId = int(fields, 'category_id', true)!;
+      const price = num(fields, 'price', true)!;
+      const discountPrice = num(fields, 'discount_price', false);
+      const discountPercent = num(fields, 'discount_percent', false);
+      if (price < 0 || (discountPrice ?? 0) < 0) throw fail(422, 'Harga tidak boleh negatif.');
+      if (discountPercent !== null && (discountPercent < 0 || discountPercent > 100)) {
+        throw fail(422, 'Diskon % harus di antara 0 dan 100.');
+      }
+      const kitchenType = fields.kitchen_type ?? 'both';
+      if (!['food', 'beverage', 'both'].includes(kitchenType)) throw fail(422, 'Data tidak valid: "kitchen_type".');
+      const groups = parseGroups(fields.option_groups_json);
+      const category = ctx.q('SELECT 1 FROM categories WHERE id = ? AND restaurant_id = ?').get(categoryId, restaurantId);
+      if (!category) throw fail(422, 'Kategori tidak ditemukan.');
+      if (id !== null && !ctx.q('SELECT 1 FROM menu_items WHERE id = ? AND restaurant_id = ? AND deleted = 0').get(id, restaurantId)) {
+        throw fail(404, 'Menu tidak ditemukan.');
+      }
+      let imageUrl: string | null = null;
+      if (image) {
+        // The server names the file; nothing of the sender's file name is kept.
+        const dir = join(ctx.options.dataDir, 'uploads', restaurantId);
+        mkdirSync(dir, { recursive: true });
+        const file = `${randomUUID()}.${image.ext}`;
+        writeFileSync(join(dir, file), image.bytes);
+        imageUrl = `/uploads/${file}`;
+      }
+      const values = [
+        categoryId,
+        name,
+        text(fields, 'description', 1000) ?? '',
+        price,
+        discountPrice,
+        discountPercent,
+        text(fields, 'barcode', 64),
+        kitchenType,
+        bit(fields, 'is_available', 1),
+        bit(fields, 'is_sold_out', 0),
+        bit(fields, 'is_recommended', 0),
+      ];
+      const savedId = ctx.db.transaction(() => {
+        let itemId: number;
+        if (id === null) {
+          const info = ctx
+            .q(
+              `INSERT INTO menu_items (category_id, name, description, price, discount_price, discount_percent, barcode,
+                kitchen_type, is_available, is_sold_out, is_recommended, restaurant_id, image_url)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(...values, restaurantId, imageUrl);
+          itemId = Number(info.lastInsertRowid);
+        } else {
+          itemId = id;
+          ctx
+            .q(
+              `UPDATE menu_items SET category_id = ?, name = ?, description = ?, price = ?, discount_price = ?,
+                discount_percent = ?, barcode = ?, kitchen_type = ?, is_available = ?, is_sold_out = ?, is_recommended = ?,
+                image_url = COALESCE(?, image_url) WHERE id = ? AND restaurant_id = ?`,
+            )
+            .run(...values, imageUrl, id, restaurantId);
+          // Old groups stay (marked deleted) so orders taken before this edit still price.
+          ctx.q('UPDATE option_groups SET deleted = 1 WHERE menu_item_id = ?').run(id);
+        }
+        groups.forEach((g, gi) => {
+          const info = ctx
+            .q(
+              `INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, is_sold_out, sort_order)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(itemId, g.name, g.type, g.price_mode, g.is_required ? 1 : 0, g.is_sold_out ? 1 : 0, gi);
+          g.choices.forEach((c, ci) => {
+            ctx
+              .q('INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)')
+              .run(info.lastInsertRowid, c.name, c.extra_price, c.is_sold_out ? 1 : 0, ci);
+          });
+        });
+        return itemId;
+      })();
+      return sendOk(reply, { message: 'Menu tersimpan.', id: savedId });
+    }
+
+    if (action === 'delete_item') {
+      const id = int(fields, 'id', true)!;
+      const info = ctx
+        .q('UPDATE menu_items SET deleted = 1 WHERE id = ? AND restaurant_id = ? AND deleted = 0')
+        .run(id, restaurantId);
+      if (info.changes === 0) throw fail(404, 'Menu tidak ditemukan.');
+      return sendOk(reply, { message: 'Menu dihapus.' });
+    }
+
+    if (action === 'save_category') {
+      const id = int(fields, 'id', false);
+      const name = text(fields, 'name', 100);
+      if (!name) throw fail(422, 'Nama kategori wajib diisi.');
+      const sortOrder = int(fields, 'sort_order', false) ?? 0;
+      const active = bit(fields, 'is_active', 1);
+      if (id === null) {
+        const info = ctx
+          .q('INSERT INTO categories (restaurant_id, name, sort_order, is_active) VALUES (?, ?, ?, ?)')
+          .run(restaurantId, name, sortOrder, active);
+        return sendOk(reply, { message: 'Kategori tersimpan.', id: Number(info.lastInsertRowid) });
+      }
+      const info = ctx
+        .q('UPDATE categories SET name = ?, sort_order = ?, is_active = ? WHERE id = ? AND restaurant_id = ?')
+        .run(name, sortOrder, active, id, restaurantId);
+      if (info.changes === 0) throw fail(404, 'Kategori tidak ditemukan.');
+      return sendOk(reply, { message: 'Kategori tersimpan.', id });
+    }
+
+    if (action === 'delete_category') {
+      const id = int(fields, 'id', true)!;
+      const used = ctx.q('SELECT 1 FROM menu_items WHERE category_id = ? AND restaurant_id = ? AND deleted = 0').get(id, restaurantId);
+      if (used) throw fail(409, 'Kategori masih punya menu di dalamnya - pindahkan/hapus dulu semua menunya.');
+      const info = ctx.q('DELETE FROM categories WHERE id = ? AND restaurant_id = ?').run(id, restaurantId);
+      if (info.changes === 0) throw fail(404, 'Kategori tidak ditemukan.');
+      return sendOk(reply, { message: 'Kategori dihapus.' });
+    }
+
+    throw fail(422, 'Aksi tidak dikenal.');
+  });
+}

@@ -1,0 +1,293 @@
+// Pushed orders, open bills, order management, customer lookup and WhatsApp receipts.
+import type { FastifyInstance } from 'fastify';
+import { queryObject, sendOk, type Ctx, type StaffRow } from '../context.ts';
+import { computeTotals, loadMenu, OrderRefused, PAYMENT_METHODS, priceLine, restaurantRow, type ItemRow, type PricedLine } from '../menu.ts';
+import {
+  ACTIVE_STATUSES,
+  awardPoints,
+  findOrder,
+  insertLines,
+  insertOrder,
+  isOpenBill,
+  itemsOf,
+  NEXT_STATUS,
+  ordersJson,
+  receiptText,
+  STATUS_LABELS,
+  type OrderItemRow,
+  type OrderRow,
+} from '../orders.ts';
+import { bodyObject, fail, HttpFail, isObject, localIso, optNum, reqInt, reqList, reqStr, type Json, type JsonObject } from '../util.ts';
+
+export const PUSH_BODY_LIMIT = 20 * 1024 * 1024;
+
+const ACCEPTED = 'Order diterima.';
+
+function tableOf(ctx: Ctx, restaurantId: string, id: number) {
+  return ctx.q('SELECT id, name FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
+    | { id: number; name: string }
+    | undefined;
+}
+
+function linesOf(items: Map<number, ItemRow>, raw: Json[], strict: boolean): PricedLine[] {
+  if (raw.length === 0) throw new OrderRefused('Order tidak punya item.');
+  if (raw.length > 500) throw new OrderRefused('Order terlalu banyak item.');
+  return raw.map((r) => priceLine(items, r, strict));
+}
+
+export { linesOf };
+
+export function validPhone(s: string): boolean {
+  const digits = s.replace(/[\s\-().]/g, '');
+  return /^\+?\d{8,15}$/.test(digits);
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/v1/push_orders.php', { bodyLimit: PUSH_BODY_LIMIT }, async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const device = ctx.deviceOf(req);
+    const body = bodyObject(req.body);
+    const orders = reqList(body, 'orders');
+    // Every order must name itself, or its result could not be reported.
+    for (const o of orders) {
+      if (!isObject(o) || typeof o.local_uuid !== 'string' || !o.local_uuid || o.local_uuid.length > 64) {
+        throw fail(422, 'Data tidak valid: setiap order wajib punya "local_uuid" berupa teks.');
+      }
+    }
+    const r = restaurantRow(ctx, restaurantId);
+    const menu = loadMenu(ctx, restaurantId);
+    const staffCache = new Map<string, StaffRow | HttpFail>();
+    const staffFor = (o: JsonObject): StaffRow => {
+      const key = JSON.stringify(o.staff_user_id ?? null);
+      let s = staffCache.get(key);
+      if (!s) {
+        try {
+          s = ctx.requirePermission(req, 'pos', o);
+        } catch (e) {
+          if (!(e instanceof HttpFail)) throw e;
+          s = e;
+        }
+        staffCache.set(key, s);
+      }
+      if (s instanceof HttpFail) throw new OrderRefused(s.message);
+      return s;
+    };
+    const existing = ctx.q('SELECT order_number, queue_number FROM orders WHERE restaurant_id = ? AND local_uuid = ?');
+
+    const results = ctx.db.transaction(() =>
+      (orders as JsonObject[]).map((o) => {
+        const uuid = o.local_uuid as string;
+        const seen = existing.get(restaurantId, uuid) as { order_number: string; queue_number: number } | undefined;
+        if (seen) return { local_uuid: uuid, success: true, message: ACCEPTED, ...seen };
+        try {
+          const staff = staffFor(o);
+          const tableId = o.table_id;
+          if (typeof tableId !== 'number' || !Number.isSafeInteger(tableId)) throw new OrderRefused('Meja tidak valid.');
+          const table = tableOf(ctx, restaurantId, tableId);
+          if (!table) throw new OrderRefused('Meja tidak ditemukan.');
+          const dineType = o.dine_type;
+          if (dineType !== 'dine_in' && dineType !== 'takeaway') throw new OrderRefused('Tipe order tidak valid.');
+          const method = o.payment_method;
+          if (typeof method !== 'string' || !PAYMENT_METHODS.includes(method)) {
+            throw new OrderRefused('Metode bayar tidak dikenal.');
+          }
+          if (typeof o.open_bill !== 'boolean') throw new OrderRefused('Data order tidak valid: "open_bill".');
+          const openBill = o.open_bill;
+          const cash = o.cash_received ?? null;
+          if (cash !== null && (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0)) {
+            throw new OrderRefused('Uang diterima tidak valid.');
+          }
+          const phone = o.customer_phone ?? null;
+          if (phone !== null && (typeof phone !== 'string' || phone.length > 30)) throw new OrderRefused('No. HP tidak valid.');
+          const ref = o.payment_reference ?? null;
+          if (ref !== null && (typeof ref !== 'string' || ref.length > 100)) throw new OrderRefused('No. referensi tidak valid.');
+          if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
+          const lines = linesOf(menu, o.items, false);
+          const totals = computeTotals(lines, r, dineType, method, !openBill);
+          const row = ctx.db.transaction(() =>
+            insertOrder(ctx, {
+              restaurantId,
+              localUuid: uuid,
+              table,
+              status: 'confirmed',
+              paymentMethod: method,
+              paid: !openBill,
+              source: 'pos',
+              dineType,
+              totals,
+              cashReceived: openBill || method !== 'cash' ? null : cash,
+              paymentReference: ref?.trim() || null,
+              customerName: null,
+              customerPhone: phone?.trim() || null,
+              note: null,
+              cashierName: staff.name,
+              staffId: staff.id,
+              deviceId: device.id,
+            }),
+          )();
+          return { local_uuid: uuid, success: true, message: ACCEPTED, order_number: row.order_number, queue_number: row.queue_number };
+        } catch (e) {
+          if (e instanceof OrderRefused) return { local_uuid: uuid, success: false, message: e.message };
+          throw e;
+        }
+      }),
+    )();
+    return sendOk(reply, { results });
+  });
+
+  app.get('/api/v1/customer_lookup.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    ctx.requirePermission(req, 'pos');
+    const phone = (queryObject(req).query ?? '').trim();
+    if (!phone) throw fail(422, 'No. HP wajib diisi.');
+    const c = ctx
+      .q('SELECT phone, name, points_balance FROM customers WHERE restaurant_id = ? AND phone = ?')
+      .get(restaurantId, phone) as { phone: string; name: string | null; points_balance: number } | undefined;
+    if (!c) throw fail(404, 'Pelanggan tidak ditemukan.');
+    return sendOk(reply, { customer: c.name === null ? { phone: c.phone, points_balance: c.points_balance } : c });
+  });
+
+  app.get('/api/v1/open_bill.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    ctx.requirePermission(req, 'pos');
+    const rows = ctx
+      .q(
+        `SELECT * FROM orders WHERE restaurant_id = ? AND payment_status <> 'paid'
+         AND status NOT IN ('completed', 'cancelled') ORDER BY created_at, id`,
+      )
+      .all(restaurantId) as OrderRow[];
+    return sendOk(reply, { open_bills: ordersJson(ctx, rows) });
+  });
+
+  app.post('/api/v1/open_bill.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const body = bodyObject(req.body);
+    ctx.requirePermission(req, 'pos', body);
+    if (reqStr(body, 'action', 50) !== 'add_to_bill') throw fail(422, 'Aksi tidak dikenal.');
+    const orderId = reqInt(body, 'order_id');
+    const rawItems = reqList(body, 'items');
+    const r = restaurantRow(ctx, restaurantId);
+    let lines: PricedLine[];
+    try {
+      lines = linesOf(loadMenu(ctx, restaurantId), rawItems, false);
+    } catch (e) {
+      if (e instanceof OrderRefused) throw fail(422, e.message);
+      throw e;
+    }
+    ctx.db.transaction(() => {
+      const order = findOrder(ctx, restaurantId, orderId);
+      if (!order) throw fail(404, 'Order tidak ditemukan.');
+      if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
+      insertLines(ctx, order.id, lines);
+      const all = itemsOf(ctx, [order.id]).get(order.id) ?? [];
+      const t = computeTotals(all, r, order.dine_type, order.payment_method, false);
+      ctx
+        .q(
+          `UPDATE orders SET subtotal = ?, tax = ?, service_charge = ?, takeaway_charge = ?, total = ?, updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(t.subtotal, t.tax, t.serviceCharge, t.takeawayCharge, t.total, localIso(), order.id);
+    })();
+    return sendOk(reply, { message: 'Item ditambahkan ke bill.' });
+  });
+
+  app.get('/api/v1/order_management.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    ctx.requirePermission(req, 'orders');
+    const history = queryObject(req).history === '1';
+    const rows = (
+      history
+        ? ctx
+            .q(
+              `SELECT * FROM orders WHERE restaurant_id = ? AND status IN ('completed', 'cancelled')
+               ORDER BY created_at DESC, id DESC LIMIT 300`,
+            )
+            .all(restaurantId)
+        : ctx
+            .q(
+              `SELECT * FROM orders WHERE restaurant_id = ? AND status IN (SELECT value FROM json_each(?))
+               ORDER BY created_at DESC, id DESC`,
+            )
+            .all(restaurantId, JSON.stringify(ACTIVE_STATUSES))
+    ) as OrderRow[];
+    return sendOk(reply, { orders: ordersJson(ctx, rows) });
+  });
+
+  app.post('/api/v1/order_management.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const body = bodyObject(req.body);
+    ctx.requirePermission(req, 'orders', body);
+    const action = reqStr(body, 'action', 50);
+    const orderId = reqInt(body, 'order_id');
+
+    if (action === 'set_status') {
+      const status = reqStr(body, 'status', 50);
+      ctx.db.transaction(() => {
+        const order = findOrder(ctx, restaurantId, orderId);
+        if (!order) throw fail(404, 'Order tidak ditemukan.');
+        if (NEXT_STATUS[order.status] !== status) {
+          throw fail(
+            409,
+            `Status order tidak bisa diubah dari "${STATUS_LABELS[order.status] ?? order.status}" ke "${STATUS_LABELS[status] ?? status}".`,
+          );
+        }
+        if (status === 'completed' && order.payment_status !== 'paid') {
+          throw fail(409, 'Order belum dibayar. Tutup & bayar dulu sebelum diselesaikan.');
+        }
+        ctx.q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, localIso(), order.id);
+      })();
+      return sendOk(reply, { message: 'Status order diperbarui.' });
+    }
+
+    if (action === 'close_bill') {
+      const method = reqStr(body, 'payment_method', 50);
+      if (!PAYMENT_METHODS.includes(method)) throw fail(422, 'Metode bayar tidak dikenal.');
+      const cash = optNum(body, 'cash_received');
+      if (cash !== null && cash < 0) throw fail(422, 'Uang diterima tidak valid.');
+      const refRaw = body.payment_reference;
+      if (refRaw !== undefined && refRaw !== null && (typeof refRaw !== 'string' || refRaw.length > 100)) {
+        throw fail(422, 'Data tidak valid: "payment_reference".');
+      }
+      const ref = typeof refRaw === 'string' && refRaw.trim() ? refRaw.trim() : null;
+      const change = ctx.db.transaction(() => {
+        const order = findOrder(ctx, restaurantId, orderId);
+        if (!order) throw fail(404, 'Order tidak ditemukan.');
+        if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
+        const payable = method === 'cash' ? Math.ceil(order.total / 100) * 100 : order.total;
+        const cashReceived = method === 'cash' ? cash : null;
+        if (cashReceived !== null && cashReceived < payable) throw fail(422, 'Uang diterima kurang dari total tagihan.');
+        const changeAmount = cashReceived !== null ? cashReceived - payable : null;
+        const at = localIso();
+        ctx
+          .q(
+            `UPDATE orders SET payment_status = 'paid', payment_method = ?, total = ?, cash_received = ?, change_amount = ?,
+              payment_reference = ?, paid_at = ?, updated_at = ?,
+              status = CASE status WHEN 'pending_payment' THEN 'confirmed' ELSE status END
+             WHERE id = ?`,
+          )
+          .run(method, payable, cashReceived, changeAmount, ref, at, at, order.id);
+        awardPoints(ctx, restaurantId, order.customer_phone, payable);
+        return changeAmount;
+      })();
+      return sendOk(reply, change === null ? { message: 'Pembayaran diterima.' } : { message: 'Pembayaran diterima.', change_amount: change });
+    }
+
+    throw fail(422, 'Aksi tidak dikenal.');
+  });
+
+  app.post('/api/v1/send_whatsapp_receipt.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const body = bodyObject(req.body);
+    ctx.requirePermission(req, 'orders', body);
+    const orderId = reqInt(body, 'order_id');
+    const phone = reqStr(body, 'phone', 30).trim();
+    if (!validPhone(phone)) throw fail(422, 'Nomor WhatsApp tidak valid.');
+    const order = findOrder(ctx, restaurantId, orderId);
+    if (!order) throw fail(404, 'Order tidak ditemukan.');
+    const items: OrderItemRow[] = itemsOf(ctx, [order.id]).get(order.id) ?? [];
+    ctx
+      .q('INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(restaurantId, 'whatsapp', phone, receiptText(restaurantRow(ctx, restaurantId), order, items), localIso());
+    return sendOk(reply, { message: `Struk masuk antrian WhatsApp ke ${phone}.` });
+  });
+}

@@ -1,0 +1,74 @@
+// Pairing, staff login and the staff member's own account.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendOk, type Ctx, type StaffRow } from '../context.ts';
+import { hashPassword, hashToken, newDeviceToken, verifyPassword } from '../security.ts';
+import { bodyObject, fail, localIso, reqStr, reqText } from '../util.ts';
+
+async function checkCredentials(ctx: Ctx, req: FastifyRequest, restaurantId: string): Promise<StaffRow> {
+  const body = bodyObject(req.body);
+  const username = reqStr(body, 'username', 100).trim();
+  const password = reqStr(body, 'password', 200);
+  if (!username || !password) throw fail(422, 'Username dan password wajib diisi.');
+  if (!ctx.loginLimiter.take(`${req.ip}|${restaurantId}|${username.toLowerCase()}`)) {
+    throw fail(429, 'Terlalu banyak percobaan login. Coba lagi dalam 1 menit.');
+  }
+  const staff = ctx
+    .q('SELECT * FROM staff WHERE restaurant_id = ? AND username = ? COLLATE NOCASE AND active = 1')
+    .get(restaurantId, username) as StaffRow | undefined;
+  const ok = await verifyPassword(password, staff?.password_hash ?? null);
+  if (!staff || !ok) throw fail(401, 'Username atau password salah.');
+  return staff;
+}
+
+const staffAnswer = (s: StaffRow) => ({ user_id: s.id, name: s.name, username: s.username, role: s.role });
+
+export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/v1/device_connect.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const staff = await checkCredentials(ctx, req, restaurantId);
+    const token = newDeviceToken();
+    ctx.db.transaction(() => {
+      const info = ctx
+        .q(
+          'INSERT INTO devices (restaurant_id, token_hash, paired_by, current_staff_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(restaurantId, hashToken(token), staff.id, staff.id, localIso());
+      ctx.q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)').run(info.lastInsertRowid, staff.id);
+    })();
+    return sendOk(reply, { message: 'Perangkat berhasil terhubung.', token, ...staffAnswer(staff) });
+  });
+
+  app.post('/api/v1/staff_login.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const device = ctx.deviceOf(req);
+    const staff = await checkCredentials(ctx, req, restaurantId);
+    ctx.db.transaction(() => {
+      ctx.q('UPDATE devices SET current_staff_id = ? WHERE id = ?').run(staff.id, device.id);
+      ctx.q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)').run(device.id, staff.id);
+    })();
+    return sendOk(reply, { message: 'Login berhasil.', ...staffAnswer(staff) });
+  });
+
+  app.post('/api/v1/staff_account.php', async (req, reply) => {
+    const body = bodyObject(req.body);
+    const staff = ctx.actingStaff(req, body);
+    const action = reqStr(body, 'action', 50);
+    if (action === 'update_name') {
+      const name = reqText(body, 'name', 100);
+      ctx.q('UPDATE staff SET name = ? WHERE id = ?').run(name, staff.id);
+      return sendOk(reply, { message: 'Nama berhasil diperbarui.', name });
+    }
+    if (action === 'change_password') {
+      const oldPassword = reqStr(body, 'old_password', 200);
+      const newPassword = reqStr(body, 'new_password', 200);
+      if (!ctx.loginLimiter.take(`${req.ip}|${staff.restaurant_id}|pw|${staff.id}`)) {
+        throw fail(429, 'Terlalu banyak percobaan. Coba lagi dalam 1 menit.');
+      }
+      if (!(await verifyPassword(oldPassword, staff.password_hash))) throw fail(403, 'Password lama salah.');
+      if (newPassword.length < 6) throw fail(422, 'Password baru minimal 6 karakter.');
+      ctx.q('UPDATE staff SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), staff.id);
+      return sendOk(reply, { message: 'Password berhasil diperbarui.' });
+    }
+    throw fail(422, 'Aksi tidak dikenal.');
+  });
+}

@@ -1,0 +1,105 @@
+import { readInt, readOptNum, readOptStr, type JsonObject } from '../lib/json';
+import { localIsoString } from '../lib/date_format';
+import { readIsoDateTime, readNonEmptyStr, readOptListOf, readTruncInt } from './kitchen_ticket';
+
+export class CustomerOrderItemOption {
+  constructor(
+    readonly optionGroupName: string,
+    readonly optionName: string,
+  ) {}
+
+  static fromJson(o: JsonObject): CustomerOrderItemOption {
+    return new CustomerOrderItemOption(readOptStr(o, 'option_group_name') ?? '', readOptStr(o, 'option_name') ?? '');
+  }
+
+  toJson(): JsonObject {
+    return { option_group_name: this.optionGroupName, option_name: this.optionName };
+  }
+}
+
+export class CustomerOrderItem {
+  constructor(
+    readonly itemName: string,
+    /** Truncated to an integer; none when the server sent none. */
+    readonly qty: number | null,
+    readonly note: string | null,
+    readonly options: readonly CustomerOrderItemOption[],
+  ) {}
+
+  static fromJson(o: JsonObject): CustomerOrderItem {
+    return new CustomerOrderItem(
+      readOptStr(o, 'item_name') ?? '',
+      readTruncInt(o, 'qty'),
+      readNonEmptyStr(o, 'note'),
+      readOptListOf(o, 'options', CustomerOrderItemOption.fromJson),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      item_name: this.itemName,
+      qty: this.qty,
+      note: this.note,
+      options: this.options.map((x) => x.toJson()),
+    };
+  }
+}
+
+/** An order on the server: a guest's QR order ("customer") or one entered at a terminal ("pos"). */
+export class CustomerOrder {
+  constructor(
+    readonly id: number,
+    readonly orderNumber: string,
+    readonly tableName: string,
+    readonly customerName: string | null,
+    readonly customerPhone: string | null,
+    readonly status: string,
+    readonly paymentStatus: string,
+    readonly paymentMethod: string,
+    readonly total: number | null,
+    readonly note: string | null,
+    readonly createdAt: Date,
+    readonly items: readonly CustomerOrderItem[],
+    readonly source: string,
+  ) {}
+
+  static fromJson(o: JsonObject): CustomerOrder {
+    return new CustomerOrder(
+      readInt(o, 'id'),
+      readOptStr(o, 'order_number') ?? '',
+      readOptStr(o, 'table_name') ?? '',
+      readOptStr(o, 'customer_name'),
+      readOptStr(o, 'customer_phone'),
+      readOptStr(o, 'status') ?? '',
+      readOptStr(o, 'payment_status') ?? '',
+      readOptStr(o, 'payment_method') ?? '',
+      readOptNum(o, 'total'),
+      readNonEmptyStr(o, 'note'),
+      readIsoDateTime(o, 'created_at'),
+      readOptListOf(o, 'items', CustomerOrderItem.fromJson),
+      readOptStr(o, 'source') ?? 'customer',
+    );
+  }
+
+  get isFromPos(): boolean {
+    return this.source === 'pos';
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      order_number: this.orderNumber,
+      table_name: this.tableName,
+      customer_name: this.customerName,
+      customer_phone: this.customerPhone,
+      status: this.status,
+      payment_status: this.paymentStatus,
+      payment_method: this.paymentMethod,
+      total: this.total,
+      note: this.note,
+      created_at: localIsoString(this.createdAt),
+      items: this.items.map((x) => x.toJson()),
+      source: this.source,
+    };
+  }
+}

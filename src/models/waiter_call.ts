@@ -1,0 +1,35 @@
+import { readInt, readOptStr, readStr, type JsonObject } from '../lib/json';
+import { readDateTime, toLocalIso } from './reservation';
+
+/** An open call from a guest for a waiter. */
+export class WaiterCall {
+  constructor(
+    readonly id: number,
+    readonly tableId: number,
+    readonly tableName: string,
+    /** None when absent or empty. */
+    readonly note: string | null,
+    readonly createdAt: Date,
+  ) {}
+
+  static fromJson(o: JsonObject): WaiterCall {
+    const note = readOptStr(o, 'note');
+    return new WaiterCall(
+      readInt(o, 'id'),
+      readInt(o, 'table_id'),
+      readStr(o, 'table_name'),
+      note ? note : null,
+      readDateTime(o, 'created_at'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      table_id: this.tableId,
+      table_name: this.tableName,
+      note: this.note,
+      created_at: toLocalIso(this.createdAt),
+    };
+  }
+}

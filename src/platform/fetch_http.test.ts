@@ -1,0 +1,164 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FetchHttpClient } from './fetch_http';
+import { HttpError, type HttpErrorKind } from './http';
+import { closedOrigin, parseMultipart, startTestServer, type TestServer } from './fetch_http.test_server';
+
+const http = new FetchHttpClient();
+let server: TestServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpError) return e;
+    throw e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('FetchHttpClient requests', () => {
+  test('GET sends the query encoded in order and the headers; answer type is bare and lower-case', async () => {
+    server = await startTestServer(() => ({ contentType: 'Application/JSON; charset=UTF-8', body: '{"a":"é"}' }));
+    const res = await http.request({
+      method: 'GET',
+      url: `${server.origin}/api/v1/x.php`,
+      query: [
+        ['z', 'a b&c=d'],
+        ['a', 'ü/?#'],
+      ],
+      headers: { Authorization: 'Bearer t0k' },
+    });
+    expect(res).toEqual({ status: 200, contentType: 'application/json', bodyText: '{"a":"é"}' });
+    const seen = server.requests[0];
+    expect(seen.method).toBe('GET');
+    expect(seen.path).toBe('/api/v1/x.php');
+    expect(seen.rawQuery).toBe('z=a%20b%26c%3Dd&a=%C3%BC%2F%3F%23');
+    expect(seen.query).toEqual([
+      ['z', 'a b&c=d'],
+      ['a', 'ü/?#'],
+    ]);
+    expect(seen.headers.authorization).toBe('Bearer t0k');
+  });
+
+  test('JSON body goes out as application/json, text unchanged', async () => {
+    server = await startTestServer();
+    const text = '{"b":1,"a":"x"}';
+    await http.request({ method: 'POST', url: `${server.origin}/p`, body: { kind: 'json', text } });
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(server.requests[0].body.toString('utf8')).toBe(text);
+  });
+
+  test('multipart carries the fields in order and the file part with its name and type', async () => {
+    server = await startTestServer();
+    const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x01, 0x02]);
+    await http.request({
+      method: 'POST',
+      url: `${server.origin}/m`,
+      headers: { 'Content-Type': 'text/plain' },
+      body: {
+        kind: 'multipart',
+        fields: [
+          ['b', '2'],
+          ['a', 'satu dua'],
+        ],
+        file: { field: 'image', filename: 'foto.jpg', contentType: 'image/jpeg', bytes },
+      },
+    });
+    expect(String(server.requests[0].headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = await parseMultipart(server.requests[0]);
+    expect(parts.map(([k]) => k)).toEqual(['b', 'a', 'image']);
+    expect(parts[1][1]).toBe('satu dua');
+    const file = parts[2][1] as File;
+    expect(file.name).toBe('foto.jpg');
+    expect(file.type).toBe('image/jpeg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  test('a status outside 200..299 is badStatus carrying the answer', async () => {
+    server = await startTestServer(() => ({ status: 422, contentType: 'text/html', body: '<h1>no</h1>' }));
+    const e = await failure(http.request({ method: 'GET', url: `${server.origin}/x` }));
+    expect(e.kind).toBe('badStatus');
+    expect(e.response).toEqual({ status: 422, contentType: 'text/html', bodyText: '<h1>no</h1>' });
+  });
+
+  test('refused connection is connectionFailed; an unparsable URL is other', async () => {
+    const origin = await closedOrigin();
+    expect((await failure(http.request({ method: 'GET', url: `${origin}/x`, connectTimeoutMs: 2000 }))).kind).toBe(
+      'connectionFailed',
+    );
+    expect((await failure(http.request({ method: 'GET', url: '/pull.php' }))).kind).toBe('other');
+  });
+});
+
+describe('FetchHttpClient time limits', () => {
+  // connect 100 ms + receive 300 ms: the headers may take up to 400 ms; the body may idle 300 ms.
+  const limits = { connectTimeoutMs: 100, receiveTimeoutMs: 300 };
+
+  type Case = { name: string; answer: (res: ServerResponse) => void; expected: HttpErrorKind | 'ok' };
+  test.each<Case>([
+    { name: 'never answers', answer: () => undefined, expected: 'connectTimeout' },
+    {
+      name: 'answers after the connect limit but within connect + receive',
+      answer: (res) => setTimeout(() => res.writeHead(200, { 'Content-Type': 'text/plain' }).end('late'), 200),
+      expected: 'ok',
+    },
+    {
+      name: 'sends headers then stalls the body',
+      answer: (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write('part');
+      },
+      expected: 'receiveTimeout',
+    },
+    {
+      name: 'trickles the body in gaps shorter than the receive limit',
+      answer: (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        let n = 0;
+        const t = setInterval(() => {
+          res.write('x');
+          if (++n === 6) {
+            clearInterval(t);
+            res.end();
+          }
+        }, 100);
+      },
+      expected: 'ok',
+    },
+  ])('server $name -> $expected', async ({ answer, expected }) => {
+    server = await startTestServer(() => answer);
+    const p = http.request({ method: 'GET', url: `${server.origin}/slow`, ...limits });
+    if (expected === 'ok') {
+      await expect(p).resolves.toMatchObject({ status: 200 });
+    } else {
+      expect((await failure(p)).kind).toBe(expected);
+    }
+  });
+
+  test('without a receive limit the connect limit alone bounds the wait for headers', async () => {
+    server = await startTestServer(() => () => undefined);
+    const e = await failure(http.request({ method: 'POST', url: `${server.origin}/p`, connectTimeoutMs: 150 }));
+    expect(e.kind).toBe('connectTimeout');
+  });
+});
+
+describe('FetchHttpClient.download', () => {
+  test('bytes of a 2xx answer; badStatus otherwise; a stalled download times out', async () => {
+    const bytes = Buffer.from([1, 2, 3, 250]);
+    server = await startTestServer((req) => {
+      if (req.path === '/ok.wav') return (res) => res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(bytes);
+      if (req.path === '/stall') return (res) => res.writeHead(200).write('x');
+      return { status: 404, contentType: 'text/plain', body: 'nope' };
+    });
+    expect(await http.download(`${server.origin}/ok.wav`, 2000)).toEqual(new Uint8Array(bytes));
+    const missing = await failure(http.download(`${server.origin}/missing`, 2000));
+    expect([missing.kind, missing.response?.status]).toEqual(['badStatus', 404]);
+    expect((await failure(http.download(`${server.origin}/stall`, 200))).kind).toBe('receiveTimeout');
+  });
+});

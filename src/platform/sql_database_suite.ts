@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from './sql_database';
+
+/** Opens (creating when new) the database of the given name; the same name reopens the same file. */
+export type OpenDatabase = (name: string) => Promise<SqlDatabase>;
+
+/** The behaviour both engines must share; called once per engine. */
+export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
+  describe(`SqlDatabase on ${engine}`, () => {
+    let seq = 0;
+    const opened: SqlDatabase[] = [];
+    const fresh = async (): Promise<{ db: SqlDatabase; name: string }> => {
+      const name = `suite_${Date.now().toString(36)}_${seq++}.db`;
+      const db = await open(name);
+      opened.push(db);
+      return { db, name };
+    };
+    afterEach(async () => {
+      for (const db of opened.splice(0)) await db.close().catch(() => {});
+    });
+
+    it('returns every column type as stored: int, real, text, null, blob', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (i INTEGER, r REAL, s TEXT, n TEXT, b BLOB)');
+      const blob = new Uint8Array([0, 1, 254, 255]);
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [2 ** 40 + 3, 0.1 + 0.2, 'Kopi "susu"; --', null, blob]);
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [-7, 15000, '', null, new Uint8Array(0)]);
+      const rows = await db.query('SELECT i, r, s, n, b, typeof(r) AS tr FROM t ORDER BY rowid');
+      expect(rows[0]).toEqual({ i: 2 ** 40 + 3, r: 0.1 + 0.2, s: 'Kopi "susu"; --', n: null, b: blob, tr: 'real' });
+      expect(rows[0].b).toBeInstanceOf(Uint8Array);
+      // An integral value in a REAL column is still a real in SQLite and reads back as the number.
+      expect(rows[1]).toMatchObject({ i: -7, r: 15000, s: '', n: null, tr: 'real' });
+      expect(Array.from(rows[1].b as Uint8Array)).toEqual([]);
+    });
+
+    it('binds parameters as values, never as SQL, and reports changes and row ids', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)');
+      const a = await db.execute('INSERT INTO t (name) VALUES (?)', ["x'); DROP TABLE t; --"]);
+      const b = await db.execute('INSERT INTO t (name) VALUES (?)', ['y']);
+      expect([a.lastInsertRowid, b.lastInsertRowid]).toEqual([1, 2]);
+      expect(await db.query('SELECT name FROM t WHERE name = ?', ["x'); DROP TABLE t; --"])).toHaveLength(1);
+      expect((await db.execute('UPDATE t SET name = ? WHERE id > ?', ['z', 0])).changes).toBe(2);
+      expect(await db.query('SELECT COUNT(*) AS c FROM t WHERE name = ?', ['z'])).toEqual([{ c: 2 }]);
+      // The same SQL with other parameters must not see the previous bindings.
+      expect(await db.query('SELECT id FROM t WHERE id = ?', [2])).toEqual([{ id: 2 }]);
+      expect(await db.query('SELECT id FROM t WHERE id = ?', [9])).toEqual([]);
+    });
+
+    it('reports a failing statement with SQLite\'s message', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (k TEXT UNIQUE)');
+      await db.execute('INSERT INTO t VALUES (?)', ['a']);
+      await expect(db.execute('INSERT INTO t VALUES (?)', ['a'])).rejects.toThrow(/UNIQUE constraint failed: t\.k/);
+      await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
+      expect(await db.query('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
+    });
+
+    it('runs a transaction all or nothing, with one result per statement', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.execute('INSERT INTO t VALUES (1, ?)', ['before']);
+      const results = await db.transaction([
+        { sql: 'INSERT INTO t VALUES (?, ?)', params: [2, 'b'] },
+        { sql: 'INSERT INTO t VALUES (?, ?), (?, ?)', params: [3, 'c', 4, 'd'] },
+        { sql: 'UPDATE t SET v = ? WHERE id >= ?', params: ['x', 3] },
+        { sql: 'DELETE FROM t WHERE id = 1' },
+      ]);
+      expect(results.map((r) => r.changes)).toEqual([1, 2, 2, 1]);
+      expect(results[0].lastInsertRowid).toBe(2);
+      expect(results[1].lastInsertRowid).toBe(4);
+
+      const failing = db.transaction([
+        { sql: 'DELETE FROM t' },
+        { sql: 'INSERT INTO t VALUES (?, ?)', params: [10, 'new'] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', params: [10, 'duplicate'] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', params: [11, 'never'] },
+      ]);
+      await expect(failing).rejects.toThrow(/UNIQUE constraint failed: t\.id/);
+      expect(await db.query('SELECT id, v FROM t ORDER BY id')).toEqual([
+        { id: 2, v: 'b' },
+        { id: 3, v: 'x' },
+        { id: 4, v: 'x' },
+      ]);
+      // The connection is usable after the rollback, in and out of transactions.
+      await db.transaction([{ sql: 'INSERT INTO t VALUES (?, ?)', params: [5, 'e'] }]);
+      await db.execute('INSERT INTO t VALUES (?, ?)', [6, 'f']);
+      expect(await db.query('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 5 }]);
+      expect(await db.transaction([])).toEqual([]);
+    });
+
+    it('keeps user_version and the rows in the file across close and reopen', async () => {
+      const { db, name } = await fresh();
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+      await db.transaction([
+        { sql: 'CREATE TABLE t (v TEXT)' },
+        { sql: 'INSERT INTO t VALUES (?)', params: ['kept'] },
+        { sql: 'PRAGMA user_version = 7' },
+      ]);
+      await db.close();
+      await expect(db.query('SELECT 1')).rejects.toThrow();
+      const again = await open(name);
+      opened.push(again);
+      expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+      expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    });
+
+    it('rolls user_version back with the transaction it was set in', async () => {
+      const { db } = await fresh();
+      await expect(
+        db.transaction([{ sql: 'PRAGMA user_version = 3' }, { sql: 'CREATE TABLE t (a)' }, { sql: 'CREATE TABLE t (a)' }]),
+      ).rejects.toThrow(/already exists/);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    });
+
+    it('serialises concurrent calls: no reader sees half a transaction, results come in call order', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER)');
+      const batch = Array.from({ length: 300 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [i, i] }));
+      const calls: Promise<unknown>[] = [];
+      const counts: Promise<{ c: number }[]>[] = [];
+      for (let round = 0; round < 3; round++) {
+        counts.push(db.query('SELECT COUNT(*) AS c FROM t') as Promise<{ c: number }[]>);
+        calls.push(db.transaction(batch.map((s) => ({ ...s, params: [s.params[0] + round * 1000, round] }))));
+        // A failing transaction in the middle of the traffic must not undo anybody else's work.
+        calls.push(
+          db
+            .transaction([{ sql: 'INSERT INTO t VALUES (?, 0)', params: [-1 - round] }, { sql: 'INSERT INTO nope VALUES (1)' }])
+            .catch((e: unknown) => e),
+        );
+        calls.push(db.execute('INSERT INTO t VALUES (?, ?)', [100_000 + round, -1]));
+      }
+      counts.push(db.query('SELECT COUNT(*) AS c FROM t') as Promise<{ c: number }[]>);
+      await Promise.all(calls);
+      expect((await Promise.all(counts)).map((r) => r[0].c)).toEqual([0, 301, 602, 903]);
+      expect(await db.query('SELECT COUNT(*) AS c FROM t WHERE id < 0')).toEqual([{ c: 0 }]);
+    });
+  });
+}

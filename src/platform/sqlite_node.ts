@@ -1,0 +1,87 @@
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql_database';
+
+type Stmt = Database.Statement<unknown[], Record<string, unknown>>;
+
+// Prepared statements are kept per SQL text: the batched inserts of a snapshot reuse one.
+const STATEMENT_CACHE_SIZE = 64;
+
+function toParam(v: SqlValue): unknown {
+  return v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
+}
+
+function fromColumn(v: unknown): SqlValue {
+  if (Buffer.isBuffer(v)) return new Uint8Array(v);
+  if (typeof v === 'bigint') return Number(v);
+  return v as SqlValue;
+}
+
+/** SQLite on a file through better-sqlite3 (Node: tests, benchmarks, tools). */
+export class NodeSqlDatabase implements SqlDatabase {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Stmt>();
+  private readonly runAll: (statements: SqlStatement[]) => SqlRunResult[];
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.runAll = this.db.transaction((statements: SqlStatement[]) => statements.map((s) => this.run(s.sql, s.params)));
+  }
+
+  private prepare(sql: string): Stmt {
+    let s = this.statements.get(sql);
+    if (s) return s;
+    s = this.db.prepare(sql);
+    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+      this.statements.delete(this.statements.keys().next().value as string);
+    }
+    this.statements.set(sql, s);
+    return s;
+  }
+
+  private run(sql: string, params: SqlValue[] = []): SqlRunResult {
+    const s = this.prepare(sql);
+    const args = params.map(toParam);
+    if (s.reader) {
+      s.all(...args);
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const r = s.run(...args);
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  async execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult> {
+    return this.run(sql, params);
+  }
+
+  async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    const s = this.prepare(sql);
+    const args = params.map(toParam);
+    if (!s.reader) {
+      s.run(...args);
+      return [];
+    }
+    const rows = s.all(...args);
+    for (const row of rows) {
+      for (const k in row) {
+        const v = row[k];
+        if (typeof v === 'object' && v !== null) row[k] = fromColumn(v);
+        else if (typeof v === 'bigint') row[k] = Number(v);
+      }
+    }
+    return rows as SqlRow[];
+  }
+
+  async transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.runAll(statements);
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Opens (creating when new) the SQLite file at `path`. */
+export async function openNodeSqlDatabase(path: string): Promise<NodeSqlDatabase> {
+  return new NodeSqlDatabase(path);
+}

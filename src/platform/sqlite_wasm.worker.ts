@@ -1,0 +1,141 @@
+/// <reference lib="webworker" />
+// The database worker: sqlite-wasm on the opfs-sahpool VFS. Requests are handled strictly one
+// after another, so each call and each whole transaction runs alone.
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql_database';
+import type { WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const STATEMENT_CACHE_SIZE = 64;
+
+let sqlite3: Sqlite3 | null = null;
+let pool: SAHPoolUtil | null = null;
+let db: Database | null = null;
+const statements = new Map<string, PreparedStatement>();
+
+function handle(): Database {
+  if (!db) throw new Error('database is not open');
+  return db;
+}
+
+function prepare(sql: string): PreparedStatement {
+  let s = statements.get(sql);
+  if (s) return s;
+  s = handle().prepare(sql);
+  if (statements.size >= STATEMENT_CACHE_SIZE) {
+    const oldest = statements.keys().next().value as string;
+    statements.get(oldest)?.finalize();
+    statements.delete(oldest);
+  }
+  statements.set(sql, s);
+  return s;
+}
+
+function column(v: unknown): SqlValue {
+  return typeof v === 'bigint' ? Number(v) : (v as SqlValue);
+}
+
+function run(sql: string, params?: SqlValue[]): SqlRunResult {
+  const s = prepare(sql);
+  try {
+    if (params && params.length > 0) s.bind(params);
+    while (s.step()) {
+      // rows of a statement run for its effect are dropped
+    }
+  } finally {
+    s.reset(true);
+  }
+  const d = handle();
+  return {
+    changes: Number(d.changes()),
+    lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d)),
+  };
+}
+
+function query(sql: string, params?: SqlValue[]): SqlRow[] {
+  const s = prepare(sql);
+  const rows: SqlRow[] = [];
+  try {
+    if (params && params.length > 0) s.bind(params);
+    const names = s.getColumnNames();
+    const n = names.length;
+    while (s.step()) {
+      const row: SqlRow = {};
+      for (let i = 0; i < n; i++) row[names[i]] = column(s.get(i));
+      rows.push(row);
+    }
+  } finally {
+    s.reset(true);
+  }
+  return rows;
+}
+
+function transaction(list: SqlStatement[]): SqlRunResult[] {
+  const d = handle();
+  d.exec('BEGIN IMMEDIATE');
+  try {
+    const results = list.map((s) => run(s.sql, s.params));
+    d.exec('COMMIT');
+    return results;
+  } catch (e) {
+    if (!sqlite3!.capi.sqlite3_get_autocommit(d)) d.exec('ROLLBACK');
+    throw e;
+  }
+}
+
+async function open(fileName: string, poolName: string, capacity: number): Promise<null> {
+  sqlite3 ??= await sqlite3InitModule();
+  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: capacity });
+  if (pool.isPaused()) await pool.unpauseVfs();
+  await pool.reserveMinimumCapacity(capacity);
+  db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  return null;
+}
+
+function close(): null {
+  for (const s of statements.values()) s.finalize();
+  statements.clear();
+  db?.close();
+  db = null;
+  // Releases the pool's file handles, so the next open (another worker) can take them.
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+  return null;
+}
+
+async function serve(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      return open(req.fileName, req.poolName, req.capacity);
+    case 'execute':
+      return run(req.sql, req.params);
+    case 'query':
+      return query(req.sql, req.params);
+    case 'transaction':
+      return transaction(req.statements);
+    case 'close':
+      return close();
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let reply: WorkerResponse;
+    try {
+      reply = { id: req.id, ok: true, result: await serve(req) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      const code = (err as { resultCode?: number }).resultCode;
+      reply = {
+        id: req.id,
+        ok: false,
+        error: { name: err.name, message: err.message, code: code === undefined ? undefined : String(code) },
+      };
+    }
+    scope.postMessage(reply);
+  });
+};

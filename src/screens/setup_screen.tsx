@@ -1,0 +1,158 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { isJsonObject } from '../lib/json';
+import { serviceDomain } from '../platform/build_config';
+import { PrimaryButton, TextField } from '../widgets/common';
+import { useNavigator } from '../widgets/navigator';
+import { deps } from './_deps';
+import { AuthFrame, INCOMPLETE_ANSWER, landAfterLogin, readStaffSession, startSessionServices } from './auth_frame';
+import { checkRestaurantId } from './restaurant_id';
+
+/** Pairs the device with a restaurant's server: the restaurant ID, then a staff account. */
+export function SetupScreen() {
+  const nav = useNavigator();
+  const domain = serviceDomain();
+  const [restaurantId, setRestaurantId] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [step2, setStep2] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [baseUrl, setBaseUrl] = useState('');
+  const mounted = useRef(true);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _goToStep2 = () => {
+    const check = checkRestaurantId(restaurantId, domain);
+    if (!check.ok) {
+      setError(check.error);
+      return;
+    }
+    setBaseUrl(check.baseUrl);
+    setError(null);
+    setStep2(true);
+  };
+
+  const _back = () => {
+    setError(null);
+    setStep2(false);
+  };
+
+  const _submit = async () => {
+    if (loading) return;
+    const user = username.trim();
+    if (!user || !password) {
+      setError('Username dan password wajib diisi.');
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    const s = deps();
+    const result = await s.api.connectDevice(baseUrl, user, password);
+    const answer = result.data;
+    if (!result.success || !isJsonObject(answer)) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(result.message);
+      return;
+    }
+    let session;
+    let token: unknown;
+    try {
+      session = readStaffSession(answer);
+      token = answer.token;
+      if (typeof token !== 'string' || !token) throw new Error('token');
+    } catch {
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(INCOMPLETE_ANSWER);
+      return;
+    }
+    await s.auth.saveCredentials(baseUrl, token);
+    await s.auth.saveStaffSession(session.userId, session.name, session.username, session.role);
+    try {
+      await s.menu.pullAndCache();
+    } catch {
+      // the first pull's outcome is not shown; the sync pulls again
+    }
+    await startSessionServices(session.role);
+    if (mounted.current) landAfterLogin(nav, session.role);
+  };
+
+  if (!step2) {
+    return (
+      <AuthFrame title="Identifikasi Resto" subtitle="Masukkan ID resto Anda (subdomain Kasbara).">
+        <TextField
+          label="ID Resto"
+          placeholder="namaresto"
+          value={restaurantId}
+          onChange={setRestaurantId}
+          inputMode="url"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          suffix={`.${domain}`}
+          onDone={_goToStep2}
+          autoFocus
+        />
+        {error ? (
+          <div className="form-error" role="alert">
+            {error}
+          </div>
+        ) : null}
+        <PrimaryButton onClick={_goToStep2}>Lanjutkan</PrimaryButton>
+      </AuthFrame>
+    );
+  }
+
+  return (
+    <AuthFrame title="Masuk ke Sistem" subtitle="Silakan masukkan username dan password staff Anda.">
+      <TextField
+        label="Username"
+        value={username}
+        onChange={setUsername}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="username"
+        spellCheck={false}
+        enterKeyHint="next"
+        onDone={() => passwordRef.current?.focus()}
+        autoFocus
+      />
+      <TextField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={setPassword}
+        autoComplete="current-password"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        ref={passwordRef}
+        onDone={() => {
+          if (!loading) void _submit();
+        }}
+      />
+      {error ? (
+        <div className="form-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      <PrimaryButton busy={loading} onClick={() => void _submit()}>
+        Masuk
+      </PrimaryButton>
+      <button type="button" className="btn btn-text" onClick={_back} disabled={loading}>
+        <ArrowLeft size={18} />
+        Kembali
+      </button>
+    </AuthFrame>
+  );
+}

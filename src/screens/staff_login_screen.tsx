@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { isJsonObject } from '../lib/json';
+import { confirmAction } from '../widgets/confirm_dialog';
+import { PrimaryButton, TextField } from '../widgets/common';
+import { useNavigator } from '../widgets/navigator';
+import { deps } from './_deps';
+import { AuthFrame, INCOMPLETE_ANSWER, landAfterLogin, readStaffSession, startSessionServices } from './auth_frame';
+import { SetupScreen } from './setup_screen';
+
+/** Staff log in on a paired device; the device token stays. */
+export function StaffLoginScreen() {
+  const nav = useNavigator();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    if (loading) return;
+    const user = username.trim();
+    if (!user || !password) {
+      setError('Username dan password wajib diisi.');
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    const s = deps();
+    const result = await s.api.staffLogin(user, password);
+    const answer = result.data;
+    let session;
+    try {
+      if (!result.success || !isJsonObject(answer)) throw result;
+      session = readStaffSession(answer);
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(e === result ? result.message : INCOMPLETE_ANSWER);
+      return;
+    }
+    await s.auth.saveStaffSession(session.userId, session.name, session.username, session.role);
+    await startSessionServices(session.role);
+    if (mounted.current) landAfterLogin(nav, session.role);
+  };
+
+  const _unpairDevice = async () => {
+    const yes = await confirmAction({
+      title: 'Lepas Pairing Perangkat?',
+      text: 'Alamat server & PIN perangkat ini akan dihapus. Perlu isi ulang dari admin utk pakai app ini lagi.',
+      confirmLabel: 'Ya, Lepas',
+    });
+    if (!yes) return;
+    await deps().auth.unpairDevice();
+    nav.clearAndOpen(<SetupScreen />);
+  };
+
+  return (
+    <AuthFrame title="Masuk ke Sistem" subtitle="Silakan masukkan username dan password staff Anda.">
+      <TextField
+        label="Username"
+        value={username}
+        onChange={setUsername}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="username"
+        spellCheck={false}
+        enterKeyHint="next"
+        onDone={() => passwordRef.current?.focus()}
+        autoFocus
+      />
+      <TextField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={setPassword}
+        autoComplete="current-password"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        ref={passwordRef}
+        onDone={() => {
+          if (!loading) void _submit();
+        }}
+      />
+      {error ? (
+        <div className="form-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      <PrimaryButton busy={loading} onClick={() => void _submit()}>
+        Masuk
+      </PrimaryButton>
+      <button type="button" className="btn btn-text danger" onClick={() => void _unpairDevice()} disabled={loading}>
+        Lepas Pairing Perangkat Ini
+      </button>
+    </AuthFrame>
+  );
+}

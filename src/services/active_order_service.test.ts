@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ok } from '../test_support/loopback_server';
+import { startTerminal, type TerminalStack } from '../test_support/terminal';
+import { ActiveOrderService } from './active_order_service';
+import { POLL_INTERVAL_MS } from './poller';
+
+const order = (id: number, source?: string) => ({
+  id,
+  order_number: `A-${id}`,
+  table_name: 'T',
+  created_at: '2025-03-14T19:05:07',
+  ...(source === undefined ? {} : { source }),
+});
+
+let t: TerminalStack;
+let answer: unknown;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  t = await startTerminal();
+  t.server.on('/customer_orders.php', () => ok(answer));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+it('lists every active order but notifies only those entered at a POS, once', async () => {
+  const poller = new ActiveOrderService(t.api, t.notifications);
+  answer = { success: true, orders: [order(1, 'customer'), order(2, 'pos'), order(3, 'pos'), order(4)] };
+  poller.start();
+  await poller.whenIdle();
+  expect(t.server.requests[0].query.get('scope')).toBe('all');
+  expect(poller.orders).toHaveLength(4);
+  const shown = () => t.tray.callsOf('show').map((c) => [c.notification.id, c.notification.title]);
+  expect(shown()).toEqual([
+    [300002, 'Pesanan Baru dari POS'],
+    [300003, 'Pesanan Baru dari POS'],
+  ]);
+
+  // A guest order is not remembered as seen, so if the same id later reads as a POS order it notifies.
+  answer = { success: true, orders: [order(1, 'pos'), order(2, 'pos')] };
+  await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+  await poller.whenIdle();
+  expect(shown().map(([id]) => id)).toEqual([300002, 300003, 300001]);
+});

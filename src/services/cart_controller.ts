@@ -1,0 +1,170 @@
+import { ChangeNotifier } from '../lib/change_notifier';
+import { CartLine, SelectedOption } from '../models/cart_models';
+import type { MenuItem, OptionGroup, TableModel } from '../models/menu_models';
+
+export type DineType = 'dine_in' | 'takeaway';
+
+/**
+ * The order being put together on one POS screen. Each line is priced when it is added; an
+ * addition that would be indistinguishable from an existing line merges into it.
+ */
+export class CartController extends ChangeNotifier {
+  private _lines: CartLine[] = [];
+  private _table: TableModel | null = null;
+  private _paymentMethod = 'cash';
+  private _openBill = false;
+  private _dineType: DineType = 'dine_in';
+  private _resumeOrderId: number | null = null;
+  private _resumeBillTotal = 0;
+
+  get lines(): readonly CartLine[] {
+    return Object.freeze([...this._lines]);
+  }
+
+  get subtotal(): number {
+    let sum = 0;
+    for (const l of this._lines) sum += l.unitPrice * l.qty;
+    return sum;
+  }
+
+  get itemCount(): number {
+    let n = 0;
+    for (const l of this._lines) n += l.qty;
+    return n;
+  }
+
+  get table(): TableModel | null {
+    return this._table;
+  }
+  get paymentMethod(): string {
+    return this._paymentMethod;
+  }
+  get openBill(): boolean {
+    return this._openBill;
+  }
+  get dineType(): DineType {
+    return this._dineType;
+  }
+  get resumeOrderId(): number | null {
+    return this._resumeOrderId;
+  }
+  get resumeBillTotal(): number {
+    return this._resumeBillTotal;
+  }
+  get isResumeMode(): boolean {
+    return this._resumeOrderId !== null;
+  }
+
+  addItem(
+    item: MenuItem,
+    selections: Map<number, number[]>,
+    optionGroups: readonly OptionGroup[],
+    note: string,
+    qty: number,
+  ): void {
+    let base = item.effectivePrice;
+    let extras = 0;
+    const selected: SelectedOption[] = [];
+    const labels: string[] = [];
+    for (const group of optionGroups) {
+      const chosen = selections.get(group.id);
+      if (!chosen || chosen.length === 0) continue;
+      selected.push(new SelectedOption(group.id, [...chosen]));
+      for (const choice of group.choices) {
+        if (!chosen.includes(choice.id)) continue;
+        if (group.priceMode === 'override') base = choice.extraPrice;
+        else extras += choice.extraPrice;
+        labels.push(`${group.name}: ${choice.name}`);
+      }
+    }
+    const unitPrice = base + extras;
+
+    const trimmed = note.trim();
+    const i = this._lines.findIndex(
+      (l) => l.menuItemId === item.id && l.note.trim() === trimmed && sameOptions(l.selectedOptions, selected),
+    );
+    if (i >= 0) {
+      const l = this._lines[i];
+      this._lines[i] = l.copyWith({ qty: l.qty + qty });
+    } else {
+      this._lines.push(
+        new CartLine({
+          menuItemId: item.id,
+          name: item.name,
+          unitPrice,
+          qty,
+          note,
+          selectedOptions: selected,
+          optionLabels: labels,
+          imageUrl: item.imageUrl ?? null,
+        }),
+      );
+    }
+    this.notifyListeners();
+  }
+
+  updateQty(index: number, qty: number): void {
+    if (qty <= 0) return this.removeLine(index);
+    const l = this._lines[index];
+    if (!l) return;
+    this._lines[index] = l.copyWith({ qty });
+    this.notifyListeners();
+  }
+
+  removeLine(index: number): void {
+    if (index < 0 || index >= this._lines.length) return;
+    this._lines.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this._lines = [];
+    this._table = null;
+    this._paymentMethod = 'cash';
+    this._openBill = false;
+    this._dineType = 'dine_in';
+    this._resumeOrderId = null;
+    this._resumeBillTotal = 0;
+    this.notifyListeners();
+  }
+
+  setTable(table: TableModel | null): void {
+    this._table = table;
+    this.notifyListeners();
+  }
+
+  setDineType(dineType: string): void {
+    this._dineType = dineType === 'takeaway' ? 'takeaway' : 'dine_in';
+    this.notifyListeners();
+  }
+
+  setPaymentMethod(code: string): void {
+    this._paymentMethod = code;
+    this.notifyListeners();
+  }
+
+  setOpenBill(flag: boolean): void {
+    this._openBill = flag;
+    this.notifyListeners();
+  }
+
+  setResumeOrder(orderId: number, table: TableModel | null, billTotal: number): void {
+    this._resumeOrderId = orderId;
+    this._resumeBillTotal = billTotal;
+    this._table = table;
+    this.notifyListeners();
+  }
+}
+
+/** Key of a set of selected options that ignores group order and choice order. */
+function optionsKey(options: readonly SelectedOption[]): string {
+  return [...options]
+    .sort((a, b) => a.groupId - b.groupId)
+    .map((o) => `${o.groupId}:${[...o.choiceIds].sort((x, y) => x - y).join(',')}`)
+    .join('|');
+}
+
+function sameOptions(a: readonly SelectedOption[], b: readonly SelectedOption[]): boolean {
+  if (a.length !== b.length) return false;
+  return optionsKey(a) === optionsKey(b);
+}

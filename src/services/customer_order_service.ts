@@ -1,0 +1,39 @@
+import { asObject } from '../lib/json';
+import { CustomerOrder } from '../models/customer_order';
+import { ApiClient, type ApiResult } from './api_client';
+import { NotificationService } from './notification_service';
+import { Poller } from './poller';
+
+/** The QR orders that guests placed and that wait for the staff. Once started, runs for the whole process. */
+export class CustomerOrderService extends Poller<CustomerOrder> {
+  private static _instance: CustomerOrderService | null = null;
+  static get instance(): CustomerOrderService {
+    return (CustomerOrderService._instance ??= new CustomerOrderService(
+      ApiClient.instance,
+      NotificationService.instance,
+    ));
+  }
+
+  constructor(
+    private readonly api: Pick<ApiClient, 'fetchCustomerOrders'>,
+    private readonly notifications: Pick<NotificationService, 'showNewCustomerOrderNotification'>,
+  ) {
+    super();
+  }
+
+  get orders(): readonly CustomerOrder[] {
+    return this.items;
+  }
+
+  protected _fetch(): Promise<ApiResult<readonly unknown[]>> {
+    return this.api.fetchCustomerOrders();
+  }
+
+  protected _convert(entry: unknown): CustomerOrder {
+    return CustomerOrder.fromJson(asObject(entry, 'customer order'));
+  }
+
+  protected _notify(order: CustomerOrder): Promise<void> | void {
+    return this.notifications.showNewCustomerOrderNotification(order);
+  }
+}

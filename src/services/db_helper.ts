@@ -1,0 +1,255 @@
+import { localIsoString } from '../lib/date_format';
+import { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
+import { PendingOrder, type SyncStatus } from '../models/pending_order';
+import { platform } from '../platform/platform';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql_database';
+
+export const DB_FILE_NAME = 'kasbara_pos.db';
+export const DB_VERSION = 7;
+
+const CREATE_TABLES = [
+  'CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT, sort_order INTEGER)',
+  `CREATE TABLE menu_items (id INTEGER PRIMARY KEY, category_id INTEGER, name TEXT, description TEXT,
+    price REAL, discount_price REAL, discount_percent REAL, image_url TEXT, barcode TEXT,
+    is_recommended INTEGER DEFAULT 0, is_bestseller INTEGER DEFAULT 0, is_sold_out INTEGER DEFAULT 0,
+    option_groups_json TEXT)`,
+  'CREATE TABLE tables_cache (id INTEGER PRIMARY KEY, name TEXT, code TEXT, category TEXT)',
+  `CREATE TABLE settings_cache (id INTEGER PRIMARY KEY, name TEXT, address TEXT, phone TEXT, logo_url TEXT,
+    open_time TEXT, close_time TEXT, tax_percent REAL, service_charge_percent REAL, takeaway_charge REAL,
+    cash_enabled INTEGER, qris_enabled INTEGER, debit_enabled INTEGER, edc_enabled INTEGER,
+    qris_manual_enabled INTEGER, wifi_ssid TEXT, wifi_password TEXT, receipt_footer_text TEXT,
+    show_app_branding INTEGER, synced_at TEXT)`,
+  `CREATE TABLE pending_orders (id INTEGER PRIMARY KEY AUTOINCREMENT, local_uuid TEXT UNIQUE, table_id INTEGER,
+    table_name TEXT, customer_phone TEXT, payment_method TEXT, payload_json TEXT, total REAL, status TEXT,
+    message TEXT, order_number TEXT, queue_number INTEGER, cash_received REAL, change_amount REAL,
+    payment_reference TEXT, open_bill INTEGER DEFAULT 0, cashier_name TEXT, created_at TEXT, synced_at TEXT)`,
+];
+
+/** Statements that bring a file from below version N up to N, keyed by N. */
+const UPGRADES: Record<number, string[]> = {
+  2: ['ALTER TABLE menu_items ADD COLUMN barcode TEXT'],
+  3: [
+    'ALTER TABLE pending_orders ADD COLUMN cash_received REAL',
+    'ALTER TABLE pending_orders ADD COLUMN change_amount REAL',
+    'ALTER TABLE pending_orders ADD COLUMN payment_reference TEXT',
+    'ALTER TABLE pending_orders ADD COLUMN open_bill INTEGER DEFAULT 0',
+  ],
+  4: [
+    'ALTER TABLE settings_cache ADD COLUMN debit_enabled INTEGER',
+    'ALTER TABLE settings_cache ADD COLUMN edc_enabled INTEGER',
+    'ALTER TABLE settings_cache ADD COLUMN qris_manual_enabled INTEGER',
+    'ALTER TABLE settings_cache ADD COLUMN wifi_ssid TEXT',
+    'ALTER TABLE settings_cache ADD COLUMN wifi_password TEXT',
+    'ALTER TABLE settings_cache ADD COLUMN receipt_footer_text TEXT',
+    'ALTER TABLE settings_cache ADD COLUMN show_app_branding INTEGER',
+    'ALTER TABLE pending_orders ADD COLUMN cashier_name TEXT',
+  ],
+  5: [
+    'ALTER TABLE menu_items ADD COLUMN is_recommended INTEGER DEFAULT 0',
+    'ALTER TABLE menu_items ADD COLUMN is_bestseller INTEGER DEFAULT 0',
+  ],
+  6: ['ALTER TABLE menu_items ADD COLUMN is_sold_out INTEGER DEFAULT 0'],
+  7: ['ALTER TABLE settings_cache ADD COLUMN takeaway_charge REAL'],
+};
+
+const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache'];
+
+// Rows per multi-row INSERT: well under SQLite's limit of 32766 bound parameters.
+const MAX_PARAMS_PER_INSERT = 8000;
+
+/**
+ * Inserts of many rows with the same keys, as multi-row VALUES statements. Every full chunk has
+ * the same SQL text, so the engines reuse one prepared statement for it.
+ */
+function batchInsert(table: string, rows: readonly Record<string, SqlValue>[], out: SqlStatement[]): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  const width = columns.length;
+  const perStatement = Math.max(1, Math.floor(MAX_PARAMS_PER_INSERT / width));
+  const tuple = `(${columns.map(() => '?').join(',')})`;
+  const head = `INSERT INTO ${table} (${columns.join(',')}) VALUES `;
+  let fullSql: string | null = null;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const end = Math.min(rows.length, start + perStatement);
+    const params: SqlValue[] = new Array((end - start) * width);
+    let p = 0;
+    for (let r = start; r < end; r++) {
+      const row = rows[r];
+      for (let c = 0; c < width; c++) params[p++] = row[columns[c]];
+    }
+    const count = end - start;
+    let sql: string;
+    if (count === perStatement) sql = fullSql ??= head + new Array(count).fill(tuple).join(',');
+    else sql = head + new Array(count).fill(tuple).join(',');
+    out.push({ sql, params });
+  }
+}
+
+export type DatabaseSource = SqlDatabase | (() => Promise<SqlDatabase>);
+
+export interface DbHelperOptions {
+  /** The clock for "synced_at"; tests pass a fixed one. */
+  now?: () => Date;
+}
+
+/** The terminal's one SQLite database: the menu cache and the order queue. The only code that writes SQL. */
+export class DbHelper {
+  private static _instance: DbHelper | null = null;
+
+  /** The process-wide helper on the platform's database, opened on first use. */
+  static get instance(): DbHelper {
+    return (DbHelper._instance ??= new DbHelper(() => {
+      const open = platform().database;
+      if (!open) throw new Error('Platform has no database.');
+      return open(DB_FILE_NAME);
+    }));
+  }
+
+  private readonly _source: DatabaseSource;
+  private readonly _now: () => Date;
+  private _db: Promise<SqlDatabase> | null = null;
+
+  constructor(source: DatabaseSource, options: DbHelperOptions = {}) {
+    this._source = source;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /** The open, up-to-date handle. Concurrent first uses share one opening; a failed opening is retried on the next use. */
+  get database(): Promise<SqlDatabase> {
+    if (!this._db) {
+      const opening = this._open();
+      this._db = opening;
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private async _open(): Promise<SqlDatabase> {
+    const db = typeof this._source === 'function' ? await this._source() : this._source;
+    const rows = await db.query('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (version > DB_VERSION) {
+      throw new Error(`Database schema version ${version} is newer than this app (${DB_VERSION}).`);
+    }
+    if (version === DB_VERSION) return db;
+    const steps: string[] = [];
+    if (version === 0) {
+      steps.push(...CREATE_TABLES);
+    } else {
+      for (let below = version + 1; below <= DB_VERSION; below++) steps.push(...UPGRADES[below]);
+    }
+    // Schema and version change together: an interrupted upgrade leaves the old file as it was.
+    steps.push(`PRAGMA user_version = ${DB_VERSION}`);
+    await db.transaction(steps.map((sql) => ({ sql })));
+    return db;
+  }
+
+  async getCategories(): Promise<MenuCategory[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM categories ORDER BY sort_order, name');
+    return rows.map((r) => MenuCategory.fromMap(r));
+  }
+
+  async getMenuItems(): Promise<MenuItem[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM menu_items');
+    return rows.map((r) => MenuItem.fromDbRow(r));
+  }
+
+  async getTables(): Promise<TableModel[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT * FROM tables_cache ORDER BY CASE WHEN code='COUNTER' THEN 0 ELSE 1 END, name",
+    );
+    return rows.map((r) => TableModel.fromMap(r));
+  }
+
+  async getRestaurantInfo(): Promise<RestaurantInfo | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM settings_cache LIMIT 1');
+    return rows.length > 0 ? RestaurantInfo.fromMap(rows[0]) : null;
+  }
+
+  /** Replaces the whole cache in one transaction; on any failure the previous cache stays complete. */
+  async replaceSnapshot(
+    categories: readonly MenuCategory[],
+    items: readonly MenuItem[],
+    restaurantInfo: RestaurantInfo,
+    tables: readonly TableModel[],
+  ): Promise<void> {
+    const statements: SqlStatement[] = CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }));
+    batchInsert('categories', categories.map((c) => c.toMap()), statements);
+    batchInsert('menu_items', items.map((i) => i.toMap() as unknown as Record<string, SqlValue>), statements);
+    batchInsert('tables_cache', tables.map((t) => t.toMap()), statements);
+    batchInsert('settings_cache', [restaurantInfo.toMap() as unknown as Record<string, SqlValue>], statements);
+    const db = await this.database;
+    await db.transaction(statements);
+  }
+
+  async setSoldOut(id: number, isSoldOut: boolean): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE menu_items SET is_sold_out = ? WHERE id = ?', [isSoldOut ? 1 : 0, id]);
+  }
+
+  /** Stores an order; the database assigns its id. A "local_uuid" already stored is refused. */
+  async insertPendingOrder(order: PendingOrder): Promise<number> {
+    const row: Record<string, SqlValue> = { ...order.toMap() } as Record<string, SqlValue>;
+    delete row.id;
+    const columns = Object.keys(row);
+    const db = await this.database;
+    const r = await db.execute(
+      `INSERT INTO pending_orders (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      columns.map((c) => row[c]),
+    );
+    return r.lastInsertRowid;
+  }
+
+  /** Newest first; with a non-empty list only the rows in those statuses. */
+  async getPendingOrders(statuses?: readonly SyncStatus[]): Promise<PendingOrder[]> {
+    const db = await this.database;
+    const rows =
+      statuses && statuses.length > 0
+        ? await db.query(
+            `SELECT * FROM pending_orders WHERE status IN (${statuses.map(() => '?').join(',')}) ORDER BY created_at DESC`,
+            [...statuses],
+          )
+        : await db.query('SELECT * FROM pending_orders ORDER BY created_at DESC');
+    return rows.map((r) => PendingOrder.fromMap(r));
+  }
+
+  async countUnsyncedOrders(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query("SELECT COUNT(*) as c FROM pending_orders WHERE status IN ('pending','failed')");
+    return Number(rows[0]?.c ?? 0);
+  }
+
+  async markOrderSyncing(localUuid: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE pending_orders SET status = ? WHERE local_uuid = ?', ['syncing', localUuid]);
+  }
+
+  /** Writes a push result; numbers not given are cleared, and only "synced" keeps a "synced_at". */
+  async updateOrderSyncResult(
+    localUuid: string,
+    message: string | null,
+    status: SyncStatus,
+    orderNumber: string | null = null,
+    queueNumber: number | null = null,
+  ): Promise<void> {
+    const syncedAt = status === 'synced' ? localIsoString(this._now()) : null;
+    const db = await this.database;
+    await db.execute(
+      `UPDATE pending_orders SET status = ?, message = ?, order_number = ?, queue_number = ?, synced_at = ?
+       WHERE local_uuid = ?`,
+      [status, message, orderNumber, queueNumber, syncedAt, localUuid],
+    );
+  }
+
+  /** Unpairing: empties every table, the order queue included; schema and version stay. */
+  async clearAllData(): Promise<void> {
+    const db = await this.database;
+    await db.transaction([...CACHE_TABLES, 'pending_orders'].map((t) => ({ sql: `DELETE FROM ${t}` })));
+  }
+}

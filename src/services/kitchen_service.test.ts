@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok } from '../test_support/loopback_server';
+import { startTerminal, type TerminalStack } from '../test_support/terminal';
+import { KitchenService } from './kitchen_service';
+import { POLL_INTERVAL_MS } from './poller';
+
+const ticket = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  order_number: `K-${id}`,
+  table_name: 'B2',
+  created_at: '2025-03-14T19:05:07',
+  items: [{ item_name: 'Nasi Goreng', qty: 2.9 }],
+  ...over,
+});
+
+describe('KitchenService', () => {
+  let t: TerminalStack;
+  let answer: unknown;
+  let kitchen: KitchenService;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    t = await startTerminal({ staffUserId: 7 });
+    answer = { success: true, tickets: [] };
+    t.server.on('/kitchen_tickets.php', (req) =>
+      req.method === 'POST' ? ok({ success: (req.json as { status: string }).status !== 'nope' }) : ok(answer),
+    );
+    kitchen = new KitchenService(t.api, t.notifications);
+  });
+
+  afterEach(async () => {
+    kitchen.stop();
+    vi.useRealTimers();
+    await t.close();
+  });
+
+  const gets = () => t.server.requestsTo('/kitchen_tickets.php').filter((r) => r.method === 'GET');
+
+  it('notifies new tickets; an answer with one undecodable ticket keeps the previous list', async () => {
+    answer = { success: true, tickets: [ticket(1), ticket(2, { status: undefined })] };
+    kitchen.start();
+    await kitchen.whenIdle();
+    expect(kitchen.tickets.map((k) => [k.id, k.status, k.items[0].qty])).toEqual([
+      [1, 'confirmed', 2],
+      [2, 'confirmed', 2],
+    ]);
+    expect(t.tray.callsOf('show').map((c) => c.notification.id)).toEqual([100001, 100002]);
+
+    answer = { success: true, tickets: [ticket(3), ticket(4, { created_at: undefined })] };
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await kitchen.whenIdle();
+    expect(t.tray.callsOf('show')).toHaveLength(2);
+    expect(kitchen.tickets.map((k) => k.id)).toEqual([1, 2]);
+  });
+
+  it('advance posts the status, then refreshes before it returns; a refusal returns the message', async () => {
+    kitchen.start();
+    await kitchen.whenIdle();
+    answer = { success: true, tickets: [ticket(5)] };
+    expect(await kitchen.advance(5, 'ready')).toBeNull();
+    expect(kitchen.tickets.map((k) => k.id)).toEqual([5]);
+    const post = t.server.requestsTo('/kitchen_tickets.php').find((r) => r.method === 'POST');
+    expect(post?.json).toEqual({ order_id: 5, status: 'ready', staff_user_id: 7 });
+
+    expect(await kitchen.advance(5, 'nope')).toBe('Gagal mengubah status tiket.');
+    expect(gets()).toHaveLength(2);
+  });
+
+  it('stop halts the timer and keeps the list and the seen tickets', async () => {
+    answer = { success: true, tickets: [ticket(1)] };
+    kitchen.start();
+    await kitchen.whenIdle();
+    kitchen.stop();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    expect(gets()).toHaveLength(1);
+    expect(kitchen.tickets).toHaveLength(1);
+    expect(kitchen.isRunning).toBe(false);
+  });
+});

@@ -1,0 +1,266 @@
+import type { AppFiles } from '../platform/app_files';
+import type { HttpClient } from '../platform/http';
+import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications';
+import { platform } from '../platform/platform';
+import type { SecureStore } from '../platform/secure_store';
+
+/** The fields of a waiter call that a notification shows (WaiterCall). */
+export interface WaiterCallInfo {
+  id: number;
+  tableName: string;
+  note?: string | null;
+}
+
+/** The fields of a kitchen ticket or a guest/POS order that a notification shows. */
+export interface OrderInfo {
+  id: number;
+  tableName: string;
+  orderNumber: string;
+}
+
+export interface NotificationServiceDeps {
+  notifications: LocalNotifications;
+  files: AppFiles;
+  store: SecureStore;
+  http: HttpClient;
+  /** Overall limit of one sound download, in ms. */
+  downloadTimeoutMs?: number;
+}
+
+type SoundName = 'waiter' | 'neworder' | 'kitchen';
+
+/** How long one sound download may take before the built-in sound is kept. */
+export const SOUND_DOWNLOAD_TIMEOUT_MS = 30_000;
+const APP_ICON = 'ic_launcher';
+const SOUNDS_DIR = 'sounds';
+const FALLBACK_EXTENSION = 'mp3';
+const SEP = ' \u2014 ';
+
+const STORE_KEYS: Record<SoundName, string> = {
+  waiter: 'sound_applied_waiter_url',
+  neworder: 'sound_applied_neworder_url',
+  kitchen: 'sound_applied_kitchen_url',
+};
+
+const CHANNELS = {
+  waiter: {
+    id: 'waiter_calls',
+    name: 'Panggilan Waiter',
+    description: 'Notifikasi saat pelanggan memanggil waiter',
+    sound: 'waiter',
+    builtIn: 'sound_waiter',
+  },
+  kitchen: {
+    id: 'kitchen_orders',
+    name: 'Order Baru (Dapur)',
+    description: 'Notifikasi saat order baru masuk ke level dapur',
+    sound: 'kitchen',
+    builtIn: 'sound_neworder',
+  },
+  customer: {
+    id: 'customer_orders',
+    name: 'Pesanan QR Order',
+    description: 'Notifikasi saat pelanggan membuat pesanan sendiri lewat scan QR meja',
+    sound: 'neworder',
+    builtIn: 'sound_neworder',
+  },
+} as const satisfies Record<string, { id: string; name: string; description: string; sound: SoundName; builtIn: string }>;
+
+type ChannelKey = keyof typeof CHANNELS;
+const CHANNEL_ORDER: ChannelKey[] = ['waiter', 'kitchen', 'customer'];
+
+/** Only http and https sounds are fetched: no file:, data:, javascript: or other scheme. */
+function isHttpUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored file name of a sound: short name + "." + the text after the URL's last ".", cut
+ * before the first "?". That extension is used only when it is 1 to 5 letters or digits, else
+ * "mp3", so no URL can steer the file's path.
+ */
+export function soundFileName(short: string, url: string): string {
+  const ext = url.slice(url.lastIndexOf('.') + 1).split('?')[0];
+  return `${short}.${/^[A-Za-z0-9]{1,5}$/.test(ext) ? ext : FALLBACK_EXTENSION}`;
+}
+
+/** An absent or empty URL both mean the built-in sound. */
+function normalise(url: string | null | undefined): string | null {
+  return url ? url : null;
+}
+
+/**
+ * The terminal's local notifications: three channels with their sounds, which the restaurant
+ * may replace by URLs from the menu pull. Downloads and notification failures never reach the
+ * caller: a failed sound is the built-in one, a failed notification is silent.
+ */
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+  static get instance(): NotificationService {
+    if (!NotificationService._instance) {
+      const p = platform();
+      NotificationService._instance = new NotificationService({
+        notifications: p.notifications,
+        files: p.files,
+        store: p.secureStore,
+        http: p.http,
+      });
+    }
+    return NotificationService._instance;
+  }
+
+  private readonly deps: NotificationServiceDeps;
+  private _initialised = false;
+  private _initRun: Promise<void> | null = null;
+  /** Applies run one after another, so two pulls in quick succession never interleave channel work. */
+  private _applyChain: Promise<void> = Promise.resolve();
+  private readonly _sounds: Record<SoundName, string | null> = { waiter: null, neworder: null, kitchen: null };
+
+  constructor(deps: NotificationServiceDeps) {
+    this.deps = deps;
+  }
+
+  get initialised(): boolean {
+    return this._initialised;
+  }
+
+  /** The custom sound URI held for a short name, or null for the built-in sound. */
+  soundOf(short: SoundName): string | null {
+    return this._sounds[short];
+  }
+
+  init(): Promise<void> {
+    if (this._initialised) return Promise.resolve();
+    this._initRun ??= this._runInit().catch((e: unknown) => {
+      this._initRun = null;
+      throw e;
+    });
+    return this._initRun;
+  }
+
+  private async _runInit(): Promise<void> {
+    await this.deps.notifications.initialize(APP_ICON);
+    for (const short of ['waiter', 'neworder', 'kitchen'] as const) {
+      const url = await this.deps.store.read(STORE_KEYS[short]);
+      this._sounds[short] = await this._loadPersistedSound(short, url);
+    }
+    await this._createChannels();
+    this._initialised = true;
+  }
+
+  /** Asks to post notifications; completes whatever the answer. */
+  async requestPermission(): Promise<void> {
+    try {
+      await this.deps.notifications.requestPermission();
+    } catch {
+      // nothing to report: a refusal only makes posting silent
+    }
+  }
+
+  applyCustomSounds(
+    kitchenUrl: string | null | undefined,
+    newOrderUrl: string | null | undefined,
+    waiterUrl: string | null | undefined,
+  ): Promise<void> {
+    const run = this._applyChain.then(() => this._apply(kitchenUrl, newOrderUrl, waiterUrl));
+    this._applyChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _apply(
+    kitchenUrl: string | null | undefined,
+    newOrderUrl: string | null | undefined,
+    waiterUrl: string | null | undefined,
+  ): Promise<void> {
+    if (!this._initialised) await this.init();
+    const given: [SoundName, string | null][] = [
+      ['waiter', normalise(waiterUrl)],
+      ['neworder', normalise(newOrderUrl)],
+      ['kitchen', normalise(kitchenUrl)],
+    ];
+    let changed = false;
+    for (const [short, url] of given) {
+      const key = STORE_KEYS[short];
+      if (url === normalise(await this.deps.store.read(key))) continue;
+      this._sounds[short] = await this._loadPersistedSound(short, url);
+      // Stored even when the download failed: the next start's init tries this URL again.
+      await this.deps.store.write(key, url);
+      changed = true;
+    }
+    if (!changed || !this.deps.notifications.supported) return;
+    for (const c of CHANNEL_ORDER) await this.deps.notifications.deleteChannel(CHANNELS[c].id);
+    await this._createChannels();
+  }
+
+  /** Downloads a sound into the documents' "sounds" folder; its content URI, or null for built-in. */
+  private async _loadPersistedSound(short: SoundName, url: string | null): Promise<string | null> {
+    if (!url || !isHttpUrl(url)) return null;
+    try {
+      await this.deps.files.ensureDir(SOUNDS_DIR);
+      const path = `${SOUNDS_DIR}/${soundFileName(short, url)}`;
+      const bytes = await this.deps.http.download(url, this.deps.downloadTimeoutMs ?? SOUND_DOWNLOAD_TIMEOUT_MS);
+      await this.deps.files.writeFile(path, bytes);
+      return this.deps.files.contentUri(path);
+    } catch {
+      return null;
+    }
+  }
+
+  private _channel(key: ChannelKey): NotificationChannel {
+    const c = CHANNELS[key];
+    const uri = this._sounds[c.sound];
+    return {
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      importance: 'max',
+      sound: uri ? { kind: 'uri', uri } : { kind: 'resource', name: c.builtIn },
+      vibration: true,
+      badge: true,
+      lights: false,
+    };
+  }
+
+  private async _createChannels(): Promise<void> {
+    const n = this.deps.notifications;
+    if (!n.supported) return;
+    for (const key of CHANNEL_ORDER) {
+      if (!(await n.channelExists(CHANNELS[key].id))) await n.createChannel(this._channel(key));
+    }
+  }
+
+  private async _post(id: number, key: ChannelKey, title: string, body: string): Promise<void> {
+    const notification: LocalNotification = { id, channel: this._channel(key), title, body };
+    try {
+      await this.deps.notifications.show(notification);
+    } catch {
+      // Callers do not wait; a failed post is as silent as a refused permission.
+    }
+  }
+
+  showWaiterCallNotification(call: WaiterCallInfo): Promise<void> {
+    const body = call.note ? `Meja ${call.tableName}${SEP}${call.note}` : `Meja ${call.tableName} memanggil waiter`;
+    return this._post(call.id, 'waiter', 'Panggilan Waiter', body);
+  }
+
+  showNewKitchenOrderNotification(ticket: OrderInfo): Promise<void> {
+    return this._post(ticket.id + 100000, 'kitchen', 'Order Baru Masuk Dapur', orderBody(ticket));
+  }
+
+  showNewCustomerOrderNotification(order: OrderInfo): Promise<void> {
+    return this._post(order.id + 200000, 'customer', 'Pesanan Baru dari QR Order', orderBody(order));
+  }
+
+  showNewPosOrderNotification(order: OrderInfo): Promise<void> {
+    return this._post(order.id + 300000, 'customer', 'Pesanan Baru dari POS', orderBody(order));
+  }
+}
+
+function orderBody(o: OrderInfo): string {
+  return `Meja ${o.tableName}${SEP}${o.orderNumber}`;
+}

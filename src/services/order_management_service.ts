@@ -1,0 +1,83 @@
+/**
+ * The order list of one order screen: the active orders or the history, as the server last
+ * sent them, with the status change and bill closing that reload it. Each screen makes its own.
+ */
+import { ChangeNotifier } from '../lib/change_notifier';
+import { ManagedOrder } from '../models/managed_order';
+import { ApiClient, type ApiResult } from './api_client';
+import type { JsonObject } from '../lib/json';
+
+/** The calls the service makes; ApiClient in the app. */
+export type ManagedOrdersApi = Pick<ApiClient, 'fetchManagedOrders' | 'setManagedOrderStatus' | 'closeManagedOrderBill'>;
+
+export class OrderManagementService extends ChangeNotifier {
+  /** A fresh service over the process-wide client, for one screen. */
+  static create(): OrderManagementService {
+    return new OrderManagementService(ApiClient.instance);
+  }
+
+  private _orders: readonly ManagedOrder[] = [];
+  private _loading = false;
+  private _history = false;
+
+  constructor(private readonly api: ManagedOrdersApi) {
+    super();
+  }
+
+  /** The list last received, in server order. */
+  get orders(): readonly ManagedOrder[] {
+    return this._orders;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** False: the active orders; true: the history of finished orders. */
+  get history(): boolean {
+    return this._history;
+  }
+
+  /**
+   * Reloads the list, switching the mode first when `history` is given. A failed request or an
+   * answer that does not decode keeps the previous list; nothing is reported.
+   */
+  async refresh(history?: boolean): Promise<void> {
+    if (history !== undefined) this._history = history;
+    this._loading = true;
+    this.notifyListeners();
+    try {
+      const result = await this.api.fetchManagedOrders(this._history);
+      if (result.success && result.data) {
+        try {
+          this._orders = ManagedOrder.listFromJson(result.data);
+        } catch {
+          // One undecodable order: the screen keeps what it showed.
+        }
+      }
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Null on success (after the list reloaded), else the message to show. */
+  async setStatus(orderId: number, status: string): Promise<string | null> {
+    const result = await this.api.setManagedOrderStatus(orderId, status);
+    if (!result.success) return result.message;
+    await this.refresh();
+    return null;
+  }
+
+  /** Closes and pays an open bill; reloads the list on success only. */
+  async closeBill(
+    orderId: number,
+    paymentMethod: string,
+    cashReceived?: number | null,
+    paymentReference?: string | null,
+  ): Promise<ApiResult<JsonObject>> {
+    const result = await this.api.closeManagedOrderBill(orderId, paymentMethod, cashReceived, paymentReference);
+    if (result.success) await this.refresh();
+    return result;
+  }
+}

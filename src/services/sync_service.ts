@@ -1,0 +1,177 @@
+import { ChangeNotifier } from '../lib/change_notifier';
+import { asObject, describeError, isJsonObject, readOptInt, readOptStr, readStr, type JsonObject } from '../lib/json';
+import type { Connectivity } from '../platform/connectivity';
+import { platform } from '../platform/platform';
+import { defaultLocks, type Locks } from '../platform/web_locks';
+import { ApiClient } from './api_client';
+import { DbHelper } from './db_helper';
+import { MenuRepository } from './menu_repository';
+
+/** Name of the lock that one run holds from start to end, across the tabs of this origin. */
+export const SYNC_LOCK_NAME = 'kasbara_pos.sync';
+
+const SYNC_INTERVAL_MS = 60_000;
+
+export interface SyncServiceDeps {
+  db: Pick<DbHelper, 'getPendingOrders' | 'markOrderSyncing' | 'updateOrderSyncResult' | 'countUnsyncedOrders'> & {
+    /** One-statement form of the recovery, where the database helper offers it. */
+    resetSyncingToPending?: () => Promise<unknown>;
+  };
+  api: Pick<ApiClient, 'pushOrders'>;
+  menu: Pick<MenuRepository, 'pullAndCache'>;
+  connectivity: Connectivity;
+  locks: Locks;
+  now?: () => Date;
+}
+
+/**
+ * Pushes the local order queue to the server and then refreshes the menu cache. One run at a
+ * time: in this tab by the `isSyncing` flag, across tabs by an exclusive lock held for the run.
+ */
+export class SyncService extends ChangeNotifier {
+  private static _instance: SyncService | null = null;
+  static get instance(): SyncService {
+    return (SyncService._instance ??= new SyncService({
+      db: DbHelper.instance,
+      api: ApiClient.instance,
+      menu: MenuRepository.instance,
+      connectivity: platform().connectivity,
+      locks: defaultLocks(),
+    }));
+  }
+
+  private _isSyncing = false;
+  private _lastSync: Date | null = null;
+  private _lastError: string | null = null;
+  private _pendingCount = 0;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  /** Rows left "syncing" by an ended process are returned to the queue once, before the first run. */
+  private _recovered = false;
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: SyncServiceDeps) {
+    super();
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+  get lastSync(): Date | null {
+    return this._lastSync;
+  }
+  get lastError(): string | null {
+    return this._lastError;
+  }
+  get pendingCount(): number {
+    return this._pendingCount;
+  }
+
+  start(): void {
+    this.stop();
+    this._timer = setInterval(() => void this.syncNow(), SYNC_INTERVAL_MS);
+    this._unsubscribe = this.deps.connectivity.onChange((types) => {
+      if (!types.includes('none')) void this.syncNow();
+    });
+    void this._recoverOnce()
+      .then(() => this.refreshPendingCount())
+      .catch(() => undefined);
+  }
+
+  stop(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    this._pendingCount = await this.deps.db.countUnsyncedOrders();
+    this.notifyListeners();
+  }
+
+  async syncNow(): Promise<void> {
+    if (this._isSyncing) return;
+    this._isSyncing = true;
+    this.notifyListeners();
+    try {
+      await this.deps.locks.withLock(SYNC_LOCK_NAME, async () => {
+        try {
+          await this._recover();
+          await this._run();
+        } catch (e) {
+          this._lastError = `Sync gagal: ${describeError(e)}`;
+        }
+        try {
+          await this.refreshPendingCount();
+        } catch (e) {
+          this._lastError = `Sync gagal: ${describeError(e)}`;
+        }
+      });
+    } finally {
+      this._isSyncing = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _recoverOnce(): Promise<void> {
+    if (this._recovered) return;
+    // Under the lock, so a run in progress in another tab keeps its own "syncing" rows.
+    await this.deps.locks.withLock(SYNC_LOCK_NAME, () => this._recover());
+  }
+
+  /**
+   * A row still "syncing" when the first run of a process begins was left by a process that
+   * ended mid-push; no run would select it again. Back to "pending" it goes out with its
+   * "local_uuid", by which the server answers a repeat with its first result. Its message and
+   * (absent) numbers stay as they were.
+   */
+  private async _recover(): Promise<void> {
+    if (this._recovered) return;
+    const { db } = this.deps;
+    if (db.resetSyncingToPending) {
+      await db.resetSyncingToPending();
+    } else {
+      for (const o of await db.getPendingOrders(['syncing'])) {
+        await db.updateOrderSyncResult(o.localUuid, o.message, 'pending', o.orderNumber, o.queueNumber);
+      }
+    }
+    this._recovered = true;
+  }
+
+  private async _run(): Promise<void> {
+    const { db, api, menu } = this.deps;
+    const orders = await db.getPendingOrders(['pending', 'failed']);
+    if (orders.length > 0) {
+      for (const o of orders) await db.markOrderSyncing(o.localUuid);
+      const payloads: JsonObject[] = orders.map((o) => {
+        const p: unknown = JSON.parse(o.payloadJson);
+        if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
+        return p;
+      });
+
+      const push = await api.pushOrders(payloads);
+      if (!push.success || !Array.isArray(push.data)) {
+        for (const o of orders) await db.updateOrderSyncResult(o.localUuid, push.message, 'failed');
+        this._lastError = push.message;
+      } else {
+        for (const [i, entry] of push.data.entries()) {
+          const r = asObject(entry, `push result ${i}`);
+          const uuid = readStr(r, 'local_uuid');
+          await db.updateOrderSyncResult(
+            uuid,
+            readOptStr(r, 'message'),
+            r['success'] === true ? 'synced' : 'failed',
+            readOptStr(r, 'order_number'),
+            readOptInt(r, 'queue_number'),
+          );
+        }
+      }
+    }
+
+    const pulled = await menu.pullAndCache();
+    if (pulled.success) this._lastError = null;
+    this._lastSync = this.now();
+  }
+}
