@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -12,7 +13,34 @@ const serviceDomain = process.env.KASBARA_SERVICE_DOMAIN ?? '';
 const buildNumber = process.env.KASBARA_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker precaches the app shell (with the sqlite wasm), so a reload without
+    // network opens the terminal on its stored state. The page itself is network-first, because
+    // the serving server stamps the service domain into it; public/sw-warm.js caches it once.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,wasm,png,svg,ico,woff2,webmanifest,wav,mp3}'],
+        globIgnores: ['index.html', '**/*.map'],
+        navigateFallback: null,
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        clientsClaim: true,
+        skipWaiting: true,
+        importScripts: ['sw-warm.js'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kasbara-pages', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

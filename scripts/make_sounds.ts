@@ -12,7 +12,9 @@ function wav(tones: [number, number][]): Buffer {
     const fade = Math.min(n / 2, RATE * 0.01);
     for (let i = 0; i < n; i++) {
       const env = Math.min(1, i / fade, (n - i) / fade);
-      samples.push(freq === 0 ? 0 : Math.round(Math.sin((2 * Math.PI * freq * i) / RATE) * env * 0.6 * 32767));
+      samples.push(
+        freq === 0 ? 0 : Math.round(Math.sin((2 * Math.PI * freq * i) / RATE) * env * 0.6 * 32767),
+      );
     }
   }
   const data = Buffer.alloc(samples.length * 2);
@@ -38,9 +40,19 @@ const out = new URL('../public/sounds/', import.meta.url);
 mkdirSync(out, { recursive: true });
 const sounds: Record<string, [number, number][]> = {
   // a two-tone "ding-dong" for a guest calling
-  sound_waiter: [[988, 0.18], [0, 0.05], [784, 0.3]],
+  sound_waiter: [
+    [988, 0.18],
+    [0, 0.05],
+    [784, 0.3],
+  ],
   // a rising three-note chime for a new order
-  sound_neworder: [[659, 0.12], [0, 0.03], [880, 0.12], [0, 0.03], [1319, 0.25]],
+  sound_neworder: [
+    [659, 0.12],
+    [0, 0.03],
+    [880, 0.12],
+    [0, 0.03],
+    [1319, 0.25],
+  ],
   // one short beep for a successful scan
   scan_beep: [[1800, 0.09]],
 };

@@ -1,12 +1,123 @@
-import { StrictMode } from 'react';
+/// <reference types="vite-plugin-pwa/client" />
+import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { configurePlatform } from './platform/platform';
+import { wasmDatabaseOpener } from './platform/sqlite_wasm';
+import { createWebPlatform } from './platform/web_platform';
+import { deps, loadScreens } from './screens/_deps';
+import { homeFor, startSessionServices } from './screens/auth_frame';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { SetupScreen } from './screens/setup_screen';
+import { StaffLoginScreen } from './screens/staff_login_screen';
+import { applyTheme } from './theme/app_theme';
+import './theme/app_theme.css';
+import { Spinner } from './widgets/common';
+import { ConfirmDialogHost } from './widgets/confirm_dialog';
+import { MessageBarHost } from './widgets/message_bar';
+import { AppNavigator, NavigatorHost } from './widgets/navigator';
 
-function KasbaraPosApp() {
-  return <div>Kasbara POS</div>;
+/** The gate's decision, in the order it is made. */
+export const _StartupState = {
+  checking: 'checking',
+  needsOnboarding: 'needsOnboarding',
+  needsSetup: 'needsSetup',
+  needsStaffLogin: 'needsStaffLogin',
+  kasir: 'kasir',
+  dapur: 'dapur',
+} as const;
+export type _StartupState = (typeof _StartupState)[keyof typeof _StartupState];
+
+/** Decides once at start (and once more after onboarding) which screen the terminal shows. */
+export function _StartupGate() {
+  const [state, setState] = useState<_StartupState>(_StartupState.checking);
+  const mounted = useRef(true);
+
+  const _check = useCallback(async () => {
+    const s = deps();
+    const set = (next: _StartupState) => {
+      if (mounted.current) setState(next);
+    };
+    if (!(await s.auth.hasSeenOnboarding())) return set(_StartupState.needsOnboarding);
+    await s.notifications.init();
+    // A refused permission does not stop the start; the terminal just shows no notifications.
+    await s.notifications.requestPermission().catch(() => undefined);
+    if (!(await s.auth.isDevicePaired())) return set(_StartupState.needsSetup);
+    if (!(await s.auth.isStaffLoggedIn())) return set(_StartupState.needsStaffLogin);
+    const role = await s.auth.getStaffRole();
+    await startSessionServices(role);
+    set(role === 'dapur' ? _StartupState.dapur : _StartupState.kasir);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _check();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_check]);
+
+  const _onboardingDone = async () => {
+    await deps().auth.markOnboardingSeen();
+    await _check();
+  };
+
+  switch (state) {
+    case _StartupState.checking:
+      return (
+        <div className="page page-center" data-startup="checking">
+          <Spinner size="large" />
+        </div>
+      );
+    case _StartupState.needsOnboarding:
+      return <OnboardingScreen onDone={() => void _onboardingDone()} />;
+    case _StartupState.needsSetup:
+      return <SetupScreen />;
+    case _StartupState.needsStaffLogin:
+      return <StaffLoginScreen />;
+    case _StartupState.kasir:
+      return homeFor('kasir');
+    case _StartupState.dapur:
+      return homeFor('dapur');
+  }
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <KasbaraPosApp />
-  </StrictMode>,
-);
+/** The root: theme, message bar, confirmation dialog and the screen stack on the gate. */
+export function KasbaraPosApp({ navigator, useHistory = true }: { navigator?: AppNavigator; useHistory?: boolean }) {
+  const [nav] = useState(() => navigator ?? new AppNavigator(<_StartupGate />));
+  useEffect(() => {
+    document.title = 'Kasbara POS';
+    applyTheme();
+  }, []);
+  return (
+    <MessageBarHost>
+      <NavigatorHost navigator={nav} useHistory={useHistory} />
+      <ConfirmDialogHost navigator={nav} />
+    </MessageBarHost>
+  );
+}
+
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD) return;
+  try {
+    const { registerSW } = await import('virtual:pwa-register');
+    registerSW({ immediate: true });
+  } catch {
+    // without a service worker the terminal still runs; it only needs the network to reload
+  }
+}
+
+function main(): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const web = createWebPlatform();
+  configurePlatform({ ...web, database: web.database ?? wasmDatabaseOpener() });
+  void loadScreens();
+  void registerServiceWorker();
+  createRoot(root).render(
+    <StrictMode>
+      <KasbaraPosApp />
+    </StrictMode>,
+  );
+}
+
+main();

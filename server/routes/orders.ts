@@ -123,6 +123,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
               cashierName: staff.name,
               staffId: staff.id,
               deviceId: device.id,
+              lines,
             }),
           )();
           return { local_uuid: uuid, success: true, message: ACCEPTED, order_number: row.order_number, queue_number: row.queue_number };

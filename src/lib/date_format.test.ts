@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { formatDateTime, formatDateTimeSeconds, formatTime, localIsoString, parseLocalIso } from './date_format';
+import {
+  formatDateTime,
+  formatDateTimeSeconds,
+  formatTime,
+  localIsoString,
+  parseLocalIso,
+} from './date_format';
 
 describe('ISO texts are formatted from their own fields', () => {
   test.each([
@@ -21,14 +27,20 @@ describe('ISO texts are formatted from their own fields', () => {
     expect(formatDateTimeSeconds(text)).toBe(seconds);
   });
 
-  test.each(['', 'kemarin', '19/12/2026 23:05', '2026-13-01T00:00:00', '2025-02-29T10:00:00', '2026-12-19T24:00:00', '2026-12-19T23:60', '2026-12-19T23:05:07 garbage'])(
-    'not an ISO date %j is shown unchanged',
-    (text) => {
-      expect(formatDateTime(text)).toBe(text);
-      expect(formatTime(text)).toBe(text);
-      expect(formatDateTimeSeconds(text)).toBe(text);
-    },
-  );
+  test.each([
+    '',
+    'kemarin',
+    '19/12/2026 23:05',
+    '2026-13-01T00:00:00',
+    '2025-02-29T10:00:00',
+    '2026-12-19T24:00:00',
+    '2026-12-19T23:60',
+    '2026-12-19T23:05:07 garbage',
+  ])('not an ISO date %j is shown unchanged', (text) => {
+    expect(formatDateTime(text)).toBe(text);
+    expect(formatTime(text)).toBe(text);
+    expect(formatDateTimeSeconds(text)).toBe(text);
+  });
 
   test('a Date is formatted from its local fields; an invalid Date shows "-"', () => {
     const d = new Date(2026, 11, 19, 7, 5, 3);

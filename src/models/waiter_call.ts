@@ -1,5 +1,6 @@
+import { localIsoString } from '../lib/date_format';
 import { readInt, readOptStr, readStr, type JsonObject } from '../lib/json';
-import { readDateTime, toLocalIso } from './reservation';
+import { readDateTime } from './reservation';
 
 /** An open call from a guest for a waiter. */
 export class WaiterCall {
@@ -29,7 +30,7 @@ export class WaiterCall {
       table_id: this.tableId,
       table_name: this.tableName,
       note: this.note,
-      created_at: toLocalIso(this.createdAt),
+      created_at: localIsoString(this.createdAt),
     };
   }
 }

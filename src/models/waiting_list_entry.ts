@@ -1,5 +1,6 @@
+import { localIsoString } from '../lib/date_format';
 import { readInt, readOptInt, readOptNum, readOptStr, readStr, type JsonObject } from '../lib/json';
-import { readDateTime, toLocalIso } from './reservation';
+import { readDateTime } from './reservation';
 
 /** Waiting-list status codes in the order of the status drop-down, with label and colour. */
 export const WAITING_LIST_STATUSES: readonly { code: string; label: string; color: number }[] = [
@@ -57,7 +58,7 @@ export class WaitingListEntry {
       status: this.status,
       note: this.note,
       call_count: this.callCount,
-      created_at: toLocalIso(this.createdAt),
+      created_at: localIsoString(this.createdAt),
     };
   }
 

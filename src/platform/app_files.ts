@@ -17,7 +17,10 @@ export interface AppFiles {
  */
 export function safePathSegments(path: string): string[] {
   const parts = path.split('/');
-  if (path.length === 0 || parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) {
+  if (
+    path.length === 0 ||
+    parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))
+  ) {
     throw new Error(`Path tidak valid: ${JSON.stringify(path)}`);
   }
   return parts;

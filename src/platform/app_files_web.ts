@@ -31,7 +31,8 @@ export class WebAppFiles implements AppFiles {
 
   private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let d = await this.storage.getDirectory();
-    for (const s of [...safePathSegments(this.rootFolder), ...segments]) d = await d.getDirectoryHandle(s, { create });
+    for (const s of [...safePathSegments(this.rootFolder), ...segments])
+      d = await d.getDirectoryHandle(s, { create });
     return d;
   }
 
@@ -74,7 +75,8 @@ export class WebAppFiles implements AppFiles {
       const d = await this.dir(segs.slice(0, -1), false);
       return await (await d.getFileHandle(segs[segs.length - 1])).getFile();
     } catch (e) {
-      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return null;
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+        return null;
       throw e;
     }
   }

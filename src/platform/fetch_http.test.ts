@@ -24,7 +24,10 @@ async function failure(p: Promise<unknown>): Promise<HttpError> {
 
 describe('FetchHttpClient requests', () => {
   test('GET sends the query encoded in order and the headers; answer type is bare and lower-case', async () => {
-    server = await startTestServer(() => ({ contentType: 'Application/JSON; charset=UTF-8', body: '{"a":"é"}' }));
+    server = await startTestServer(() => ({
+      contentType: 'Application/JSON; charset=UTF-8',
+      body: '{"a":"é"}',
+    }));
     const res = await http.request({
       method: 'GET',
       url: `${server.origin}/api/v1/x.php`,
@@ -89,9 +92,9 @@ describe('FetchHttpClient requests', () => {
 
   test('refused connection is connectionFailed; an unparsable URL is other', async () => {
     const origin = await closedOrigin();
-    expect((await failure(http.request({ method: 'GET', url: `${origin}/x`, connectTimeoutMs: 2000 }))).kind).toBe(
-      'connectionFailed',
-    );
+    expect(
+      (await failure(http.request({ method: 'GET', url: `${origin}/x`, connectTimeoutMs: 2000 }))).kind,
+    ).toBe('connectionFailed');
     expect((await failure(http.request({ method: 'GET', url: '/pull.php' }))).kind).toBe('other');
   });
 });
@@ -105,7 +108,8 @@ describe('FetchHttpClient time limits', () => {
     { name: 'never answers', answer: () => undefined, expected: 'connectTimeout' },
     {
       name: 'answers after the connect limit but within connect + receive',
-      answer: (res) => setTimeout(() => res.writeHead(200, { 'Content-Type': 'text/plain' }).end('late'), 200),
+      answer: (res) =>
+        setTimeout(() => res.writeHead(200, { 'Content-Type': 'text/plain' }).end('late'), 200),
       expected: 'ok',
     },
     {
@@ -143,7 +147,9 @@ describe('FetchHttpClient time limits', () => {
 
   test('without a receive limit the connect limit alone bounds the wait for headers', async () => {
     server = await startTestServer(() => () => undefined);
-    const e = await failure(http.request({ method: 'POST', url: `${server.origin}/p`, connectTimeoutMs: 150 }));
+    const e = await failure(
+      http.request({ method: 'POST', url: `${server.origin}/p`, connectTimeoutMs: 150 }),
+    );
     expect(e.kind).toBe('connectTimeout');
   });
 });
@@ -152,7 +158,8 @@ describe('FetchHttpClient.download', () => {
   test('bytes of a 2xx answer; badStatus otherwise; a stalled download times out', async () => {
     const bytes = Buffer.from([1, 2, 3, 250]);
     server = await startTestServer((req) => {
-      if (req.path === '/ok.wav') return (res) => res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(bytes);
+      if (req.path === '/ok.wav')
+        return (res) => res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(bytes);
       if (req.path === '/stall') return (res) => res.writeHead(200).write('x');
       return { status: 404, contentType: 'text/plain', body: 'nope' };
     });

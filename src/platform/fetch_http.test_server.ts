@@ -14,8 +14,7 @@ export interface SeenRequest {
 
 /** How to answer: a scripted status, content type and body, or a custom writer. */
 export type Answer =
-  | { status?: number; contentType?: string; body?: string }
-  | ((res: ServerResponse) => void);
+  { status?: number; contentType?: string; body?: string } | ((res: ServerResponse) => void);
 
 export interface TestServer {
   /** "http://127.0.0.1:<port>" */
@@ -71,7 +70,7 @@ export async function parseMultipart(req: SeenRequest): Promise<[string, FormDat
   const r = new Request('http://test/', {
     method: 'POST',
     headers: { 'content-type': String(req.headers['content-type']) },
-    body: req.body,
+    body: new Uint8Array(req.body),
   });
   return [...(await r.formData()).entries()];
 }

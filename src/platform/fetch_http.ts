@@ -142,7 +142,12 @@ export class FetchHttpClient implements HttpClient {
           bodyText: '',
         });
       }
-      return await this.readBody(res, undefined, () => timedOut, () => undefined);
+      return await this.readBody(
+        res,
+        undefined,
+        () => timedOut,
+        () => undefined,
+      );
     } finally {
       clearTimeout(timer);
     }

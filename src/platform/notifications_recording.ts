@@ -52,7 +52,9 @@ export class RecordingNotifications implements LocalNotifications {
 
   /** The recorded calls of some kinds, in order (e.g. channel work only). */
   callsOf<K extends NotificationCall['op']>(...ops: K[]): Extract<NotificationCall, { op: K }>[] {
-    return this.calls.filter((c): c is Extract<NotificationCall, { op: K }> => (ops as string[]).includes(c.op));
+    return this.calls.filter((c): c is Extract<NotificationCall, { op: K }> =>
+      (ops as string[]).includes(c.op),
+    );
   }
 
   clear(): void {

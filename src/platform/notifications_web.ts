@@ -9,7 +9,11 @@ import type { LocalNotification, LocalNotifications, NotificationChannel } from 
  * which works only while the page is open; the browser adds no sound of its own that we control.
  */
 
-type NotificationOptionsPlus = NotificationOptions & { renotify?: boolean; vibrate?: number[]; timestamp?: number };
+type NotificationOptionsPlus = NotificationOptions & {
+  renotify?: boolean;
+  vibrate?: number[];
+  timestamp?: number;
+};
 
 interface NotificationApi {
   readonly permission: NotificationPermission;
@@ -41,7 +45,7 @@ export function builtInSoundUrl(name: string, assetBase = '/'): string {
 
 function defaultAssetBase(): string {
   try {
-    return import.meta.env?.BASE_URL ?? '/';
+    return import.meta.env.BASE_URL ?? '/';
   } catch {
     return '/';
   }
@@ -56,7 +60,11 @@ async function playWithAudio(url: string): Promise<void> {
 }
 
 function browserDeps(): WebNotificationDeps {
-  const g = globalThis as unknown as { Notification?: NotificationApi; navigator?: Navigator; Audio?: unknown };
+  const g = globalThis as unknown as {
+    Notification?: NotificationApi;
+    navigator?: Navigator;
+    Audio?: unknown;
+  };
   return {
     notificationApi: g.Notification,
     getRegistration:

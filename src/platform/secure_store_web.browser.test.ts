@@ -35,7 +35,8 @@ function textsIn(v: unknown, acc: string[] = []): string[] {
   if (typeof v === 'string') acc.push(v);
   else if (v instanceof ArrayBuffer) acc.push(new TextDecoder().decode(v));
   else if (ArrayBuffer.isView(v)) acc.push(new TextDecoder().decode(v as Uint8Array));
-  else if (v && typeof v === 'object' && !(v instanceof CryptoKey)) for (const x of Object.values(v)) textsIn(x, acc);
+  else if (v && typeof v === 'object' && !(v instanceof CryptoKey))
+    for (const x of Object.values(v)) textsIn(x, acc);
   return acc;
 }
 

@@ -74,7 +74,10 @@ export class WebSecureStore implements SecureStore {
     const db = await this.db();
     const existing = await req(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
     if (existing instanceof CryptoKey) return existing;
-    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have stored its key meanwhile: the first stored key wins for everyone.
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
@@ -91,12 +94,15 @@ export class WebSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     const db = await this.db();
     const sealed = (await req(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as
-      | SealedValue
-      | undefined;
+      SealedValue | undefined;
     if (!sealed) return null;
     try {
       const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: this._encoder.encode(key) },
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: this._encoder.encode(key),
+        },
         await this.key(),
         sealed.data,
       );

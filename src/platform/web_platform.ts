@@ -15,7 +15,8 @@ import { cryptoUuid } from './uuid';
  */
 export function createWebPlatform(): Platform {
   const files = new WebAppFiles();
-  const hasSecureStorage = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+  const hasSecureStorage =
+    typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
   return {
     secureStore: hasSecureStorage ? new WebSecureStore() : new MemorySecureStore(),
     http: new FetchHttpClient(),

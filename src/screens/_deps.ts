@@ -1,18 +1,28 @@
 /**
- * The services the frame screens call, behind one seam. Each is looked up by its module path and
- * export name when the app starts (`loadDeps`), so a service lands and is used without touching
- * the screens; until then a quiet stand-in keeps the frame usable. Tests hand their own with
- * `setDeps`.
+ * The services the frame screens call, behind one seam: by default the process-wide instances
+ * (built on first use, not at start: the gate initialises nothing before it decides); tests hand
+ * their own with `setDeps`. The interfaces name only what the frame uses.
  */
 import type { ComponentType } from 'react';
-import { ChangeNotifier } from '../lib/change_notifier';
+import type { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
+import type { KitchenTicket } from '../models/kitchen_ticket';
+import { ActiveOrderService } from '../services/active_order_service';
+import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { CustomerOrderService } from '../services/customer_order_service';
+import { DbHelper } from '../services/db_helper';
+import { KitchenService } from '../services/kitchen_service';
+import { MenuRepository } from '../services/menu_repository';
+import { NotificationService } from '../services/notification_service';
+import { PermissionService } from '../services/permission_service';
+import { SyncService } from '../services/sync_service';
+import { WaiterCallService } from '../services/waiter_call_service';
 
 export interface ApiResultLike<T> {
-  success: boolean;
-  message: string;
-  data?: T | null;
+  readonly success: boolean;
+  readonly message: string;
+  readonly data: T | null;
 }
 
 export interface FrameApi {
@@ -21,6 +31,22 @@ export interface FrameApi {
   updateStaffName(name: string): Promise<ApiResultLike<unknown>>;
   changeStaffPassword(newPassword: string, oldPassword: string): Promise<ApiResultLike<unknown>>;
 }
+
+export type FrameAuth = Pick<
+  AuthService,
+  | 'getBaseUrl'
+  | 'saveCredentials'
+  | 'saveStaffSession'
+  | 'unpairDevice'
+  | 'staffLogout'
+  | 'getStaffName'
+  | 'getStaffRole'
+  | 'updateStaffName'
+  | 'hasSeenOnboarding'
+  | 'markOnboardingSeen'
+  | 'isDevicePaired'
+  | 'isStaffLoggedIn'
+>;
 
 export interface FramePermissions extends ChangeNotifier {
   allows(key?: string | null): boolean;
@@ -32,11 +58,11 @@ export interface FrameNotifications {
 }
 
 export interface FrameSync extends ChangeNotifier {
-  start(): void | Promise<void>;
-  stop(): void | Promise<void>;
+  start(): void;
+  stop(): void;
   syncNow(): Promise<unknown>;
   readonly isSyncing: boolean;
-  readonly lastSync: Date | string | null;
+  readonly lastSync: Date | null;
   readonly lastError: string | null;
   readonly pendingCount: number;
 }
@@ -52,25 +78,12 @@ export interface FramePoller<T = unknown> extends ChangeNotifier {
   readonly items: readonly T[];
 }
 
+export type KitchenTicketLike = Pick<KitchenTicket, 'id' | 'orderNumber' | 'tableName' | 'status' | 'note' | 'createdAt' | 'items'>;
+
 export interface FrameKitchen extends FramePoller<KitchenTicketLike> {
   stop(): void;
   /** Null on success, else the failure message. */
   advance(orderId: number, status: string): Promise<string | null>;
-}
-
-export interface KitchenTicketLike {
-  id: number;
-  orderNumber: string;
-  tableName: string;
-  status: string;
-  note: string | null;
-  createdAt: string;
-  items: {
-    itemName: string;
-    qty: number;
-    note: string | null;
-    options: { optionGroupName: string; optionName: string }[];
-  }[];
 }
 
 export interface FrameDb {
@@ -81,7 +94,7 @@ export interface FrameDb {
 }
 
 export interface FrameDeps {
-  auth: AuthService;
+  auth: FrameAuth;
   api: FrameApi;
   permissions: FramePermissions;
   notifications: FrameNotifications;
@@ -92,194 +105,93 @@ export interface FrameDeps {
   activeOrders: FramePoller;
   kitchen: FrameKitchen;
   db: FrameDb;
-  /** Screens of other rooms, when they have landed. */
+  /** Screens of other rooms, once they have landed. */
   screens: { PrinterSettingsScreen?: ComponentType };
 }
 
-// ---- stand-ins -------------------------------------------------------------------------------
+const dbView: FrameDb = {
+  async getRestaurantName() {
+    return (await DbHelper.instance.getRestaurantInfo())?.name ?? null;
+  },
+  async countUnsentOrders() {
+    return (await DbHelper.instance.getPendingOrders(['pending', 'syncing', 'failed'])).length;
+  },
+  clearAllData: () => DbHelper.instance.clearAllData(),
+};
 
-const notReady = 'Layanan belum tersedia.';
-
-class IdlePoller<T> extends ChangeNotifier implements FramePoller<T> {
-  items: readonly T[] = [];
-  start(): void {}
-  stop(): void {}
-}
-
-class IdleKitchen extends IdlePoller<KitchenTicketLike> implements FrameKitchen {
-  async advance(): Promise<string | null> {
-    return notReady;
-  }
-}
-
-class IdleSync extends ChangeNotifier implements FrameSync {
-  isSyncing = false;
-  lastSync: Date | null = null;
-  lastError: string | null = null;
-  pendingCount = 0;
-  start(): void {}
-  stop(): void {}
-  async syncNow(): Promise<void> {}
-}
-
-class AllowAll extends ChangeNotifier implements FramePermissions {
-  allows(): boolean {
-    return true;
-  }
-}
-
-function standIns(): FrameDeps {
-  const fail = async () => ({ success: false, message: notReady, data: null });
+/** The real services, each reached only when first used. */
+function processWide(): FrameDeps {
   return {
     get auth() {
       return AuthService.instance;
     },
-    api: { connectDevice: fail, staffLogin: fail, updateStaffName: fail, changeStaffPassword: fail },
-    permissions: new AllowAll(),
-    notifications: { init: async () => {}, requestPermission: async () => false },
-    sync: new IdleSync(),
-    menu: { pullAndCache: async () => null },
-    waiterCalls: new IdlePoller(),
-    customerOrders: new IdlePoller(),
-    activeOrders: new IdlePoller(),
-    kitchen: new IdleKitchen(),
-    db: { getRestaurantName: async () => null, countUnsentOrders: async () => 0, clearAllData: async () => {} },
+    get api() {
+      return ApiClient.instance;
+    },
+    get permissions() {
+      return PermissionService.instance;
+    },
+    get notifications() {
+      return NotificationService.instance;
+    },
+    get sync() {
+      return SyncService.instance;
+    },
+    get menu() {
+      return MenuRepository.instance;
+    },
+    get waiterCalls() {
+      return WaiterCallService.instance;
+    },
+    get customerOrders() {
+      return CustomerOrderService.instance;
+    },
+    get activeOrders() {
+      return ActiveOrderService.instance;
+    },
+    get kitchen() {
+      return KitchenService.instance;
+    },
+    db: dbView,
     screens: {},
   };
 }
 
-let current: FrameDeps = standIns();
+let current: FrameDeps = processWide();
 
 export function deps(): FrameDeps {
   return current;
 }
 
-/** Replaces some services (tests, or the lead wiring them by hand). */
+/** Replaces some services (tests). Unnamed ones stay as they are. */
 export function setDeps(partial: Partial<FrameDeps>): void {
-  current = { ...current, ...partial, screens: { ...current.screens, ...(partial.screens ?? {}) } };
+  const next = Object.create(null) as FrameDeps;
+  for (const key of Object.keys(processWide()) as (keyof FrameDeps)[]) {
+    const own = Object.prototype.hasOwnProperty.call(partial, key);
+    const prev = current;
+    Object.defineProperty(next, key, {
+      enumerable: true,
+      get: own ? () => partial[key] : () => prev[key],
+    });
+  }
+  current = next;
 }
 
 export function resetDeps(): void {
-  current = standIns();
+  current = processWide();
 }
 
-// ---- wiring the real services when their modules exist ---------------------------------------
+// The printer settings screen belongs to another room; it is picked up once its file is there.
+const printerModule = import.meta.glob<{ PrinterSettingsScreen?: ComponentType }>('./printer_settings_screen.tsx');
 
-type Mod = Record<string, unknown>;
-const modules = import.meta.glob<Mod>([
-  '../services/api_client.ts',
-  '../services/permission_service.ts',
-  '../services/notification_service.ts',
-  '../services/sync_service.ts',
-  '../services/menu_repository.ts',
-  '../services/db_helper.ts',
-  '../services/waiter_call_service.ts',
-  '../services/customer_order_service.ts',
-  '../services/active_order_service.ts',
-  '../services/kitchen_service.ts',
-  './printer_settings_screen.tsx',
-]);
-
-async function load(path: string): Promise<Mod | null> {
-  const loader = modules[path];
-  if (!loader) return null;
+/** Finds screens of other rooms that have landed. */
+export async function loadScreens(): Promise<void> {
+  const load = printerModule['./printer_settings_screen.tsx'];
+  if (!load) return;
   try {
-    return await loader();
+    const mod = await load();
+    if (mod.PrinterSettingsScreen) setDeps({ screens: { ...current.screens, PrinterSettingsScreen: mod.PrinterSettingsScreen } });
   } catch {
-    return null;
+    // without it the row opens the plain shell
   }
-}
-
-/**
- * A stand-in for `Cls.instance` that builds the instance on first use, not at start (the gate
- * initialises nothing before it decides). Null when the module or the class is not there.
- */
-function instanceOf(mod: Mod | null, name: string): Record<string, unknown> | null {
-  const cls = mod?.[name] as { instance?: unknown } | undefined;
-  if (!cls || !('instance' in cls)) return null;
-  return lazy(() => cls.instance as Record<string, unknown>);
-}
-
-function lazy(get: () => Record<string, unknown>): Record<string, unknown> {
-  let target: Record<string, unknown> | null = null;
-  const resolve = () => (target ??= get());
-  return new Proxy({} as Record<string, unknown>, {
-    get(_t, prop) {
-      const real = resolve();
-      const v = Reflect.get(real, prop, real);
-      return typeof v === 'function' ? v.bind(real) : v;
-    },
-    has(_t, prop) {
-      return prop in resolve();
-    },
-  });
-}
-
-/** The first list-valued property among the names a poller may give its current list. */
-function pollerView<T>(inst: Record<string, unknown>, names: string[]): FramePoller<T> {
-  return new Proxy(inst, {
-    get(target, prop) {
-      if (prop === 'items') {
-        for (const n of names) {
-          const v = Reflect.get(target, n);
-          if (Array.isArray(v)) return v;
-        }
-        return [];
-      }
-      return Reflect.get(target, prop);
-    },
-  }) as unknown as FramePoller<T>;
-}
-
-function kitchenView(inst: Record<string, unknown>): FrameKitchen {
-  return pollerView<KitchenTicketLike>(inst, ['items', 'tickets', 'current', 'list']) as FrameKitchen;
-}
-
-/** Looks the landed services up and uses each one that is there. */
-export async function loadDeps(): Promise<void> {
-  const next: Partial<FrameDeps> = {};
-  const api = instanceOf(await load('../services/api_client.ts'), 'ApiClient');
-  if (api) next.api = api as unknown as FrameApi;
-  const perm = instanceOf(await load('../services/permission_service.ts'), 'PermissionService');
-  if (perm) next.permissions = perm as unknown as FramePermissions;
-  const notif = instanceOf(await load('../services/notification_service.ts'), 'NotificationService');
-  if (notif) next.notifications = notif as unknown as FrameNotifications;
-  const sync = instanceOf(await load('../services/sync_service.ts'), 'SyncService');
-  if (sync) next.sync = sync as unknown as FrameSync;
-  const menu = instanceOf(await load('../services/menu_repository.ts'), 'MenuRepository');
-  if (menu) next.menu = menu as unknown as FrameMenuRepository;
-  const waiter = instanceOf(await load('../services/waiter_call_service.ts'), 'WaiterCallService');
-  if (waiter) next.waiterCalls = pollerView(waiter, ['items', 'calls', 'current', 'list']);
-  const cust = instanceOf(await load('../services/customer_order_service.ts'), 'CustomerOrderService');
-  if (cust) next.customerOrders = pollerView(cust, ['items', 'orders', 'current', 'list']);
-  const active = instanceOf(await load('../services/active_order_service.ts'), 'ActiveOrderService');
-  if (active) next.activeOrders = pollerView(active, ['items', 'orders', 'current', 'list']);
-  const kitchen = instanceOf(await load('../services/kitchen_service.ts'), 'KitchenService');
-  if (kitchen) next.kitchen = kitchenView(kitchen);
-  const db = instanceOf(await load('../services/db_helper.ts'), 'DbHelper');
-  if (db) next.db = dbView(db);
-  const printer = await load('./printer_settings_screen.tsx');
-  const PrinterSettingsScreen = printer?.PrinterSettingsScreen as ComponentType | undefined;
-  if (PrinterSettingsScreen) next.screens = { PrinterSettingsScreen };
-  setDeps(next);
-}
-
-interface DbHelperLike {
-  getRestaurantInfo(): Promise<{ name?: string } | null>;
-  getPendingOrders(statuses?: string[]): Promise<unknown[]>;
-  clearAllData(): Promise<void>;
-}
-
-function dbView(inst: Record<string, unknown>): FrameDb {
-  const db = inst as unknown as DbHelperLike;
-  return {
-    async getRestaurantName() {
-      const info = await db.getRestaurantInfo();
-      return info?.name ?? null;
-    },
-    async countUnsentOrders() {
-      return (await db.getPendingOrders(['pending', 'syncing', 'failed'])).length;
-    },
-    clearAllData: () => db.clearAllData(),
-  };
 }

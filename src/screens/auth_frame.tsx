@@ -5,6 +5,7 @@ import type { AppNavigator } from '../widgets/navigator';
 import { deps } from './_deps';
 import { DashboardScreen } from './dashboard_screen';
 import { KitchenDisplayScreen } from './kitchen_display_screen';
+import { startUnsentGuard } from './unsent_guard';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
 export function AuthFrame({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
@@ -42,8 +43,9 @@ export const INCOMPLETE_ANSWER = 'Jawaban server tidak lengkap. Coba lagi.';
 /** The services a logged-in terminal runs: the order sync always, waiter calls unless kitchen. */
 export async function startSessionServices(role: string | null): Promise<void> {
   const s = deps();
-  await s.sync.start();
+  s.sync.start();
   if (role !== 'dapur') s.waiterCalls.start();
+  startUnsentGuard();
 }
 
 export function homeFor(role: string | null): ReactNode {

@@ -7,7 +7,7 @@ import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { deps, type KitchenTicketLike } from './_deps';
 import { StaffLoginScreen } from './staff_login_screen';
-import { formatHourMinute } from './time_format';
+import { formatTime } from '../lib/date_format';
 
 type Tone = 'orange' | 'blue' | 'green' | 'grey';
 
@@ -99,7 +99,7 @@ function TicketCard({ ticket, busy, onAdvance }: { ticket: KitchenTicketLike; bu
         <span className="kds-table">Meja {ticket.tableName}</span>
       </div>
       <div className="kds-number">{ticket.orderNumber}</div>
-      <div className="kds-time">{formatHourMinute(ticket.createdAt)}</div>
+      <div className="kds-time">{formatTime(ticket.createdAt)}</div>
       <div className="kds-divider" />
       <div className="kds-items">
         {ticket.items.map((item, i) => (
@@ -118,7 +118,7 @@ function TicketCard({ ticket, busy, onAdvance }: { ticket: KitchenTicketLike; bu
         {ticket.note ? <div className="kds-order-note">Catatan Order: {ticket.note}</div> : null}
       </div>
       {flow ? (
-        <button type="button" className="btn btn-primary btn-block" disabled={busy} onClick={onAdvance}>
+        <button type="button" className="btn btn-primary btn-block" disabled={busy} data-busy={busy ? "" : undefined} onClick={onAdvance}>
           {busy ? <Spinner size="small" label={flow.label} /> : flow.label}
         </button>
       ) : null}

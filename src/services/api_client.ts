@@ -15,7 +15,8 @@ import {
   HttpError,
   type HttpBody,
   type HttpClient,
-  type HttpFilePart, type HttpMethod,
+  type HttpFilePart,
+  type HttpMethod,
   type HttpResponse,
 } from '../platform/http';
 import { platform } from '../platform/platform';
@@ -27,7 +28,10 @@ export interface ApiLimits {
   receiveMs: number;
 }
 
-export const DEFAULT_API_LIMITS: Readonly<ApiLimits> = Object.freeze({ connectMs: 10_000, receiveMs: 15_000 });
+export const DEFAULT_API_LIMITS: Readonly<ApiLimits> = Object.freeze({
+  connectMs: 10_000,
+  receiveMs: 15_000,
+});
 
 const NO_CONNECTION = 'Tidak ada koneksi ke server.';
 const GENERIC_PREFIX = 'Terjadi kesalahan: ';
@@ -242,7 +246,12 @@ export class ApiClient {
 
   /** GET /pull.php. Payload: the whole answer. */
   pull(): Promise<ApiResult<JsonObject>> {
-    return this._call({ method: 'GET', path: '/pull.php', failText: 'Gagal sinkronisasi data.', payload: whole });
+    return this._call({
+      method: 'GET',
+      path: '/pull.php',
+      failText: 'Gagal sinkronisasi data.',
+      payload: whole,
+    });
   }
 
   /**
@@ -329,7 +338,8 @@ export class ApiClient {
       json: (staff) => {
         const body: JsonObject = { action: 'close_bill', order_id: orderId, payment_method: paymentMethod };
         if (cashReceived !== undefined && cashReceived !== null) body.cash_received = cashReceived;
-        if (paymentReference !== undefined && paymentReference !== null) body.payment_reference = paymentReference;
+        if (paymentReference !== undefined && paymentReference !== null)
+          body.payment_reference = paymentReference;
         return withStaff(body, staff);
       },
       failText: 'Gagal menutup pembayaran.',

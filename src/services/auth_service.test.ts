@@ -65,7 +65,9 @@ describe('AuthService', () => {
     await a.markOnboardingSeen();
     expect(await store.read('onboarding_seen')).toBe('1');
     expect(await a.hasSeenOnboarding()).toBe(true);
-    expect(await new AuthService(new MemorySecureStore({ onboarding_seen: 'true' })).hasSeenOnboarding()).toBe(false);
+    expect(
+      await new AuthService(new MemorySecureStore({ onboarding_seen: 'true' })).hasSeenOnboarding(),
+    ).toBe(false);
   });
 
   test('staffLogout keeps the pairing, onboarding, printer and sound keys', async () => {

@@ -126,20 +126,37 @@ function layout(pieces: PrintedPiece[]): string {
   return out.trimEnd();
 }
 
+/** A laid-out line as the paper shows it: longer than 32 columns, the printer wraps. */
+function paperRows(pieces: PrintedPiece[]): string[] {
+  const text = layout(pieces);
+  if (text.length <= CHARS_PER_LINE) return [text];
+  const rows: string[] = [];
+  for (let at = 0; at < text.length; at += CHARS_PER_LINE) rows.push(text.slice(at, at + CHARS_PER_LINE).trimEnd());
+  return rows;
+}
+
+function styleMarks(pieces: PrintedPiece[]): { bold: boolean; doubleHeight: boolean; marks: string[] } {
+  const visible = pieces.filter((p) => p.text.length > 0);
+  const marks = visible
+    .map((p) => (p.bold ? 'B' : '') + (p.doubleHeight ? 'H' : ''))
+    .filter((m, i, all) => all.indexOf(m) === i && m !== '');
+  return { bold: visible.some((p) => p.bold), doubleHeight: visible.some((p) => p.doubleHeight), marks };
+}
+
 export function toRoll(doc: PrintedDocument): RollLine[] {
-  return doc.lines.map((l) => {
-    if (l.kind === 'cut') return { kind: 'cut', text: '', bold: false, doubleHeight: false };
-    const visible = l.pieces.filter((p) => p.text.length > 0);
-    return {
-      kind: 'text',
-      text: layout(l.pieces),
-      bold: visible.some((p) => p.bold),
-      doubleHeight: visible.some((p) => p.doubleHeight),
-    };
+  return doc.lines.flatMap((l): RollLine[] => {
+    if (l.kind === 'cut') return [{ kind: 'cut', text: '', bold: false, doubleHeight: false }];
+    const { bold, doubleHeight } = styleMarks(l.pieces);
+    return paperRows(l.pieces).map((text) => ({ kind: 'text', text, bold, doubleHeight }));
   });
 }
 
-/** The document as 32-column text, one line per printed line. */
+/** Each printed line as one text (not wrapped at 32 columns); a cut is "~~~~ potong ~~~~". */
+export function renderLines(doc: PrintedDocument): string[] {
+  return doc.lines.map((l) => (l.kind === 'cut' ? '~~~~ potong ~~~~' : layout(l.pieces)));
+}
+
+/** The document as the paper shows it: 32 columns, long lines wrapped. */
 export function renderText(doc: PrintedDocument): string {
   return toRoll(doc)
     .map((l) => (l.kind === 'cut' ? '~~~~ potong ~~~~' : l.text))
@@ -157,12 +174,13 @@ export function renderAnnotated(doc: PrintedDocument): string {
       out.push('~~~~ potong ~~~~');
       continue;
     }
-    const marks = l.pieces
-      .filter((p) => p.text.length > 0)
-      .map((p) => (p.bold ? 'B' : '') + (p.doubleHeight ? 'H' : ''))
-      .filter((m, i, all) => all.indexOf(m) === i && m !== '');
-    const text = layout(l.pieces).padEnd(CHARS_PER_LINE, ' ');
-    out.push(`|${text}|${marks.length ? ' ' + marks.join(' ') : ''}`);
+    const { marks } = styleMarks(l.pieces);
+    const rows = paperRows(l.pieces);
+    rows.forEach((row, i) => {
+      // A wrapped continuation is marked ">" in the margin.
+      const tail = i === 0 && marks.length ? ' ' + marks.join(' ') : i > 0 ? ' >' : '';
+      out.push(`|${row.padEnd(CHARS_PER_LINE, ' ')}|${tail}`);
+    });
   }
   return out.join('\n') + '\n';
 }

@@ -76,7 +76,9 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function service(over: { notifications?: LocalNotifications; downloadTimeoutMs?: number } = {}): NotificationService {
+function service(
+  over: { notifications?: LocalNotifications; downloadTimeoutMs?: number } = {},
+): NotificationService {
   return new NotificationService({
     notifications: over.notifications ?? tray,
     files,
@@ -88,7 +90,9 @@ function service(over: { notifications?: LocalNotifications; downloadTimeoutMs?:
 
 const soundOf = (id: string): NotificationChannel['sound'] | undefined => tray.channels.get(id)?.sound;
 const channelWork = () =>
-  tray.callsOf('createChannel', 'deleteChannel').map((c) => (c.op === 'createChannel' ? `create ${c.channel.id}` : `delete ${c.id}`));
+  tray
+    .callsOf('createChannel', 'deleteChannel')
+    .map((c) => (c.op === 'createChannel' ? `create ${c.channel.id}` : `delete ${c.id}`));
 const REBUILD = [
   'delete waiter_calls',
   'delete kitchen_orders',
@@ -168,7 +172,9 @@ describe('channels and custom sounds', () => {
     expect(soundOf('waiter_calls')).toEqual({ kind: 'uri', uri: files.contentUri('sounds/waiter.mp3') });
     expect(soundOf('customer_orders')).toEqual({ kind: 'uri', uri: files.contentUri('sounds/neworder.wav') });
     expect(soundOf('kitchen_orders')).toEqual({ kind: 'uri', uri: files.contentUri('sounds/kitchen.ogg') });
-    expect(new TextDecoder().decode((await files.readFile('sounds/kitchen.ogg'))!)).toBe('bytes of /s/kitchen-bell.ogg');
+    expect(new TextDecoder().decode((await files.readFile('sounds/kitchen.ogg'))!)).toBe(
+      'bytes of /s/kitchen-bell.ogg',
+    );
     expect(await store.read('sound_applied_neworder_url')).toBe(urls.neworder);
 
     requests.length = 0;
@@ -186,7 +192,9 @@ describe('channels and custom sounds', () => {
     await s.applyCustomSounds(`${base}/s/kitchen-v2.ogg`, urls.neworder, urls.waiter);
     expect(requests).toEqual(['/s/kitchen-v2.ogg']);
     expect(channelWork()).toEqual(REBUILD);
-    expect(new TextDecoder().decode((await files.readFile('sounds/kitchen.ogg'))!)).toBe('bytes of /s/kitchen-v2.ogg');
+    expect(new TextDecoder().decode((await files.readFile('sounds/kitchen.ogg'))!)).toBe(
+      'bytes of /s/kitchen-v2.ogg',
+    );
     expect(soundOf('waiter_calls')).toEqual({ kind: 'uri', uri: files.contentUri('sounds/waiter.mp3') });
   });
 
@@ -242,17 +250,20 @@ describe('channels and custom sounds', () => {
 const channelWorkAtInit = ['create waiter_calls', 'create kitchen_orders', 'create customer_orders'];
 
 describe('unsafe sound URLs', () => {
-  test.each(['file:///etc/passwd', 'javascript:alert(1)//x.mp3', 'data:audio/mpeg;base64,SUQz', 'ftp://h/x.mp3', 'bukan url'])(
-    '%s is not fetched and gives the built-in sound',
-    async (url) => {
-      const s = service();
-      await s.applyCustomSounds(null, null, url);
-      expect(http.downloads).toEqual([]);
-      expect(s.soundOf('waiter')).toBeNull();
-      expect(soundOf('waiter_calls')).toEqual({ kind: 'resource', name: 'sound_waiter' });
-      expect(await files.readFile('sounds/waiter.mp3')).toBeNull();
-    },
-  );
+  test.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)//x.mp3',
+    'data:audio/mpeg;base64,SUQz',
+    'ftp://h/x.mp3',
+    'bukan url',
+  ])('%s is not fetched and gives the built-in sound', async (url) => {
+    const s = service();
+    await s.applyCustomSounds(null, null, url);
+    expect(http.downloads).toEqual([]);
+    expect(s.soundOf('waiter')).toBeNull();
+    expect(soundOf('waiter_calls')).toEqual({ kind: 'resource', name: 'sound_waiter' });
+    expect(await files.readFile('sounds/waiter.mp3')).toBeNull();
+  });
 
   test.each([
     ['https://h.example/s/bell.mp3?v=2', 'waiter.mp3'],
@@ -278,15 +289,18 @@ describe('unsafe sound URLs', () => {
     expect(await readFile(join(root, 'sounds', 'waiter.mp3'), 'utf8')).toBe('bytes of /s/a.mp3');
   });
 
-  test.each(['/stall-body/x.mp3', '/stall-headers/x.mp3'])('a stalled download (%s) hits the limit and keeps the built-in sound', async (path) => {
-    const s = service({ downloadTimeoutMs: 150 });
-    const started = Date.now();
-    await s.applyCustomSounds(null, null, base + path);
-    expect(Date.now() - started).toBeLessThan(3_000);
-    expect(s.soundOf('waiter')).toBeNull();
-    expect(await store.read('sound_applied_waiter_url')).toBe(base + path);
-    expect(await files.readFile('sounds/waiter.mp3')).toBeNull();
-  });
+  test.each(['/stall-body/x.mp3', '/stall-headers/x.mp3'])(
+    'a stalled download (%s) hits the limit and keeps the built-in sound',
+    async (path) => {
+      const s = service({ downloadTimeoutMs: 150 });
+      const started = Date.now();
+      await s.applyCustomSounds(null, null, base + path);
+      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(s.soundOf('waiter')).toBeNull();
+      expect(await store.read('sound_applied_waiter_url')).toBe(base + path);
+      expect(await files.readFile('sounds/waiter.mp3')).toBeNull();
+    },
+  );
 });
 
 describe('notifications posted', () => {
@@ -308,11 +322,14 @@ describe('notifications posted', () => {
     expect(tray.shown.size).toBe(4); // none replaced another
   });
 
-  test.each([[''], [null], [undefined]])('a call with the note %j says the table calls the waiter', async (note) => {
-    const s = service();
-    await s.showWaiterCallNotification({ id: 5, tableName: 'VIP 2', note });
-    expect(tray.callsOf('show')[0].notification.body).toBe('Meja VIP 2 memanggil waiter');
-  });
+  test.each([[''], [null], [undefined]])(
+    'a call with the note %j says the table calls the waiter',
+    async (note) => {
+      const s = service();
+      await s.showWaiterCallNotification({ id: 5, tableName: 'VIP 2', note });
+      expect(tray.callsOf('show')[0].notification.body).toBe('Meja VIP 2 memanggil waiter');
+    },
+  );
 
   test('a notification carries the sound held at that moment', async () => {
     const s = service();
@@ -329,7 +346,9 @@ describe('notifications posted', () => {
     failing.show = () => Promise.reject(new Error('tray gone'));
     failing.requestPermission = () => Promise.reject(new Error('no'));
     const s = service({ notifications: failing });
-    await expect(s.showNewKitchenOrderNotification({ id: 1, tableName: '1', orderNumber: 'A' })).resolves.toBeUndefined();
+    await expect(
+      s.showNewKitchenOrderNotification({ id: 1, tableName: '1', orderNumber: 'A' }),
+    ).resolves.toBeUndefined();
     await expect(s.requestPermission()).resolves.toBeUndefined();
   });
 });

@@ -64,7 +64,10 @@ const CHANNELS = {
     sound: 'neworder',
     builtIn: 'sound_neworder',
   },
-} as const satisfies Record<string, { id: string; name: string; description: string; sound: SoundName; builtIn: string }>;
+} as const satisfies Record<
+  string,
+  { id: string; name: string; description: string; sound: SoundName; builtIn: string }
+>;
 
 type ChannelKey = keyof typeof CHANNELS;
 const CHANNEL_ORDER: ChannelKey[] = ['waiter', 'kitchen', 'customer'];
@@ -119,7 +122,11 @@ export class NotificationService {
   private _initRun: Promise<void> | null = null;
   /** Applies run one after another, so two pulls in quick succession never interleave channel work. */
   private _applyChain: Promise<void> = Promise.resolve();
-  private readonly _sounds: Record<SoundName, string | null> = { waiter: null, neworder: null, kitchen: null };
+  private readonly _sounds: Record<SoundName, string | null> = {
+    waiter: null,
+    neworder: null,
+    kitchen: null,
+  };
 
   constructor(deps: NotificationServiceDeps) {
     this.deps = deps;
@@ -203,7 +210,10 @@ export class NotificationService {
     try {
       await this.deps.files.ensureDir(SOUNDS_DIR);
       const path = `${SOUNDS_DIR}/${soundFileName(short, url)}`;
-      const bytes = await this.deps.http.download(url, this.deps.downloadTimeoutMs ?? SOUND_DOWNLOAD_TIMEOUT_MS);
+      const bytes = await this.deps.http.download(
+        url,
+        this.deps.downloadTimeoutMs ?? SOUND_DOWNLOAD_TIMEOUT_MS,
+      );
       await this.deps.files.writeFile(path, bytes);
       return this.deps.files.contentUri(path);
     } catch {
@@ -244,7 +254,9 @@ export class NotificationService {
   }
 
   showWaiterCallNotification(call: WaiterCallInfo): Promise<void> {
-    const body = call.note ? `Meja ${call.tableName}${SEP}${call.note}` : `Meja ${call.tableName} memanggil waiter`;
+    const body = call.note
+      ? `Meja ${call.tableName}${SEP}${call.note}`
+      : `Meja ${call.tableName} memanggil waiter`;
     return this._post(call.id, 'waiter', 'Panggilan Waiter', body);
   }
 

@@ -16,12 +16,35 @@ describe('PermissionService', () => {
     [
       'only JSON true grants',
       [{ pos: true, menu: false, orders: 1, waiter_calls: '1', waiting_list: 'true', reservations: null }],
-      { pos: true, menu: false, orders: false, waiter_calls: false, waiting_list: false, reservations: false },
+      {
+        pos: true,
+        menu: false,
+        orders: false,
+        waiter_calls: false,
+        waiting_list: false,
+        reservations: false,
+      },
     ],
-    ['a later map replaces the whole set', [{ pos: true, orders: true }, { menu: true }], { pos: false, orders: false, menu: true }],
-    ['an empty map refuses every guarded key', [{ pos: true }, {}], Object.fromEntries(GUARDED.map((k) => [k, false]))],
-    ['unknown keys are kept and harmless', [{ laporan: true, pos: true }], { laporan: true, pos: true, menu: false }],
-    ['inherited names are not granted', [{ pos: true }], { toString: false, constructor: false, hasOwnProperty: false }],
+    [
+      'a later map replaces the whole set',
+      [{ pos: true, orders: true }, { menu: true }],
+      { pos: false, orders: false, menu: true },
+    ],
+    [
+      'an empty map refuses every guarded key',
+      [{ pos: true }, {}],
+      Object.fromEntries(GUARDED.map((k) => [k, false])),
+    ],
+    [
+      'unknown keys are kept and harmless',
+      [{ laporan: true, pos: true }],
+      { laporan: true, pos: true, menu: false },
+    ],
+    [
+      'inherited names are not granted',
+      [{ pos: true }],
+      { toString: false, constructor: false, hasOwnProperty: false },
+    ],
   ])('%s', (_name, maps, expected) => {
     const p = new PermissionService();
     for (const m of maps) p.updateFromMap(m);

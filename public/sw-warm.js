@@ -1,0 +1,10 @@
+/* Caches the served page once when the service worker takes over, so that the very next
+   reload without network still opens the terminal (the page is otherwise network-first). */
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .open('kasbara-pages')
+      .then((cache) => cache.add(new Request(self.registration.scope, { cache: 'reload', credentials: 'same-origin' })))
+      .catch(() => undefined),
+  );
+});

@@ -1,0 +1,197 @@
+// The reference restaurant server. Every restaurant answers on its own subdomain of the service
+// domain ("demo.localhost:8080"); the bare service domain serves the built terminal.
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { Ctx, type DeviceRow, type ServerOptions } from './context.ts';
+import { openDatabase } from './db.ts';
+import { MEDIA_TYPES, SOUNDS, toneWav } from './media.ts';
+import { hashToken } from './security.ts';
+import { seedDemo, type SeedResult } from './seed.ts';
+import { HttpFail } from './util.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { menuRoutes } from './routes/menu.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { feedRoutes } from './routes/feeds.ts';
+import { bookingRoutes } from './routes/bookings.ts';
+import { guestRoutes } from './routes/guest.ts';
+
+export type { ServerOptions } from './context.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kasbara: { ctx: Ctx; seeded: SeedResult | null };
+  }
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const PUBLIC_API = new Set(['/api/v1/device_connect.php']);
+
+function jsonFail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json').send({ success: false, message });
+}
+
+/** Host header to restaurant: the label before the service domain, "" for the bare domain, null otherwise. */
+export function restaurantFromHost(host: string | undefined, serviceDomain: string): string | null {
+  const h = (host ?? '').toLowerCase();
+  const domain = serviceDomain.toLowerCase();
+  if (h === domain) return '';
+  if (!h.endsWith('.' + domain)) return null;
+  const label = h.slice(0, -(domain.length + 1));
+  return /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/.test(label) ? label : null;
+}
+
+function escapeAttr(s: string): string {
+  return s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
+}
+
+function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return jsonFail(reply, 404, 'Alamat tidak ditemukan.');
+  let path: string;
+  try {
+    path = decodeURIComponent(req.url.split('?')[0]);
+  } catch {
+    return jsonFail(reply, 400, 'Alamat tidak valid.');
+  }
+  let file = resolve(distDir, '.' + path);
+  if (file !== distDir && !file.startsWith(distDir + sep)) return jsonFail(reply, 404, 'Alamat tidak ditemukan.');
+  const isFile = existsSync(file) && statSync(file).isFile();
+  if (!isFile) {
+    // Routes of the single-page app fall back to its page; missing assets stay missing.
+    if (extname(path)) return jsonFail(reply, 404, 'Alamat tidak ditemukan.');
+    file = join(distDir, 'index.html');
+    if (!existsSync(file)) return jsonFail(reply, 404, 'Terminal belum dibangun (jalankan vite build).');
+  }
+  reply
+    .header('Cross-Origin-Opener-Policy', 'same-origin')
+    .header('Cross-Origin-Embedder-Policy', 'require-corp')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type(STATIC_TYPES[extname(file)] ?? 'application/octet-stream');
+  if (file.endsWith(`${sep}index.html`)) {
+    const html = readFileSync(file, 'utf8').replace(
+      /<meta\s+name="kasbara-service-domain"\s+content="[^"]*"\s*\/?>/,
+      `<meta name="kasbara-service-domain" content="${escapeAttr(ctx.options.serviceDomain)}" />`,
+    );
+    return reply.header('Cache-Control', 'no-cache').send(html);
+  }
+  const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return reply.header('Cache-Control', cache).send(readFileSync(file));
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(join(options.dataDir, 'kasbara_server.db'));
+  const ctx = new Ctx(db, options);
+  const distDir = resolve(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
+  const sounds = new Map(Object.entries(SOUNDS).map(([name, tones]) => [`${name}.wav`, toneWav(tones)]));
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorate('kasbara', { ctx, seeded: null as SeedResult | null });
+  app.decorateRequest('restaurantId', null);
+  app.decorateRequest('device', null);
+  app.addHook('onClose', async () => db.close());
+
+  const origins = new Set([`${ctx.scheme}://${options.serviceDomain}`, ...(options.extraOrigins ?? [])]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 40, fieldSize: 1024 * 1024 } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const rid = restaurantFromHost(req.headers.host, options.serviceDomain);
+    if (rid === '') return serveTerminal(ctx, distDir, req, reply);
+    if (rid === null || !ctx.q('SELECT 1 FROM restaurants WHERE id = ?').get(rid)) {
+      return jsonFail(reply, 404, 'Resto tidak ditemukan.');
+    }
+    req.restaurantId = rid;
+    const path = req.url.split('?')[0];
+    if (req.method === 'OPTIONS' || !path.startsWith('/api/') || PUBLIC_API.has(path)) return;
+    const auth = req.headers.authorization ?? '';
+    const m = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(auth);
+    const device = m
+      ? (ctx.q('SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ?').get(hashToken(m[1])) as
+          | DeviceRow
+          | undefined)
+      : undefined;
+    // Another restaurant's token is no better than none.
+    if (!device || device.restaurant_id !== rid) {
+      return jsonFail(reply, 401, 'Perangkat belum terhubung atau token tidak valid. Silakan pairing ulang.');
+    }
+    req.device = device;
+  });
+
+  // JSON is UTF-8 by definition; the terminal matches the bare media type.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json')) reply.header('content-type', 'application/json');
+    return payload;
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof HttpFail) return jsonFail(reply, err.status, err.message);
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return jsonFail(reply, 413, 'Data terlalu besar.');
+    if (status === 415) return jsonFail(reply, 415, 'Tipe konten tidak didukung.');
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
+      return jsonFail(reply, 400, 'Format JSON tidak valid.');
+    }
+    if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return jsonFail(reply, 400, 'Data permintaan kosong.');
+    if (status >= 400 && status < 500) return jsonFail(reply, status, 'Permintaan tidak valid.');
+    req.log.error(err);
+    return jsonFail(reply, 500, 'Terjadi kesalahan pada server.');
+  });
+  app.setNotFoundHandler((_req, reply) => jsonFail(reply, 404, 'Alamat tidak ditemukan.'));
+
+  app.get('/sounds/:file', async (req, reply) => {
+    const wav = sounds.get((req.params as { file: string }).file);
+    if (!wav) return jsonFail(reply, 404, 'Suara tidak ditemukan.');
+    return reply.type('audio/wav').header('Cross-Origin-Resource-Policy', 'cross-origin').header('Cache-Control', 'public, max-age=3600').send(wav);
+  });
+
+  app.get('/uploads/:file', async (req, reply) => {
+    const name = (req.params as { file: string }).file;
+    const ext = extname(name).slice(1).toLowerCase();
+    const file = join(options.dataDir, 'uploads', ctx.restaurantOf(req), name);
+    if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !MEDIA_TYPES[ext] || !existsSync(file)) {
+      return jsonFail(reply, 404, 'Gambar tidak ditemukan.');
+    }
+    return reply
+      .type(MEDIA_TYPES[ext])
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(readFileSync(file));
+  });
+
+  sessionRoutes(app, ctx);
+  menuRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  feedRoutes(app, ctx);
+  bookingRoutes(app, ctx);
+  guestRoutes(app, ctx);
+
+  if (options.seedDemo !== false) app.kasbara.seeded = await seedDemo(ctx, options.demoPassword);
+  return app;
+}

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MenuCategory,
+  MenuItem,
+  OptionChoice,
+  OptionGroup,
+  paymentMethodLabel,
+  RestaurantInfo,
+  TableModel,
+} from './menu_models';
+
+const base = { id: 1, category_id: 2, name: 'Nasi Goreng', price: 20000, option_groups: [] };
+
+const group = {
+  id: 7,
+  name: 'Ukuran',
+  type: 'single',
+  price_mode: 'override',
+  is_required: true,
+  is_sold_out: false,
+  choices: [
+    { id: 71, name: 'Large', extra_price: 25000, is_sold_out: 1 },
+    { id: 72, name: 'Small', extra_price: 17500.5, is_sold_out: '1' },
+  ],
+};
+
+describe('MenuItem prices', () => {
+  it.each([
+    ['no discount', {}, 20000, false],
+    ['10 percent', { discount_percent: 10 }, 18000, true],
+    ['price beats percent', { discount_percent: 10, discount_price: 15000 }, 15000, true],
+    ['zero price is a price', { discount_price: 0 }, 0, true],
+    ['above the price still wins', { discount_price: 25000 }, 25000, true],
+    ['percent not rounded', { price: 9999, discount_percent: 33 }, 9999 * (1 - 33 / 100), true],
+    ['null means absent', { discount_price: null, discount_percent: null }, 20000, false],
+  ])('%s', (_, extra, effective, has) => {
+    const item = MenuItem.fromJson({ ...base, ...extra });
+    expect(item.effectivePrice).toBe(effective);
+    expect(item.hasDiscount).toBe(has);
+  });
+});
+
+describe('decoding the pull answer', () => {
+  it('takes flags only from JSON true, except sold-out of groups and choices, which also take 1', () => {
+    const item = MenuItem.fromJson({
+      ...base,
+      is_bestseller: 1,
+      is_recommended: 'true',
+      is_sold_out: true,
+      option_groups: [group, { ...group, id: 8, price_mode: null, is_required: 1, is_sold_out: 1 }],
+    });
+    expect([item.isBestseller, item.isRecommended, item.isSoldOut]).toEqual([false, false, true]);
+    const [g1, g2] = item.optionGroups;
+    expect(g1.choices.map((c) => c.isSoldOut)).toEqual([true, false]);
+    expect([g1.priceMode, g1.isRequired, g1.isSoldOut]).toEqual(['override', true, false]);
+    expect([g2.priceMode, g2.isRequired, g2.isSoldOut]).toEqual(['add', false, true]);
+    const noMode = OptionGroup.fromJson({ id: 1, name: 'G', type: 'multiple', choices: [] });
+    expect(noMode.priceMode).toBe('add');
+  });
+
+  it('accepts integers and reals alike', () => {
+    expect(MenuItem.fromJson({ ...base, price: 15000.0 })).toEqual(MenuItem.fromJson({ ...base, price: 15000 }));
+    expect(OptionChoice.fromJson({ id: 1, name: 'x', extra_price: 2500.75 }).extraPrice).toBe(2500.75);
+  });
+
+  it.each([
+    ['item without option_groups', () => MenuItem.fromJson({ ...base, option_groups: undefined }), /"option_groups" is missing/],
+    ['item with option_groups as an object', () => MenuItem.fromJson({ ...base, option_groups: {} }), /"option_groups" should be a list/],
+    ['price as text', () => MenuItem.fromJson({ ...base, price: '20000' }), /"price" should be a number/],
+    ['name as number', () => MenuItem.fromJson({ ...base, name: 5 }), /"name" should be a text/],
+    ['discount as text', () => MenuItem.fromJson({ ...base, discount_price: '1' }), /"discount_price"/],
+    ['choice without extra_price', () => OptionChoice.fromJson({ id: 1, name: 'x' }), /"extra_price" is missing/],
+    ['group without type', () => OptionGroup.fromJson({ id: 1, name: 'x', choices: [] }), /"type" is missing/],
+    ['bad choice inside an item', () => MenuItem.fromJson({ ...base, option_groups: [{ ...group, choices: [{ id: 1 }] }] }), /"name"/],
+    ['category without sort_order', () => MenuCategory.fromJson({ id: 1, name: 'A' }), /"sort_order" is missing/],
+    ['table without code', () => TableModel.fromJson({ id: 1, name: 'A1' }), /"code" is missing/],
+    ['restaurant name as number', () => RestaurantInfo.fromJson({ name: 1 }, ''), /"name" should be a text/],
+    ['restaurant tax as text', () => RestaurantInfo.fromJson({ tax_percent: '10' }, ''), /"tax_percent" should be a number/],
+  ])('fails with a descriptive error: %s', (_, decode, message) => {
+    expect(decode).toThrow(message);
+  });
+
+  it('fills the restaurant defaults and enables payment methods only for JSON true', () => {
+    const info = RestaurantInfo.fromJson({ tax_percent: null, cash_enabled: 1, qris_enabled: true, edc_enabled: true }, 'T');
+    expect(info).toMatchObject({ name: 'Resto', address: '', taxPercent: 0, takeawayCharge: 0, syncedAt: 'T' });
+    expect(info.enabledPaymentMethods).toEqual(['qris', 'edc']);
+    expect(info.isPaymentMethodEnabled('cash')).toBe(false);
+    expect(info.isPaymentMethodEnabled('voucher')).toBe(false);
+    expect(['cash', 'qris', 'debit', 'edc', 'qris_manual', 'voucher'].map(paymentMethodLabel)).toEqual([
+      'Cash', 'QRIS', 'Debit', 'EDC', 'QRIS Manual', 'voucher',
+    ]);
+  });
+});
+
+describe('database rows', () => {
+  it('round-trips an item through its row, and reads a NULL option list as none', () => {
+    const item = MenuItem.fromJson({
+      ...base,
+      description: 'Pedas',
+      discount_percent: 12.5,
+      barcode: '899',
+      is_recommended: true,
+      option_groups: [group, { ...group, id: 8, price_mode: 'add', choices: [] }],
+    });
+    const row = item.toMap();
+    expect(Object.keys(row)).toEqual([
+      'id', 'category_id', 'name', 'description', 'price', 'discount_price', 'discount_percent', 'image_url',
+      'barcode', 'is_recommended', 'is_bestseller', 'is_sold_out', 'option_groups_json',
+    ]);
+    expect(row).toMatchObject({ is_recommended: 1, is_bestseller: 0, discount_price: null, image_url: null });
+    expect(Object.keys(JSON.parse(row.option_groups_json)[0])).toEqual([
+      'id', 'name', 'type', 'price_mode', 'is_required', 'is_sold_out', 'choices',
+    ]);
+    expect(MenuItem.fromDbRow(row)).toEqual(item);
+    expect(MenuItem.fromDbRow({ ...row, option_groups_json: null }).optionGroups).toEqual([]);
+    expect(MenuItem.fromJson({ ...base }).toMap().option_groups_json).toBe('[]');
+    // A DB flag is true only for 1.
+    expect(MenuItem.fromDbRow({ ...row, is_sold_out: 2, is_bestseller: null }).isSoldOut).toBe(false);
+  });
+
+  it('copyWith changes only the sold-out flag and shares the groups', () => {
+    const item = MenuItem.fromJson({ ...base, option_groups: [group] });
+    expect(item.copyWith({ isSoldOut: false })).toEqual(item);
+    const sold = item.copyWith({ isSoldOut: true });
+    expect(sold.isSoldOut).toBe(true);
+    expect(sold.optionGroups).toBe(item.optionGroups);
+    expect({ ...sold, isSoldOut: false }).toEqual({ ...item });
+  });
+
+  it.each([
+    ['NULL', null, true, false],
+    ['1', 1, true, true],
+    ['0', 0, false, false],
+  ])('settings row with flags %s: later flags read NULL as enabled, cash and QRIS do not', (_, v, later, early) => {
+    const row = { ...new RestaurantInfo({ ...RestaurantInfo.fromJson({}, '') }).toMap() };
+    for (const k of ['cash_enabled', 'qris_enabled', 'debit_enabled', 'edc_enabled', 'qris_manual_enabled', 'show_app_branding']) {
+      (row as Record<string, unknown>)[k] = v;
+    }
+    const info = RestaurantInfo.fromMap(row);
+    expect([info.debitEnabled, info.edcEnabled, info.qrisManualEnabled, info.showAppBranding]).toEqual([later, later, later, later]);
+    expect([info.cashEnabled, info.qrisEnabled]).toEqual([early, early]);
+  });
+
+  it('round-trips the settings row, id 1, with NULL texts read as their defaults', () => {
+    const info = RestaurantInfo.fromJson(
+      { name: 'Warung', tax_percent: 11, service_charge_percent: 5.5, takeaway_charge: 2000, cash_enabled: true, wifi_ssid: 'w' },
+      '2025-03-14T19:05:07.250',
+    );
+    const row = info.toMap();
+    expect(row.id).toBe(1);
+    expect(Object.keys(row).length).toBe(20);
+    expect(RestaurantInfo.fromMap(row)).toEqual(info);
+    const nulls = RestaurantInfo.fromMap({ id: 1, name: null, address: null, tax_percent: null, synced_at: null });
+    expect(nulls).toMatchObject({ name: 'Resto', address: '', taxPercent: 0, syncedAt: '' });
+  });
+});

@@ -1,0 +1,286 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseLocalIso } from '../lib/date_format';
+import { MenuCategory, MenuItem, OptionChoice, RestaurantInfo, TableModel } from '../models/menu_models';
+import { PendingOrder, type SyncStatus } from '../models/pending_order';
+import type { SqlDatabase } from '../platform/sql_database';
+import type { OpenDatabase } from '../platform/sql_database_suite';
+import { DB_VERSION, DbHelper } from './db_helper';
+import { columnsAt, fixtureAtVersion } from './fixtures/schema_history';
+
+const FIXED_NOW = new Date(2025, 2, 14, 19, 5, 7, 250);
+
+export function item(id: number, extra: Partial<Record<string, unknown>> = {}): MenuItem {
+  return MenuItem.fromJson({
+    id,
+    category_id: 1,
+    name: `Item ${id}`,
+    price: 10000 + id,
+    option_groups: [
+      {
+        id: 1,
+        name: 'Gula',
+        type: 'single',
+        is_required: true,
+        choices: [
+          { id: 11, name: 'Normal', extra_price: 0 },
+          { id: 12, name: 'Sedikit', extra_price: 0, is_sold_out: 1 },
+        ],
+      },
+    ],
+    ...extra,
+  });
+}
+
+export function info(name: string): RestaurantInfo {
+  return RestaurantInfo.fromJson(
+    { name, tax_percent: 11, takeaway_charge: 2000, cash_enabled: true, debit_enabled: true },
+    '2025-03-14T19:05:07.250',
+  );
+}
+
+const categories = [new MenuCategory(1, 'Minuman', 2), new MenuCategory(2, 'Makanan', 1), new MenuCategory(3, 'Camilan', 1)];
+const tables = [
+  new TableModel(1, 'B2', 'B2', 'Teras'),
+  new TableModel(2, 'A1', 'A1', null),
+  new TableModel(3, 'Zona Kasir', 'COUNTER', null),
+  new TableModel(4, 'A10', 'A10', ''),
+];
+
+function order(n: number, status: SyncStatus, createdAt: string, extra: Partial<PendingOrder> = {}): PendingOrder {
+  return new PendingOrder({
+    id: null,
+    localUuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    tableId: 1,
+    tableName: 'A1',
+    customerPhone: null,
+    paymentMethod: 'cash',
+    payloadJson: '{}',
+    total: 10000 * n,
+    cashReceived: null,
+    changeAmount: null,
+    paymentReference: null,
+    openBill: false,
+    cashierName: 'Sari',
+    status,
+    message: null,
+    orderNumber: null,
+    queueNumber: null,
+    createdAt: parseLocalIso(createdAt)!,
+    syncedAt: null,
+    ...extra,
+  });
+}
+
+/** DbHelper's behaviour on one engine; `open(name)` opens (or creates) a file, the same name reopening it. */
+export function dbHelperSuite(engine: string, open: OpenDatabase): void {
+  describe(`DbHelper on ${engine}`, () => {
+    let seq = 0;
+    const opened: SqlDatabase[] = [];
+    const openNamed = async (name: string) => {
+      const db = await open(name);
+      opened.push(db);
+      return db;
+    };
+    const fresh = async () => {
+      const name = `helper_${Date.now().toString(36)}_${seq++}.db`;
+      const db = await openNamed(name);
+      return { db, name, helper: new DbHelper(db, { now: () => FIXED_NOW }) };
+    };
+    afterEach(async () => {
+      for (const db of opened.splice(0)) await db.close().catch(() => {});
+    });
+
+    const columns = async (db: SqlDatabase, table: string) =>
+      (await db.query(`PRAGMA table_info(${table})`)).map((c) => c.name as string);
+
+    it('creates the five tables at version 7 on a fresh file, once for concurrent first uses', async () => {
+      const name = `helper_fresh_${Date.now().toString(36)}.db`;
+      let opens = 0;
+      const helper = new DbHelper(() => {
+        opens++;
+        return openNamed(name);
+      });
+      const [cats, items, tbls, infoRow, count] = await Promise.all([
+        helper.getCategories(),
+        helper.getMenuItems(),
+        helper.getTables(),
+        helper.getRestaurantInfo(),
+        helper.countUnsyncedOrders(),
+      ]);
+      expect(opens).toBe(1);
+      expect([cats, items, tbls, infoRow, count]).toEqual([[], [], [], null, 0]);
+      const db = await helper.database;
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DB_VERSION }]);
+      expect(
+        (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")).map(
+          (r) => r.name,
+        ),
+      ).toEqual(['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']);
+      expect(await columns(db, 'menu_items')).toEqual([
+        'id', 'category_id', 'name', 'description', 'price', 'discount_price', 'discount_percent', 'image_url',
+        'barcode', 'is_recommended', 'is_bestseller', 'is_sold_out', 'option_groups_json',
+      ]);
+      expect((await columns(db, 'settings_cache')).length).toBe(20);
+      expect((await columns(db, 'pending_orders')).length).toBe(19);
+    });
+
+    it.each([1, 2, 3, 4, 5, 6])('upgrades a file at version %i and keeps its rows', async (version) => {
+      const { db, name } = await fresh();
+      await db.transaction(fixtureAtVersion(version));
+      await db.close();
+      const upgraded = await openNamed(name);
+      const helper = new DbHelper(upgraded);
+      await helper.database;
+      expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+      for (const table of ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']) {
+        expect((await columns(upgraded, table)).sort()).toEqual(columnsAt(table, 7).sort());
+      }
+      expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Makanan', 'Minuman']);
+      const [nasi, teh] = await helper.getMenuItems();
+      expect(nasi).toMatchObject({
+        id: 10,
+        effectivePrice: 18000,
+        barcode: version >= 2 ? 'BC10' : null,
+        isRecommended: version >= 5,
+        isSoldOut: version >= 6,
+      });
+      expect(nasi.optionGroups[0].choices[0]).toEqual(new OptionChoice(51, 'Large', 25000, false));
+      expect(teh.optionGroups).toEqual([]);
+      expect((await helper.getTables()).map((t) => t.code)).toEqual(['COUNTER', 'T2']);
+
+      const settings = (await helper.getRestaurantInfo())!;
+      const added = version >= 4; // the later flags are NULL until the next pull, and NULL enables
+      expect(settings).toMatchObject({
+        name: 'Warung Lama',
+        cashEnabled: true,
+        qrisEnabled: false,
+        takeawayCharge: 0,
+        debitEnabled: !added,
+        edcEnabled: true,
+        qrisManualEnabled: !added,
+        showAppBranding: !added,
+        wifiSsid: added ? 'warung' : '',
+      });
+
+      const orders = await helper.getPendingOrders();
+      expect(orders.map((o) => [o.status, o.openBill, o.cashReceived, o.cashierName])).toEqual([
+        ['pending', false, null, null],
+        ['synced', version >= 3, version >= 3 ? 50000 : null, version >= 4 ? 'Sari' : null],
+      ]);
+      expect(await helper.countUnsyncedOrders()).toBe(1);
+
+      // Every column of the current rows is writable in the upgraded file.
+      await helper.replaceSnapshot(categories, [item(1)], info('Baru'), tables);
+      expect((await helper.getRestaurantInfo())!.takeawayCharge).toBe(2000);
+      await helper.insertPendingOrder(order(9, 'pending', '2025-01-01T00:00:00.000', { openBill: true }));
+      expect((await helper.getPendingOrders(['pending'])).map((o) => o.openBill)).toEqual([true, false]);
+    });
+
+    it('refuses a file from a newer app version without changing it', async () => {
+      const { db } = await fresh();
+      await db.execute('PRAGMA user_version = 8');
+      await expect(new DbHelper(db).getCategories()).rejects.toThrow(/version 8/);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    });
+
+    it('replaces the cache as a whole, reads it back in its orders, and keeps it on a failed replacement', async () => {
+      const { db, helper } = await fresh();
+      await helper.insertPendingOrder(order(1, 'pending', '2025-01-01T00:00:00.000'));
+      const items = [item(2, { discount_price: 0, barcode: '899' }), item(1, { is_sold_out: true })];
+      await helper.replaceSnapshot(categories, items, info('Satu'), tables);
+
+      expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Camilan', 'Makanan', 'Minuman']);
+      expect(await helper.getMenuItems()).toEqual([items[1], items[0]]);
+      expect((await helper.getTables()).map((t) => t.name)).toEqual(['Zona Kasir', 'A1', 'A10', 'B2']);
+      expect(await helper.getRestaurantInfo()).toEqual(info('Satu'));
+
+      await helper.setSoldOut(2, true);
+      const raw = await db.query('SELECT is_sold_out, option_groups_json FROM menu_items WHERE id = 2');
+      expect(raw).toEqual([{ is_sold_out: 1, option_groups_json: items[0].toMap().option_groups_json }]);
+
+      const duplicate = [item(5), item(6), item(5)];
+      await expect(helper.replaceSnapshot([], duplicate, info('Dua'), [])).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+      expect((await helper.getCategories()).length).toBe(3);
+      expect((await helper.getMenuItems()).map((i) => [i.id, i.isSoldOut])).toEqual([
+        [1, true],
+        [2, true],
+      ]);
+      expect((await helper.getTables()).length).toBe(4);
+      expect((await helper.getRestaurantInfo())!.name).toBe('Satu');
+
+      await helper.replaceSnapshot([], [], info('Tiga'), []);
+      expect(await helper.getMenuItems()).toEqual([]);
+      expect(await helper.getTables()).toEqual([]);
+      expect((await helper.getRestaurantInfo())!.name).toBe('Tiga');
+      expect(await db.query('SELECT COUNT(*) AS c FROM settings_cache')).toEqual([{ c: 1 }]);
+      expect(await helper.countUnsyncedOrders()).toBe(1);
+    });
+
+    it('batches a large snapshot across several statements and reads every row back', async () => {
+      const { helper } = await fresh();
+      const many = Array.from({ length: 1500 }, (_, i) => item(i + 1));
+      await helper.replaceSnapshot(categories, many, info('Besar'), tables);
+      const back = await helper.getMenuItems();
+      expect(back.length).toBe(1500);
+      expect(back[1499]).toEqual(many[1499]);
+    });
+
+    it('keeps the order queue: filters, newest first, sync results, and one row per local_uuid', async () => {
+      const { db, helper } = await fresh();
+      const stored = [
+        order(1, 'pending', '2025-03-14T08:00:00.000', { cashReceived: 50000, changeAmount: 40000, openBill: true }),
+        order(2, 'failed', '2025-03-14T09:30:00.000'),
+        order(3, 'syncing', '2025-03-14T10:00:00.000'),
+        order(4, 'synced', '2025-03-13T23:59:59.999'),
+        order(5, 'pending', '2025-03-14T09:30:00.001'),
+      ];
+      const ids: number[] = [];
+      for (const o of stored) ids.push(await helper.insertPendingOrder(o));
+      expect(ids).toEqual([1, 2, 3, 4, 5]);
+
+      const uuidTail = (list: PendingOrder[]) => list.map((o) => Number(o.localUuid.slice(-2)));
+      expect(uuidTail(await helper.getPendingOrders(['pending', 'failed']))).toEqual([5, 2, 1]);
+      expect(uuidTail(await helper.getPendingOrders([]))).toEqual([3, 5, 2, 1, 4]);
+      expect(uuidTail(await helper.getPendingOrders())).toEqual([3, 5, 2, 1, 4]);
+      expect((await helper.getPendingOrders(['pending'])).at(-1)).toEqual(stored[0].copyWith({ id: 1 }));
+      expect(await helper.countUnsyncedOrders()).toBe(3);
+
+      // An unknown stored status reads as pending but is not selected as "pending".
+      await db.execute('UPDATE pending_orders SET status = ? WHERE id = ?', ['lost', 4]);
+      expect((await helper.getPendingOrders()).find((o) => o.id === 4)!.status).toBe('pending');
+      expect(uuidTail(await helper.getPendingOrders(['pending']))).toEqual([5, 1]);
+
+      await helper.markOrderSyncing(stored[4].localUuid);
+      expect(await helper.countUnsyncedOrders()).toBe(2);
+      await helper.updateOrderSyncResult(stored[4].localUuid, 'OK', 'synced', 'ORD-5', 12);
+      let five = (await helper.getPendingOrders()).find((o) => o.id === 5)!;
+      expect([five.status, five.message, five.orderNumber, five.queueNumber]).toEqual(['synced', 'OK', 'ORD-5', 12]);
+      expect(five.syncedAt).toEqual(FIXED_NOW);
+      expect(await db.query('SELECT synced_at FROM pending_orders WHERE id = 5')).toEqual([
+        { synced_at: '2025-03-14T19:05:07.250' },
+      ]);
+      await helper.updateOrderSyncResult(stored[4].localUuid, null, 'failed');
+      five = (await helper.getPendingOrders()).find((o) => o.id === 5)!;
+      expect([five.status, five.message, five.orderNumber, five.queueNumber, five.syncedAt]).toEqual([
+        'failed', null, null, null, null,
+      ]);
+
+      const again = order(1, 'pending', '2025-03-15T00:00:00.000', { total: 1 });
+      await expect(helper.insertPendingOrder(again)).rejects.toThrow(/UNIQUE constraint failed: pending_orders\.local_uuid/);
+      expect(await db.query('SELECT COUNT(*) AS c FROM pending_orders')).toEqual([{ c: 5 }]);
+      expect((await helper.getPendingOrders()).find((o) => o.id === 1)!.total).toBe(10000);
+    });
+
+    it('empties every table on clearAllData and keeps the schema at version 7', async () => {
+      const { db, helper } = await fresh();
+      await helper.replaceSnapshot(categories, [item(1)], info('X'), tables);
+      await helper.insertPendingOrder(order(1, 'pending', '2025-01-01T00:00:00.000'));
+      await helper.clearAllData();
+      for (const t of ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']) {
+        expect(await db.query(`SELECT COUNT(*) AS c FROM ${t}`)).toEqual([{ c: 0 }]);
+      }
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    });
+  });
+}
+

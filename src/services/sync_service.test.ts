@@ -1,0 +1,293 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualConnectivity } from '../platform/connectivity_manual';
+import { NodeSqlDatabase } from '../platform/sqlite_node';
+import { InProcessLocks } from '../platform/web_locks';
+import { Gate, ok } from '../test_support/loopback_server';
+import { pullAnswer, queuedOrder } from '../test_support/orders';
+import { startTerminal, type TerminalStack } from '../test_support/terminal';
+import { DbHelper } from './db_helper';
+import { MenuRepository } from './menu_repository';
+import { PermissionService } from './permission_service';
+import { SyncService } from './sync_service';
+
+type Result = Record<string, unknown>;
+
+let t: TerminalStack;
+let sqlite: NodeSqlDatabase;
+let db: DbHelper;
+let connectivity: ManualConnectivity;
+let locks: InProcessLocks;
+/** What the next push answers; by default every order accepted. */
+let pushAnswer: (orders: Result[]) => unknown;
+let pull: () => unknown;
+
+function newSync(): SyncService {
+  const menu = new MenuRepository({
+    api: t.api,
+    db,
+    notifications: t.notifications,
+    permissions: new PermissionService(),
+  });
+  return new SyncService({ db, api: t.api, menu, connectivity, locks });
+}
+
+async function setup(staffUserId?: number) {
+  t = await startTerminal({ staffUserId });
+  sqlite = new NodeSqlDatabase(join(t.dir, 'kasbara_pos.db'));
+  db = new DbHelper(sqlite);
+  connectivity = new ManualConnectivity(['wifi']);
+  locks = new InProcessLocks();
+  pushAnswer = (orders) => ({
+    success: true,
+    results: orders.map((o, i) => ({
+      local_uuid: o.local_uuid,
+      success: true,
+      order_number: `ORD-${i + 1}`,
+      queue_number: i + 1,
+    })),
+  });
+  pull = () => pullAnswer();
+  t.server.on('/push_orders.php', (req) => ok(pushAnswer((req.json as { orders: Result[] }).orders)));
+  t.server.on('/pull.php', () => ok(pull()));
+}
+
+const pushes = () => t.server.requestsTo('/push_orders.php').map((r) => (r.json as { orders: Result[] }).orders);
+const rows = async () =>
+  Object.fromEntries(
+    (await db.getPendingOrders()).map((o) => [
+      o.localUuid,
+      { status: o.status, message: o.message, order: o.orderNumber, queue: o.queueNumber, synced: o.syncedAt !== null },
+    ]),
+  );
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await sqlite?.close();
+  await t?.close();
+});
+
+describe('SyncService.syncNow', () => {
+  beforeEach(() => setup(7));
+
+  it('with an empty queue pushes nothing, still pulls, sets lastSync and clears an earlier error', async () => {
+    const sync = newSync();
+    pull = () => pullAnswer({ tables: {} });
+    await sync.syncNow();
+    expect(sync.lastError).toMatch(/^Sync gagal: /);
+    expect(sync.lastSync).toBeNull();
+
+    pull = () => pullAnswer();
+    await sync.syncNow();
+    expect(pushes()).toEqual([]);
+    expect(t.server.requestsTo('/pull.php')).toHaveLength(2);
+    expect(sync.lastError).toBeNull();
+    expect(sync.lastSync).toBeInstanceOf(Date);
+    expect((await db.getRestaurantInfo())?.name).toBe('Warung Sari');
+    expect(sync.isSyncing).toBe(false);
+  });
+
+  it('pushes the queue newest first in one request, each with its local_uuid and staff_user_id last', async () => {
+    for (const [uuid, minute] of [
+      ['u-old', 1],
+      ['u-new', 9],
+      ['u-mid', 5],
+    ] as const)
+      await db.insertPendingOrder(queuedOrder(uuid, minute));
+    await db.insertPendingOrder(queuedOrder('u-failed', 3, { status: 'failed' }));
+    await db.insertPendingOrder(queuedOrder('u-done', 4, { status: 'synced' }));
+    const sync = newSync();
+    await sync.syncNow();
+
+    const [batch] = pushes();
+    expect(pushes()).toHaveLength(1);
+    expect(batch.map((o) => o.local_uuid)).toEqual(['u-new', 'u-mid', 'u-failed', 'u-old']);
+    for (const o of batch) {
+      expect(Object.keys(o).at(-1)).toBe('staff_user_id');
+      expect(o.staff_user_id).toBe(7);
+    }
+    expect(batch[0].items).toEqual([
+      expect.objectContaining({ menu_item_id: 5, qty: 2, unit_price: 25000, name: 'Mie Goreng' }),
+    ]);
+    const after = await rows();
+    expect(after['u-new']).toEqual({ status: 'synced', message: null, order: 'ORD-1', queue: 1, synced: true });
+    expect(after['u-old'].status).toBe('synced');
+    expect(sync.pendingCount).toBe(0);
+  });
+
+  it('writes back only the results the server names; "success": 1 is a refusal', async () => {
+    for (const [uuid, minute] of [
+      ['u-a', 3],
+      ['u-b', 2],
+      ['u-c', 1],
+    ] as const)
+      await db.insertPendingOrder(queuedOrder(uuid, minute));
+    pushAnswer = () => ({
+      success: true,
+      results: [
+        { local_uuid: 'u-b', success: 1, message: 'Meja tidak aktif', order_number: 'X', queue_number: 9 },
+        { local_uuid: 'u-a', success: true, order_number: 'ORD-7', queue_number: 4 },
+      ],
+    });
+    const sync = newSync();
+    await sync.syncNow();
+    expect(await rows()).toEqual({
+      'u-a': { status: 'synced', message: null, order: 'ORD-7', queue: 4, synced: true },
+      'u-b': { status: 'failed', message: 'Meja tidak aktif', order: 'X', queue: 9, synced: false },
+      'u-c': { status: 'syncing', message: null, order: null, queue: null, synced: false },
+    });
+    expect(sync.pendingCount).toBe(1);
+    expect(sync.lastError).toBeNull();
+
+    // The refused order goes again with the next run; the unanswered one is not selected.
+    await sync.syncNow();
+    expect(pushes()[1].map((o) => o.local_uuid)).toEqual(['u-b']);
+  });
+
+  it.each([
+    { name: 'a good pull clears the push error', pullOk: true, lastError: null },
+    { name: 'a failed pull keeps the push error', pullOk: false, lastError: 'Server sibuk' },
+  ])('a refused push marks the whole batch failed; $name', async ({ pullOk, lastError }) => {
+    await db.insertPendingOrder(queuedOrder('u-a', 1, { status: 'failed' }));
+    await db.insertPendingOrder(queuedOrder('u-b', 2));
+    pushAnswer = () => ({ success: false, message: 'Server sibuk' });
+    pull = () => (pullOk ? pullAnswer() : { success: false });
+    const sync = newSync();
+    await sync.syncNow();
+    const after = await rows();
+    for (const uuid of ['u-a', 'u-b'])
+      expect(after[uuid]).toEqual({ status: 'failed', message: 'Server sibuk', order: null, queue: null, synced: false });
+    expect(sync.lastError).toBe(lastError);
+    expect(sync.lastSync).toBeInstanceOf(Date);
+    expect(sync.pendingCount).toBe(2);
+  });
+
+  it('a run started during a run changes nothing', async () => {
+    await db.insertPendingOrder(queuedOrder('u-a', 1));
+    const gate = new Gate();
+    const answer = pushAnswer;
+    pushAnswer = (orders) => gate.promise.then(() => answer(orders));
+    t.server.on('/push_orders.php', async (req) => ok(await pushAnswer((req.json as { orders: Result[] }).orders)));
+    const sync = newSync();
+    const states: boolean[] = [];
+    sync.addListener(() => states.push(sync.isSyncing));
+
+    const first = sync.syncNow();
+    await vi.waitUntil(() => pushes().length === 1);
+    await db.insertPendingOrder(queuedOrder('u-late', 2));
+    const before = await rows();
+    await sync.syncNow(); // returns at once, while the first still waits for its answer
+    expect(await rows()).toEqual(before);
+    expect(sync.isSyncing).toBe(true);
+    gate.release();
+    await first;
+
+    expect(pushes()).toHaveLength(1);
+    expect(t.server.requestsTo('/pull.php')).toHaveLength(1);
+    expect((await rows())['u-late'].status).toBe('pending');
+    expect(states.at(0)).toBe(true);
+    expect(states.at(-1)).toBe(false);
+  });
+
+  it('an error stops the run with "Sync gagal: ", keeps lastSync and always ends the run', async () => {
+    await db.insertPendingOrder(queuedOrder('u-a', 1, { payloadJson: '[1,2]' }));
+    const sync = newSync();
+    await sync.syncNow();
+    expect(sync.lastError).toMatch(/^Sync gagal: .*u-a/);
+    expect(sync.lastSync).toBeNull();
+    expect(sync.isSyncing).toBe(false);
+    expect(pushes()).toEqual([]);
+  });
+
+  it('two terminals of one origin never push the same queue: the lock makes the second wait its turn', async () => {
+    for (let i = 0; i < 3; i++) await db.insertPendingOrder(queuedOrder(`u-${i}`, i));
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const answer = pushAnswer;
+    t.server.on('/push_orders.php', async (req) => {
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      await new Promise((r) => setTimeout(r, 30));
+      inFlight--;
+      return ok(answer((req.json as { orders: Result[] }).orders));
+    });
+    const a = newSync();
+    const b = newSync();
+    await Promise.all([a.syncNow(), b.syncNow()]);
+    expect(maxInFlight).toBe(1);
+    expect(pushes()).toHaveLength(1);
+    expect(pushes()[0]).toHaveLength(3);
+    expect(t.server.requestsTo('/pull.php')).toHaveLength(2);
+  });
+});
+
+describe('SyncService without a staff member', () => {
+  beforeEach(() => setup());
+
+  it('leaves "staff_user_id" out of every pushed order', async () => {
+    await db.insertPendingOrder(queuedOrder('u-a', 1));
+    await newSync().syncNow();
+    expect(pushes()[0][0]).not.toHaveProperty('staff_user_id');
+    expect(pushes()[0][0].local_uuid).toBe('u-a');
+  });
+});
+
+describe('SyncService triggers and start-up', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await setup(7);
+  });
+
+  const pulls = () => t.server.requestsTo('/pull.php').length;
+  const idle = (s: SyncService) => vi.waitUntil(() => !s.isSyncing);
+
+  it('runs every 60 s and on a connectivity change without "none", until stopped', async () => {
+    const sync = newSync();
+    sync.start();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(pulls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitUntil(() => pulls() === 1);
+    await idle(sync);
+
+    connectivity.set(['wifi', 'none']);
+    connectivity.set(['none']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pulls()).toBe(1);
+    connectivity.set(['mobile']);
+    await vi.waitUntil(() => pulls() === 2);
+    await idle(sync);
+
+    sync.start(); // a restart keeps one timer and one subscription
+    expect(connectivity.listenerCount).toBe(1);
+    sync.stop();
+    expect(connectivity.listenerCount).toBe(0);
+    connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pulls()).toBe(2);
+  });
+
+  it('returns rows left "syncing" by an ended process to the queue before the first run', async () => {
+    await db.insertPendingOrder(queuedOrder('u-stuck', 1, { status: 'syncing' }));
+    await db.insertPendingOrder(queuedOrder('u-new', 2));
+    await db.insertPendingOrder(queuedOrder('u-done', 3, { status: 'synced' }));
+    const sync = newSync();
+    sync.start();
+    await vi.waitUntil(() => sync.pendingCount === 2);
+    expect((await rows())['u-stuck'].status).toBe('pending');
+
+    await sync.syncNow();
+    expect(pushes()[0].map((o) => o.local_uuid)).toEqual(['u-new', 'u-stuck']);
+    expect((await rows())['u-done'].status).toBe('synced');
+
+    // Later in the same process a row left "syncing" by a partial answer stays as it is.
+    await db.insertPendingOrder(queuedOrder('u-partial', 4));
+    pushAnswer = () => ({ success: true, results: [] });
+    await sync.syncNow();
+    sync.stop();
+    sync.start();
+    await sync.syncNow();
+    expect((await rows())['u-partial'].status).toBe('syncing');
+    sync.stop();
+  });
+});
