@@ -110,7 +110,7 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(DEMO_ID, 'Warung Kasbara', 'Jl. Braga No. 12, Bandung', '022-4201234', '10:00', '22:00', 10, 5, 2000,
-        'Kasbara-Tamu', 'makanenak', 'Terima kasih atas kunjungan Anda! Follow IG @warungkasbara');
+        'Kasbara-Tamu', 'makanenak', 'Terima kasih atas kunjungan Anda! Follow IG @warungkasbara', now);
     for (const [role, perms] of Object.entries(ROLE_PERMISSIONS)) {
       ctx.q('INSERT INTO role_permissions VALUES (?, ?, ?)').run(DEMO_ID, role, JSON.stringify(perms));
     }

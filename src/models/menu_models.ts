@@ -130,7 +130,7 @@ export function encodeOptionGroups(groups: readonly OptionGroup[]): string {
   return JSON.stringify(groups.map((g) => g.toJson()));
 }
 
-export interface MenuItemRow {
+export type MenuItemRow = {
   id: number;
   category_id: number;
   name: string;
@@ -144,7 +144,7 @@ export interface MenuItemRow {
   is_bestseller: number;
   is_sold_out: number;
   option_groups_json: string;
-}
+};
 
 export class MenuItem {
   constructor(
@@ -319,7 +319,7 @@ export function paymentMethodLabel(code: string): string {
   return PAYMENT_METHODS.find((m) => m.code === code)?.label ?? code;
 }
 
-export interface RestaurantInfoRow {
+export type RestaurantInfoRow = {
   id: 1;
   name: string;
   address: string;
@@ -340,7 +340,7 @@ export interface RestaurantInfoRow {
   receipt_footer_text: string;
   show_app_branding: number;
   synced_at: string;
-}
+};
 
 export interface RestaurantInfoFields {
   name: string;

@@ -174,7 +174,7 @@ export interface PendingOrderFields {
   syncedAt: Date | null;
 }
 
-export interface PendingOrderRow {
+export type PendingOrderRow = {
   id?: number | null;
   local_uuid: string;
   table_id: number;
@@ -194,7 +194,7 @@ export interface PendingOrderRow {
   queue_number: number | null;
   created_at: string;
   synced_at: string | null;
-}
+};
 
 /** One order of the local queue ("pending_orders"). */
 export class PendingOrder implements PendingOrderFields {

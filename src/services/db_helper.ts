@@ -181,9 +181,9 @@ export class DbHelper {
   ): Promise<void> {
     const statements: SqlStatement[] = CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }));
     batchInsert('categories', categories.map((c) => c.toMap()), statements);
-    batchInsert('menu_items', items.map((i) => i.toMap() as unknown as Record<string, SqlValue>), statements);
+    batchInsert('menu_items', items.map((i) => i.toMap()), statements);
     batchInsert('tables_cache', tables.map((t) => t.toMap()), statements);
-    batchInsert('settings_cache', [restaurantInfo.toMap() as unknown as Record<string, SqlValue>], statements);
+    batchInsert('settings_cache', [restaurantInfo.toMap()], statements);
     const db = await this.database;
     await db.transaction(statements);
   }
@@ -195,7 +195,7 @@ export class DbHelper {
 
   /** Stores an order; the database assigns its id. A "local_uuid" already stored is refused. */
   async insertPendingOrder(order: PendingOrder): Promise<number> {
-    const row: Record<string, SqlValue> = { ...order.toMap() } as Record<string, SqlValue>;
+    const row: Record<string, SqlValue> = { ...order.toMap() };
     delete row.id;
     const columns = Object.keys(row);
     const db = await this.database;

@@ -1,0 +1,172 @@
+import { RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { formatDateTime } from '../lib/date_format';
+import { formatRupiah } from '../lib/format';
+import type { PendingOrder, SyncStatus } from '../models/pending_order';
+import { AppShell } from '../widgets/app_sidebar';
+import { Spinner } from '../widgets/common';
+import { AppNavItem } from '../widgets/nav_items';
+import { useNavigatorOrNull } from './pos_navigation';
+import { usePosServices } from './pos_services';
+import { ReceiptScreen } from './receipt_screen';
+import { HISTORY_FILTERS, SYNC_BADGES, badgeBorder, historyTitle } from './receipt_logic';
+import './history_screen.css';
+
+/** Pulling the list down this far (px) reloads it. */
+const PULL_TO_LOAD = 70;
+
+/** The orders recorded on this device, newest first, with their sync state. */
+export function HistoryScreen() {
+  const services = usePosServices();
+  const nav = useNavigatorOrNull();
+  const [orders, setOrders] = useState<PendingOrder[]>([]);
+  const [filter, setFilter] = useState<SyncStatus | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const filterRef = useRef(filter);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _load = useCallback(
+    async (status: SyncStatus | null = filterRef.current) => {
+      setLoading(true);
+      try {
+        const list = await services.db.getPendingOrders(status ? [status] : undefined);
+        // A later load for another filter wins over this one.
+        if (mounted.current && filterRef.current === status) setOrders(list);
+      } finally {
+        if (mounted.current && filterRef.current === status) setLoading(false);
+      }
+    },
+    [services],
+  );
+
+  useEffect(() => {
+    void _load(null);
+  }, [_load]);
+
+  const _choose = (status: SyncStatus | null) => {
+    filterRef.current = status;
+    setFilter(status);
+    void _load(status);
+  };
+
+  const _refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await services.sync.syncNow();
+      await _load();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const _open = async (order: PendingOrder) => {
+    const info = await services.db.getRestaurantInfo();
+    if (info && mounted.current && nav) void nav.push(<ReceiptScreen order={order} info={info} />);
+  };
+
+  // Pull to reload: a drag down from the top of the list, by touch or mouse.
+  const scroller = useRef<HTMLDivElement>(null);
+  const pullStart = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const onPointerDown = (e: React.PointerEvent) => {
+    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    if (pullStart.current === null) return;
+    setPull(Math.max(0, Math.min(120, e.clientY - pullStart.current)));
+  };
+  const onPointerEnd = () => {
+    if (pullStart.current !== null && pull >= PULL_TO_LOAD) void _load();
+    pullStart.current = null;
+    setPull(0);
+  };
+
+  return (
+    <AppShell
+      destination={AppNavItem.riwayat}
+      title="Riwayat Order"
+      actions={
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Refresh Data"
+          title="Refresh Data"
+          disabled={refreshing}
+          onClick={() => void _refresh()}
+        >
+          {refreshing ? <Spinner size="small" /> : <RefreshCw size={20} />}
+        </button>
+      }
+    >
+      <div
+        className="history"
+        ref={scroller}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <div className="history-col">
+          <div className="history-filters" role="tablist" aria-label="Filter">
+            {HISTORY_FILTERS.map((f) => (
+              <button
+                key={f.label}
+                type="button"
+                role="tab"
+                className="pill"
+                aria-selected={filter === f.status}
+                onClick={() => _choose(f.status)}
+              >
+                {f.label}
+              </button>
+            ))}
+          </div>
+          {pull > 0 ? <div className="history-pull" style={{ height: pull / 2 }} aria-hidden /> : null}
+          {loading ? (
+            <div className="history-center">
+              <Spinner size="large" />
+            </div>
+          ) : orders.length === 0 ? (
+            <div className="history-center muted-text">Belum ada order.</div>
+          ) : (
+            <ul className="history-list">
+              {orders.map((o) => {
+                const badge = SYNC_BADGES[o.status];
+                return (
+                  <li key={o.localUuid}>
+                    <button type="button" className="card history-card" onClick={() => void _open(o)}>
+                      <div className="history-left">
+                        <div className="history-number">{historyTitle(o.orderNumber)}</div>
+                        <div className="history-meta">
+                          {'Meja ' + o.tableName + ' · ' + formatDateTime(o.createdAt)}
+                        </div>
+                        {o.message ? <div className="history-message">{o.message}</div> : null}
+                      </div>
+                      <div className="history-right">
+                        <div className="history-total">{formatRupiah(o.total)}</div>
+                        <span
+                          className="sync-badge"
+                          style={{ color: badge.color, background: badge.background, borderColor: badgeBorder(badge.color) }}
+                        >
+                          {badge.label}
+                        </span>
+                      </div>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+      </div>
+    </AppShell>
+  );
+}
