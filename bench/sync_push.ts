@@ -36,10 +36,17 @@ const server = createServer((req, res) => {
     let body: unknown;
     if (req.url?.endsWith('/push_orders.php')) {
       marks.pushReceived = performance.now();
-      const { orders } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { orders: { local_uuid: string }[] };
+      const { orders } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+        orders: { local_uuid: string }[];
+      };
       body = {
         success: true,
-        results: orders.map((o, i) => ({ local_uuid: o.local_uuid, success: true, order_number: `ORD-${i + 1}`, queue_number: i + 1 })),
+        results: orders.map((o, i) => ({
+          local_uuid: o.local_uuid,
+          success: true,
+          order_number: `ORD-${i + 1}`,
+          queue_number: i + 1,
+        })),
       };
     } else if (req.url?.endsWith('/pull.php')) {
       marks.pullReceived = performance.now();
@@ -70,7 +77,13 @@ const notifications = new NotificationService({
   http,
 });
 const menu = new MenuRepository({ api, db, notifications, permissions: new PermissionService() });
-const sync = new SyncService({ db, api, menu, connectivity: new ManualConnectivity(), locks: new InProcessLocks() });
+const sync = new SyncService({
+  db,
+  api,
+  menu,
+  connectivity: new ManualConnectivity(),
+  locks: new InProcessLocks(),
+});
 
 for (let i = 0; i < N; i++) {
   await db.insertPendingOrder(queuedOrder(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, i % 60));
@@ -93,7 +106,9 @@ const ms = (a: number, b: number) => (b - a).toFixed(0).padStart(6);
 console.log(`orders: ${N}, synced after the run: ${synced}, lastError: ${sync.lastError ?? '-'}`);
 console.log(`end to end          ${ms(t0, t1)} ms`);
 console.log(`  select + mark     ${ms(t0, marks.pushReceived)} ms (until the push reached the server)`);
-console.log(`  answer + results  ${ms(marks.pushReceived, marks.pullReceived)} ms (server, transfer, write-back)`);
+console.log(
+  `  answer + results  ${ms(marks.pushReceived, marks.pullReceived)} ms (server, transfer, write-back)`,
+);
 console.log(`  pull + count      ${ms(marks.pullReceived, t1)} ms`);
 console.log(`rss before ${mb(rssBefore)} MB, peak ${mb(rssPeak)} MB (+${mb(rssPeak - rssBefore)} MB)`);
 

@@ -28,7 +28,7 @@ export const _StartupState = {
 export type _StartupState = (typeof _StartupState)[keyof typeof _StartupState];
 
 /** Decides once at start (and once more after onboarding) which screen the terminal shows. */
-export function _StartupGate() {
+function StartupGate() {
   const [state, setState] = useState<_StartupState>(_StartupState.checking);
   const mounted = useRef(true);
 
@@ -80,6 +80,9 @@ export function _StartupGate() {
       return homeFor('dapur');
   }
 }
+
+/** The gate is `_StartupGate` by name; the hook rules want the component itself upper-case. */
+export const _StartupGate = StartupGate;
 
 /** The root: theme, message bar, confirmation dialog and the screen stack on the gate. */
 export function KasbaraPosApp({ navigator, useHistory = true }: { navigator?: AppNavigator; useHistory?: boolean }) {

@@ -11,7 +11,10 @@ import { Poller } from './poller';
 export class ActiveOrderService extends Poller<CustomerOrder> {
   private static _instance: ActiveOrderService | null = null;
   static get instance(): ActiveOrderService {
-    return (ActiveOrderService._instance ??= new ActiveOrderService(ApiClient.instance, NotificationService.instance));
+    return (ActiveOrderService._instance ??= new ActiveOrderService(
+      ApiClient.instance,
+      NotificationService.instance,
+    ));
   }
 
   protected override readonly _filterBeforeSeen = true;

@@ -147,7 +147,12 @@ describe('CartController pricing', () => {
 });
 
 describe('CartController merging', () => {
-  type Add = { selections?: [number, number[]][]; note?: string; qty?: number; over?: Record<string, unknown> };
+  type Add = {
+    selections?: [number, number[]][];
+    note?: string;
+    qty?: number;
+    over?: Record<string, unknown>;
+  };
   const cases: { name: string; adds: Add[]; lines: { qty: number; unitPrice: number; note: string }[] }[] = [
     {
       name: 'empty note and a note of blanks merge, the first note stays',
@@ -197,8 +202,26 @@ describe('CartController merging', () => {
     const b = OptionGroup.fromJson({ id: 3, name: 'B', type: 'multiple', choices: [] });
     const cart = new CartController();
     const it0 = item();
-    cart.addItem(it0, sel([[7, [12, 10]], [3, [5]]]), [a, b], '', 1);
-    cart.addItem(it0, sel([[3, [5]], [7, [10, 12]]]), [b, a], '', 1);
+    cart.addItem(
+      it0,
+      sel([
+        [7, [12, 10]],
+        [3, [5]],
+      ]),
+      [a, b],
+      '',
+      1,
+    );
+    cart.addItem(
+      it0,
+      sel([
+        [3, [5]],
+        [7, [10, 12]],
+      ]),
+      [b, a],
+      '',
+      1,
+    );
     expect(cart.lines).toHaveLength(1);
     expect(cart.lines[0].qty).toBe(2);
   });

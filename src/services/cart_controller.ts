@@ -81,7 +81,8 @@ export class CartController extends ChangeNotifier {
 
     const trimmed = note.trim();
     const i = this._lines.findIndex(
-      (l) => l.menuItemId === item.id && l.note.trim() === trimmed && sameOptions(l.selectedOptions, selected),
+      (l) =>
+        l.menuItemId === item.id && l.note.trim() === trimmed && sameOptions(l.selectedOptions, selected),
     );
     if (i >= 0) {
       const l = this._lines[i];

@@ -23,7 +23,9 @@ describe('KitchenService', () => {
     t = await startTerminal({ staffUserId: 7 });
     answer = { success: true, tickets: [] };
     t.server.on('/kitchen_tickets.php', (req) =>
-      req.method === 'POST' ? ok({ success: (req.json as { status: string }).status !== 'nope' }) : ok(answer),
+      req.method === 'POST'
+        ? ok({ success: (req.json as { status: string }).status !== 'nope' })
+        : ok(answer),
     );
     kitchen = new KitchenService(t.api, t.notifications);
   });

@@ -8,7 +8,10 @@ import { Poller } from './poller';
 export class KitchenService extends Poller<KitchenTicket> {
   private static _instance: KitchenService | null = null;
   static get instance(): KitchenService {
-    return (KitchenService._instance ??= new KitchenService(ApiClient.instance, NotificationService.instance));
+    return (KitchenService._instance ??= new KitchenService(
+      ApiClient.instance,
+      NotificationService.instance,
+    ));
   }
 
   constructor(

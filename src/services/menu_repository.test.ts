@@ -21,7 +21,13 @@ beforeEach(async () => {
   sqlite = new NodeSqlDatabase(join(t.dir, 'kasbara_pos.db'));
   db = new DbHelper(sqlite);
   permissions = new PermissionService();
-  repo = new MenuRepository({ api: t.api, db, notifications: t.notifications, permissions, now: () => pulledAt });
+  repo = new MenuRepository({
+    api: t.api,
+    db,
+    notifications: t.notifications,
+    permissions,
+    now: () => pulledAt,
+  });
   t.server.on('/pull.php', () => ok(answer));
 });
 
@@ -97,7 +103,11 @@ describe('MenuRepository.pullAndCache', () => {
     await seed();
     answer = { ...pullAnswer({ permissions: {} }), ...bad };
     const res = await repo.pullAndCache();
-    expect({ success: res.success, message: res.message, data: res.data }).toEqual({ success: false, message, data: null });
+    expect({ success: res.success, message: res.message, data: res.data }).toEqual({
+      success: false,
+      message,
+      data: null,
+    });
     expect(await cache()).toEqual(seeded);
     expect(permissions.allows('pos')).toBe(true);
   });
@@ -109,7 +119,11 @@ describe('MenuRepository.pullAndCache', () => {
     ['the same item id twice', { menu_items: [0, 0].map(() => pullAnswer().menu_items).flat() }],
   ])('%s: throws and keeps the old cache complete', async (_name, over) => {
     await seed();
-    answer = pullAnswer({ categories: [{ id: 2, name: 'Minuman', sort_order: 2 }], permissions: {}, ...over });
+    answer = pullAnswer({
+      categories: [{ id: 2, name: 'Minuman', sort_order: 2 }],
+      permissions: {},
+      ...over,
+    });
     await expect(repo.pullAndCache()).rejects.toThrow();
     expect(await cache()).toEqual(seeded);
     expect(permissions.allows('pos')).toBe(true);
@@ -129,7 +143,9 @@ describe('MenuRepository.pullAndCache', () => {
       await gate.promise;
       return { contentType: 'audio/mpeg', body: 'ID3' };
     });
-    answer = pullAnswer({ restaurant: { name: 'Warung Sari', sound_waiter_url: `${t.server.baseUrl}/sounds/bell.mp3` } });
+    answer = pullAnswer({
+      restaurant: { name: 'Warung Sari', sound_waiter_url: `${t.server.baseUrl}/sounds/bell.mp3` },
+    });
     const res = await repo.pullAndCache();
     expect(res.success).toBe(true);
     await until(() => t.server.requestsTo('/sounds/bell.mp3').length === 1);

@@ -4,7 +4,7 @@
  * before the print completes.
  */
 import { platform } from '../platform/platform';
-import { printerLink, type PairedPrinter, type PrinterLink } from '../platform/printer_link';
+import { MultiPrinterLink, printerLink, type PairedPrinter, type PrinterLink } from '../platform/printer_link';
 import type { SecureStore } from '../platform/secure_store';
 import { CUT_SEQUENCE } from './escpos';
 
@@ -72,6 +72,20 @@ export class PrinterService {
 
   listPairedPrinters(): Promise<PairedPrinter[]> {
     return this.link.listPaired();
+  }
+
+  /**
+   * The browser's device choosers (Web Bluetooth, Web Serial) that can grant a printer not yet
+   * listed; empty where printers are paired in the system settings only.
+   */
+  deviceChoosers(): { label: string; choose: () => Promise<PairedPrinter | null> }[] {
+    const links =
+      this.link instanceof MultiPrinterLink
+        ? this.link.links.map((l) => ({ link: l.link, label: l.addLabel ?? 'Tambah printer' }))
+        : [{ link: this.link, label: 'Tambah printer' }];
+    return links
+      .filter(({ link }) => link.canAddDevice === true && link.addDevice !== undefined)
+      .map(({ link, label }) => ({ label, choose: () => link.addDevice!() }));
   }
 
   async selectPrinter(device: PairedPrinter): Promise<void> {

@@ -52,12 +52,19 @@ async function setup(staffUserId?: number) {
   t.server.on('/pull.php', () => ok(pull()));
 }
 
-const pushes = () => t.server.requestsTo('/push_orders.php').map((r) => (r.json as { orders: Result[] }).orders);
+const pushes = () =>
+  t.server.requestsTo('/push_orders.php').map((r) => (r.json as { orders: Result[] }).orders);
 const rows = async () =>
   Object.fromEntries(
     (await db.getPendingOrders()).map((o) => [
       o.localUuid,
-      { status: o.status, message: o.message, order: o.orderNumber, queue: o.queueNumber, synced: o.syncedAt !== null },
+      {
+        status: o.status,
+        message: o.message,
+        order: o.orderNumber,
+        queue: o.queueNumber,
+        synced: o.syncedAt !== null,
+      },
     ]),
   );
 
@@ -110,7 +117,13 @@ describe('SyncService.syncNow', () => {
       expect.objectContaining({ menu_item_id: 5, qty: 2, unit_price: 25000, name: 'Mie Goreng' }),
     ]);
     const after = await rows();
-    expect(after['u-new']).toEqual({ status: 'synced', message: null, order: 'ORD-1', queue: 1, synced: true });
+    expect(after['u-new']).toEqual({
+      status: 'synced',
+      message: null,
+      order: 'ORD-1',
+      queue: 1,
+      synced: true,
+    });
     expect(after['u-old'].status).toBe('synced');
     expect(sync.pendingCount).toBe(0);
   });
@@ -156,7 +169,13 @@ describe('SyncService.syncNow', () => {
     await sync.syncNow();
     const after = await rows();
     for (const uuid of ['u-a', 'u-b'])
-      expect(after[uuid]).toEqual({ status: 'failed', message: 'Server sibuk', order: null, queue: null, synced: false });
+      expect(after[uuid]).toEqual({
+        status: 'failed',
+        message: 'Server sibuk',
+        order: null,
+        queue: null,
+        synced: false,
+      });
     expect(sync.lastError).toBe(lastError);
     expect(sync.lastSync).toBeInstanceOf(Date);
     expect(sync.pendingCount).toBe(2);
@@ -167,7 +186,9 @@ describe('SyncService.syncNow', () => {
     const gate = new Gate();
     const answer = pushAnswer;
     pushAnswer = (orders) => gate.promise.then(() => answer(orders));
-    t.server.on('/push_orders.php', async (req) => ok(await pushAnswer((req.json as { orders: Result[] }).orders)));
+    t.server.on('/push_orders.php', async (req) =>
+      ok(await pushAnswer((req.json as { orders: Result[] }).orders)),
+    );
     const sync = newSync();
     const states: boolean[] = [];
     sync.addListener(() => states.push(sync.isSyncing));

@@ -1,5 +1,13 @@
 import { ChangeNotifier } from '../lib/change_notifier';
-import { asObject, describeError, isJsonObject, readOptInt, readOptStr, readStr, type JsonObject } from '../lib/json';
+import {
+  asObject,
+  describeError,
+  isJsonObject,
+  readOptInt,
+  readOptStr,
+  readStr,
+  type JsonObject,
+} from '../lib/json';
 import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
 import { defaultLocks, type Locks } from '../platform/web_locks';
@@ -13,7 +21,10 @@ export const SYNC_LOCK_NAME = 'kasbara_pos.sync';
 const SYNC_INTERVAL_MS = 60_000;
 
 export interface SyncServiceDeps {
-  db: Pick<DbHelper, 'getPendingOrders' | 'markOrderSyncing' | 'updateOrderSyncResult' | 'countUnsyncedOrders'> & {
+  db: Pick<
+    DbHelper,
+    'getPendingOrders' | 'markOrderSyncing' | 'updateOrderSyncResult' | 'countUnsyncedOrders'
+  > & {
     /** One-statement form of the recovery, where the database helper offers it. */
     resetSyncingToPending?: () => Promise<unknown>;
   };

@@ -20,7 +20,9 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   t = await startTerminal();
   calls = [];
-  t.server.on('/waiter_calls.php', (req) => (req.method === 'POST' ? ok({ success: true }) : ok({ success: true, calls })));
+  t.server.on('/waiter_calls.php', (req) =>
+    req.method === 'POST' ? ok({ success: true }) : ok({ success: true, calls }),
+  );
   waiter = new WaiterCallService(t.api, t.notifications);
 });
 

@@ -7,7 +7,10 @@ import { Poller } from './poller';
 export class WaiterCallService extends Poller<WaiterCall> {
   private static _instance: WaiterCallService | null = null;
   static get instance(): WaiterCallService {
-    return (WaiterCallService._instance ??= new WaiterCallService(ApiClient.instance, NotificationService.instance));
+    return (WaiterCallService._instance ??= new WaiterCallService(
+      ApiClient.instance,
+      NotificationService.instance,
+    ));
   }
 
   constructor(

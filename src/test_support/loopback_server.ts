@@ -83,7 +83,9 @@ export class LoopbackServer {
           const handler = this.handlers.get(path);
           let answer: ScriptedAnswer;
           try {
-            answer = handler ? await handler(rec) : { status: 404, contentType: 'text/plain', body: 'not found' };
+            answer = handler
+              ? await handler(rec)
+              : { status: 404, contentType: 'text/plain', body: 'not found' };
           } catch (e) {
             answer = { status: 500, contentType: 'text/plain', body: String(e) };
           }

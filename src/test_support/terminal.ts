@@ -35,7 +35,12 @@ export async function startTerminal(opts: { staffUserId?: number } = {}): Promis
   const http = new FetchHttpClient();
   const api = new ApiClient(auth, http);
   const tray = new RecordingNotifications();
-  const notifications = new NotificationService({ notifications: tray, files: new NodeAppFiles(dir), store, http });
+  const notifications = new NotificationService({
+    notifications: tray,
+    files: new NodeAppFiles(dir),
+    store,
+    http,
+  });
   return {
     server,
     store,

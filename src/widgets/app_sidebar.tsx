@@ -101,7 +101,7 @@ function NavEntryButton({ entry, current, onChoose }: { entry: _NavEntry; curren
   );
 }
 
-export function _Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry: _NavEntry) => void }) {
+function Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry: _NavEntry) => void }) {
   const s = deps();
   useListenable(s.permissions);
   // Live badges: the counts follow the pollers rather than waiting for the screen to redraw.
@@ -131,6 +131,9 @@ export function _Sidebar({ current, onChoose }: { current: AppNavItem; onChoose:
     </nav>
   );
 }
+
+/** `_Sidebar` by name; the hook rules want the component itself upper-case. */
+export const _Sidebar = Sidebar;
 
 /** The frame of every feature screen: the sidebar (a column when wide, a drawer when narrow). */
 export function AppShell({

@@ -1,0 +1,121 @@
+// Shared by the server tests: a real server on a loopback port over a temporary data folder,
+// and terminals (ApiClient over real fetch) paired with it.
+import dns from 'node:dns';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import { ApiClient } from '../src/services/api_client.ts';
+import { AuthService } from '../src/services/auth_service.ts';
+import { FetchHttpClient } from '../src/platform/fetch_http.ts';
+import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
+
+// Chromium resolves every *.localhost name to loopback; Node does not, so the tests teach it.
+const lookup = dns.lookup;
+type LookupCb = (err: Error | null, address: string | { address: string; family: number }[], family?: number) => void;
+(dns as { lookup: unknown }).lookup = function (host: string, opts: unknown, cb?: LookupCb) {
+  const callback = (typeof opts === 'function' ? opts : cb) as LookupCb;
+  const options = (typeof opts === 'object' && opts !== null ? opts : {}) as { all?: boolean };
+  if (/\.localhost$/i.test(host)) {
+    return options.all ? callback(null, [{ address: '127.0.0.1', family: 4 }]) : callback(null, '127.0.0.1', 4);
+  }
+  return (lookup as (...a: unknown[]) => void).call(dns, host, opts, cb);
+};
+
+export const DEMO_PASSWORD = 'rahasia-demo-123';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export class TestServer {
+  app!: FastifyInstance;
+  port = 0;
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'kasbara-server-'));
+
+  get domain(): string {
+    return `localhost:${this.port}`;
+  }
+
+  /** The API base of a restaurant, as the terminal builds it. */
+  base(restaurantId = 'demo'): string {
+    return `http://${restaurantId}.${this.domain}/api/v1`;
+  }
+
+  async start(): Promise<this> {
+    if (!this.port) this.port = await freePort();
+    this.app = await buildServer({ dataDir: this.dataDir, serviceDomain: this.domain, demoPassword: DEMO_PASSWORD });
+    await this.app.listen({ port: this.port, host: '127.0.0.1' });
+    return this;
+  }
+
+  async restart(): Promise<void> {
+    await this.app.close();
+    // Let the clients see their kept-alive sockets close before the next request.
+    await new Promise((r) => setTimeout(r, 100));
+    await this.start();
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Plain fetch to a path of the restaurant's API. */
+  async raw(path: string, init: RequestInit & { token?: string; restaurant?: string } = {}) {
+    const headers = new Headers(init.headers);
+    if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+    const res = await fetch(`${this.base(init.restaurant)}${path}`, { ...init, headers });
+    const text = await res.text();
+    let json: Record<string, unknown> | null = null;
+    try {
+      json = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      json = null;
+    }
+    return { status: res.status, type: res.headers.get('content-type'), json, text };
+  }
+
+  /** A terminal paired as the given account (its login session stored, as the setup screen does). */
+  async terminal(username: string, password = DEMO_PASSWORD): Promise<Terminal> {
+    const store = new MemorySecureStore();
+    const auth = new AuthService(store);
+    const api = new ApiClient(auth, new FetchHttpClient());
+    const r = await api.connectDevice(this.base(), username, password);
+    if (!r.success || !r.data) throw new Error(`pairing failed: ${r.message}`);
+    const d = r.data as { token: string; user_id: number; name: string; username: string; role: string };
+    await auth.saveCredentials(this.base(), d.token);
+    await auth.saveStaffSession(d.user_id, d.name, d.username, d.role);
+    return { api, auth, store, token: d.token, userId: d.user_id };
+  }
+}
+
+export interface Terminal {
+  api: ApiClient;
+  auth: AuthService;
+  store: MemorySecureStore;
+  token: string;
+  userId: number;
+}
+
+/** An order payload as the terminal queues it. */
+export function orderPayload(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    local_uuid: crypto.randomUUID(),
+    table_id: 2,
+    dine_type: 'dine_in',
+    payment_method: 'qris',
+    open_bill: false,
+    items: [{ menu_item_id: 4, qty: 1, note: '', selected_options: [], name: 'Rendang Sapi', unit_price: 34000.0, option_labels: [] }],
+    ...over,
+  };
+}

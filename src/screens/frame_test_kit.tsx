@@ -1,0 +1,215 @@
+/** Fakes at the frame's service seam, and a way to mount the app in the test page. */
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { userEvent } from 'vitest/browser';
+import { ChangeNotifier } from '../lib/change_notifier';
+import type { JsonObject } from '../lib/json';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { AuthService } from '../services/auth_service';
+import '../theme/app_theme.css';
+import { AppNavigator } from '../widgets/navigator';
+import { resetDeps, setDeps, type ApiResultLike, type FrameDeps, type KitchenTicketLike } from './_deps';
+
+export class FakePoller<T = unknown> extends ChangeNotifier {
+  items: readonly T[] = [];
+  starts = 0;
+  stops = 0;
+  start(): void {
+    this.starts++;
+  }
+  stop(): void {
+    this.stops++;
+  }
+  set(items: T[]): void {
+    this.items = items;
+    this.notifyListeners();
+  }
+}
+
+export class FakeKitchen extends FakePoller<KitchenTicketLike> {
+  advances: [number, string][] = [];
+  /** What the next advance answers; a promise to hold it in flight. */
+  answer: Promise<string | null> | string | null = null;
+  async advance(id: number, status: string): Promise<string | null> {
+    this.advances.push([id, status]);
+    return this.answer;
+  }
+}
+
+export class FakeSync extends ChangeNotifier {
+  isSyncing = false;
+  lastSync: Date | null = null;
+  lastError: string | null = null;
+  pendingCount = 0;
+  calls: string[] = [];
+  syncGate: Promise<void> = Promise.resolve();
+  start(): void {
+    this.calls.push('start');
+  }
+  stop(): void {
+    this.calls.push('stop');
+  }
+  async syncNow(): Promise<void> {
+    this.calls.push('syncNow');
+    await this.syncGate;
+  }
+}
+
+export class FakePermissions extends ChangeNotifier {
+  granted: Set<string> | null = null;
+  allows(key?: string | null): boolean {
+    return !key || this.granted === null || this.granted.has(key);
+  }
+  update(map: Record<string, unknown>): void {
+    this.granted = new Set(Object.keys(map).filter((k) => map[k] === true));
+    this.notifyListeners();
+  }
+}
+
+type Answer = ApiResultLike<JsonObject>;
+export const ok = (data: JsonObject, message = ''): Answer => ({ success: true, message, data });
+export const fail = (message: string): Answer => ({ success: false, message, data: null });
+
+export class FakeApi {
+  calls: [string, ...unknown[]][] = [];
+  connectAnswer: Answer = fail('Gagal terhubung.');
+  loginAnswer: Answer = fail('Login gagal.');
+  nameAnswer: ApiResultLike<unknown> = { success: true, message: 'Nama berhasil diperbarui.', data: null };
+  passwordAnswer: ApiResultLike<unknown> = { success: true, message: 'Password berhasil diperbarui.', data: null };
+  async connectDevice(baseUrl: string, username: string, password: string) {
+    this.calls.push(['connectDevice', baseUrl, username, password]);
+    return this.connectAnswer;
+  }
+  async staffLogin(username: string, password: string) {
+    this.calls.push(['staffLogin', username, password]);
+    return this.loginAnswer;
+  }
+  async updateStaffName(name: string) {
+    this.calls.push(['updateStaffName', name]);
+    return this.nameAnswer;
+  }
+  async changeStaffPassword(newPassword: string, oldPassword: string) {
+    this.calls.push(['changeStaffPassword', newPassword, oldPassword]);
+    return this.passwordAnswer;
+  }
+}
+
+export interface Kit {
+  store: MemorySecureStore;
+  auth: AuthService;
+  api: FakeApi;
+  sync: FakeSync;
+  permissions: FakePermissions;
+  waiterCalls: FakePoller;
+  customerOrders: FakePoller;
+  activeOrders: FakePoller;
+  kitchen: FakeKitchen;
+  log: string[];
+  unsent: number;
+  restaurantName: string | null;
+}
+
+export function makeKit(stored: Record<string, string> = {}): Kit {
+  const store = new MemorySecureStore(stored);
+  const kit: Kit = {
+    store,
+    auth: new AuthService(store),
+    api: new FakeApi(),
+    sync: new FakeSync(),
+    permissions: new FakePermissions(),
+    waiterCalls: new FakePoller(),
+    customerOrders: new FakePoller(),
+    activeOrders: new FakePoller(),
+    kitchen: new FakeKitchen(),
+    log: [],
+    unsent: 0,
+    restaurantName: 'Warung Demo',
+  };
+  const deps: Partial<FrameDeps> = {
+    auth: kit.auth,
+    api: kit.api,
+    sync: kit.sync,
+    permissions: kit.permissions,
+    waiterCalls: kit.waiterCalls,
+    customerOrders: kit.customerOrders,
+    activeOrders: kit.activeOrders,
+    kitchen: kit.kitchen,
+    notifications: {
+      init: async () => void kit.log.push('notifications.init'),
+      requestPermission: async () => void kit.log.push('notifications.requestPermission'),
+    },
+    menu: { pullAndCache: async () => void kit.log.push('menu.pullAndCache') },
+    db: {
+      getRestaurantName: async () => kit.restaurantName,
+      countUnsentOrders: async () => kit.unsent,
+      clearAllData: async () => void kit.log.push('db.clearAllData'),
+    },
+  };
+  resetDeps();
+  setDeps(deps);
+  return kit;
+}
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+export async function mount(node: React.ReactNode): Promise<void> {
+  await unmount();
+  host = document.createElement('div');
+  host.id = 'test-root';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root!.render(node));
+}
+
+export async function unmount(): Promise<void> {
+  if (root) await act(async () => root!.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+}
+
+/** The visible route's root element. */
+export function top(): HTMLElement {
+  const routes = [...document.querySelectorAll<HTMLElement>('.nav-route:not([hidden])')];
+  return routes[routes.length - 1] ?? document.body;
+}
+
+export function visibleText(): string {
+  return top().innerText;
+}
+
+/** A button (or link) by its exact visible text or accessible label, on the visible screen or a dialog. */
+export function button(name: string, scope: ParentNode = document): HTMLButtonElement {
+  const all = [...scope.querySelectorAll<HTMLButtonElement>('button')].filter(
+    (b) => !b.closest('[hidden]') && (b.innerText.trim() === name || b.getAttribute('aria-label') === name),
+  );
+  if (all.length === 0) throw new Error(`no button "${name}"`);
+  return all[all.length - 1];
+}
+
+export function input(label: string): HTMLInputElement {
+  const l = [...document.querySelectorAll<HTMLLabelElement>('label')].find(
+    (x) => !x.closest('[hidden]') && x.innerText.trim() === label,
+  );
+  if (!l) throw new Error(`no input "${label}"`);
+  return document.getElementById(l.htmlFor) as HTMLInputElement;
+}
+
+export async function click(el: HTMLElement): Promise<void> {
+  await act(async () => el.click());
+}
+
+export async function type(label: string, text: string): Promise<void> {
+  await userEvent.fill(input(label), text);
+}
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+export function newNavigator(home: React.ReactNode): AppNavigator {
+  return new AppNavigator(home);
+}
