@@ -18,9 +18,13 @@ const ITEMS = Array.from({ length: 40 }, (_, i) => ({
 }));
 const order = pendingOrder(ITEMS, { total: 1_234_500 });
 const info = restaurant();
+// The encoder picks a code page per text by default; a fixed one (cp437 holds every character
+// here) is the closer match to ours.
+let FIXED_CODEPAGE = false;
 
 function buildWithEncoder(): Uint8Array {
   const e = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: 32 });
+  if (FIXED_CODEPAGE) e.codepage('cp437');
   const sep = '-'.repeat(32);
   const cols = [
     { width: 15, align: 'left' as const },
@@ -48,8 +52,13 @@ function buildWithEncoder(): Uint8Array {
     ['Pajak (10.0%)', formatRupiah(subtotal * 0.1)],
     ['Service (5.0%)', formatRupiah(subtotal * 0.05)],
   ]);
-  e.bold(true).table(cols, [['TOTAL', formatRupiah(order.total)]]).bold(false);
-  e.line(sep).align('center').line('WiFi Tamu: ' + info.wifiSsid).line('Password  : ' + info.wifiPassword);
+  e.bold(true)
+    .table(cols, [['TOTAL', formatRupiah(order.total)]])
+    .bold(false);
+  e.line(sep)
+    .align('center')
+    .line('WiFi Tamu: ' + info.wifiSsid)
+    .line('Password  : ' + info.wifiPassword);
   e.line('Terima kasih!').line('Kasbara POS by Veltaro');
   return e.encode();
 }
@@ -66,5 +75,10 @@ async function time(label: string, run: () => Promise<Uint8Array> | Uint8Array, 
 
 const ROUNDS = 2000;
 const ours = await time('ReceiptBuilder.build', () => ReceiptBuilder.build(order, info), ROUNDS);
-const theirs = await time('receipt-printer-encoder', buildWithEncoder, ROUNDS);
-console.log(`40 items, ${ROUNDS} builds each; encoder / ReceiptBuilder = ${(theirs / ours).toFixed(1)}x`);
+const theirs = await time('receipt-printer-encoder (auto)', buildWithEncoder, ROUNDS);
+FIXED_CODEPAGE = true;
+const fixed = await time('receipt-printer-encoder (cp437)', buildWithEncoder, ROUNDS);
+console.log(
+  `40 items, ${ROUNDS} builds each; encoder / ReceiptBuilder = ${(theirs / ours).toFixed(1)}x (auto code page), ` +
+    `${(fixed / ours).toFixed(1)}x (cp437)`,
+);

@@ -72,7 +72,8 @@ function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: Fa
     return jsonFail(reply, 400, 'Alamat tidak valid.');
   }
   let file = resolve(distDir, '.' + path);
-  if (file !== distDir && !file.startsWith(distDir + sep)) return jsonFail(reply, 404, 'Alamat tidak ditemukan.');
+  if (file !== distDir && !file.startsWith(distDir + sep))
+    return jsonFail(reply, 404, 'Alamat tidak ditemukan.');
   const isFile = existsSync(file) && statSync(file).isFile();
   if (!isFile) {
     // Routes of the single-page app fall back to its page; missing assets stay missing.
@@ -116,7 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 40, fieldSize: 1024 * 1024 } });
+  await app.register(multipart, {
+    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 40, fieldSize: 1024 * 1024 },
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     const rid = restaurantFromHost(req.headers.host, options.serviceDomain);
@@ -130,9 +133,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const auth = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(auth);
     const device = m
-      ? (ctx.q('SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ?').get(hashToken(m[1])) as
-          | DeviceRow
-          | undefined)
+      ? (ctx
+          .q('SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ?')
+          .get(hashToken(m[1])) as DeviceRow | undefined)
       : undefined;
     // Another restaurant's token is no better than none.
     if (!device || device.restaurant_id !== rid) {
@@ -144,14 +147,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // JSON is UTF-8 by definition; the terminal matches the bare media type.
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('application/json')) reply.header('content-type', 'application/json');
+    if (typeof type === 'string' && type.startsWith('application/json'))
+      reply.header('content-type', 'application/json');
     return payload;
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof HttpFail) return jsonFail(reply, err.status, err.message);
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return jsonFail(reply, 413, 'Data terlalu besar.');
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return jsonFail(reply, 413, 'Data terlalu besar.');
     if (status === 415) return jsonFail(reply, 415, 'Tipe konten tidak didukung.');
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
       return jsonFail(reply, 400, 'Format JSON tidak valid.');
@@ -166,7 +171,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/sounds/:file', async (req, reply) => {
     const wav = sounds.get((req.params as { file: string }).file);
     if (!wav) return jsonFail(reply, 404, 'Suara tidak ditemukan.');
-    return reply.type('audio/wav').header('Cross-Origin-Resource-Policy', 'cross-origin').header('Cache-Control', 'public, max-age=3600').send(wav);
+    return reply
+      .type('audio/wav')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(wav);
   });
 
   app.get('/uploads/:file', async (req, reply) => {

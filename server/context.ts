@@ -52,6 +52,7 @@ export class Ctx {
   readonly loginLimiter = new AttemptLimiter(10, 60_000);
   readonly guestLimiter = new AttemptLimiter(30, 60_000);
   private readonly cache = new Map<string, Database.Statement>();
+  private readonly answers = new Map<string, { version: number; body: string }>();
 
   constructor(
     readonly db: Db,
@@ -68,6 +69,19 @@ export class Ctx {
       this.cache.set(sql, s);
     }
     return s;
+  }
+
+  /**
+   * A polled answer, rebuilt only when something was written since it was built. Every write
+   * goes through this one connection, so its change counter is a complete version stamp.
+   */
+  cachedAnswer(key: string, build: () => Record<string, unknown>): string {
+    const version = this.q('SELECT total_changes() AS v').get() as { v: number };
+    const hit = this.answers.get(key);
+    if (hit && hit.version === version.v) return hit.body;
+    const body = JSON.stringify({ success: true, ...build() });
+    this.answers.set(key, { version: version.v, body });
+    return body;
   }
 
   restaurantOf(req: FastifyRequest): string {
@@ -88,16 +102,16 @@ export class Ctx {
   }
 
   staffById(restaurantId: string, id: number): StaffRow | undefined {
-    return this.q('SELECT * FROM staff WHERE id = ? AND restaurant_id = ? AND active = 1').get(id, restaurantId) as
-      | StaffRow
-      | undefined;
+    return this.q('SELECT * FROM staff WHERE id = ? AND restaurant_id = ? AND active = 1').get(
+      id,
+      restaurantId,
+    ) as StaffRow | undefined;
   }
 
   permissionsOf(restaurantId: string, role: string): Record<string, boolean> {
-    const row = this.q('SELECT permissions_json FROM role_permissions WHERE restaurant_id = ? AND role = ?').get(
-      restaurantId,
-      role,
-    ) as { permissions_json: string } | undefined;
+    const row = this.q(
+      'SELECT permissions_json FROM role_permissions WHERE restaurant_id = ? AND role = ?',
+    ).get(restaurantId, role) as { permissions_json: string } | undefined;
     return row ? (JSON.parse(row.permissions_json) as Record<string, boolean>) : {};
   }
 
@@ -116,7 +130,10 @@ export class Ctx {
       if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
         throw fail(422, 'Data tidak valid: "staff_user_id" harus berupa bilangan bulat.');
       }
-      const known = this.q('SELECT 1 FROM device_staff WHERE device_id = ? AND staff_id = ?').get(device.id, v);
+      const known = this.q('SELECT 1 FROM device_staff WHERE device_id = ? AND staff_id = ?').get(
+        device.id,
+        v,
+      );
       if (!known) throw fail(403, 'Staff tidak dikenal di perangkat ini. Silakan login ulang.');
       id = v;
     }
@@ -136,7 +153,10 @@ export class Ctx {
 }
 
 export function sendOk(reply: FastifyReply, payload: Record<string, unknown> = {}): FastifyReply {
-  return reply.code(200).type('application/json').send({ success: true, ...payload });
+  return reply
+    .code(200)
+    .type('application/json')
+    .send({ success: true, ...payload });
 }
 
 export function queryObject(req: FastifyRequest): Record<string, string> {

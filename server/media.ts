@@ -3,11 +3,13 @@
 
 /** The file extension for a PNG, JPEG, WebP or GIF image, or null for anything else. */
 export function imageExtension(b: Buffer): string | null {
-  const starts = (sig: number[], at = 0) => b.length >= at + sig.length && sig.every((x, i) => b[at + i] === x);
+  const starts = (sig: number[], at = 0) =>
+    b.length >= at + sig.length && sig.every((x, i) => b[at + i] === x);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
   if (starts([0xff, 0xd8, 0xff])) return 'jpg';
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
-  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) return 'gif';
+  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]))
+    return 'gif';
   return null;
 }
 
@@ -67,7 +69,10 @@ export const SOUNDS: Record<string, [number, number][]> = {
 };
 
 const escapeXml = (s: string) =>
-  s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+  s.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 
 /** A simple square picture: a coloured plate with the item's initials and name. */
 export function itemPictureSvg(name: string, hue: number): string {

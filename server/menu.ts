@@ -74,7 +74,9 @@ export function restaurantRow(ctx: Ctx, id: string): RestaurantRow {
 /** Every item of the restaurant, deleted ones included (old orders still refer to them). */
 export function loadMenu(ctx: Ctx, restaurantId: string): Map<number, ItemRow> {
   const items = new Map<number, ItemRow>();
-  for (const row of ctx.q('SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY id').all(restaurantId) as ItemRow[]) {
+  for (const row of ctx
+    .q('SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY id')
+    .all(restaurantId) as ItemRow[]) {
     items.set(row.id, { ...row, groups: [] });
   }
   const groups = new Map<number, GroupRow>();
@@ -171,17 +173,20 @@ export class OrderRefused extends Error {}
 export function priceLine(items: Map<number, ItemRow>, raw: Json, strict: boolean): PricedLine {
   if (!isObject(raw)) throw new OrderRefused('Data item tidak valid.');
   const id = raw.menu_item_id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new OrderRefused('Data item tidak valid: "menu_item_id".');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    throw new OrderRefused('Data item tidak valid: "menu_item_id".');
   const item = items.get(id);
   if (!item) throw new OrderRefused(`Menu dengan id ${id} tidak ditemukan.`);
-  if (strict && (item.deleted || !item.is_available)) throw new OrderRefused(`Menu "${item.name}" tidak tersedia.`);
+  if (strict && (item.deleted || !item.is_available))
+    throw new OrderRefused(`Menu "${item.name}" tidak tersedia.`);
   if (strict && item.is_sold_out) throw new OrderRefused(`Menu "${item.name}" sedang habis.`);
   const qty = raw.qty;
   if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1 || qty > 10_000) {
     throw new OrderRefused(`Jumlah untuk "${item.name}" tidak valid.`);
   }
   const note = raw.note ?? '';
-  if (typeof note !== 'string' || note.length > 500) throw new OrderRefused(`Catatan untuk "${item.name}" tidak valid.`);
+  if (typeof note !== 'string' || note.length > 500)
+    throw new OrderRefused(`Catatan untuk "${item.name}" tidak valid.`);
   const selRaw = raw.selected_options ?? [];
   if (!Array.isArray(selRaw)) throw new OrderRefused('Data item tidak valid: "selected_options".');
   const selections = new Map<number, number[]>();
@@ -202,7 +207,8 @@ export function priceLine(items: Map<number, ItemRow>, raw: Json, strict: boolea
   for (const g of groups) {
     const chosen = selections.get(g.id);
     if (!chosen || chosen.length === 0) {
-      if (strict && g.is_required) throw new OrderRefused(`Pilihan "${g.name}" wajib dipilih untuk "${item.name}".`);
+      if (strict && g.is_required)
+        throw new OrderRefused(`Pilihan "${g.name}" wajib dipilih untuk "${item.name}".`);
       continue;
     }
     if (strict && g.type === 'single' && chosen.length > 1) {
@@ -211,7 +217,8 @@ export function priceLine(items: Map<number, ItemRow>, raw: Json, strict: boolea
     selectedOptions.push({ group_id: g.id, choice_ids: chosen });
     for (const c of g.choices) {
       if (!chosen.includes(c.id)) continue;
-      if (strict && (c.is_sold_out || g.is_sold_out)) throw new OrderRefused(`Pilihan "${c.name}" sedang habis.`);
+      if (strict && (c.is_sold_out || g.is_sold_out))
+        throw new OrderRefused(`Pilihan "${c.name}" sedang habis.`);
       if (g.price_mode === 'override') base = c.extra_price;
       else extras += c.extra_price;
       options.push({ option_group_name: g.name, option_name: c.name });

@@ -241,7 +241,8 @@ export function ordersJson(ctx: Ctx, rows: OrderRow[]): Record<string, unknown>[
 }
 
 export function findOrder(ctx: Ctx, restaurantId: string, id: number): OrderRow | undefined {
-  return ctx.q('SELECT * FROM orders WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as OrderRow | undefined;
+  return ctx.q('SELECT * FROM orders WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
+    OrderRow | undefined;
 }
 
 export const isOpenBill = (o: OrderRow): boolean =>
@@ -250,7 +251,13 @@ export const isOpenBill = (o: OrderRow): boolean =>
 /** Plain-text receipt for the WhatsApp outbox. */
 export function receiptText(r: RestaurantRow, o: OrderRow, items: OrderItemRow[]): string {
   const rp = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID').replace(/,/g, '.');
-  const lines = [r.name, `No. Order: ${o.order_number}`, `Meja: ${o.table_name}`, `Waktu: ${o.created_at}`, ''];
+  const lines = [
+    r.name,
+    `No. Order: ${o.order_number}`,
+    `Meja: ${o.table_name}`,
+    `Waktu: ${o.created_at}`,
+    '',
+  ];
   for (const i of items) lines.push(`${i.qty}x ${i.item_name}  ${rp(i.subtotal)}`);
   lines.push('', `Total: ${rp(o.total)}`, o.payment_status === 'paid' ? 'LUNAS' : 'BELUM DIBAYAR');
   if (r.receipt_footer_text) lines.push('', r.receipt_footer_text);

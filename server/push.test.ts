@@ -2,7 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderPayload, TestServer, type Terminal } from './test_support.ts';
 
-type Item = { id: number; name: string; option_groups: { id: number; name: string; choices: { id: number; name: string }[] }[] };
+type Item = {
+  id: number;
+  name: string;
+  option_groups: { id: number; name: string; choices: { id: number; name: string }[] }[];
+};
 
 let server: TestServer;
 let kasir: Terminal;
@@ -15,7 +19,15 @@ function line(itemName: string, qty: number, picks: Record<string, string[]> = {
     const group = item.option_groups.find((x) => x.name === g)!;
     return { group_id: group.id, choice_ids: names.map((n) => group.choices.find((c) => c.name === n)!.id) };
   });
-  return { menu_item_id: item.id, qty, note: '', selected_options, name: item.name, unit_price: 1.0, option_labels: [] };
+  return {
+    menu_item_id: item.id,
+    qty,
+    note: '',
+    selected_options,
+    name: item.name,
+    unit_price: 1.0,
+    option_labels: [],
+  };
 }
 
 beforeAll(async () => {
@@ -28,13 +40,58 @@ afterAll(() => server.stop());
 describe('pricing', () => {
   // Tax 10 %, service 5 %, take-away charge 2000 (seed). Expected totals worked out by hand.
   it.each([
-    ['add-mode options, cash rounds up to 100', () => ({ payment_method: 'cash', items: [line('Nasi Goreng Spesial', 1, { 'Level Pedas': ['Extra Pedas'], Topping: ['Keju', 'Telur Ceplok'] })] }), 39000, 44900],
+    [
+      'add-mode options, cash rounds up to 100',
+      () => ({
+        payment_method: 'cash',
+        items: [
+          line('Nasi Goreng Spesial', 1, {
+            'Level Pedas': ['Extra Pedas'],
+            Topping: ['Keju', 'Telur Ceplok'],
+          }),
+        ],
+      }),
+      39000,
+      44900,
+    ],
     ['qris keeps the raw total', () => ({ items: [line('Tahu Crispy', 1)] }), 9600, 11040],
-    ['override mode replaces the base price', () => ({ items: [line('Sate Ayam Madura', 2, { Porsi: ['15 Tusuk'], 'Pengganti Nasi': ['Nasi Putih'] })] }), 96000, 110400],
-    ['percent discount, then add-mode extra', () => ({ items: [line('Ayam Penyet Sambal Ijo', 1, { 'Bagian Ayam': ['Dada'] })] }), 30000, 34500],
-    ['discount price wins; take-away charge once', () => ({ dine_type: 'takeaway', items: [line('Mie Goreng Jawa', 3), line('Es Teh Manis', 1, { Ukuran: ['Jumbo'] })] }), 69000, 81350],
-    ['open bill with cash is not rounded', () => ({ payment_method: 'cash', open_bill: true, items: [line('Jus Alpukat', 1)] }), 15300, 17595],
-    ['unknown choice ids add nothing', () => ({ items: [{ ...line('Kopi Tubruk', 1), selected_options: [{ group_id: 999999, choice_ids: [1] }] }] }), 12000, 13800],
+    [
+      'override mode replaces the base price',
+      () => ({
+        items: [line('Sate Ayam Madura', 2, { Porsi: ['15 Tusuk'], 'Pengganti Nasi': ['Nasi Putih'] })],
+      }),
+      96000,
+      110400,
+    ],
+    [
+      'percent discount, then add-mode extra',
+      () => ({ items: [line('Ayam Penyet Sambal Ijo', 1, { 'Bagian Ayam': ['Dada'] })] }),
+      30000,
+      34500,
+    ],
+    [
+      'discount price wins; take-away charge once',
+      () => ({
+        dine_type: 'takeaway',
+        items: [line('Mie Goreng Jawa', 3), line('Es Teh Manis', 1, { Ukuran: ['Jumbo'] })],
+      }),
+      69000,
+      81350,
+    ],
+    [
+      'open bill with cash is not rounded',
+      () => ({ payment_method: 'cash', open_bill: true, items: [line('Jus Alpukat', 1)] }),
+      15300,
+      17595,
+    ],
+    [
+      'unknown choice ids add nothing',
+      () => ({
+        items: [{ ...line('Kopi Tubruk', 1), selected_options: [{ group_id: 999999, choice_ids: [1] }] }],
+      }),
+      12000,
+      13800,
+    ],
   ])('%s', async (_name, over, subtotal, total) => {
     const o = orderPayload({ ...over(), staff_user_id: kasir.userId });
     const r = await kasir.api.pushOrders([o]);
@@ -53,7 +110,11 @@ describe('pricing', () => {
     expect(r.success).toBe(true);
     const [a, b, c] = r.data!;
     expect(a.success).toBe(true);
-    expect(b).toMatchObject({ local_uuid: bad.local_uuid, success: false, message: 'Menu dengan id 424242 tidak ditemukan.' });
+    expect(b).toMatchObject({
+      local_uuid: bad.local_uuid,
+      success: false,
+      message: 'Menu dengan id 424242 tidak ditemukan.',
+    });
     expect(c.success).toBe(true);
     expect(c.queue_number).toBe((a.queue_number as number) + 1);
     expect(typeof a.order_number).toBe('string');
@@ -88,7 +149,10 @@ describe('idempotent push', () => {
 
   it('lets a refused order through once its problem is gone (a refusal is not remembered)', async () => {
     const o = orderPayload({ table_id: 987654 });
-    expect((await kasir.api.pushOrders([o])).data![0]).toMatchObject({ success: false, message: 'Meja tidak ditemukan.' });
+    expect((await kasir.api.pushOrders([o])).data![0]).toMatchObject({
+      success: false,
+      message: 'Meja tidak ditemukan.',
+    });
     const fixed = { ...o, table_id: 3 };
     expect((await kasir.api.pushOrders([fixed])).data![0]).toMatchObject({ success: true });
   });

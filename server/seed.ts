@@ -9,12 +9,28 @@ import { localIso } from './util.ts';
 
 export const DEMO_ID = 'demo';
 
-const ALL = { pos: true, orders: true, waiter_calls: true, waiting_list: true, reservations: true, menu: true, kitchen: true };
+const ALL = {
+  pos: true,
+  orders: true,
+  waiter_calls: true,
+  waiting_list: true,
+  reservations: true,
+  menu: true,
+  kitchen: true,
+};
 export const ROLE_PERMISSIONS: Record<string, Record<string, boolean>> = {
   manager: ALL,
   kasir: { ...ALL, kitchen: false },
   waiter: { ...ALL, menu: false, kitchen: false },
-  dapur: { pos: false, orders: false, waiter_calls: false, waiting_list: false, reservations: false, menu: false, kitchen: true },
+  dapur: {
+    pos: false,
+    orders: false,
+    waiter_calls: false,
+    waiting_list: false,
+    reservations: false,
+    menu: false,
+    kitchen: true,
+  },
 };
 
 export const DEMO_ACCOUNTS = [
@@ -24,7 +40,13 @@ export const DEMO_ACCOUNTS = [
   { username: 'dapur', name: 'Joko Dapur', role: 'dapur' },
 ];
 
-type G = [name: string, type: 'single' | 'multiple', mode: 'add' | 'override', required: boolean, choices: [string, number, boolean?][]];
+type G = [
+  name: string,
+  type: 'single' | 'multiple',
+  mode: 'add' | 'override',
+  required: boolean,
+  choices: [string, number, boolean?][],
+];
 interface I {
   name: string;
   desc: string;
@@ -39,51 +61,313 @@ interface I {
   groups?: G[];
 }
 
-const PEDAS: G = ['Level Pedas', 'single', 'add', true, [['Tidak Pedas', 0], ['Sedang', 0], ['Pedas', 0], ['Extra Pedas', 2000]]];
+const PEDAS: G = [
+  'Level Pedas',
+  'single',
+  'add',
+  true,
+  [
+    ['Tidak Pedas', 0],
+    ['Sedang', 0],
+    ['Pedas', 0],
+    ['Extra Pedas', 2000],
+  ],
+];
 
 const MENU: [string, number, I[]][] = [
-  ['Nasi & Lauk', 200, [
-    { name: 'Nasi Goreng Spesial', desc: 'Nasi goreng kampung dengan ayam suwir, udang dan acar.', price: 28000, barcode: ean13('899100000001'), kitchen: 'food', rec: true, best: true,
-      groups: [PEDAS, ['Topping', 'multiple', 'add', false, [['Telur Ceplok', 4000], ['Keju', 5000], ['Kerupuk Udang', 2000]]]] },
-    { name: 'Ayam Penyet Sambal Ijo', desc: 'Ayam goreng penyet, sambal ijo, lalapan dan tahu tempe.', price: 30000, pct: 10, kitchen: 'food', best: true,
-      groups: [['Bagian Ayam', 'single', 'add', true, [['Paha', 0], ['Dada', 3000]]], PEDAS] },
-    { name: 'Sate Ayam Madura', desc: 'Sate ayam bumbu kacang dengan lontong.', price: 32000, kitchen: 'food', rec: true,
-      groups: [['Porsi', 'single', 'override', true, [['5 Tusuk', 18000], ['10 Tusuk', 32000], ['15 Tusuk', 45000]]], ['Pengganti Nasi', 'single', 'add', false, [['Lontong', 0], ['Nasi Putih', 3000]]]] },
-    { name: 'Rendang Sapi', desc: 'Rendang daging sapi Padang dengan nasi putih.', price: 38000, dp: 34000, kitchen: 'food', best: true },
-    { name: 'Soto Ayam Lamongan', desc: 'Soto kuning dengan koya dan telur rebus.', price: 25000, barcode: ean13('899100000002'), kitchen: 'food' },
-  ]],
-  ['Mie & Bakso', 210, [
-    { name: 'Mie Goreng Jawa', desc: 'Mie goreng bumbu kecap dengan sayuran.', price: 24000, dp: 20000, kitchen: 'food', groups: [PEDAS] },
-    { name: 'Mie Ayam Bakso', desc: 'Mie ayam jamur dengan dua bakso sapi.', price: 22000, kitchen: 'food',
-      groups: [['Tambahan', 'multiple', 'add', false, [['Pangsit Goreng', 3000], ['Bakso Urat', 5000], ['Ceker', 4000, true]]]] },
-    { name: 'Kwetiau Siram Sapi', desc: 'Kwetiau siram kuah kental dengan irisan sapi.', price: 30000, kitchen: 'food', soldOut: true },
-  ]],
-  ['Camilan', 30, [
-    { name: 'Pisang Goreng Keju', desc: 'Pisang kepok goreng dengan keju dan susu.', price: 15000, kitchen: 'food', rec: true },
-    { name: 'Tahu Crispy', desc: 'Tahu goreng renyah dengan cabai rawit.', price: 12000, pct: 20, kitchen: 'food' },
-    { name: 'Kentang Goreng', desc: 'French fries dengan bumbu pilihan.', price: 18000, barcode: ean13('899100000003'), kitchen: 'food',
-      groups: [['Saus', 'multiple', 'add', false, [['Saus Sambal', 0], ['Mayones', 2000], ['Keju Cair', 4000]]]] },
-  ]],
-  ['Minuman', 40, [
-    { name: 'Es Teh Manis', desc: 'Teh melati dingin.', price: 6000, barcode: ean13('899100000004'), kitchen: 'beverage', best: true,
-      groups: [['Ukuran', 'single', 'override', true, [['Regular', 6000], ['Jumbo', 9000]]], ['Gula', 'single', 'add', false, [['Normal', 0], ['Kurang Manis', 0], ['Tanpa Gula', 0]]]] },
-    { name: 'Es Kopi Susu Gula Aren', desc: 'Espresso, susu segar dan gula aren.', price: 22000, kitchen: 'beverage', rec: true, best: true,
-      groups: [['Ukuran', 'single', 'override', true, [['Regular', 22000], ['Large', 27000]]], ['Tambahan', 'multiple', 'add', false, [['Extra Shot', 6000], ['Oat Milk', 7000, true]]]] },
-    { name: 'Jus Alpukat', desc: 'Alpukat mentega dengan susu cokelat.', price: 18000, pct: 15, kitchen: 'beverage' },
-    { name: 'Es Jeruk', desc: 'Jeruk peras segar.', price: 10000, kitchen: 'beverage' },
-    { name: 'Teh Tarik', desc: 'Teh susu ala Malaysia.', price: 14000, kitchen: 'beverage', groups: [['Penyajian', 'single', 'add', true, [['Panas', 0], ['Dingin', 2000]]]] },
-    { name: 'Kopi Tubruk', desc: 'Kopi hitam tradisional.', price: 12000, kitchen: 'beverage' },
-    { name: 'Air Mineral', desc: 'Air mineral botol 600 ml.', price: 5000, barcode: ean13('899276543210'), kitchen: 'beverage' },
-  ]],
+  [
+    'Nasi & Lauk',
+    200,
+    [
+      {
+        name: 'Nasi Goreng Spesial',
+        desc: 'Nasi goreng kampung dengan ayam suwir, udang dan acar.',
+        price: 28000,
+        barcode: ean13('899100000001'),
+        kitchen: 'food',
+        rec: true,
+        best: true,
+        groups: [
+          PEDAS,
+          [
+            'Topping',
+            'multiple',
+            'add',
+            false,
+            [
+              ['Telur Ceplok', 4000],
+              ['Keju', 5000],
+              ['Kerupuk Udang', 2000],
+            ],
+          ],
+        ],
+      },
+      {
+        name: 'Ayam Penyet Sambal Ijo',
+        desc: 'Ayam goreng penyet, sambal ijo, lalapan dan tahu tempe.',
+        price: 30000,
+        pct: 10,
+        kitchen: 'food',
+        best: true,
+        groups: [
+          [
+            'Bagian Ayam',
+            'single',
+            'add',
+            true,
+            [
+              ['Paha', 0],
+              ['Dada', 3000],
+            ],
+          ],
+          PEDAS,
+        ],
+      },
+      {
+        name: 'Sate Ayam Madura',
+        desc: 'Sate ayam bumbu kacang dengan lontong.',
+        price: 32000,
+        kitchen: 'food',
+        rec: true,
+        groups: [
+          [
+            'Porsi',
+            'single',
+            'override',
+            true,
+            [
+              ['5 Tusuk', 18000],
+              ['10 Tusuk', 32000],
+              ['15 Tusuk', 45000],
+            ],
+          ],
+          [
+            'Pengganti Nasi',
+            'single',
+            'add',
+            false,
+            [
+              ['Lontong', 0],
+              ['Nasi Putih', 3000],
+            ],
+          ],
+        ],
+      },
+      {
+        name: 'Rendang Sapi',
+        desc: 'Rendang daging sapi Padang dengan nasi putih.',
+        price: 38000,
+        dp: 34000,
+        kitchen: 'food',
+        best: true,
+      },
+      {
+        name: 'Soto Ayam Lamongan',
+        desc: 'Soto kuning dengan koya dan telur rebus.',
+        price: 25000,
+        barcode: ean13('899100000002'),
+        kitchen: 'food',
+      },
+    ],
+  ],
+  [
+    'Mie & Bakso',
+    210,
+    [
+      {
+        name: 'Mie Goreng Jawa',
+        desc: 'Mie goreng bumbu kecap dengan sayuran.',
+        price: 24000,
+        dp: 20000,
+        kitchen: 'food',
+        groups: [PEDAS],
+      },
+      {
+        name: 'Mie Ayam Bakso',
+        desc: 'Mie ayam jamur dengan dua bakso sapi.',
+        price: 22000,
+        kitchen: 'food',
+        groups: [
+          [
+            'Tambahan',
+            'multiple',
+            'add',
+            false,
+            [
+              ['Pangsit Goreng', 3000],
+              ['Bakso Urat', 5000],
+              ['Ceker', 4000, true],
+            ],
+          ],
+        ],
+      },
+      {
+        name: 'Kwetiau Siram Sapi',
+        desc: 'Kwetiau siram kuah kental dengan irisan sapi.',
+        price: 30000,
+        kitchen: 'food',
+        soldOut: true,
+      },
+    ],
+  ],
+  [
+    'Camilan',
+    30,
+    [
+      {
+        name: 'Pisang Goreng Keju',
+        desc: 'Pisang kepok goreng dengan keju dan susu.',
+        price: 15000,
+        kitchen: 'food',
+        rec: true,
+      },
+      {
+        name: 'Tahu Crispy',
+        desc: 'Tahu goreng renyah dengan cabai rawit.',
+        price: 12000,
+        pct: 20,
+        kitchen: 'food',
+      },
+      {
+        name: 'Kentang Goreng',
+        desc: 'French fries dengan bumbu pilihan.',
+        price: 18000,
+        barcode: ean13('899100000003'),
+        kitchen: 'food',
+        groups: [
+          [
+            'Saus',
+            'multiple',
+            'add',
+            false,
+            [
+              ['Saus Sambal', 0],
+              ['Mayones', 2000],
+              ['Keju Cair', 4000],
+            ],
+          ],
+        ],
+      },
+    ],
+  ],
+  [
+    'Minuman',
+    40,
+    [
+      {
+        name: 'Es Teh Manis',
+        desc: 'Teh melati dingin.',
+        price: 6000,
+        barcode: ean13('899100000004'),
+        kitchen: 'beverage',
+        best: true,
+        groups: [
+          [
+            'Ukuran',
+            'single',
+            'override',
+            true,
+            [
+              ['Regular', 6000],
+              ['Jumbo', 9000],
+            ],
+          ],
+          [
+            'Gula',
+            'single',
+            'add',
+            false,
+            [
+              ['Normal', 0],
+              ['Kurang Manis', 0],
+              ['Tanpa Gula', 0],
+            ],
+          ],
+        ],
+      },
+      {
+        name: 'Es Kopi Susu Gula Aren',
+        desc: 'Espresso, susu segar dan gula aren.',
+        price: 22000,
+        kitchen: 'beverage',
+        rec: true,
+        best: true,
+        groups: [
+          [
+            'Ukuran',
+            'single',
+            'override',
+            true,
+            [
+              ['Regular', 22000],
+              ['Large', 27000],
+            ],
+          ],
+          [
+            'Tambahan',
+            'multiple',
+            'add',
+            false,
+            [
+              ['Extra Shot', 6000],
+              ['Oat Milk', 7000, true],
+            ],
+          ],
+        ],
+      },
+      {
+        name: 'Jus Alpukat',
+        desc: 'Alpukat mentega dengan susu cokelat.',
+        price: 18000,
+        pct: 15,
+        kitchen: 'beverage',
+      },
+      { name: 'Es Jeruk', desc: 'Jeruk peras segar.', price: 10000, kitchen: 'beverage' },
+      {
+        name: 'Teh Tarik',
+        desc: 'Teh susu ala Malaysia.',
+        price: 14000,
+        kitchen: 'beverage',
+        groups: [
+          [
+            'Penyajian',
+            'single',
+            'add',
+            true,
+            [
+              ['Panas', 0],
+              ['Dingin', 2000],
+            ],
+          ],
+        ],
+      },
+      { name: 'Kopi Tubruk', desc: 'Kopi hitam tradisional.', price: 12000, kitchen: 'beverage' },
+      {
+        name: 'Air Mineral',
+        desc: 'Air mineral botol 600 ml.',
+        price: 5000,
+        barcode: ean13('899276543210'),
+        kitchen: 'beverage',
+      },
+    ],
+  ],
 ];
 
 const TABLES: [string, string, string | null][] = [
   ['Counter', 'COUNTER', null],
-  ...[1, 2, 3, 4, 5, 6].map((n): [string, string, string] => [`Meja ${n}`, `M${String(n).padStart(2, '0')}`, 'Lantai 1']),
+  ...[1, 2, 3, 4, 5, 6].map((n): [string, string, string] => [
+    `Meja ${n}`,
+    `M${String(n).padStart(2, '0')}`,
+    'Lantai 1',
+  ]),
   ...[1, 2, 3, 4].map((n): [string, string, string] => [`Teras ${n}`, `T${n}`, 'Teras']),
 ];
 
-const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slug = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 export interface SeedResult {
   /** Freshly generated passwords by username, when no demo password was given. */
@@ -109,8 +393,21 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
           takeaway_charge, wifi_ssid, wifi_password, receipt_footer_text, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(DEMO_ID, 'Warung Kasbara', 'Jl. Braga No. 12, Bandung', '022-4201234', '10:00', '22:00', 10, 5, 2000,
-        'Kasbara-Tamu', 'makanenak', 'Terima kasih atas kunjungan Anda! Follow IG @warungkasbara', now);
+      .run(
+        DEMO_ID,
+        'Warung Kasbara',
+        'Jl. Braga No. 12, Bandung',
+        '022-4201234',
+        '10:00',
+        '22:00',
+        10,
+        5,
+        2000,
+        'Kasbara-Tamu',
+        'makanenak',
+        'Terima kasih atas kunjungan Anda! Follow IG @warungkasbara',
+        now,
+      );
     for (const [role, perms] of Object.entries(ROLE_PERMISSIONS)) {
       ctx.q('INSERT INTO role_permissions VALUES (?, ?, ?)').run(DEMO_ID, role, JSON.stringify(perms));
     }
@@ -120,7 +417,9 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
         .run(DEMO_ID, a.username, a.name, a.role, hashes[a.username]);
     }
     TABLES.forEach(([name, code, cat], i) =>
-      ctx.q('INSERT INTO tables (restaurant_id, name, code, category, sort_order) VALUES (?, ?, ?, ?, ?)').run(DEMO_ID, name, code, cat, i),
+      ctx
+        .q('INSERT INTO tables (restaurant_id, name, code, category, sort_order) VALUES (?, ?, ?, ?, ?)')
+        .run(DEMO_ID, name, code, cat, i),
     );
     MENU.forEach(([catName, hue, items], ci) => {
       const cat = ctx
@@ -134,29 +433,63 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
             `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
               image_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(DEMO_ID, cat.lastInsertRowid, it.name, it.desc, it.price, it.dp ?? null, it.pct ?? null, `/uploads/${file}`,
-            it.barcode ?? null, it.kitchen, it.rec ? 1 : 0, it.best ? 1 : 0, it.soldOut ? 1 : 0);
+          .run(
+            DEMO_ID,
+            cat.lastInsertRowid,
+            it.name,
+            it.desc,
+            it.price,
+            it.dp ?? null,
+            it.pct ?? null,
+            `/uploads/${file}`,
+            it.barcode ?? null,
+            it.kitchen,
+            it.rec ? 1 : 0,
+            it.best ? 1 : 0,
+            it.soldOut ? 1 : 0,
+          );
         (it.groups ?? []).forEach(([gName, type, mode, required, choices], gi) => {
           const g = ctx
-            .q('INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, sort_order) VALUES (?, ?, ?, ?, ?, ?)')
+            .q(
+              'INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+            )
             .run(item.lastInsertRowid, gName, type, mode, required ? 1 : 0, gi);
           choices.forEach(([cName, extra, soldOut], k) =>
             ctx
-              .q('INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)')
+              .q(
+                'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
+              )
               .run(g.lastInsertRowid, cName, extra, soldOut ? 1 : 0, k),
           );
         });
       }
     });
-    for (const [phone, name, points] of [['081234567890', 'Andi Pratama', 120], ['085712345678', 'Rina Wulandari', 45]] as const) {
-      ctx.q('INSERT INTO customers (restaurant_id, phone, name, points_balance) VALUES (?, ?, ?, ?)').run(DEMO_ID, phone, name, points);
+    for (const [phone, name, points] of [
+      ['081234567890', 'Andi Pratama', 120],
+      ['085712345678', 'Rina Wulandari', 45],
+    ] as const) {
+      ctx
+        .q('INSERT INTO customers (restaurant_id, phone, name, points_balance) VALUES (?, ?, ?, ?)')
+        .run(DEMO_ID, phone, name, points);
     }
     const tomorrow = new Date(Date.now() + 86_400_000);
     tomorrow.setHours(19, 0, 0, 0);
     ctx
-      .q(`INSERT INTO reservations (restaurant_id, customer_name, customer_phone, reservation_at, party_size, table_id, status, note, created_at)
-          VALUES (?, ?, ?, ?, ?, (SELECT id FROM tables WHERE restaurant_id = ? AND code = 'T1'), ?, ?, ?)`)
-      .run(DEMO_ID, 'Keluarga Hartono', '081298765432', localIso(tomorrow), 6, DEMO_ID, 'confirmed', 'Ulang tahun, minta kursi bayi', now);
+      .q(
+        `INSERT INTO reservations (restaurant_id, customer_name, customer_phone, reservation_at, party_size, table_id, status, note, created_at)
+          VALUES (?, ?, ?, ?, ?, (SELECT id FROM tables WHERE restaurant_id = ? AND code = 'T1'), ?, ?, ?)`,
+      )
+      .run(
+        DEMO_ID,
+        'Keluarga Hartono',
+        '081298765432',
+        localIso(tomorrow),
+        6,
+        DEMO_ID,
+        'confirmed',
+        'Ulang tahun, minta kursi bayi',
+        now,
+      );
   })();
   return { generated: demoPassword === undefined ? passwords : null };
 }

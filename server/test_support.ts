@@ -14,12 +14,18 @@ import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
 
 // Chromium resolves every *.localhost name to loopback; Node does not, so the tests teach it.
 const lookup = dns.lookup;
-type LookupCb = (err: Error | null, address: string | { address: string; family: number }[], family?: number) => void;
+type LookupCb = (
+  err: Error | null,
+  address: string | { address: string; family: number }[],
+  family?: number,
+) => void;
 (dns as { lookup: unknown }).lookup = function (host: string, opts: unknown, cb?: LookupCb) {
   const callback = (typeof opts === 'function' ? opts : cb) as LookupCb;
   const options = (typeof opts === 'object' && opts !== null ? opts : {}) as { all?: boolean };
   if (/\.localhost$/i.test(host)) {
-    return options.all ? callback(null, [{ address: '127.0.0.1', family: 4 }]) : callback(null, '127.0.0.1', 4);
+    return options.all
+      ? callback(null, [{ address: '127.0.0.1', family: 4 }])
+      : callback(null, '127.0.0.1', 4);
   }
   return (lookup as (...a: unknown[]) => void).call(dns, host, opts, cb);
 };
@@ -53,7 +59,11 @@ export class TestServer {
 
   async start(): Promise<this> {
     if (!this.port) this.port = await freePort();
-    this.app = await buildServer({ dataDir: this.dataDir, serviceDomain: this.domain, demoPassword: DEMO_PASSWORD });
+    this.app = await buildServer({
+      dataDir: this.dataDir,
+      serviceDomain: this.domain,
+      demoPassword: DEMO_PASSWORD,
+    });
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
     return this;
   }
@@ -76,7 +86,7 @@ export class TestServer {
     if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
     const res = await fetch(`${this.base(init.restaurant)}${path}`, { ...init, headers });
     const text = await res.text();
-    let json: Record<string, unknown> | null = null;
+    let json: Record<string, unknown> | null;
     try {
       json = JSON.parse(text) as Record<string, unknown>;
     } catch {
@@ -115,7 +125,17 @@ export function orderPayload(over: Record<string, unknown> = {}): Record<string,
     dine_type: 'dine_in',
     payment_method: 'qris',
     open_bill: false,
-    items: [{ menu_item_id: 4, qty: 1, note: '', selected_options: [], name: 'Rendang Sapi', unit_price: 34000.0, option_labels: [] }],
+    items: [
+      {
+        menu_item_id: 4,
+        qty: 1,
+        note: '',
+        selected_options: [],
+        name: 'Rendang Sapi',
+        unit_price: 34000.0,
+        option_labels: [],
+      },
+    ],
     ...over,
   };
 }

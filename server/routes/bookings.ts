@@ -2,7 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import { sendOk, type Ctx } from '../context.ts';
 import { validPhone } from './orders.ts';
-import { bodyObject, fail, localDay, localIso, optInt, optText, reqInt, reqStr, reqText, type JsonObject } from '../util.ts';
+import {
+  bodyObject,
+  fail,
+  localDay,
+  localIso,
+  optInt,
+  optText,
+  reqInt,
+  reqStr,
+  reqText,
+  type JsonObject,
+} from '../util.ts';
 
 const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'cancelled', 'no_show'];
 const WAITING_STATUSES = ['waiting', 'called', 'seated', 'cancelled'];
@@ -13,12 +24,23 @@ export function parseLocalDateTime(s: string): string | null {
   if (!m) return null;
   const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '00'].map(Number);
   const dt = new Date(y, mo - 1, d, h, mi, se);
-  if (dt.getFullYear() !== y || dt.getMonth() !== mo - 1 || dt.getDate() !== d || h > 23 || mi > 59 || se > 59) return null;
+  if (
+    dt.getFullYear() !== y ||
+    dt.getMonth() !== mo - 1 ||
+    dt.getDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    se > 59
+  )
+    return null;
   return localIso(dt);
 }
 
 function checkTable(ctx: Ctx, restaurantId: string, id: number | null): void {
-  if (id !== null && !ctx.q('SELECT 1 FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId)) {
+  if (
+    id !== null &&
+    !ctx.q('SELECT 1 FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId)
+  ) {
     throw fail(422, 'Meja tidak ditemukan.');
   }
 }
@@ -50,7 +72,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyObject(req.body);
     ctx.requirePermission(req, 'reservations', body);
     if (body.action === 'delete') {
-      const info = ctx.q('DELETE FROM reservations WHERE id = ? AND restaurant_id = ?').run(reqInt(body, 'id'), restaurantId);
+      const info = ctx
+        .q('DELETE FROM reservations WHERE id = ? AND restaurant_id = ?')
+        .run(reqInt(body, 'id'), restaurantId);
       if (info.changes === 0) throw fail(404, 'Reservasi tidak ditemukan.');
       return sendOk(reply, { message: 'Reservasi dihapus.' });
     }
@@ -107,16 +131,19 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.requirePermission(req, 'waiting_list', body);
     const action = body.action;
     if (action === 'delete') {
-      const info = ctx.q('DELETE FROM waiting_list WHERE id = ? AND restaurant_id = ?').run(reqInt(body, 'id'), restaurantId);
+      const info = ctx
+        .q('DELETE FROM waiting_list WHERE id = ? AND restaurant_id = ?')
+        .run(reqInt(body, 'id'), restaurantId);
       if (info.changes === 0) throw fail(404, 'Data antrian tidak ditemukan.');
       return sendOk(reply, { message: 'Antrian dihapus.' });
     }
     if (action === 'call_wa' || action === 'call_push') {
       const id = reqInt(body, 'id');
       const message = ctx.db.transaction(() => {
-        const e = ctx.q('SELECT * FROM waiting_list WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
-          | { id: number; name: string; phone: string | null; status: string; call_count: number }
-          | undefined;
+        const e = ctx
+          .q('SELECT * FROM waiting_list WHERE id = ? AND restaurant_id = ?')
+          .get(id, restaurantId) as
+          { id: number; name: string; phone: string | null; status: string; call_count: number } | undefined;
         if (!e) throw fail(404, 'Data antrian tidak ditemukan.');
         if (e.status === 'seated' || e.status === 'cancelled') throw fail(409, 'Antrian ini sudah selesai.');
         const wa = action === 'call_wa';
@@ -124,12 +151,24 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
         const n = e.call_count + 1;
         const text = `Halo ${e.name}, meja Anda sudah siap. Silakan menuju kasir. (Panggilan ${n})`;
         ctx
-          .q('INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(restaurantId, wa ? 'whatsapp' : 'push', wa ? e.phone : `waiting_list:${e.id}`, text, localIso());
+          .q(
+            'INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            restaurantId,
+            wa ? 'whatsapp' : 'push',
+            wa ? e.phone : `waiting_list:${e.id}`,
+            text,
+            localIso(),
+          );
         ctx
-          .q(`UPDATE waiting_list SET call_count = ?, status = CASE status WHEN 'waiting' THEN 'called' ELSE status END WHERE id = ?`)
+          .q(
+            `UPDATE waiting_list SET call_count = ?, status = CASE status WHEN 'waiting' THEN 'called' ELSE status END WHERE id = ?`,
+          )
           .run(n, e.id);
-        return wa ? `Panggilan untuk ${e.name} masuk antrian WhatsApp.` : `Notifikasi panggilan untuk ${e.name} dikirim.`;
+        return wa
+          ? `Panggilan untuk ${e.name} masuk antrian WhatsApp.`
+          : `Notifikasi panggilan untuk ${e.name} dikirim.`;
       })();
       return sendOk(reply, { message });
     }
@@ -154,7 +193,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
       return sendOk(reply, { message: 'Antrian tersimpan.', id: Number(info.lastInsertRowid) });
     }
     const info = ctx
-      .q('UPDATE waiting_list SET name = ?, phone = ?, party_size = ?, table_id = ?, status = ?, note = ? WHERE id = ? AND restaurant_id = ?')
+      .q(
+        'UPDATE waiting_list SET name = ?, phone = ?, party_size = ?, table_id = ?, status = ?, note = ? WHERE id = ? AND restaurant_id = ?',
+      )
       .run(name, phone, size, tableId, status, note, id, restaurantId);
     if (info.changes === 0) throw fail(404, 'Data antrian tidak ditemukan.');
     return sendOk(reply, { message: 'Antrian tersimpan.', id });

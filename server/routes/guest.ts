@@ -10,15 +10,16 @@ import { GUEST_PAGE } from '../guest_page.ts';
 import { bodyObject, fail, localIso, optText, reqList, reqStr } from '../util.ts';
 
 function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
-  const t = ctx.q('SELECT id, name, code FROM tables WHERE restaurant_id = ? AND code = ?').get(restaurantId, code) as
-    | { id: number; name: string; code: string }
-    | undefined;
+  const t = ctx
+    .q('SELECT id, name, code FROM tables WHERE restaurant_id = ? AND code = ?')
+    .get(restaurantId, code) as { id: number; name: string; code: string } | undefined;
   if (!t) throw fail(404, 'Meja tidak ditemukan.');
   return t;
 }
 
 function limit(ctx: Ctx, req: FastifyRequest): void {
-  if (!ctx.guestLimiter.take(`guest|${req.ip}`)) throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
+  if (!ctx.guestLimiter.take(`guest|${req.ip}`))
+    throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
 }
 
 export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -27,7 +28,10 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     tableByCode(ctx, restaurantId, (req.params as { code: string }).code);
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
+      )
       .send(GUEST_PAGE);
   });
 
@@ -37,11 +41,20 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const table = tableByCode(ctx, restaurantId, code);
     const r = restaurantRow(ctx, restaurantId);
     return sendOk(reply, {
-      restaurant: { name: r.name, wifi_ssid: r.wifi_ssid, wifi_password: r.wifi_password, tax_percent: r.tax_percent, service_charge_percent: r.service_charge_percent },
+      restaurant: {
+        name: r.name,
+        wifi_ssid: r.wifi_ssid,
+        wifi_password: r.wifi_password,
+        tax_percent: r.tax_percent,
+        service_charge_percent: r.service_charge_percent,
+      },
       table: { name: table.name, code: table.code },
       categories: categoriesOf(ctx, restaurantId),
       // Pictures are served from this same host, so the page uses their paths.
-      menu_items: sellable(loadMenu(ctx, restaurantId)).map((i) => ({ ...itemJson(ctx, restaurantId, i), image_url: i.image_url })),
+      menu_items: sellable(loadMenu(ctx, restaurantId)).map((i) => ({
+        ...itemJson(ctx, restaurantId, i),
+        image_url: i.image_url,
+      })),
     });
   });
 
@@ -99,10 +112,14 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyObject(req.body);
     const table = tableByCode(ctx, restaurantId, reqStr(body, 'table', 50));
     const note = optText(body, 'note', 300);
-    const open = ctx.q('SELECT id FROM waiter_calls WHERE restaurant_id = ? AND table_id = ? AND handled = 0').get(restaurantId, table.id);
+    const open = ctx
+      .q('SELECT id FROM waiter_calls WHERE restaurant_id = ? AND table_id = ? AND handled = 0')
+      .get(restaurantId, table.id);
     if (!open) {
       ctx
-        .q('INSERT INTO waiter_calls (restaurant_id, table_id, table_name, note, created_at) VALUES (?, ?, ?, ?, ?)')
+        .q(
+          'INSERT INTO waiter_calls (restaurant_id, table_id, table_name, note, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(restaurantId, table.id, table.name, note, localIso());
     }
     return sendOk(reply, { message: 'Waiter segera datang ke meja Anda.' });

@@ -41,7 +41,9 @@ export function restaurantJson(ctx: Ctx, restaurantId: string): Record<string, u
 
 export function categoriesOf(ctx: Ctx, restaurantId: string) {
   return ctx
-    .q('SELECT id, name, sort_order FROM categories WHERE restaurant_id = ? AND is_active = 1 ORDER BY sort_order, id')
+    .q(
+      'SELECT id, name, sort_order FROM categories WHERE restaurant_id = ? AND is_active = 1 ORDER BY sort_order, id',
+    )
     .all(restaurantId) as { id: number; name: string; sort_order: number }[];
 }
 
@@ -56,7 +58,9 @@ export function tablesOf(ctx: Ctx, restaurantId: string) {
 }
 
 /** Reads a multipart form: text fields and at most one picture part named "image". */
-async function readForm(parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>) {
+async function readForm(
+  parts: AsyncIterableIterator<MultipartFile | { type: 'field'; fieldname: string; value: unknown }>,
+) {
   const fields: Record<string, string> = {};
   let image: { bytes: Buffer; ext: string } | null = null;
   for await (const part of parts) {
@@ -81,13 +85,15 @@ function num(fields: Record<string, string>, key: string, required: boolean): nu
     return null;
   }
   const v = Number(t);
-  if (!/^-?\d+(\.\d+)?$/.test(t) || !Number.isFinite(v)) throw fail(422, `Data tidak valid: "${key}" harus berupa angka.`);
+  if (!/^-?\d+(\.\d+)?$/.test(t) || !Number.isFinite(v))
+    throw fail(422, `Data tidak valid: "${key}" harus berupa angka.`);
   return v;
 }
 
 function int(fields: Record<string, string>, key: string, required: boolean): number | null {
   const v = num(fields, key, required);
-  if (v !== null && !Number.isSafeInteger(v)) throw fail(422, `Data tidak valid: "${key}" harus berupa bilangan bulat.`);
+  if (v !== null && !Number.isSafeInteger(v))
+    throw fail(422, `Data tidak valid: "${key}" harus berupa bilangan bulat.`);
   return v;
 }
 
@@ -121,12 +127,17 @@ function parseGroups(textJson: string | undefined): GroupInput[] {
   const bad = () => fail(422, 'Data tidak valid: "option_groups_json".');
   if (!Array.isArray(raw) || raw.length > 50) throw bad();
   return raw.map((g) => {
-    if (!isObject(g) || typeof g.name !== 'string' || !g.name.trim() || !Array.isArray(g.choices ?? [])) throw bad();
+    if (!isObject(g) || typeof g.name !== 'string' || !g.name.trim() || !Array.isArray(g.choices ?? []))
+      throw bad();
     const choices = ((g.choices ?? []) as Json[]).map((c) => {
       if (!isObject(c) || typeof c.name !== 'string' || !c.name.trim()) throw bad();
       const extra = c.extra_price ?? 0;
       if (typeof extra !== 'number' || !Number.isFinite(extra) || extra < 0) throw bad();
-      return { name: c.name.trim().slice(0, 100), extra_price: extra, is_sold_out: c.is_sold_out === true || c.is_sold_out === 1 };
+      return {
+        name: c.name.trim().slice(0, 100),
+        extra_price: extra,
+        is_sold_out: c.is_sold_out === true || c.is_sold_out === 1,
+      };
     });
     if (choices.length > 100) throw bad();
     const type = g.type === 'single' ? 'single' : 'multiple';
@@ -173,7 +184,9 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurantId = ctx.restaurantOf(req);
     if (!req.isMultipart()) throw fail(415, 'Data harus dikirim sebagai multipart/form-data.');
     ctx.requirePermission(req, 'menu');
-    const { fields, image } = await readForm(req.parts({ limits: { fileSize: IMAGE_LIMIT, fields: 40, files: 1 } }));
+    const { fields, image } = await readForm(
+      req.parts({ limits: { fileSize: IMAGE_LIMIT, fields: 40, files: 1 } }),
+    );
     const action = fields.action;
 
     if (action === 'save_item') {
@@ -189,11 +202,19 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw fail(422, 'Diskon % harus di antara 0 dan 100.');
       }
       const kitchenType = fields.kitchen_type ?? 'both';
-      if (!['food', 'beverage', 'both'].includes(kitchenType)) throw fail(422, 'Data tidak valid: "kitchen_type".');
+      if (!['food', 'beverage', 'both'].includes(kitchenType))
+        throw fail(422, 'Data tidak valid: "kitchen_type".');
       const groups = parseGroups(fields.option_groups_json);
-      const category = ctx.q('SELECT 1 FROM categories WHERE id = ? AND restaurant_id = ?').get(categoryId, restaurantId);
+      const category = ctx
+        .q('SELECT 1 FROM categories WHERE id = ? AND restaurant_id = ?')
+        .get(categoryId, restaurantId);
       if (!category) throw fail(422, 'Kategori tidak ditemukan.');
-      if (id !== null && !ctx.q('SELECT 1 FROM menu_items WHERE id = ? AND restaurant_id = ? AND deleted = 0').get(id, restaurantId)) {
+      if (
+        id !== null &&
+        !ctx
+          .q('SELECT 1 FROM menu_items WHERE id = ? AND restaurant_id = ? AND deleted = 0')
+          .get(id, restaurantId)
+      ) {
         throw fail(404, 'Menu tidak ditemukan.');
       }
       let imageUrl: string | null = null;
@@ -250,7 +271,9 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
             .run(itemId, g.name, g.type, g.price_mode, g.is_required ? 1 : 0, g.is_sold_out ? 1 : 0, gi);
           g.choices.forEach((c, ci) => {
             ctx
-              .q('INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)')
+              .q(
+                'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
+              )
               .run(info.lastInsertRowid, c.name, c.extra_price, c.is_sold_out ? 1 : 0, ci);
           });
         });
@@ -289,8 +312,11 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     if (action === 'delete_category') {
       const id = int(fields, 'id', true)!;
-      const used = ctx.q('SELECT 1 FROM menu_items WHERE category_id = ? AND restaurant_id = ? AND deleted = 0').get(id, restaurantId);
-      if (used) throw fail(409, 'Kategori masih punya menu di dalamnya - pindahkan/hapus dulu semua menunya.');
+      const used = ctx
+        .q('SELECT 1 FROM menu_items WHERE category_id = ? AND restaurant_id = ? AND deleted = 0')
+        .get(id, restaurantId);
+      if (used)
+        throw fail(409, 'Kategori masih punya menu di dalamnya - pindahkan/hapus dulu semua menunya.');
       const info = ctx.q('DELETE FROM categories WHERE id = ? AND restaurant_id = ?').run(id, restaurantId);
       if (info.changes === 0) throw fail(404, 'Kategori tidak ditemukan.');
       return sendOk(reply, { message: 'Kategori dihapus.' });

@@ -1,7 +1,16 @@
 // Pushed orders, open bills, order management, customer lookup and WhatsApp receipts.
 import type { FastifyInstance } from 'fastify';
 import { queryObject, sendOk, type Ctx, type StaffRow } from '../context.ts';
-import { computeTotals, loadMenu, OrderRefused, PAYMENT_METHODS, priceLine, restaurantRow, type ItemRow, type PricedLine } from '../menu.ts';
+import {
+  computeTotals,
+  loadMenu,
+  OrderRefused,
+  PAYMENT_METHODS,
+  priceLine,
+  restaurantRow,
+  type ItemRow,
+  type PricedLine,
+} from '../menu.ts';
 import {
   ACTIVE_STATUSES,
   awardPoints,
@@ -17,7 +26,19 @@ import {
   type OrderItemRow,
   type OrderRow,
 } from '../orders.ts';
-import { bodyObject, fail, HttpFail, isObject, localIso, optNum, reqInt, reqList, reqStr, type Json, type JsonObject } from '../util.ts';
+import {
+  bodyObject,
+  fail,
+  HttpFail,
+  isObject,
+  localIso,
+  optNum,
+  reqInt,
+  reqList,
+  reqStr,
+  type Json,
+  type JsonObject,
+} from '../util.ts';
 
 export const PUSH_BODY_LIMIT = 20 * 1024 * 1024;
 
@@ -25,8 +46,7 @@ const ACCEPTED = 'Order diterima.';
 
 function tableOf(ctx: Ctx, restaurantId: string, id: number) {
   return ctx.q('SELECT id, name FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
-    | { id: number; name: string }
-    | undefined;
+    { id: number; name: string } | undefined;
 }
 
 function linesOf(items: Map<number, ItemRow>, raw: Json[], strict: boolean): PricedLine[] {
@@ -72,35 +92,43 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (s instanceof HttpFail) throw new OrderRefused(s.message);
       return s;
     };
-    const existing = ctx.q('SELECT order_number, queue_number FROM orders WHERE restaurant_id = ? AND local_uuid = ?');
+    const existing = ctx.q(
+      'SELECT order_number, queue_number FROM orders WHERE restaurant_id = ? AND local_uuid = ?',
+    );
 
     const results = ctx.db.transaction(() =>
       (orders as JsonObject[]).map((o) => {
         const uuid = o.local_uuid as string;
-        const seen = existing.get(restaurantId, uuid) as { order_number: string; queue_number: number } | undefined;
+        const seen = existing.get(restaurantId, uuid) as
+          { order_number: string; queue_number: number } | undefined;
         if (seen) return { local_uuid: uuid, success: true, message: ACCEPTED, ...seen };
         try {
           const staff = staffFor(o);
           const tableId = o.table_id;
-          if (typeof tableId !== 'number' || !Number.isSafeInteger(tableId)) throw new OrderRefused('Meja tidak valid.');
+          if (typeof tableId !== 'number' || !Number.isSafeInteger(tableId))
+            throw new OrderRefused('Meja tidak valid.');
           const table = tableOf(ctx, restaurantId, tableId);
           if (!table) throw new OrderRefused('Meja tidak ditemukan.');
           const dineType = o.dine_type;
-          if (dineType !== 'dine_in' && dineType !== 'takeaway') throw new OrderRefused('Tipe order tidak valid.');
+          if (dineType !== 'dine_in' && dineType !== 'takeaway')
+            throw new OrderRefused('Tipe order tidak valid.');
           const method = o.payment_method;
           if (typeof method !== 'string' || !PAYMENT_METHODS.includes(method)) {
             throw new OrderRefused('Metode bayar tidak dikenal.');
           }
-          if (typeof o.open_bill !== 'boolean') throw new OrderRefused('Data order tidak valid: "open_bill".');
+          if (typeof o.open_bill !== 'boolean')
+            throw new OrderRefused('Data order tidak valid: "open_bill".');
           const openBill = o.open_bill;
           const cash = o.cash_received ?? null;
           if (cash !== null && (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0)) {
             throw new OrderRefused('Uang diterima tidak valid.');
           }
           const phone = o.customer_phone ?? null;
-          if (phone !== null && (typeof phone !== 'string' || phone.length > 30)) throw new OrderRefused('No. HP tidak valid.');
+          if (phone !== null && (typeof phone !== 'string' || phone.length > 30))
+            throw new OrderRefused('No. HP tidak valid.');
           const ref = o.payment_reference ?? null;
-          if (ref !== null && (typeof ref !== 'string' || ref.length > 100)) throw new OrderRefused('No. referensi tidak valid.');
+          if (ref !== null && (typeof ref !== 'string' || ref.length > 100))
+            throw new OrderRefused('No. referensi tidak valid.');
           if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
           const lines = linesOf(menu, o.items, false);
           const totals = computeTotals(lines, r, dineType, method, !openBill);
@@ -126,7 +154,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
               lines,
             }),
           )();
-          return { local_uuid: uuid, success: true, message: ACCEPTED, order_number: row.order_number, queue_number: row.queue_number };
+          return {
+            local_uuid: uuid,
+            success: true,
+            message: ACCEPTED,
+            order_number: row.order_number,
+            queue_number: row.queue_number,
+          };
         } catch (e) {
           if (e instanceof OrderRefused) return { local_uuid: uuid, success: false, message: e.message };
           throw e;
@@ -145,7 +179,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       .q('SELECT phone, name, points_balance FROM customers WHERE restaurant_id = ? AND phone = ?')
       .get(restaurantId, phone) as { phone: string; name: string | null; points_balance: number } | undefined;
     if (!c) throw fail(404, 'Pelanggan tidak ditemukan.');
-    return sendOk(reply, { customer: c.name === null ? { phone: c.phone, points_balance: c.points_balance } : c });
+    return sendOk(reply, {
+      customer: c.name === null ? { phone: c.phone, points_balance: c.points_balance } : c,
+    });
   });
 
   app.get('/api/v1/open_bill.php', async (req, reply) => {
@@ -256,7 +292,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
         const payable = method === 'cash' ? Math.ceil(order.total / 100) * 100 : order.total;
         const cashReceived = method === 'cash' ? cash : null;
-        if (cashReceived !== null && cashReceived < payable) throw fail(422, 'Uang diterima kurang dari total tagihan.');
+        if (cashReceived !== null && cashReceived < payable)
+          throw fail(422, 'Uang diterima kurang dari total tagihan.');
         const changeAmount = cashReceived !== null ? cashReceived - payable : null;
         const at = localIso();
         ctx
@@ -270,7 +307,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         awardPoints(ctx, restaurantId, order.customer_phone, payable);
         return changeAmount;
       })();
-      return sendOk(reply, change === null ? { message: 'Pembayaran diterima.' } : { message: 'Pembayaran diterima.', change_amount: change });
+      return sendOk(
+        reply,
+        change === null
+          ? { message: 'Pembayaran diterima.' }
+          : { message: 'Pembayaran diterima.', change_amount: change },
+      );
     }
 
     throw fail(422, 'Aksi tidak dikenal.');
@@ -288,7 +330,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const items: OrderItemRow[] = itemsOf(ctx, [order.id]).get(order.id) ?? [];
     ctx
       .q('INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(restaurantId, 'whatsapp', phone, receiptText(restaurantRow(ctx, restaurantId), order, items), localIso());
+      .run(
+        restaurantId,
+        'whatsapp',
+        phone,
+        receiptText(restaurantRow(ctx, restaurantId), order, items),
+        localIso(),
+      );
     return sendOk(reply, { message: `Struk masuk antrian WhatsApp ke ${phone}.` });
   });
 }

@@ -33,7 +33,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
           'INSERT INTO devices (restaurant_id, token_hash, paired_by, current_staff_id, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(restaurantId, hashToken(token), staff.id, staff.id, localIso());
-      ctx.q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)').run(info.lastInsertRowid, staff.id);
+      ctx
+        .q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)')
+        .run(info.lastInsertRowid, staff.id);
     })();
     return sendOk(reply, { message: 'Perangkat berhasil terhubung.', token, ...staffAnswer(staff) });
   });
@@ -44,7 +46,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const staff = await checkCredentials(ctx, req, restaurantId);
     ctx.db.transaction(() => {
       ctx.q('UPDATE devices SET current_staff_id = ? WHERE id = ?').run(staff.id, device.id);
-      ctx.q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)').run(device.id, staff.id);
+      ctx
+        .q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)')
+        .run(device.id, staff.id);
     })();
     return sendOk(reply, { message: 'Login berhasil.', ...staffAnswer(staff) });
   });

@@ -68,8 +68,12 @@ describe('ManagedOrder.fromJson', () => {
   });
 
   it('reads created_at with and without a zone', () => {
-    expect(decode({ created_at: '2026-03-14T02:05:30Z' }).createdAt.toISOString()).toBe('2026-03-14T02:05:30.000Z');
-    expect(decode({ created_at: '2026-03-14T09:05:30+07:00' }).createdAt.toISOString()).toBe('2026-03-14T02:05:30.000Z');
+    expect(decode({ created_at: '2026-03-14T02:05:30Z' }).createdAt.toISOString()).toBe(
+      '2026-03-14T02:05:30.000Z',
+    );
+    expect(decode({ created_at: '2026-03-14T09:05:30+07:00' }).createdAt.toISOString()).toBe(
+      '2026-03-14T02:05:30.000Z',
+    );
     expect(decode({ created_at: '2026-03-14 09:05:30' }).createdAt.getHours()).toBe(9);
   });
 
@@ -93,10 +97,22 @@ describe('ManagedOrder.fromJson', () => {
       customer_name: 'Budi',
       customer_phone: '0812',
       created_at: '2026-03-14T09:05:30+07:00',
-      items: [{ item_name: 'Es Teh', qty: 2, subtotal: 10000, note: null, options: [{ option_group_name: 'Gula', option_name: 'Sedikit' }], kitchen_type: 'beverage' }],
+      items: [
+        {
+          item_name: 'Es Teh',
+          qty: 2,
+          subtotal: 10000,
+          note: null,
+          options: [{ option_group_name: 'Gula', option_name: 'Sedikit' }],
+          kitchen_type: 'beverage',
+        },
+      ],
     };
     expect(ManagedOrder.fromJson(json).toJson()).toEqual(json);
-    expect(ManagedOrder.fromJson(json).copyWith({ status: 'served' }).toJson()).toEqual({ ...json, status: 'served' });
+    expect(ManagedOrder.fromJson(json).copyWith({ status: 'served' }).toJson()).toEqual({
+      ...json,
+      status: 'served',
+    });
   });
 });
 
@@ -143,14 +159,10 @@ describe('status flow and the open-bill rule', () => {
   });
 
   it('labels the active states only', () => {
-    expect(['pending_payment', 'confirmed', 'processing', 'ready', 'served', 'completed', 'cancelled'].map(orderStatusLabel)).toEqual([
-      'Menunggu Bayar',
-      'Dikonfirmasi',
-      'Diproses',
-      'Siap',
-      'Disajikan',
-      null,
-      null,
-    ]);
+    expect(
+      ['pending_payment', 'confirmed', 'processing', 'ready', 'served', 'completed', 'cancelled'].map(
+        orderStatusLabel,
+      ),
+    ).toEqual(['Menunggu Bayar', 'Dikonfirmasi', 'Diproses', 'Siap', 'Disajikan', null, null]);
   });
 });

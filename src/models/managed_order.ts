@@ -117,7 +117,10 @@ export class ManagedOrderOption {
   ) {}
 
   static fromJson(json: JsonObject): ManagedOrderOption {
-    return new ManagedOrderOption(readOptStr(json, 'option_group_name') ?? '', readOptStr(json, 'option_name') ?? '');
+    return new ManagedOrderOption(
+      readOptStr(json, 'option_group_name') ?? '',
+      readOptStr(json, 'option_name') ?? '',
+    );
   }
 
   toJson(): JsonObject {
@@ -231,7 +234,9 @@ export class ManagedOrder implements ManagedOrderFields {
   static fromJson(json: JsonObject): ManagedOrder {
     const created = json['created_at'];
     if (typeof created !== 'string') {
-      throw new JsonFormatError(`field "created_at" should be a date-time text but is ${created === undefined ? 'missing' : typeof created}`);
+      throw new JsonFormatError(
+        `field "created_at" should be a date-time text but is ${created === undefined ? 'missing' : typeof created}`,
+      );
     }
     const items = (readOptList(json, 'items') ?? []).map((e, i) =>
       ManagedOrderItem.fromJson(asObject(e, `entry ${i} of "items"`)),
@@ -261,7 +266,9 @@ export class ManagedOrder implements ManagedOrderFields {
 
   /** Decodes a server list; one bad entry fails the whole list. */
   static listFromJson(list: unknown): ManagedOrder[] {
-    return asList(list, '"orders"').map((e, i) => ManagedOrder.fromJson(asObject(e, `entry ${i} of "orders"`)));
+    return asList(list, '"orders"').map((e, i) =>
+      ManagedOrder.fromJson(asObject(e, `entry ${i} of "orders"`)),
+    );
   }
 
   toJson(): JsonObject {

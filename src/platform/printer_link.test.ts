@@ -63,26 +63,42 @@ class FakeRadio implements BluetoothLike {
 }
 
 const cases: [string, () => { link: PrinterLink; address: string; printed: () => number[] }][] = [
-  ['virtual', () => {
-    const link = new VirtualPrinterLink();
-    return { link, address: 'virtual', printed: () => link.prints.flatMap((p) => [...p.bytes]) };
-  }],
-  ['recording', () => {
-    const link = new RecordingPrinterLink({ paired: [{ name: 'P', address: 'bt:P' }] });
-    return { link, address: 'bt:P', printed: () => link.writes.flatMap((w) => [...w]) };
-  }],
-  ['web bluetooth over a fake radio', () => {
-    const radio = new FakeRadio();
-    return { link: new WebBluetoothPrinterLink(radio), address: 'bt:dev-1', printed: () => radio.pieces.flat() };
-  }],
-  ['multi link', () => {
-    const virtual = new VirtualPrinterLink();
-    const link = new MultiPrinterLink([
-      { prefix: 'bt:', link: new WebBluetoothPrinterLink(null) },
-      { prefix: 'virtual', link: virtual },
-    ]);
-    return { link, address: 'virtual', printed: () => virtual.prints.flatMap((p) => [...p.bytes]) };
-  }],
+  [
+    'virtual',
+    () => {
+      const link = new VirtualPrinterLink();
+      return { link, address: 'virtual', printed: () => link.prints.flatMap((p) => [...p.bytes]) };
+    },
+  ],
+  [
+    'recording',
+    () => {
+      const link = new RecordingPrinterLink({ paired: [{ name: 'P', address: 'bt:P' }] });
+      return { link, address: 'bt:P', printed: () => link.writes.flatMap((w) => [...w]) };
+    },
+  ],
+  [
+    'web bluetooth over a fake radio',
+    () => {
+      const radio = new FakeRadio();
+      return {
+        link: new WebBluetoothPrinterLink(radio),
+        address: 'bt:dev-1',
+        printed: () => radio.pieces.flat(),
+      };
+    },
+  ],
+  [
+    'multi link',
+    () => {
+      const virtual = new VirtualPrinterLink();
+      const link = new MultiPrinterLink([
+        { prefix: 'bt:', link: new WebBluetoothPrinterLink(null) },
+        { prefix: 'virtual', link: virtual },
+      ]);
+      return { link, address: 'virtual', printed: () => virtual.prints.flatMap((p) => [...p.bytes]) };
+    },
+  ],
 ];
 
 describe.each(cases)('printer link contract: %s', (_name, make) => {
@@ -95,7 +111,10 @@ describe.each(cases)('printer link contract: %s', (_name, make) => {
     expect(await link.disconnect()).toBe(true);
     expect(printed()).toEqual([1, 2, 3, 4]);
     expect(await link.isPermitted()).toBe(true);
-    expect(await link.requestPermissions(['bluetoothConnect', 'bluetoothScan'])).toEqual({ bluetoothConnect: true, bluetoothScan: true });
+    expect(await link.requestPermissions(['bluetoothConnect', 'bluetoothScan'])).toEqual({
+      bluetoothConnect: true,
+      bluetoothScan: true,
+    });
   });
 
   it('refuses writes when not connected', async () => {
@@ -133,7 +152,12 @@ describe('WebBluetoothPrinterLink', () => {
 
   it('finds no printers and refuses everything without Web Bluetooth', async () => {
     const link = new WebBluetoothPrinterLink(null);
-    expect([await link.listPaired(), await link.connect('bt:x'), await link.isPermitted(), link.canAddDevice]).toEqual([[], false, false, false]);
+    expect([
+      await link.listPaired(),
+      await link.connect('bt:x'),
+      await link.isPermitted(),
+      link.canAddDevice,
+    ]).toEqual([[], false, false, false]);
   });
 });
 

@@ -108,9 +108,11 @@ export class MultiPrinterLink implements PrinterLink {
 export function createBrowserPrinterLink(): MultiPrinterLink {
   const links: PrefixedLink[] = [];
   const bt = WebBluetoothPrinterLink.fromBrowser();
-  if (bt.canAddDevice) links.push({ prefix: BLUETOOTH_PREFIX, link: bt, addLabel: 'Tambah printer Bluetooth' });
+  if (bt.canAddDevice)
+    links.push({ prefix: BLUETOOTH_PREFIX, link: bt, addLabel: 'Tambah printer Bluetooth' });
   const serial = WebSerialPrinterLink.fromBrowser();
-  if (serial.canAddDevice) links.push({ prefix: SERIAL_PREFIX, link: serial, addLabel: 'Tambah printer USB/Serial' });
+  if (serial.canAddDevice)
+    links.push({ prefix: SERIAL_PREFIX, link: serial, addLabel: 'Tambah printer USB/Serial' });
   links.push({ prefix: VIRTUAL_PRINTER.address, link: VirtualPrinterLink.instance });
   return new MultiPrinterLink(links);
 }

@@ -205,7 +205,8 @@ async function findWritable(server: GattServerLike): Promise<GattCharacteristicL
 async function writePiece(ch: GattCharacteristicLike, piece: Uint8Array): Promise<void> {
   const value = piece as Uint8Array<ArrayBuffer>;
   if (ch.properties.write && ch.writeValueWithResponse) return ch.writeValueWithResponse(value);
-  if (ch.properties.writeWithoutResponse && ch.writeValueWithoutResponse) return ch.writeValueWithoutResponse(value);
+  if (ch.properties.writeWithoutResponse && ch.writeValueWithoutResponse)
+    return ch.writeValueWithoutResponse(value);
   if (ch.writeValue) return ch.writeValue(value);
   throw new Error('characteristic is not writable');
 }

@@ -182,7 +182,7 @@ export function visibleText(): string {
 /** A button (or link) by its exact visible text or accessible label, on the visible screen or a dialog. */
 export function button(name: string, scope: ParentNode = document): HTMLButtonElement {
   const all = [...scope.querySelectorAll<HTMLButtonElement>('button')].filter(
-    (b) => !b.closest('[hidden]') && (b.innerText.trim() === name || b.getAttribute('aria-label') === name),
+    (b) => !b.closest('[hidden]') && ((b.textContent ?? '').trim() === name || b.getAttribute('aria-label') === name),
   );
   if (all.length === 0) throw new Error(`no button "${name}"`);
   return all[all.length - 1];
@@ -212,4 +212,18 @@ export async function settle(): Promise<void> {
 
 export function newNavigator(home: React.ReactNode): AppNavigator {
   return new AppNavigator(home);
+}
+
+/** A button whose visible text contains this text. */
+export function buttonWith(text: string): HTMLButtonElement {
+  const b = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+    (x) => !x.closest('[hidden]') && x.innerText.includes(text),
+  );
+  if (!b) throw new Error(`no button with "${text}"`);
+  return b;
+}
+
+/** The texts in the message bar now. */
+export function messageBar(): string {
+  return [...document.querySelectorAll<HTMLElement>('[data-testid="message-bar"]')].map((t) => t.innerText).join('\n');
 }

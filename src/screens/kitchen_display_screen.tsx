@@ -66,7 +66,7 @@ export function KitchenDisplayScreen() {
     <div className="kds">
       <header className="app-bar">
         <div className="app-bar-title">
-          <AppLogo height={28} />
+          <AppLogo height={28} light />
           <span>Kitchen Display</span>
         </div>
         <button type="button" className="icon-button" aria-label="Keluar" title="Keluar" onClick={() => void _logout()}>

@@ -51,8 +51,6 @@ export function PrinterSettingsScreen({ service, onMessage, onBack }: PrinterSet
   }, [service, onMessage]);
 
   useEffect(() => {
-    // Loading on open is the screen's own work: the effect starts it and its state follows.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 
@@ -95,8 +93,8 @@ export function PrinterSettingsScreen({ service, onMessage, onBack }: PrinterSet
           </div>
         )}
         <p className="printer-settings__hint">
-          Pastikan printer sudah di-pair lewat Pengaturan Bluetooth HP terlebih dahulu, baru muncul di daftar bawah
-          ini.
+          Pastikan printer sudah di-pair lewat Pengaturan Bluetooth HP terlebih dahulu, baru muncul di daftar
+          bawah ini.
         </p>
 
         {loading ? (
@@ -137,7 +135,11 @@ export function PrinterSettingsScreen({ service, onMessage, onBack }: PrinterSet
         {choosers.length > 0 && (
           <div className="printer-settings__add">
             {choosers.map((c) => (
-              <Button key={c.label} className="printer-settings__add-button" onClick={() => void _add(c.choose)}>
+              <Button
+                key={c.label}
+                className="printer-settings__add-button"
+                onClick={() => void _add(c.choose)}
+              >
                 <Plus size={18} />
                 {c.label}
               </Button>

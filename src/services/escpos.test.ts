@@ -68,7 +68,9 @@ describe('EscPosGenerator', () => {
       .line('d', STYLE_TITLE)
       .line('e', STYLE_LARGE)
       .line('f', STYLE_CENTRE);
-    const lines = hex(g.bytes()).split(' 0a').map((l) => l.trim());
+    const lines = hex(g.bytes())
+      .split(' 0a')
+      .map((l) => l.trim());
     expect(lines).toEqual([
       `${pos(0)} 1c 2e 61`, // Plain is the starting style: nothing to change
       `${pos(0)} 1b 45 01 1c 2e 62`,
@@ -86,7 +88,15 @@ describe('EscPosGenerator', () => {
       { text: 'Rp 50.000', width: 6, align: 'right', bold: true },
     ]);
     expect(hex(g.bytes())).toBe(
-      [pos(0), '1b 45 01 1c 2e', ascii('Subtotal'), pos(261), '1b 61 32 1c 2e', ascii('Rp 50.000'), '0a'].join(' '),
+      [
+        pos(0),
+        '1b 45 01 1c 2e',
+        ascii('Subtotal'),
+        pos(261),
+        '1b 61 32 1c 2e',
+        ascii('Rp 50.000'),
+        '0a',
+      ].join(' '),
     );
   });
 
@@ -96,7 +106,11 @@ describe('EscPosGenerator', () => {
       { text: label, width: 6 },
       { text: 'Rp 5.000', width: 6, align: 'right' },
     ]);
-    expect(hex(g.bytes()).split(' 0a').map((l) => l.trim())).toEqual([
+    expect(
+      hex(g.bytes())
+        .split(' 0a')
+        .map((l) => l.trim()),
+    ).toEqual([
       `${pos(0)} 1c 2e ${ascii(label.slice(0, 15))} ${pos(273)} 1b 61 32 1c 2e ${ascii('Rp 5.000')}`,
       `${pos(0)} 1b 61 30 1c 2e ${ascii(label.slice(15, 30))} ${pos(366)} 1b 61 32 1c 2e`,
       `${pos(0)} 1b 61 30 1c 2e ${ascii(label.slice(30))} ${pos(366)} 1b 61 32 1c 2e`,
@@ -110,9 +124,15 @@ describe('EscPosGenerator', () => {
       { text: '', width: 6 },
       { text: amount, width: 6, align: 'right' },
     ]);
-    const lines = hex(g.bytes()).split(' 0a').map((l) => l.trim());
-    expect(lines[0]).toBe(`${pos(0)} 1c 2e ${pos(rightAlignedStart(371, 15))} 1b 61 32 1c 2e ${ascii(amount.slice(0, 15))}`);
-    expect(lines[1]).toBe(`${pos(0)} 1b 61 30 1c 2e ${pos(rightAlignedStart(371, 5))} 1b 61 32 1c 2e ${ascii(amount.slice(15))}`);
+    const lines = hex(g.bytes())
+      .split(' 0a')
+      .map((l) => l.trim());
+    expect(lines[0]).toBe(
+      `${pos(0)} 1c 2e ${pos(rightAlignedStart(371, 15))} 1b 61 32 1c 2e ${ascii(amount.slice(0, 15))}`,
+    );
+    expect(lines[1]).toBe(
+      `${pos(0)} 1b 61 30 1c 2e ${pos(rightAlignedStart(371, 5))} 1b 61 32 1c 2e ${ascii(amount.slice(15))}`,
+    );
     expect(lines).toHaveLength(3);
   });
 });

@@ -155,7 +155,10 @@ export class EscPosGenerator {
    * same column on the next lines; the other columns print empty there.
    */
   row(columns: Column[]): this {
-    let pending: { col: Column; bytes: Uint8Array }[] = columns.map((col) => ({ col, bytes: encodeLatin1(col.text) }));
+    let pending: { col: Column; bytes: Uint8Array }[] = columns.map((col) => ({
+      col,
+      bytes: encodeLatin1(col.text),
+    }));
     for (;;) {
       let unit = 0;
       let more = false;

@@ -20,7 +20,10 @@ describe('readEscPos', () => {
     vi.useFakeTimers();
     const printer = new VirtualPrinterLink();
     const service = new PrinterService(new MemorySecureStore({ printer_address: 'virtual' }), printer);
-    const ticket = await ReceiptBuilder.buildKitchenTicket(managedOrder([{ item_name: 'Es Jeruk', kitchen_type: 'beverage' }]), 'beverage');
+    const ticket = await ReceiptBuilder.buildKitchenTicket(
+      managedOrder([{ item_name: 'Es Jeruk', kitchen_type: 'beverage' }]),
+      'beverage',
+    );
     const done = service.printTicket(ticket);
     await vi.runAllTimersAsync();
     expect(await done).toBeNull();

@@ -69,7 +69,14 @@ export function readEscPos(bytes: Uint8Array): PrintedDocument {
       i += 4;
     } else if (b === 0x1b && n1 === 0x61 && i + 2 < bytes.length) {
       const n = bytes[i + 2];
-      const align: Align | undefined = n === 0x30 || n === 0 ? 'left' : n === 0x31 || n === 1 ? 'center' : n === 0x32 || n === 2 ? 'right' : undefined;
+      const align: Align | undefined =
+        n === 0x30 || n === 0
+          ? 'left'
+          : n === 0x31 || n === 1
+            ? 'center'
+            : n === 0x32 || n === 2
+              ? 'right'
+              : undefined;
       if (align) style.align = align;
       else unknown.push(i);
       if (current) current.align = style.align;
@@ -117,7 +124,8 @@ function layout(pieces: PrintedPiece[]): string {
   for (const p of pieces) {
     let col: number;
     if (p.position < 0) col = out.length;
-    else if (p.position === 0 && p.align === 'center') col = Math.max(0, Math.floor((CHARS_PER_LINE - p.text.length) / 2));
+    else if (p.position === 0 && p.align === 'center')
+      col = Math.max(0, Math.floor((CHARS_PER_LINE - p.text.length) / 2));
     else if (p.position === 0 && p.align === 'right') col = Math.max(0, CHARS_PER_LINE - p.text.length);
     else col = Math.round(p.position / CHAR_DOTS);
     if (out.length < col) out = out.padEnd(col, ' ');
@@ -131,7 +139,8 @@ function paperRows(pieces: PrintedPiece[]): string[] {
   const text = layout(pieces);
   if (text.length <= CHARS_PER_LINE) return [text];
   const rows: string[] = [];
-  for (let at = 0; at < text.length; at += CHARS_PER_LINE) rows.push(text.slice(at, at + CHARS_PER_LINE).trimEnd());
+  for (let at = 0; at < text.length; at += CHARS_PER_LINE)
+    rows.push(text.slice(at, at + CHARS_PER_LINE).trimEnd());
   return rows;
 }
 

@@ -27,7 +27,9 @@ async function setUp(staffUserId?: number) {
 describe('OrderManagementService.refresh', () => {
   it('asks for the active list without a query and the history with history=1', async () => {
     const { service, seen } = await setUp();
-    t.server.on(PATH, (r) => ok({ success: true, orders: r.query.get('history') === '1' ? [order(2)] : [order(1)] }));
+    t.server.on(PATH, (r) =>
+      ok({ success: true, orders: r.query.get('history') === '1' ? [order(2)] : [order(1)] }),
+    );
 
     await service.refresh();
     expect(service.orders.map((o) => o.id)).toEqual([1]);
@@ -48,7 +50,10 @@ describe('OrderManagementService.refresh', () => {
   });
 
   it.each([
-    ['an order that does not decode', ok({ success: true, orders: [order(5), order(6, { order_number: 6 })] })],
+    [
+      'an order that does not decode',
+      ok({ success: true, orders: [order(5), order(6, { order_number: 6 })] }),
+    ],
     ['a refusal', ok({ success: false, message: 'Sesi habis' })],
     ['a server error', { status: 500, body: 'boom', contentType: 'text/plain' }],
   ])('keeps the previous list after %s', async (_what, failure) => {
@@ -84,11 +89,17 @@ describe('OrderManagementService.refresh', () => {
 describe('OrderManagementService.setStatus and closeBill', () => {
   it('sends the status change with the staff id and reloads after success', async () => {
     const { service } = await setUp(7);
-    t.server.on(PATH, (r) => (r.method === 'GET' ? ok({ success: true, orders: [order(3, { status: 'processing' })] }) : ok({ success: true })));
+    t.server.on(PATH, (r) =>
+      r.method === 'GET'
+        ? ok({ success: true, orders: [order(3, { status: 'processing' })] })
+        : ok({ success: true }),
+    );
     expect(await service.setStatus(3, 'processing')).toBeNull();
     const reqs = t.server.requestsTo(PATH);
     expect(reqs.map((r) => r.method)).toEqual(['POST', 'GET']);
-    expect(reqs[0].bodyText).toBe('{"action":"set_status","order_id":3,"status":"processing","staff_user_id":7}');
+    expect(reqs[0].bodyText).toBe(
+      '{"action":"set_status","order_id":3,"status":"processing","staff_user_id":7}',
+    );
     expect(service.orders[0].status).toBe('processing');
   });
 
@@ -107,7 +118,11 @@ describe('OrderManagementService.setStatus and closeBill', () => {
     t.server.on(PATH, (r) =>
       r.method === 'GET'
         ? ok({ success: true, orders: [] })
-        : ok(refuse ? { success: false, message: 'Bill sudah ditutup' } : { success: true, change_amount: 5000 }),
+        : ok(
+            refuse
+              ? { success: false, message: 'Bill sudah ditutup' }
+              : { success: true, change_amount: 5000 },
+          ),
     );
     const result = await service.closeBill(3, 'cash', 50000, null);
     expect([result.success, result.data]).toEqual([true, { success: true, change_amount: 5000 }]);
@@ -120,6 +135,12 @@ describe('OrderManagementService.setStatus and closeBill', () => {
     const failed = await service.closeBill(3, 'debit', null, 'REF-9');
     expect([failed.success, failed.message]).toEqual([false, 'Bill sudah ditutup']);
     expect(t.server.requestsTo(PATH).map((r) => r.method)).toEqual(['POST', 'GET', 'POST']);
-    expect(t.server.requestsTo(PATH)[2].json).toEqual({ action: 'close_bill', order_id: 3, payment_method: 'debit', payment_reference: 'REF-9', staff_user_id: 7 });
+    expect(t.server.requestsTo(PATH)[2].json).toEqual({
+      action: 'close_bill',
+      order_id: 3,
+      payment_method: 'debit',
+      payment_reference: 'REF-9',
+      staff_user_id: 7,
+    });
   });
 });

@@ -8,7 +8,10 @@ import { ApiClient, type ApiResult } from './api_client';
 import type { JsonObject } from '../lib/json';
 
 /** The calls the service makes; ApiClient in the app. */
-export type ManagedOrdersApi = Pick<ApiClient, 'fetchManagedOrders' | 'setManagedOrderStatus' | 'closeManagedOrderBill'>;
+export type ManagedOrdersApi = Pick<
+  ApiClient,
+  'fetchManagedOrders' | 'setManagedOrderStatus' | 'closeManagedOrderBill'
+>;
 
 export class OrderManagementService extends ChangeNotifier {
   /** A fresh service over the process-wide client, for one screen. */
@@ -76,7 +79,12 @@ export class OrderManagementService extends ChangeNotifier {
     cashReceived?: number | null,
     paymentReference?: string | null,
   ): Promise<ApiResult<JsonObject>> {
-    const result = await this.api.closeManagedOrderBill(orderId, paymentMethod, cashReceived, paymentReference);
+    const result = await this.api.closeManagedOrderBill(
+      orderId,
+      paymentMethod,
+      cashReceived,
+      paymentReference,
+    );
     if (result.success) await this.refresh();
     return result;
   }

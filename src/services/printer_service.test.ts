@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingPrinterLink, type RecordingScript, type WriteAnswer } from '../platform/printer_link_recording';
+import {
+  RecordingPrinterLink,
+  type RecordingScript,
+  type WriteAnswer,
+} from '../platform/printer_link_recording';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import type { SecureStore } from '../platform/secure_store';
 import { PrinterService, PrintMessages } from './printer_service';
@@ -55,7 +59,9 @@ describe('PrinterService.printTicket', () => {
   it('goes straight to the wait and the cut for an empty stream', async () => {
     const { service, link } = setUp();
     expect(await print(service, new Uint8Array(0))).toEqual({ message: null });
-    expect(link.calls.filter((c) => c.op === 'write').map((w) => [w.at, w.bytes.length])).toEqual([[1000, 8]]);
+    expect(link.calls.filter((c) => c.op === 'write').map((w) => [w.at, w.bytes.length])).toEqual([
+      [1000, 8],
+    ]);
   });
 
   it('returns "Printer belum dipilih." without touching the printer when none is saved', async () => {
@@ -75,14 +81,17 @@ describe('PrinterService.printTicket', () => {
     ['a stalled chunk gives up after 8 s', [true, 'hang'], PrintMessages.chunkStalled, 2, 8020],
     ['a refused cut', [true, true, true, false], PrintMessages.cutRefused, 4, 1040],
     ['a stalled cut', [true, true, true, 'hang'], PrintMessages.cutStalled, 4, 9040],
-  ] satisfies [string, WriteAnswer[], string, number, number][])('%s, then disconnects', async (_what, answers, message, writes, disconnectAt) => {
-    const { service, link } = setUp({ writes: answers });
-    expect(await print(service, bytes(1300))).toEqual({ message });
-    expect(link.ops.filter((o) => o === 'write')).toHaveLength(writes);
-    expect(link.ops.at(-1)).toBe('disconnect');
-    expect(link.ops.filter((o) => o === 'disconnect')).toHaveLength(1);
-    expect(link.calls.at(-1)!.at).toBe(disconnectAt);
-  });
+  ] satisfies [string, WriteAnswer[], string, number, number][])(
+    '%s, then disconnects',
+    async (_what, answers, message, writes, disconnectAt) => {
+      const { service, link } = setUp({ writes: answers });
+      expect(await print(service, bytes(1300))).toEqual({ message });
+      expect(link.ops.filter((o) => o === 'write')).toHaveLength(writes);
+      expect(link.ops.at(-1)).toBe('disconnect');
+      expect(link.ops.filter((o) => o === 'disconnect')).toHaveLength(1);
+      expect(link.calls.at(-1)!.at).toBe(disconnectAt);
+    },
+  );
 
   it('passes an unexpected error on after disconnecting', async () => {
     const { service, link } = setUp({ writes: [true, 'throw'] });
@@ -121,7 +130,10 @@ describe('PrinterService printer choice and permissions', () => {
     await service.selectPrinter({ name: 'RPP02N', address: 'bt:AA' });
     expect(writes).toEqual(['printer_address', 'printer_name']);
     expect(await service.hasSavedPrinter()).toBe(true);
-    expect([await service.getSavedPrinterAddress(), await service.getSavedPrinterName()]).toEqual(['bt:AA', 'RPP02N']);
+    expect([await service.getSavedPrinterAddress(), await service.getSavedPrinterName()]).toEqual([
+      'bt:AA',
+      'RPP02N',
+    ]);
   });
 
   it.each([
@@ -129,11 +141,17 @@ describe('PrinterService printer choice and permissions', () => {
     ['all granted, link not permitted', { permitted: false }, false, true],
     ['scan refused', { refused: ['bluetoothScan'] }, false, false],
     ['connect refused', { refused: ['bluetoothConnect'] }, false, false],
-  ] satisfies [string, RecordingScript, boolean, boolean][])('%s', async (_what, script, expected, checksLink) => {
-    const link = new RecordingPrinterLink(script);
-    const service = new PrinterService(new MemorySecureStore(), link);
-    expect(await service.requestPermissions()).toBe(expected);
-    expect(link.calls[0]).toMatchObject({ op: 'requestPermissions', permissions: ['bluetoothConnect', 'bluetoothScan'] });
-    expect(link.ops.includes('isPermitted')).toBe(checksLink);
-  });
+  ] satisfies [string, RecordingScript, boolean, boolean][])(
+    '%s',
+    async (_what, script, expected, checksLink) => {
+      const link = new RecordingPrinterLink(script);
+      const service = new PrinterService(new MemorySecureStore(), link);
+      expect(await service.requestPermissions()).toBe(expected);
+      expect(link.calls[0]).toMatchObject({
+        op: 'requestPermissions',
+        permissions: ['bluetoothConnect', 'bluetoothScan'],
+      });
+      expect(link.ops.includes('isPermitted')).toBe(checksLink);
+    },
+  );
 });

@@ -4,7 +4,12 @@
  * before the print completes.
  */
 import { platform } from '../platform/platform';
-import { MultiPrinterLink, printerLink, type PairedPrinter, type PrinterLink } from '../platform/printer_link';
+import {
+  MultiPrinterLink,
+  printerLink,
+  type PairedPrinter,
+  type PrinterLink,
+} from '../platform/printer_link';
 import type { SecureStore } from '../platform/secure_store';
 import { CUT_SEQUENCE } from './escpos';
 
@@ -21,7 +26,8 @@ export const PrintMessages = {
   connectFailed: 'Gagal konek ke printer. Pastikan printer menyala & dalam jangkauan.',
   chunkRefused: 'Gagal mengirim data cetak ke printer (terputus di tengah cetak).',
   chunkStalled: 'Printer tidak merespons (koneksi macet). Coba cetak ulang.',
-  cutStalled: 'Printer tidak merespons saat memotong kertas. Struk mungkin sudah tercetak, robek manual jika perlu.',
+  cutStalled:
+    'Printer tidak merespons saat memotong kertas. Struk mungkin sudah tercetak, robek manual jika perlu.',
   cutRefused: 'Struk tercetak tapi gagal memotong kertas otomatis.',
 } as const;
 

@@ -24,12 +24,24 @@ const textLines = (bytes: Uint8Array) =>
   readEscPos(bytes).lines.filter((l): l is Extract<PrintedLine, { kind: 'text' }> => l.kind === 'text');
 
 const ITEMS = [
-  { name: 'Nasi Goreng Spesial', qty: 2, unit_price: 25000, option_labels: ['Pedas: Level 3', 'Telur ceplok'], note: 'tanpa bawang' },
+  {
+    name: 'Nasi Goreng Spesial',
+    qty: 2,
+    unit_price: 25000,
+    option_labels: ['Pedas: Level 3', 'Telur ceplok'],
+    note: 'tanpa bawang',
+  },
   { name: 'Es Teh Manis', qty: 1, unit_price: 10000, option_labels: [], note: null },
 ];
 
 const KITCHEN_ITEMS = [
-  { item_name: 'Nasi Goreng', qty: 2, kitchen_type: 'food', note: 'tanpa bawang', options: [{ option_group_name: 'Pedas', option_name: 'Level 3' }] },
+  {
+    item_name: 'Nasi Goreng',
+    qty: 2,
+    kitchen_type: 'food',
+    note: 'tanpa bawang',
+    options: [{ option_group_name: 'Pedas', option_name: 'Level 3' }],
+  },
   { item_name: 'Es Jeruk', qty: 1, kitchen_type: 'beverage', options: [] },
   { item_name: 'Kerupuk', qty: 1.9 },
   { item_name: 'Puding', qty: 1, kitchen_type: 'dessert' },
@@ -43,10 +55,26 @@ describe('ReceiptBuilder.build', () => {
   it('lays out an open take-away bill with its charge, footer and a long label (golden)', async () => {
     const order = pendingOrder(
       [{ name: 'Kopi Susu 🧋 Gula Aren', qty: 3, unit_price: 18000, option_labels: ['Es: Sedikit'] }],
-      { openBill: true, paymentMethod: 'qris', cashReceived: 60000, changeAmount: 6000, paymentReference: 'REF-1', orderNumber: null, queueNumber: null, cashierName: '', total: 65585 },
+      {
+        openBill: true,
+        paymentMethod: 'qris',
+        cashReceived: 60000,
+        changeAmount: 6000,
+        paymentReference: 'REF-1',
+        orderNumber: null,
+        queueNumber: null,
+        cashierName: '',
+        total: 65585,
+      },
       'takeaway',
     );
-    const info = restaurant({ tax_percent: 12.5, service_charge_percent: 12.75, wifi_ssid: '', receipt_footer_text: 'Sampai jumpa lagi', show_app_branding: false });
+    const info = restaurant({
+      tax_percent: 12.5,
+      service_charge_percent: 12.75,
+      wifi_ssid: '',
+      receipt_footer_text: 'Sampai jumpa lagi',
+      show_app_branding: false,
+    });
     const bytes = await ReceiptBuilder.build(order, info);
     expectGolden('receipt_open_bill_takeaway', bytes);
     const text = lines(bytes);
@@ -76,17 +104,39 @@ describe('ReceiptBuilder.build', () => {
   });
 
   it('prints an empty order as two separators in a row, Subtotal Rp 0 and the stored total', async () => {
-    const text = lines(await ReceiptBuilder.build(pendingOrder([], { total: 5000 }), restaurant({ tax_percent: 0, service_charge_percent: 0 })));
+    const text = lines(
+      await ReceiptBuilder.build(
+        pendingOrder([], { total: 5000 }),
+        restaurant({ tax_percent: 0, service_charge_percent: 0 }),
+      ),
+    );
     const sep = '-'.repeat(32);
     const i = text.indexOf(sep, text.indexOf('Kembalian : Rp 40.000'));
-    expect(text.slice(i, i + 4)).toEqual([sep, sep, 'Subtotal' + ' '.repeat(20) + 'Rp 0', 'TOTAL                  Rp 5.000']);
+    expect(text.slice(i, i + 4)).toEqual([
+      sep,
+      sep,
+      'Subtotal' + ' '.repeat(20) + 'Rp 0',
+      'TOTAL                  Rp 5.000',
+    ]);
   });
 
   it.each([
-    ['a fractional quantity is cut', { name: 'Sate', qty: 2.7, unit_price: 15000 }, ['2 x Sate', '                      Rp 30.000']],
-    ['a missing quantity counts once', { name: 'Sate', unit_price: 15000 }, ['1 x Sate', '                      Rp 15.000']],
+    [
+      'a fractional quantity is cut',
+      { name: 'Sate', qty: 2.7, unit_price: 15000 },
+      ['2 x Sate', '                      Rp 30.000'],
+    ],
+    [
+      'a missing quantity counts once',
+      { name: 'Sate', unit_price: 15000 },
+      ['1 x Sate', '                      Rp 15.000'],
+    ],
     ['a missing price shows Rp 0', { name: 'Air Putih', qty: 2 }, ['2 x Air Putih', ' '.repeat(28) + 'Rp 0']],
-    ['null keys take the defaults', { name: null, qty: null, unit_price: null, option_labels: null, note: null }, ['1 x Item', ' '.repeat(28) + 'Rp 0']],
+    [
+      'null keys take the defaults',
+      { name: null, qty: null, unit_price: null, option_labels: null, note: null },
+      ['1 x Item', ' '.repeat(28) + 'Rp 0'],
+    ],
   ])('%s', async (_what, item, expected) => {
     const text = lines(await ReceiptBuilder.build(pendingOrder([item]), restaurant()));
     const at = text.indexOf(expected[0]);
@@ -100,20 +150,30 @@ describe('ReceiptBuilder.build', () => {
     ['a non-cash order with cash received', { paymentMethod: 'debit' }, {}, 'Diterima  : Rp 100.000', true],
     ['an unknown payment method', { paymentMethod: 'voucher' }, {}, 'Bayar     : voucher', true],
     ['an empty reference', { paymentReference: '' }, {}, 'Referensi', false],
-    ['service on the subtotal, not on the tax', {}, { service_charge_percent: 5 }, 'Service (5.0%)         Rp 3.000', true],
+    [
+      'service on the subtotal, not on the tax',
+      {},
+      { service_charge_percent: 5 },
+      'Service (5.0%)         Rp 3.000',
+      true,
+    ],
   ])('%s', async (_what, orderOver, infoOver, needle, present) => {
     const text = lines(await ReceiptBuilder.build(pendingOrder(ITEMS, orderOver), restaurant(infoOver)));
     expect(text.some((l) => l.startsWith(needle))).toBe(present);
   });
 
   it('prints "Take Away" but no charge line when the restaurant charges nothing', async () => {
-    const text = lines(await ReceiptBuilder.build(pendingOrder(ITEMS, {}, 'takeaway'), restaurant({ takeaway_charge: 0 })));
+    const text = lines(
+      await ReceiptBuilder.build(pendingOrder(ITEMS, {}, 'takeaway'), restaurant({ takeaway_charge: 0 })),
+    );
     expect(text).toContain('Tipe      : Take Away');
     expect(text.some((l) => l.startsWith('Biaya Take Away'))).toBe(false);
   });
 
   it('bolds both columns of the TOTAL row only', async () => {
-    const rows = textLines(await ReceiptBuilder.build(pendingOrder(ITEMS), restaurant())).filter((l) => l.pieces.length === 2);
+    const rows = textLines(await ReceiptBuilder.build(pendingOrder(ITEMS), restaurant())).filter(
+      (l) => l.pieces.length === 2,
+    );
     const summary = rows.filter((l) => l.pieces[0].text !== '');
     expect(summary.map((l) => [l.pieces[0].text, l.pieces.map((p) => p.bold)])).toEqual([
       ['Subtotal', [false, false]],
@@ -136,7 +196,10 @@ describe('ReceiptBuilder.build', () => {
 
 describe('ReceiptBuilder.buildKitchenTicket', () => {
   it('lists food and "both" items on the food ticket (golden)', async () => {
-    expectGolden('kitchen_food', await ReceiptBuilder.buildKitchenTicket(managedOrder(KITCHEN_ITEMS), 'food'));
+    expectGolden(
+      'kitchen_food',
+      await ReceiptBuilder.buildKitchenTicket(managedOrder(KITCHEN_ITEMS), 'food'),
+    );
   });
 
   it('lists beverage and "both" items on the beverage ticket, never other kitchen types', async () => {

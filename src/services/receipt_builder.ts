@@ -124,12 +124,17 @@ export class ReceiptBuilder {
     }
     g.separator();
 
-    const summary = (label: string, amount: number, bold = false) => g.row(ReceiptBuilder._summaryRow(label, amount, bold));
+    const summary = (label: string, amount: number, bold = false) =>
+      g.row(ReceiptBuilder._summaryRow(label, amount, bold));
     summary('Subtotal', subtotal);
-    if (info.taxPercent > 0) summary(`Pajak (${percentText(info.taxPercent)}%)`, (subtotal * info.taxPercent) / 100);
+    if (info.taxPercent > 0)
+      summary(`Pajak (${percentText(info.taxPercent)}%)`, (subtotal * info.taxPercent) / 100);
     if (info.serviceChargePercent > 0) {
       // On the subtotal, not on subtotal plus tax.
-      summary(`Service (${percentText(info.serviceChargePercent)}%)`, (subtotal * info.serviceChargePercent) / 100);
+      summary(
+        `Service (${percentText(info.serviceChargePercent)}%)`,
+        (subtotal * info.serviceChargePercent) / 100,
+      );
     }
     if (takeaway && info.takeawayCharge > 0) summary('Biaya Take Away', info.takeawayCharge);
     // The stored total, not a sum of the lines above: the order screen's total is what was paid.

@@ -42,7 +42,14 @@ export function pendingOrder(
     tableName: 'Meja 3',
     customerPhone: null,
     paymentMethod: 'cash',
-    payloadJson: JSON.stringify({ local_uuid: 'x', table_id: 3, dine_type: dineType, payment_method: 'cash', open_bill: false, items }),
+    payloadJson: JSON.stringify({
+      local_uuid: 'x',
+      table_id: 3,
+      dine_type: dineType,
+      payment_method: 'cash',
+      open_bill: false,
+      items,
+    }),
     total: 60000,
     cashReceived: 100000,
     changeAmount: 40000,
@@ -59,7 +66,10 @@ export function pendingOrder(
   });
 }
 
-export function managedOrder(items: Record<string, unknown>[], over: Record<string, unknown> = {}): ManagedOrder {
+export function managedOrder(
+  items: Record<string, unknown>[],
+  over: Record<string, unknown> = {},
+): ManagedOrder {
   return ManagedOrder.fromJson({
     id: 42,
     order_number: 'ORD-0042',

@@ -4,9 +4,19 @@ import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react
 const base = import.meta.env.BASE_URL;
 export const LOGO_URL = `${base}assets/images/kasbarapos.png`;
 export const ICON_URL = `${base}assets/images/kasbara-icon.png`;
+/** The same logo with light lettering, for the kitchen's dark screen. */
+export const LOGO_LIGHT_URL = `${base}assets/images/kasbarapos-light.png`;
 
-export function AppLogo({ height, className }: { height: number; className?: string }) {
-  return <img src={LOGO_URL} alt="Kasbara POS" height={height} style={{ height, width: 'auto' }} className={className} />;
+export function AppLogo({ height, className, light = false }: { height: number; className?: string; light?: boolean }) {
+  return (
+    <img
+      src={light ? LOGO_LIGHT_URL : LOGO_URL}
+      alt="Kasbara POS"
+      height={height}
+      style={{ height, width: 'auto' }}
+      className={className}
+    />
+  );
 }
 
 export function Spinner({ size = 'normal', label }: { size?: 'small' | 'normal' | 'large'; label?: string }) {

@@ -1,0 +1,142 @@
+/**
+ * Journeys run the built terminal (dist/) served by the reference server, in Debian's Chromium.
+ * Each run gets a free port and a fresh data folder; the terminal's service domain is
+ * "localhost:<port>", so the demo restaurant answers at demo.localhost:<port>.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app.ts';
+import { chromiumPath } from '../scripts/chromium_path.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const OUTPUT = join(ROOT, 'test-output');
+export const DEMO_PASSWORD = process.env.KASBARA_DEMO_PASSWORD || 'e2e-demo-rahasia';
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** Builds the terminal once per run unless KASBARA_E2E_SKIP_BUILD says dist/ is fresh. */
+export function ensureBuilt(): void {
+  if (process.env.KASBARA_E2E_SKIP_BUILD && existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+export class Harness {
+  server!: FastifyInstance;
+  browser!: Browser;
+  port = 0;
+  private dataDir = '';
+
+  get domain(): string {
+    return `localhost:${this.port}`;
+  }
+
+  get url(): string {
+    return `http://${this.domain}/`;
+  }
+
+  get apiBase(): string {
+    return `http://demo.${this.domain}/api/v1`;
+  }
+
+  async start(): Promise<this> {
+    ensureBuilt();
+    mkdirSync(OUTPUT, { recursive: true });
+    this.port = await freePort();
+    this.dataDir = mkdtempSync(join(tmpdir(), 'kasbara-e2e-'));
+    this.server = await buildServer({
+      dataDir: this.dataDir,
+      serviceDomain: this.domain,
+      demoPassword: DEMO_PASSWORD,
+      distDir: join(ROOT, 'dist'),
+      logger: false,
+    });
+    await this.server.listen({ port: this.port, host: '127.0.0.1' });
+    this.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close();
+    await this.server?.close();
+    if (this.dataDir) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /**
+   * A fresh terminal (own storage) at a size. Notification permission requests are recorded in
+   * `window.__kasbaraPermissionAsks`, since a headless browser shows no prompt.
+   */
+  async terminal(width = 1024, height = 768, serviceWorkers = false): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.browser.newContext({
+      viewport: { width, height },
+      serviceWorkers: serviceWorkers ? 'allow' : 'block',
+    });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __kasbaraPermissionAsks: number };
+      w.__kasbaraPermissionAsks = 0;
+      if (typeof Notification !== 'undefined') {
+        Notification.requestPermission = async () => {
+          w.__kasbaraPermissionAsks++;
+          return 'denied';
+        };
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(this.url);
+    return { context, page };
+  }
+}
+
+export async function permissionAsks(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __kasbaraPermissionAsks: number }).__kasbaraPermissionAsks);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(OUTPUT, `${name}.png`), fullPage: false });
+}
+
+/** The visible route (covered screens stay in the page, hidden). */
+export function screen(page: Page) {
+  return page.locator('.nav-route:not([hidden])').last();
+}
+
+/** Walks a fresh terminal past the slides. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Lewati' }).click();
+  await screen(page).getByText('Identifikasi Resto').waitFor();
+}
+
+/** Pairs with the demo restaurant as this account and waits for its home screen. */
+export async function pair(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  const s = screen(page);
+  await s.getByLabel('ID Resto').fill('demo');
+  await s.getByRole('button', { name: 'Lanjutkan' }).click();
+  await s.getByLabel('Username').fill(username);
+  await s.getByLabel('Password').fill(password);
+  await s.getByRole('button', { name: 'Masuk' }).click();
+}
+
+export async function login(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  const s = screen(page);
+  await s.getByLabel('Username').fill(username);
+  await s.getByLabel('Password').fill(password);
+  await s.getByRole('button', { name: 'Masuk' }).click();
+}

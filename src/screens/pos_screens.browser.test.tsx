@@ -1,0 +1,506 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
+import { BarcodeScannerError, type BarcodeScanSession, type BarcodeScanner, type ScanResult } from '../platform/barcode_scanner';
+import { ManualConnectivity } from '../platform/connectivity_manual';
+import { VirtualPrinterLink } from '../platform/printer_link_virtual';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { WasmSqlDatabase } from '../platform/sqlite_wasm';
+import { ApiResult } from '../services/api_client';
+import { DbHelper } from '../services/db_helper';
+import { PrinterService } from '../services/printer_service';
+import { ReceiptBuilder } from '../services/receipt_builder';
+import { ConfirmDialogHost } from '../widgets/confirm_dialog';
+import { MessageBarHost } from '../widgets/message_bar';
+import { AppNavigator, NavigatorHost } from '../widgets/navigator';
+import { HistoryScreen } from './history_screen';
+import { PosHomeScreen } from './pos_home_screen';
+import { PosServicesContext, type PosServices } from './pos_services';
+import '../theme/app_theme.css';
+
+// Storage carries over between test files: this file has its own pool and lock.
+const dbOptions = { poolName: 'test-pos-screens', lockName: 'test-pos-screens-lock', capacity: 8 };
+
+class FakeSync extends ChangeNotifier {
+  isSyncing = false;
+  pendingCount = 0;
+  starts = 0;
+  runs = 0;
+  constructor(private readonly db: DbHelper) {
+    super();
+  }
+  start() {
+    this.starts++;
+  }
+  async syncNow() {
+    this.runs++;
+  }
+  async refreshPendingCount() {
+    this.pendingCount = await this.db.countUnsyncedOrders();
+    this.notifyListeners();
+  }
+}
+
+class IdlePoller extends ChangeNotifier {
+  start() {}
+}
+
+/** Stands in for the camera, which this machine lacks; the test delivers the detections. */
+class FakeScanner implements BarcodeScanner {
+  onDetect: ((r: ScanResult) => void) | null = null;
+  stopped = 0;
+  constructor(private readonly failWith: BarcodeScannerError | null = null) {}
+  async start(_preview: HTMLVideoElement, onDetect: (r: ScanResult) => void): Promise<BarcodeScanSession> {
+    if (this.failWith) throw this.failWith;
+    this.onDetect = onDetect;
+    return {
+      torchAvailable: false,
+      setTorch: async () => {
+        throw new Error('Senter tidak tersedia.');
+      },
+      stop: async () => {
+        this.stopped++;
+      },
+    };
+  }
+}
+
+const group = (id: number, name: string, type: string, required: boolean, choices: [number, string, number, boolean?][]) => ({
+  id,
+  name,
+  type,
+  price_mode: 'add',
+  is_required: required,
+  is_sold_out: false,
+  choices: choices.map(([cid, cname, extra, soldOut]) => ({ id: cid, name: cname, extra_price: extra, is_sold_out: soldOut ?? false })),
+});
+
+const menuItem = (o: Record<string, unknown>) =>
+  MenuItem.fromJson({ description: null, image_url: null, barcode: null, option_groups: [], ...o });
+
+const ITEMS = [
+  menuItem({
+    id: 1,
+    category_id: 1,
+    name: 'Nasi Goreng',
+    price: 25000,
+    barcode: '8991',
+    is_recommended: true,
+    option_groups: [
+      group(10, 'Level', 'single', true, [
+        [100, 'Pedas', 0],
+        [101, 'Sedang', 0],
+      ]),
+      group(11, 'Topping', 'multiple', false, [
+        [110, 'Telur', 5000],
+        [111, 'Keju', 4000, true],
+      ]),
+    ],
+  }),
+  menuItem({ id: 2, category_id: 1, name: 'NASI UDUK', price: 20000, discount_percent: 10 }),
+  menuItem({ id: 3, category_id: 2, name: 'Es Teh', price: 5000, is_bestseller: true }),
+  menuItem({ id: 4, category_id: 1, name: 'Mie Goreng', price: 18000, is_sold_out: true, barcode: '777' }),
+];
+const CATEGORIES = [new MenuCategory(1, 'Makanan', 1), new MenuCategory(2, 'Minuman', 2)];
+const TABLES = [new TableModel(1, 'Kasir', 'COUNTER', null), new TableModel(2, 'A1', 'A1', 'Lantai 1')];
+const INFO = RestaurantInfo.fromJson(
+  {
+    name: 'Warung Uji',
+    address: 'Jl. Contoh 1',
+    tax_percent: 10,
+    service_charge_percent: 5,
+    takeaway_charge: 2000,
+    cash_enabled: true,
+    qris_enabled: true,
+    debit_enabled: true,
+    wifi_ssid: 'TamuWarung',
+    wifi_password: 'rahasia',
+  },
+  '2026-01-01T10:00:00.000',
+);
+
+let sqlDb: WasmSqlDatabase;
+let db: DbHelper;
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+beforeAll(async () => {
+  sqlDb = await WasmSqlDatabase.open('kasbara_pos.db', dbOptions);
+  db = new DbHelper(sqlDb);
+});
+
+afterAll(async () => {
+  await sqlDb.close();
+});
+
+beforeEach(async () => {
+  await db.clearAllData();
+  await db.replaceSnapshot(CATEGORIES, ITEMS, INFO, TABLES);
+  await page.viewport(1200, 800);
+});
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+interface Harness {
+  nav: AppNavigator;
+  services: PosServices;
+  sync: FakeSync;
+  link: VirtualPrinterLink;
+  store: MemorySecureStore;
+  api: { calls: unknown[][]; addResult: ApiResult<null> };
+}
+
+function mount(screen: ReactNode, over: Partial<PosServices> = {}, online = true): Harness {
+  const sync = new FakeSync(db);
+  const link = new VirtualPrinterLink();
+  const store = new MemorySecureStore();
+  let n = 0;
+  const api = { calls: [] as unknown[][], addResult: ApiResult.fail<null>('Gagal menambah item ke bill.') };
+  const services: PosServices = {
+    db,
+    sync,
+    api: {
+      lookupCustomer: async (phone) =>
+        phone === '0812' ? ApiResult.ok({ name: 'Budi', points_balance: 120 }) : ApiResult.fail('Pelanggan tidak ditemukan.'),
+      addItemsToBill: async (orderId, items) => {
+        api.calls.push([orderId, items]);
+        return api.addResult;
+      },
+    },
+    auth: { getStaffName: async () => 'Sari' },
+    printer: new PrinterService(store, link),
+    buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
+    connectivity: new ManualConnectivity(online ? ['wifi'] : ['none']),
+    uuid: { v4: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` },
+    waiterCalls: new IdlePoller(),
+    customerOrders: new IdlePoller(),
+    activeOrders: new IdlePoller(),
+    scanner: () => new FakeScanner(),
+    audio: () => ({ playAsset: async () => {} }),
+    openAppSettings: async () => {},
+    now: () => new Date(2026, 4, 6, 12, 30, 0, 0),
+    ...over,
+  };
+  const nav = new AppNavigator(screen);
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(
+    <PosServicesContext.Provider value={services}>
+      <MessageBarHost>
+        <NavigatorHost navigator={nav} useHistory={false} />
+        <ConfirmDialogHost navigator={nav} />
+      </MessageBarHost>
+    </PosServicesContext.Provider>,
+  );
+  return { nav, services, sync, link, store, api };
+}
+
+const card = (name: string) => page.getByRole('button', { name, exact: true });
+const addButton = () => page.getByRole('button', { name: 'Tambah ke Keranjang' });
+const message = (text: string) => page.getByTestId('message-bar').filter({ hasText: text });
+
+async function addNasiGoreng(qtyPlus: number) {
+  await card('Nasi Goreng').click();
+  await expect.element(addButton()).toBeDisabled();
+  await page.getByRole('radio', { name: 'Pedas' }).click();
+  await page.getByRole('checkbox', { name: 'Telur (+Rp 5.000)' }).click();
+  await page.getByLabelText('Catatan (opsional)').fill('  tanpa bawang ');
+  for (let i = 0; i < qtyPlus; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+  await expect.element(addButton()).toBeEnabled();
+  await addButton().click();
+  await expect.element(addButton()).not.toBeInTheDocument();
+}
+
+describe('taking an order on a wide screen', () => {
+  it('searches, adds with options, merges, validates and stores the order with its receipt', async () => {
+    const h = mount(<PosHomeScreen />);
+    await expect.element(page.getByRole('tab', { name: 'Rekomendasi' })).toBeVisible();
+    await expect.element(page.getByRole('tab', { name: 'Best Seller' })).toBeVisible();
+
+    await page.getByPlaceholder('Cari nama menu atau kode...').fill('nasi');
+    await expect.element(card('NASI UDUK')).toBeVisible();
+    await expect.element(card('Es Teh')).not.toBeInTheDocument();
+
+    await card('Nasi Goreng').click();
+    await expect.element(page.getByText('Level *')).toBeVisible();
+    await expect.element(page.getByText('Keju', { exact: false })).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Kurangi' }).click();
+    await expect.element(page.getByTestId('qty')).toHaveTextContent('1');
+    await page.getByRole('button', { name: 'Tutup' }).click();
+    await expect.element(addButton()).not.toBeInTheDocument();
+    await expect.element(page.getByText('Keranjang (0)')).toBeVisible();
+
+    await addNasiGoreng(1);
+    await addNasiGoreng(0);
+    await expect.element(page.getByText('Keranjang (3)')).toBeVisible();
+    await expect.element(page.getByText('Level: Pedas, Topping: Telur')).toBeVisible();
+    expect(document.querySelectorAll('.cart-line')).toHaveLength(1);
+    // 3 × 30000 = 90000, tax 9000, service 4500.
+    await expect.element(page.getByTestId('total')).toHaveTextContent('Rp 103.500');
+    await expect.element(page.getByText('Pajak (10.0%)')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Buat Pesanan' }).click();
+    await expect.element(message('Silakan pilih meja terlebih dahulu.')).toBeVisible();
+    expect(await db.getPendingOrders()).toHaveLength(0);
+
+    await page.getByRole('radio', { name: 'Take Away' }).click();
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toHaveTextContent('Kasir');
+    await expect.element(page.getByText('Biaya Take Away')).toBeVisible();
+    await expect.element(page.getByTestId('total')).toHaveTextContent('Rp 105.500');
+
+    const cash = page.getByLabelText('Uang Diterima');
+    await cash.fill('100000');
+    await expect.element(page.getByTestId('change')).toHaveTextContent('Kurang: Rp 5.500');
+    await page.getByRole('button', { name: 'Buat Pesanan' }).click();
+    await expect.element(message('Uang diterima kurang dari total tagihan.')).toBeVisible();
+    await cash.fill('110000');
+    await expect.element(page.getByTestId('change')).toHaveTextContent('Kembalian: Rp 4.500');
+
+    await page.getByRole('button', { name: 'Buat Pesanan' }).click();
+    await expect.element(page.getByText('Struk Pesanan')).toBeVisible();
+    const receipt = page.getByTestId('receipt');
+    await expect.element(receipt).toHaveTextContent('No. Order : (menunggu sync)');
+    await expect.element(receipt).toHaveTextContent('Kembalian : Rp 4.500');
+    await expect.element(receipt).toHaveTextContent('3x Nasi Goreng');
+    await expect.element(receipt).toHaveTextContent('Password: rahasia');
+    await expect.element(message('Pesanan disimpan. Sedang mencoba sinkronisasi...')).toBeVisible();
+
+    const [stored] = await db.getPendingOrders();
+    expect(stored).toMatchObject({ total: 105500, cashReceived: 110000, changeAmount: 4500, tableName: 'Kasir', cashierName: 'Sari' });
+    const payload = JSON.parse(stored.payloadJson);
+    expect(payload).toMatchObject({ dine_type: 'takeaway', payment_method: 'cash', cash_received: 110000, table_id: 1 });
+    expect(payload.items).toEqual([
+      expect.objectContaining({ menu_item_id: 1, qty: 3, note: 'tanpa bawang', unit_price: 30000, selected_options: [
+        { group_id: 10, choice_ids: [100] },
+        { group_id: 11, choice_ids: [110] },
+      ] }),
+    ]);
+    expect(h.sync.runs).toBe(1);
+    expect(h.sync.pendingCount).toBe(1);
+
+    h.nav.pop();
+    await expect.element(page.getByText('Keranjang (0)')).toBeVisible();
+    await expect.element(page.getByLabelText('Uang Diterima')).toHaveValue('110000');
+    await expect.element(page.getByRole('button', { name: 'Sync Sekarang' })).toHaveTextContent('1');
+  });
+
+  it('looks the customer up, offers methods by their flags, and shows the offline warning', async () => {
+    mount(<PosHomeScreen />, {}, false);
+    await expect.element(page.getByText('Sedang offline - QRIS tidak tersedia.')).toBeVisible();
+    await expect.element(page.getByRole('radio', { name: 'QRIS', exact: true })).toBeDisabled();
+    await expect.element(page.getByRole('radio', { name: 'Debit' })).toBeEnabled();
+    await expect.element(page.getByRole('radio', { name: 'EDC' })).toBeDisabled();
+
+    const phone = page.getByLabelText('No. HP Pelanggan (opsional)');
+    await phone.fill('0812');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByTestId('customer-card')).toHaveTextContent('Budi120 poin');
+    await phone.fill('0813');
+    await expect.element(page.getByTestId('customer-card')).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Cari pelanggan' }).click();
+    await expect.element(page.getByText('Pelanggan tidak ditemukan.')).toBeVisible();
+
+    await page.getByRole('switch', { name: 'Buka Bill' }).click();
+    await expect.element(page.getByText('Metode Bayar')).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Buka Bill', exact: true })).toBeDisabled();
+  });
+
+  it('asks before removing a line; minus at 1 removes it at once', async () => {
+    mount(<PosHomeScreen />);
+    await card('Es Teh').click();
+    await addButton().click();
+    await card('Es Teh').click();
+    await page.getByLabelText('Catatan (opsional)').fill('tanpa es');
+    await addButton().click();
+    await expect.element(page.getByText('Keranjang (2)')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Hapus Es Teh' }).first().click();
+    await expect.element(page.getByText('Item ini akan dihapus dari keranjang.')).toBeVisible();
+    await page.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(page.getByText('Keranjang (2)')).toBeVisible();
+    await page.getByRole('button', { name: 'Hapus Es Teh' }).first().click();
+    await page.getByRole('button', { name: 'Ya, Hapus' }).click();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Kurangi Es Teh' }).click();
+    await expect.element(page.getByText('Keranjang kosong.')).toBeVisible();
+  });
+
+  it('adds to an open bill in resume mode and keeps the cart when the server refuses', async () => {
+    const h = mount(<PosHomeScreen resumeOrderId={41} resumeOrderNumber="ORD-41" resumeBillTotal={50000} resumeTable={TABLES[1]} />);
+    await expect.element(page.getByRole('heading', { name: 'Tambah ke Bill - ORD-41' })).toBeVisible();
+    await expect.element(page.getByText('Meja A1 · Bill saat ini: Rp 50.000', { exact: false })).toBeVisible();
+    await card('Es Teh').click();
+    await addButton().click();
+    await expect.element(page.getByRole('radio', { name: 'Dine-in' })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toBeDisabled();
+    await expect.element(page.getByText('Subtotal Item Baru')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Tambah ke Bill' }).click();
+    await expect.element(message('Gagal menambah item ke bill.')).toBeVisible();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+    expect(h.api.calls[0][0]).toBe(41);
+
+    h.api.addResult = ApiResult.ok<null>(null, 'Item ditambahkan ke bill.');
+    await page.getByRole('button', { name: 'Tambah ke Bill' }).click();
+    await expect.element(message('Item ditambahkan ke bill.')).toBeVisible();
+    await expect.element(page.getByText('Keranjang (0)')).toBeVisible();
+    expect(await db.getPendingOrders()).toHaveLength(0);
+  });
+});
+
+describe('layout by width', () => {
+  it('shows the bottom bar below 700 and the side panel from 700', async () => {
+    await page.viewport(699, 800);
+    mount(<PosHomeScreen />);
+    await card('Es Teh').click();
+    await addButton().click();
+    await expect.element(page.getByRole('button', { name: '1 item · Rp 5.000 Lihat Keranjang' })).toBeVisible();
+    expect(document.querySelector('[data-testid="cart-column"]')).toBeNull();
+
+    await page.getByRole('button', { name: /Lihat Keranjang/ }).click();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+    await page.getByRole('button', { name: 'Tutup' }).click();
+    await expect.element(page.getByText('Keranjang (1)')).not.toBeInTheDocument();
+
+    await page.viewport(700, 800);
+    await expect.element(page.getByTestId('cart-column')).toBeVisible();
+    await expect.element(page.getByText('Lihat Keranjang')).not.toBeInTheDocument();
+  });
+
+  it('draws only the rows in view of a very large menu', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => menuItem({ id: i + 1, category_id: 1, name: `Menu ${i + 1}`, price: 1000 }));
+    await db.replaceSnapshot(CATEGORIES, many, INFO, TABLES);
+    mount(<PosHomeScreen />);
+    await expect.element(card('Menu 1')).toBeVisible();
+    const drawn = document.querySelectorAll('.menu-card').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(200);
+    await page.getByPlaceholder('Cari nama menu atau kode...').fill('Menu 4999');
+    await expect.element(card('Menu 4999')).toBeVisible();
+  });
+});
+
+describe('barcode scanning', () => {
+  it('ignores a code without text, returns the first code, and opens even a sold-out item', async () => {
+    const scanner = new FakeScanner();
+    const h = mount(<PosHomeScreen />, { scanner: () => scanner });
+    await card('Mie Goreng').click();
+    await expect.element(addButton()).not.toBeInTheDocument();
+
+    await page.getByRole('button', { name: 'Scan Barcode' }).click();
+    await expect.element(page.getByText('Arahkan kamera ke barcode/QR pada menu.')).toBeVisible();
+    await expect.poll(() => scanner.onDetect).not.toBeNull();
+    await page.getByRole('button', { name: 'Senter' }).click();
+    await expect.element(page.getByRole('button', { name: 'Senter' })).toHaveAttribute('aria-pressed', 'false');
+
+    scanner.onDetect!({ rawValue: '', format: 'qr_code' });
+    await new Promise((r) => setTimeout(r, 250));
+    expect(h.nav.depth).toBe(2);
+    scanner.onDetect!({ rawValue: '777', format: 'ean_13' });
+    scanner.onDetect!({ rawValue: '8991', format: 'ean_13' });
+    await expect.element(page.getByRole('heading', { name: 'Mie Goreng' })).toBeVisible();
+    expect(h.nav.depth).toBe(1);
+    expect(scanner.stopped).toBe(1);
+  });
+
+  it('names an unknown code', async () => {
+    const scanner = new FakeScanner();
+    mount(<PosHomeScreen />, { scanner: () => scanner });
+    await page.getByRole('button', { name: 'Scan Barcode' }).click();
+    await expect.poll(() => scanner.onDetect).not.toBeNull();
+    scanner.onDetect!({ rawValue: '000', format: 'qr_code' });
+    await expect.element(message('Barcode "000" tidak ditemukan di menu.')).toBeVisible();
+  });
+
+  it.each([
+    ['permissionDenied', 'Izin kamera ditolak. Aktifkan izin kamera utk aplikasi ini lewat Pengaturan HP.', 'Buka Pengaturan Aplikasi'],
+    ['noCamera', 'Perangkat ini tidak punya kamera yg didukung utk scan barcode.', 'Coba Lagi'],
+    ['other', 'Kamera gagal dinyalakan.', 'Coba Lagi'],
+  ] as const)('shows the %s error; "Batal" returns nothing', async (kind, text, button) => {
+    const h = mount(<PosHomeScreen />, { scanner: () => new FakeScanner(new BarcodeScannerError(kind, 'detail ' + kind)) });
+    await page.getByRole('button', { name: 'Scan Barcode' }).click();
+    await expect.element(page.getByText(text)).toBeVisible();
+    await expect.element(page.getByText('detail ' + kind)).toBeVisible();
+    await expect.element(page.getByRole('button', { name: button })).toBeVisible();
+    await page.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Kelola Pesanan' })).toBeVisible();
+    expect(h.nav.depth).toBe(1);
+    expect(document.querySelector('[data-testid="message-bar"]')).toBeNull();
+  });
+
+  it('scans after "Coba Lagi"', async () => {
+    let attempts = 0;
+    const good = new FakeScanner();
+    mount(<PosHomeScreen />, {
+      scanner: () => (++attempts === 1 ? new FakeScanner(new BarcodeScannerError('other', '')) : good),
+    });
+    await page.getByRole('button', { name: 'Scan Barcode' }).click();
+    await page.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect.poll(() => good.onDetect).not.toBeNull();
+    good.onDetect!({ rawValue: '8991', format: 'ean_13' });
+    await expect.element(page.getByRole('heading', { name: 'Nasi Goreng' })).toBeVisible();
+  });
+});
+
+describe('receipt and history', () => {
+  async function placeOrder() {
+    await card('Es Teh').click();
+    await addButton().click();
+    await page.getByRole('button', { name: 'Meja *' }).click();
+    await page.getByRole('button', { name: 'A1', exact: true }).click();
+    await page.getByRole('switch', { name: 'Buka Bill' }).click();
+    await page.getByRole('button', { name: 'Buka Bill', exact: true }).click();
+    await expect.element(page.getByText('Struk Pesanan')).toBeVisible();
+  }
+
+  it('asks for a printer first, then prints and reports it', async () => {
+    const h = mount(<PosHomeScreen />);
+    await placeOrder();
+    await expect.element(page.getByTestId('receipt')).toHaveTextContent('Status    : BILL TERBUKA (belum dibayar)');
+    await expect.element(page.getByTestId('receipt')).not.toHaveTextContent('Bayar');
+
+    await page.getByRole('button', { name: 'Cetak Struk' }).click();
+    await expect.element(page.getByText('Silakan pilih printer Bluetooth terlebih dahulu.')).toBeVisible();
+    await page.getByRole('button', { name: 'Batal' }).click();
+    await expect.element(page.getByText('Printer Belum Dipilih')).not.toBeInTheDocument();
+    expect(h.link.prints).toHaveLength(0);
+
+    await h.store.write('printer_address', 'virtual');
+    await page.getByRole('button', { name: 'Cetak Struk' }).click();
+    await expect.element(page.getByRole('button', { name: 'Mencetak...' })).toBeDisabled();
+    await expect.element(message('Struk berhasil dicetak.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Cetak Struk' })).toBeEnabled();
+    expect(h.link.prints).toHaveLength(1);
+  });
+
+  it('lists the orders with their state and opens their receipts', async () => {
+    const h = mount(<PosHomeScreen />);
+    await placeOrder();
+    const [order] = await db.getPendingOrders();
+    await db.updateOrderSyncResult(order.localUuid, 'Tidak ada koneksi ke server.', 'failed');
+    h.nav.clearAndOpen(<HistoryScreen />);
+    await expect.element(page.getByText('(belum ada no. order)')).toBeVisible();
+    await expect.element(page.getByText('Tidak ada koneksi ke server.')).toBeVisible();
+    await expect.element(page.getByText('Meja A1 · 06/05/2026 12:30')).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Tersinkron' }).click();
+    await expect.element(page.getByText('Belum ada order.')).toBeVisible();
+    await page.getByRole('tab', { name: 'Gagal' }).click();
+    await expect.element(page.getByText('(belum ada no. order)')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Refresh Data' }).click();
+    await expect.poll(() => h.sync.runs).toBe(2);
+    await page.getByText('(belum ada no. order)').click();
+    await expect.element(page.getByText('Struk Pesanan')).toBeVisible();
+  });
+});
