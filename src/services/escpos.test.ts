@@ -35,6 +35,7 @@ describe('encodeLatin1', () => {
     ['拉面', '??'],
     ['Nasi €5', 'Nasi ?5'],
     ['\ud800x', '?x'],
+    ['Catatan:\nPedas\x1b@\t\x9b', 'Catatan: Pedas @  '],
   ])('prints %j as %j: one "?" per character Latin-1 cannot hold', (input, expected) => {
     expect(hex(encodeLatin1(input))).toBe(ascii(expected));
   });

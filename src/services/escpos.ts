@@ -67,6 +67,9 @@ export function encodeLatin1(text: string): Uint8Array {
     }
     const r = REPLACEMENTS[c];
     if (r !== undefined) c = r;
+    // Control bytes inside a text (a newline in a note, a stray ESC in a name) would break the
+    // line or start a printer command: they print as a blank.
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) c = 0x20;
     out[n++] = c > 0xff ? UNPRINTABLE : c;
   }
   return n === out.length ? out : out.subarray(0, n);
