@@ -32,7 +32,12 @@ async function freePort(): Promise<number> {
 /** Builds the terminal once per run unless KASBARA_E2E_SKIP_BUILD says dist/ is fresh. */
 export function ensureBuilt(): void {
   if (process.env.KASBARA_E2E_SKIP_BUILD && existsSync(join(ROOT, 'dist', 'index.html'))) return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  // Vitest runs with NODE_ENV=test, which would make Vite build a non-production bundle.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 export class Harness {
