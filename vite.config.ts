@@ -47,7 +47,34 @@ export default defineConfig({
     __APP_PACKAGE_NAME__: JSON.stringify('id.kasbara.pos'),
     __SERVICE_DOMAIN__: JSON.stringify(serviceDomain),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Listed up front so the first browser-test run on a fresh clone does not re-optimise
+    // mid-run (which reloads the page and fails every test with a second copy of React).
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'lucide-react',
+      '@tanstack/react-virtual',
+      '@base-ui/react/alert-dialog',
+      '@base-ui/react/button',
+      '@base-ui/react/checkbox',
+      '@base-ui/react/dialog',
+      '@base-ui/react/drawer',
+      '@base-ui/react/menu',
+      '@base-ui/react/progress',
+      '@base-ui/react/radio',
+      '@base-ui/react/radio-group',
+      '@base-ui/react/select',
+      '@base-ui/react/switch',
+      '@base-ui/react/toast',
+      '@base-ui/react/toggle-group',
+      '@base-ui/react/toggle',
+    ],
+  },
   worker: { format: 'es' },
   server: {
     headers: {

@@ -1,4 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
+import '@fontsource-variable/inter/wght.css';
 import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configurePlatform } from './platform/platform';
