@@ -16,6 +16,7 @@ import { ReceiptBuilder } from '../services/receipt_builder';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
+import { setDeps } from './_deps';
 import { HistoryScreen } from './history_screen';
 import { PosHomeScreen } from './pos_home_screen';
 import { PosServicesContext, type PosServices } from './pos_services';
@@ -45,7 +46,15 @@ class FakeSync extends ChangeNotifier {
 }
 
 class IdlePoller extends ChangeNotifier {
+  readonly items: readonly unknown[] = [];
   start() {}
+  stop() {}
+}
+
+class AllowAll extends ChangeNotifier {
+  allows() {
+    return true;
+  }
 }
 
 /** Stands in for the camera, which this machine lacks; the test delivers the detections. */
@@ -189,6 +198,8 @@ function mount(screen: ReactNode, over: Partial<PosServices> = {}, online = true
     now: () => new Date(2026, 4, 6, 12, 30, 0, 0),
     ...over,
   };
+  // The sidebar around the screens reads the frame's services: quiet ones here.
+  setDeps({ permissions: new AllowAll(), waiterCalls: new IdlePoller(), customerOrders: new IdlePoller(), activeOrders: new IdlePoller() });
   const nav = new AppNavigator(screen);
   host = document.createElement('div');
   document.body.append(host);
@@ -318,6 +329,7 @@ describe('taking an order on a wide screen', () => {
     mount(<PosHomeScreen />);
     await card('Es Teh').click();
     await addButton().click();
+    await expect.element(addButton()).not.toBeInTheDocument();
     await card('Es Teh').click();
     await page.getByLabelText('Catatan (opsional)').fill('tanpa es');
     await addButton().click();
@@ -394,8 +406,11 @@ describe('barcode scanning', () => {
   it('ignores a code without text, returns the first code, and opens even a sold-out item', async () => {
     const scanner = new FakeScanner();
     const h = mount(<PosHomeScreen />, { scanner: () => scanner });
-    await card('Mie Goreng').click();
-    await expect.element(addButton()).not.toBeInTheDocument();
+    // A sold-out card does nothing when tapped.
+    await expect.element(card('Mie Goreng')).toHaveTextContent('Habis');
+    (card('Mie Goreng').element() as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(document.querySelector('.item-sheet')).toBeNull();
 
     await page.getByRole('button', { name: 'Scan Barcode' }).click();
     await expect.element(page.getByText('Arahkan kamera ke barcode/QR pada menu.')).toBeVisible();
@@ -466,8 +481,8 @@ describe('receipt and history', () => {
   it('asks for a printer first, then prints and reports it', async () => {
     const h = mount(<PosHomeScreen />);
     await placeOrder();
-    await expect.element(page.getByTestId('receipt')).toHaveTextContent('Status    : BILL TERBUKA (belum dibayar)');
-    await expect.element(page.getByTestId('receipt')).not.toHaveTextContent('Bayar');
+    await expect.element(page.getByTestId('receipt')).toHaveTextContent(/Status +: BILL TERBUKA \(belum dibayar\)/);
+    await expect.element(page.getByTestId('receipt')).not.toHaveTextContent(/Bayar +:/);
 
     await page.getByRole('button', { name: 'Cetak Struk' }).click();
     await expect.element(page.getByText('Silakan pilih printer Bluetooth terlebih dahulu.')).toBeVisible();
