@@ -7,7 +7,7 @@ import { describeFigures, runSnapshotBench } from './db_snapshot_run';
 it('replaceSnapshot and getMenuItems at 20,000 items', async () => {
   const db = await WasmSqlDatabase.open('bench.db', { poolName: 'bench-db-snapshot', lockName: 'bench-db-snapshot' });
   try {
-    const figures = await runSnapshotBench(db);
+    const figures = await runSnapshotBench(db, 3);
     console.log(describeFigures('sqlite-wasm (Chromium)', figures));
     expect(figures.replaceSnapshotMs).toBeGreaterThan(0);
   } finally {

@@ -126,8 +126,31 @@ export function decodeOptionGroups(text: string): OptionGroup[] {
   );
 }
 
+/**
+ * The option JSON text of `groups`, equal to JSON.stringify of their toJson objects. Written
+ * directly because a large menu encodes hundreds of thousands of choices per pull.
+ */
 export function encodeOptionGroups(groups: readonly OptionGroup[]): string {
-  return JSON.stringify(groups.map((g) => g.toJson()));
+  const q = JSON.stringify;
+  let s = '[';
+  for (let i = 0; i < groups.length; i++) {
+    const g = groups[i];
+    if (i > 0) s += ',';
+    s += `{"id":${g.id},"name":${q(g.name)},"type":${q(g.type)},"price_mode":${q(g.priceMode)},`;
+    s += `"is_required":${g.isRequired},"is_sold_out":${g.isSoldOut},"choices":[`;
+    for (let j = 0; j < g.choices.length; j++) {
+      const c = g.choices[j];
+      if (j > 0) s += ',';
+      s += `{"id":${c.id},"name":${q(c.name)},"extra_price":${q(c.extraPrice)},"is_sold_out":${c.isSoldOut}}`;
+    }
+    s += ']}';
+  }
+  return s + ']';
+}
+
+/** Option JSON text from a row, not yet decoded. */
+export class OptionJsonText {
+  constructor(readonly text: string) {}
 }
 
 export type MenuItemRow = {
@@ -160,8 +183,27 @@ export class MenuItem {
     readonly isRecommended: boolean,
     readonly isBestseller: boolean,
     readonly isSoldOut: boolean,
-    readonly optionGroups: readonly OptionGroup[],
-  ) {}
+    optionGroups: readonly OptionGroup[] | OptionJsonText,
+  ) {
+    if (optionGroups instanceof OptionJsonText) this.#optionJson = optionGroups.text;
+    else this.#optionGroups = optionGroups;
+  }
+
+  // A row's option JSON is decoded on first use: the POS grid reads 20,000 items and opens one.
+  #optionGroups: readonly OptionGroup[] | null = null;
+  #optionJson: string | null = null;
+
+  /** The item's option groups in the server's order (shared between copies, never modified). */
+  get optionGroups(): readonly OptionGroup[] {
+    if (this.#optionGroups === null) {
+      this.#optionGroups = this.#optionJson === null || this.#optionJson === '[]' ? [] : decodeOptionGroups(this.#optionJson);
+    }
+    return this.#optionGroups;
+  }
+
+  get hasOptionGroups(): boolean {
+    return this.#optionGroups !== null ? this.#optionGroups.length > 0 : this.#optionJson !== '[]';
+  }
 
   static fromJson(o: JsonObject): MenuItem {
     return new MenuItem(
@@ -181,8 +223,12 @@ export class MenuItem {
     );
   }
 
+  /**
+   * A "menu_items" row (a NULL option list counts as "[]"). The option JSON is checked to be a
+   * text here and decoded on first use of `optionGroups`, which fails if the stored text is damaged.
+   */
   static fromDbRow(row: JsonObject): MenuItem {
-    const groups = readOptStr(row, 'option_groups_json') ?? '[]';
+    const groups = new OptionJsonText(readOptStr(row, 'option_groups_json') ?? '[]');
     return new MenuItem(
       readInt(row, 'id'),
       readInt(row, 'category_id'),
@@ -196,7 +242,7 @@ export class MenuItem {
       dbFlag(row, 'is_recommended'),
       dbFlag(row, 'is_bestseller'),
       dbFlag(row, 'is_sold_out'),
-      groups === '[]' ? [] : decodeOptionGroups(groups),
+      groups,
     );
   }
 
@@ -226,7 +272,7 @@ export class MenuItem {
       this.isRecommended,
       this.isBestseller,
       changes.isSoldOut ?? this.isSoldOut,
-      this.optionGroups,
+      this.#optionGroups ?? new OptionJsonText(this.#optionJson ?? '[]'),
     );
   }
 
@@ -262,7 +308,8 @@ export class MenuItem {
       is_recommended: flagInt(this.isRecommended),
       is_bestseller: flagInt(this.isBestseller),
       is_sold_out: flagInt(this.isSoldOut),
-      option_groups_json: encodeOptionGroups(this.optionGroups),
+      // An item read from its row writes the same text back without decoding it.
+      option_groups_json: this.#optionGroups === null ? (this.#optionJson ?? '[]') : encodeOptionGroups(this.#optionGroups),
     };
   }
 }
