@@ -111,11 +111,26 @@ describe('database rows', () => {
     expect(Object.keys(JSON.parse(row.option_groups_json)[0])).toEqual([
       'id', 'name', 'type', 'price_mode', 'is_required', 'is_sold_out', 'choices',
     ]);
-    expect(MenuItem.fromDbRow(row)).toEqual(item);
+    const back = MenuItem.fromDbRow(row);
+    expect(back).toEqual(item);
+    expect(back.optionGroups).toEqual(item.optionGroups);
+    expect(back.toMap()).toEqual(row);
     expect(MenuItem.fromDbRow({ ...row, option_groups_json: null }).optionGroups).toEqual([]);
+    expect(MenuItem.fromDbRow({ ...row, option_groups_json: null }).hasOptionGroups).toBe(false);
+    // The direct encoder writes exactly what JSON.stringify of the group objects writes.
+    expect(row.option_groups_json).toBe(JSON.stringify(item.optionGroups.map((g) => g.toJson())));
     expect(MenuItem.fromJson({ ...base }).toMap().option_groups_json).toBe('[]');
     // A DB flag is true only for 1.
     expect(MenuItem.fromDbRow({ ...row, is_sold_out: 2, is_bestseller: null }).isSoldOut).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '[{"id":1', /JSON/],
+    ['not a list', '{"id":1}', /should be a list/],
+    ['a group without choices', '[{"id":1,"name":"G","type":"single"}]', /"choices" is missing/],
+  ])('fails to read option groups from a damaged row: %s', (_, text, message) => {
+    const item = MenuItem.fromDbRow({ ...MenuItem.fromJson(base).toMap(), option_groups_json: text });
+    expect(() => item.optionGroups).toThrow(message);
   });
 
   it('copyWith changes only the sold-out flag and shares the groups', () => {

@@ -272,7 +272,7 @@ export class MenuItem {
       this.isRecommended,
       this.isBestseller,
       changes.isSoldOut ?? this.isSoldOut,
-      this.#optionGroups ?? new OptionJsonText(this.#optionJson ?? '[]'),
+      this.optionGroups,
     );
   }
 

@@ -190,7 +190,9 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       await helper.replaceSnapshot(categories, items, info('Satu'), tables);
 
       expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Camilan', 'Makanan', 'Minuman']);
-      expect(await helper.getMenuItems()).toEqual([items[1], items[0]]);
+      const read = await helper.getMenuItems();
+      expect(read).toEqual([items[1], items[0]]);
+      expect(read.map((i) => i.optionGroups)).toEqual([items[1].optionGroups, items[0].optionGroups]);
       expect((await helper.getTables()).map((t) => t.name)).toEqual(['Zona Kasir', 'A1', 'A10', 'B2']);
       expect(await helper.getRestaurantInfo()).toEqual(info('Satu'));
 
@@ -223,6 +225,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       const back = await helper.getMenuItems();
       expect(back.length).toBe(1500);
       expect(back[1499]).toEqual(many[1499]);
+      expect(back[1499].optionGroups).toEqual(many[1499].optionGroups);
     });
 
     it('keeps the order queue: filters, newest first, sync results, and one row per local_uuid', async () => {
