@@ -8,9 +8,9 @@ body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#1a1a1a}
 header{background:#0f766e;color:#fff;padding:14px 16px}header h1{margin:0;font-size:20px}header p{margin:4px 0 0;font-size:13px;opacity:.9}
 main{padding:12px 12px 120px;max-width:720px;margin:auto}h2{font-size:16px;margin:18px 4px 8px}
 .item{display:flex;gap:10px;background:#fff;border-radius:10px;padding:10px;margin-bottom:8px;align-items:center}
-.item img{width:64px;height:64px;border-radius:8px;object-fit:cover;background:#eee}.item .info{flex:1}
+.item img{width:64px;height:64px;border-radius:8px;object-fit:cover;background:#eee;flex-shrink:0}.item .info{flex:1;min-width:0}.item button{flex-shrink:0}
 .item .name{font-weight:600}.price{color:#0f766e;font-weight:600}.old{text-decoration:line-through;color:#888;font-size:12px;margin-right:4px}
-.badge{font-size:11px;background:#fff7ed;color:#b45309;border-radius:6px;padding:1px 6px;margin-left:4px}
+.badge{display:inline-block;font-size:11px;background:#fff7ed;color:#b45309;border-radius:6px;padding:1px 6px;margin-left:4px}
 button{border:0;border-radius:8px;padding:8px 12px;font-size:14px;cursor:pointer;background:#0f766e;color:#fff}
 button[disabled]{background:#bbb}.ghost{background:#e5e7eb;color:#1a1a1a}
 #bar{position:fixed;left:0;right:0;bottom:0;background:#fff;border-top:1px solid #ddd;padding:10px 12px;display:flex;gap:8px;align-items:center;justify-content:space-between}

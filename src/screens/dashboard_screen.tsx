@@ -18,7 +18,7 @@ import { useListenable } from '../lib/use_listenable';
 import { Breakpoints } from '../theme/app_theme';
 import { AppLogo, CountBadge, Spinner } from '../widgets/common';
 import type { AppNavItem } from '../widgets/nav_items';
-import { useNavigator } from '../widgets/navigator';
+import { useNavigator, useRoute } from '../widgets/navigator';
 import { useWindowWidth } from '../widgets/use_media';
 import { deps } from './_deps';
 import { buildDestination } from './destinations';
@@ -172,17 +172,24 @@ export function DashboardScreen() {
   const [syncing, setSyncing] = useState(false);
   const mounted = useRef(true);
 
+  const { isCurrent } = useRoute();
+
   useEffect(() => {
     mounted.current = true;
     s.customerOrders.start();
     s.activeOrders.start();
-    void s.auth.getStaffName().then((name) => {
-      if (mounted.current) setInitials(_initials(name));
-    });
     return () => {
       mounted.current = false;
     };
   }, [s]);
+
+  // Read again whenever the dashboard is uncovered: the name may have been changed on top of it.
+  useEffect(() => {
+    if (!isCurrent) return;
+    void s.auth.getStaffName().then((name) => {
+      if (mounted.current) setInitials(_initials(name));
+    });
+  }, [s, isCurrent]);
 
   const _sync = async () => {
     if (syncing) return;
