@@ -16,6 +16,7 @@ import { Spinner } from './widgets/common';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { MessageBarHost } from './widgets/message_bar';
 import { AppNavigator, NavigatorHost } from './widgets/navigator';
+import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
 
 /** The gate's decision, in the order it is made. */
 export const _StartupState = {
@@ -95,6 +96,7 @@ export function KasbaraPosApp({ navigator, useHistory = true }: { navigator?: Ap
   return (
     <MessageBarHost>
       <NavigatorHost navigator={nav} useHistory={useHistory} />
+      <VirtualPrinterTrayHost />
       <ConfirmDialogHost navigator={nav} />
     </MessageBarHost>
   );

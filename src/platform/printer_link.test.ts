@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MultiPrinterLink, type PrinterLink } from './printer_link';
+import { MultiPrinterLink, offeredVirtualPrinter, type PrinterLink } from './printer_link';
 import { RecordingPrinterLink } from './printer_link_recording';
 import { VirtualPrinterLink } from './printer_link_virtual';
 import {
@@ -175,5 +175,18 @@ describe('VirtualPrinterLink', () => {
     expect(told).toBe(2);
     link.clear();
     expect([link.prints.length, told]).toEqual([0, 3]);
+  });
+});
+
+describe('offeredVirtualPrinter', () => {
+  const virtual = new VirtualPrinterLink();
+  const other = new RecordingPrinterLink({});
+  it.each<[string, PrinterLink, VirtualPrinterLink | null]>([
+    ['the virtual link itself', virtual, virtual],
+    ['a combined link holding it', new MultiPrinterLink([{ prefix: 'bt:', link: other }, { prefix: 'virtual', link: virtual }]), virtual],
+    ['a combined link without it', new MultiPrinterLink([{ prefix: 'bt:', link: other }]), null],
+    ['another link (the Android build)', other, null],
+  ])('%s', (_, link, expected) => {
+    expect(offeredVirtualPrinter(link)).toBe(expected);
   });
 });

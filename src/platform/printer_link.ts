@@ -128,3 +128,16 @@ export function configurePrinterLink(link: PrinterLink): void {
 export function printerLink(): PrinterLink {
   return (configured ??= createBrowserPrinterLink());
 }
+
+/**
+ * The on-screen printer when the process-wide link offers it (the browser's links always do; a
+ * build that configures a link without it, such as Android, shows no paper roll).
+ */
+export function offeredVirtualPrinter(link: PrinterLink = printerLink()): VirtualPrinterLink | null {
+  if (link instanceof VirtualPrinterLink) return link;
+  if (link instanceof MultiPrinterLink) {
+    const found = link.links.find((l) => l.link instanceof VirtualPrinterLink)?.link;
+    return found instanceof VirtualPrinterLink ? found : null;
+  }
+  return null;
+}

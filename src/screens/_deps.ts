@@ -3,7 +3,6 @@
  * (built on first use, not at start: the gate initialises nothing before it decides); tests hand
  * their own with `setDeps`. The interfaces name only what the frame uses.
  */
-import type { ComponentType } from 'react';
 import type { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
 import type { KitchenTicket } from '../models/kitchen_ticket';
@@ -16,6 +15,7 @@ import { KitchenService } from '../services/kitchen_service';
 import { MenuRepository } from '../services/menu_repository';
 import { NotificationService } from '../services/notification_service';
 import { PermissionService } from '../services/permission_service';
+import { PrinterService } from '../services/printer_service';
 import { SyncService } from '../services/sync_service';
 import { WaiterCallService } from '../services/waiter_call_service';
 
@@ -105,8 +105,8 @@ export interface FrameDeps {
   activeOrders: FramePoller;
   kitchen: FrameKitchen;
   db: FrameDb;
-  /** Screens of other rooms, once they have landed. */
-  screens: { PrinterSettingsScreen?: ComponentType };
+  /** The receipt printer the settings choose. */
+  printer: PrinterService;
 }
 
 const dbView: FrameDb = {
@@ -153,7 +153,9 @@ function processWide(): FrameDeps {
       return KitchenService.instance;
     },
     db: dbView,
-    screens: {},
+    get printer() {
+      return PrinterService.instance;
+    },
   };
 }
 
@@ -181,17 +183,5 @@ export function resetDeps(): void {
   current = processWide();
 }
 
-// The printer settings screen belongs to another room; it is picked up once its file is there.
-const printerModule = import.meta.glob<{ PrinterSettingsScreen?: ComponentType }>('./printer_settings_screen.tsx');
-
-/** Finds screens of other rooms that have landed. */
-export async function loadScreens(): Promise<void> {
-  const load = printerModule['./printer_settings_screen.tsx'];
-  if (!load) return;
-  try {
-    const mod = await load();
-    if (mod.PrinterSettingsScreen) setDeps({ screens: { ...current.screens, PrinterSettingsScreen: mod.PrinterSettingsScreen } });
-  } catch {
-    // without it the row opens the plain shell
-  }
-}
+/** Nothing left to load: every screen the frame opens is part of the build. */
+export async function loadScreens(): Promise<void> {}

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { platform } from '../platform/platform';
 import { AppShell } from '../widgets/app_sidebar';
 import { confirmAction } from '../widgets/confirm_dialog';
+import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { deps } from './_deps';
 import { EditAccountScreen } from './edit_account_screen';
-import { FeaturePlaceholderScreen } from './feature_placeholder_screen';
+import { PrinterSettingsScreen } from './printer_settings_screen';
 import { SetupScreen } from './setup_screen';
 import { StaffLoginScreen } from './staff_login_screen';
 import { formatDateTimeSeconds } from '../lib/date_format';
@@ -60,8 +61,7 @@ export function DeviceSettingsScreen() {
   };
 
   const _printer = () => {
-    const Printer = s.screens.PrinterSettingsScreen;
-    void nav.push(Printer ? <Printer /> : <FeaturePlaceholderScreen destination="pengaturan" title="Printer Bluetooth" />);
+    void nav.push(<PrinterSettingsScreen service={s.printer} onMessage={showMessage} onBack={() => nav.pop()} />);
   };
 
   const _syncNow = async () => {

@@ -490,7 +490,14 @@ describe('receipt and history', () => {
     await expect.element(page.getByText('Printer Belum Dipilih')).not.toBeInTheDocument();
     expect(h.link.prints).toHaveLength(0);
 
-    await h.store.write('printer_address', 'virtual');
+    // "Pilih Printer" opens the printer settings; the choice made there is what prints.
+    await page.getByRole('button', { name: 'Cetak Struk' }).click();
+    await page.getByRole('button', { name: 'Pilih Printer' }).click();
+    await page.getByRole('button', { name: /Printer Virtual/ }).click();
+    await expect.element(message('Printer "Printer Virtual" dipilih.')).toBeVisible();
+    expect(await h.store.read('printer_address')).toBe('virtual');
+    await page.getByRole('button', { name: 'Kembali' }).last().click();
+    await expect.element(page.getByText('Pilih Printer Bluetooth')).not.toBeInTheDocument();
     await page.getByRole('button', { name: 'Cetak Struk' }).click();
     await expect.element(page.getByRole('button', { name: 'Mencetak...' })).toBeDisabled();
     await expect.element(message('Struk berhasil dicetak.')).toBeVisible();

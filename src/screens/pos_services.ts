@@ -53,7 +53,7 @@ export interface PosServices {
     addItemsToBill(orderId: number, items: JsonObject[]): Promise<ApiResult<null>>;
   };
   auth: { getStaffName(): Promise<string | null> };
-  printer: { hasSavedPrinter(): Promise<boolean>; printTicket(bytes: Uint8Array): Promise<string | null> };
+  printer: PrinterService;
   buildReceipt(order: ReceiptOrder, info: ReceiptRestaurant): Promise<Uint8Array>;
   connectivity: Connectivity;
   uuid: UuidGenerator;

@@ -1,5 +1,5 @@
 import { Printer } from 'lucide-react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
 import type { RestaurantInfo } from '../models/menu_models';
@@ -9,17 +9,9 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigatorOrNull } from './pos_navigation';
 import { usePosServices } from './pos_services';
+import { PrinterSettingsScreen } from './printer_settings_screen';
 import { MSG_PRINTED, MSG_PRINT_FAILED, footerText, receiptInfoLines, receiptItems, wifiLines } from './receipt_logic';
 import './receipt_screen.css';
-
-// The printer settings screen belongs to another part of the app; it is loaded when first needed.
-const printerSettings = import.meta.glob<{ PrinterSettingsScreen?: ComponentType }>('./printer_settings_screen.tsx');
-
-async function loadPrinterSettings(): Promise<ComponentType | null> {
-  const load = printerSettings['./printer_settings_screen.tsx'];
-  if (!load) return null;
-  return (await load()).PrinterSettingsScreen ?? null;
-}
 
 /** The receipt of one stored order, as it was handed over; it does not follow later syncs. */
 export function ReceiptScreen({ order, info }: { order: PendingOrder; info: RestaurantInfo }) {
@@ -43,9 +35,10 @@ export function ReceiptScreen({ order, info }: { order: PendingOrder; info: Rest
         text: 'Silakan pilih printer Bluetooth terlebih dahulu.',
         confirmLabel: 'Pilih Printer',
       });
-      if (choose && mounted.current) {
-        const Screen = await loadPrinterSettings();
-        if (Screen && nav) void nav.push(<Screen />);
+      if (choose && mounted.current && nav) {
+        void nav.push(
+          <PrinterSettingsScreen service={services.printer} onMessage={showMessage} onBack={() => nav.pop()} />,
+        );
       }
       return;
     }
