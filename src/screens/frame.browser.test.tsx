@@ -285,8 +285,8 @@ describe('dashboard and shell', () => {
     await shows('Menu Utama');
     expect(nav.depth).toBe(1);
     await act(async () => kit.permissions.update({}));
-    await click(top().querySelector<HTMLElement>('[data-card="riwayat"]')!);
-    await shows('Riwayat Order');
+    await click(top().querySelector<HTMLElement>('[data-card="pengaturan"]')!);
+    await shows('Staff Login');
     expect(navEntries()).toEqual(['dashboard', 'riwayat', 'pengaturan']);
   });
 
@@ -294,12 +294,12 @@ describe('dashboard and shell', () => {
     await page.viewport(699, 800);
     const nav = await app(staff('kasir'));
     await shows('Menu Utama');
-    await click(top().querySelector<HTMLElement>('[data-card="riwayat"]')!);
-    await shows('Riwayat Order');
+    await click(top().querySelector<HTMLElement>('[data-card="pengaturan"]')!);
+    await shows('Staff Login');
     expect(top().querySelector('.sidebar')).toBeNull();
     await click(button('Buka menu navigasi'));
-    await expect.poll(() => document.querySelector('.drawer-popup [data-nav="riwayat"]')).not.toBeNull();
-    await click(document.querySelector<HTMLElement>('.drawer-popup [data-nav="riwayat"]')!);
+    await expect.poll(() => document.querySelector('.drawer-popup [data-nav="pengaturan"]')).not.toBeNull();
+    await click(document.querySelector<HTMLElement>('.drawer-popup [data-nav="pengaturan"]')!);
     await expect.poll(() => document.querySelector('.drawer-popup')).toBeNull();
     expect(nav.depth).toBe(2);
     await page.viewport(700, 800);
