@@ -74,15 +74,22 @@ export interface SnapshotFigures {
 }
 
 /** Times replaceSnapshot beside a raw insert of the same rows, and getMenuItems, on one engine (median of runs). */
-export async function runSnapshotBench(db: SqlDatabase, runs = 5): Promise<SnapshotFigures> {
+export async function runSnapshotBench(
+  db: SqlDatabase,
+  runs = 5,
+  progress: (step: string) => void = () => {},
+): Promise<SnapshotFigures> {
   const snap = bigSnapshot();
+  progress('snapshot built');
   const helper = new DbHelper(db);
   await helper.database;
   const replace = () => helper.replaceSnapshot(snap.categories, snap.items, snap.info, snap.tables);
   const raw = rawStatements(snap);
   // Warm both paths once (statement caches, file growth).
   await replace();
+  progress('warm replaceSnapshot done');
   await db.transaction(raw);
+  progress('warm raw insert done');
 
   const rawInsertMs = await median(runs, () => db.transaction(raw));
   const replaceSnapshotMs = await median(runs, replace);

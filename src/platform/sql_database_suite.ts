@@ -47,6 +47,15 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
       expect(await db.query('SELECT id FROM t WHERE id = ?', [9])).toEqual([]);
     });
 
+    it('runs a statement without result columns through query, and a SELECT through execute', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (v INTEGER)');
+      expect(await db.query('INSERT INTO t VALUES (?)', [1])).toEqual([]);
+      expect(await db.query('PRAGMA user_version = 4')).toEqual([]);
+      expect((await db.execute('SELECT v FROM t')).changes).toBe(0);
+      expect(await db.query('SELECT v, (SELECT user_version FROM pragma_user_version) AS u FROM t')).toEqual([{ v: 1, u: 4 }]);
+    });
+
     it('reports a failing statement with SQLite\'s message', async () => {
       const { db } = await fresh();
       await db.execute('CREATE TABLE t (k TEXT UNIQUE)');
