@@ -3,13 +3,16 @@ import '@fontsource-variable/inter/wght.css';
 import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configurePlatform } from './platform/platform';
+import { DatabaseLockedError } from './platform/sql_database';
 import { wasmDatabaseOpener } from './platform/sqlite_wasm';
 import { createWebPlatform } from './platform/web_platform';
-import { deps, loadScreens } from './screens/_deps';
+import { deps } from './screens/_deps';
 import { homeFor, startSessionServices } from './screens/auth_frame';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { SecondTabScreen } from './screens/second_tab_screen';
 import { SetupScreen } from './screens/setup_screen';
 import { StaffLoginScreen } from './screens/staff_login_screen';
+import { DbHelper } from './services/db_helper';
 import { applyTheme } from './theme/app_theme';
 import './theme/app_theme.css';
 import { Spinner } from './widgets/common';
@@ -112,12 +115,22 @@ async function registerServiceWorker(): Promise<void> {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   const web = createWebPlatform();
   configurePlatform({ ...web, database: web.database ?? wasmDatabaseOpener() });
-  void loadScreens();
+  // The database opens first: it holds this browser's one-tab lock, and a second tab must not
+  // start the synchroniser or the pollers.
+  try {
+    await DbHelper.instance.database;
+  } catch (e) {
+    if (e instanceof DatabaseLockedError) {
+      createRoot(root).render(<SecondTabScreen message={e.message} />);
+      return;
+    }
+    // Any other failure shows where the database is used, with that screen's own message.
+  }
   void registerServiceWorker();
   createRoot(root).render(
     <StrictMode>
@@ -126,4 +139,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

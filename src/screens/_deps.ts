@@ -182,6 +182,3 @@ export function setDeps(partial: Partial<FrameDeps>): void {
 export function resetDeps(): void {
   current = processWide();
 }
-
-/** Nothing left to load: every screen the frame opens is part of the build. */
-export async function loadScreens(): Promise<void> {}
