@@ -10,4 +10,5 @@ npx eslint . --max-warnings=0
 echo "==> build"
 npx vite build --logLevel warn
 echo "==> tests"
-npx vitest run "$@"
+# The end-to-end journeys serve the dist/ just built.
+KASBARA_E2E_SKIP_BUILD=1 npx vitest run "$@"
