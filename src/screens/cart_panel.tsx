@@ -1,6 +1,6 @@
 import { Switch } from '@base-ui/react/switch';
 import { ImageOff, Lock, Minus, Plus, Search, Trash2, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { describeError, type JsonObject } from '../lib/json';
 import { useListenable } from '../lib/use_listenable';
@@ -58,8 +58,11 @@ function LineThumb({ url }: { url: string | null }) {
   return <img className="cart-thumb" src={url} alt="" width={48} height={48} onError={() => setFailed(true)} />;
 }
 
-/** The cart, the order's details and payment, the totals and the main button. */
-export function CartPanel({ cart, info, tables, inSheet = false, onCloseSheet }: CartPanelProps) {
+/**
+ * The cart, the order's details and payment, the totals and the main button. Memoised: it follows
+ * the cart itself, so a search keystroke on the screen around it does not redraw it.
+ */
+export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet = false, onCloseSheet }: CartPanelProps) {
   useListenable(cart);
   const services = usePosServices();
   const nav = useNavigatorOrNull();
@@ -483,7 +486,7 @@ export function CartPanel({ cart, info, tables, inSheet = false, onCloseSheet }:
       {sheets}
     </section>
   );
-}
+});
 
 /** Chooses the order's table in a sheet; closing it otherwise changes nothing. */
 function _pickTable(sheets: SheetPresenter, tables: readonly TableModel[], cart: CartController): Promise<void> {

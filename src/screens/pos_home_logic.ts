@@ -39,9 +39,22 @@ export function visibleItems<T extends ItemLike>(items: readonly T[], tab: PosTa
   else list = items.filter((i) => i.categoryId === tab);
   if (search !== '') {
     const q = search.toLowerCase();
-    list = list.filter((i) => i.name.toLowerCase().includes(q));
+    list = list.filter((i) => lowerName(i).includes(q));
   }
   return list;
+}
+
+// Items are immutable records replaced as a whole by a reload, so each name is lowered once
+// rather than 20,000 times per keystroke.
+const lowerNames = new WeakMap<ItemLike, string>();
+
+function lowerName(item: ItemLike): string {
+  let lower = lowerNames.get(item);
+  if (lower === undefined) {
+    lower = item.name.toLowerCase();
+    lowerNames.set(item, lower);
+  }
+  return lower;
 }
 
 export function findByBarcode<T extends ItemLike>(items: readonly T[], code: string): T | null {

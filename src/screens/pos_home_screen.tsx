@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { RefreshCw, ScanLine, Search, ThumbsUp, UtensilsCrossed } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { useListenable } from '../lib/use_listenable';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
@@ -94,7 +94,7 @@ function _menuCard(item: MenuItem, onOpen: (item: MenuItem) => void) {
 }
 
 /** The grid renders only the rows in view, so a menu of thousands of items stays fluid. */
-function MenuGrid({ items, onOpen }: { items: MenuItem[]; onOpen: (item: MenuItem) => void }) {
+const MenuGrid = memo(function MenuGrid({ items, onOpen }: { items: MenuItem[]; onOpen: (item: MenuItem) => void }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -143,6 +143,27 @@ function MenuGrid({ items, onOpen }: { items: MenuItem[]; onOpen: (item: MenuIte
       ) : null}
     </div>
   );
+});
+
+/**
+ * The search field keeps its own text, so a keystroke redraws only the field; the screen takes
+ * the text in a transition, which filters 20,000 items and redraws the grid after the paint.
+ */
+function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <input
+      type="search"
+      aria-label="Cari menu"
+      placeholder="Cari nama menu atau kode..."
+      value={text}
+      onChange={(e) => {
+        const next = e.target.value;
+        setText(next);
+        startTransition(() => onSearch(next));
+      }}
+    />
+  );
 }
 
 /** The cashier's screen: the cached menu with tabs and search, and the cart. */
@@ -166,6 +187,8 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
   const [search, setSearch] = useState('');
   const { presenter, node: sheets } = useSheetPresenter();
   const wide = useWindowWidth() >= Breakpoints.wide;
+  const tabs = useMemo(() => buildTabs(cache.items, cache.categories), [cache.items, cache.categories]);
+  const visible = useMemo(() => visibleItems(cache.items, tab, search), [cache.items, tab, search]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -231,8 +254,6 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
   }
 
   const resume = resumeOrderId !== undefined;
-  const tabs = buildTabs(cache.items, cache.categories);
-  const visible = visibleItems(cache.items, tab, search);
   const syncAction = (
     <button
       type="button"
@@ -255,13 +276,7 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
       <div className="pos-search">
         <div className="field-box">
           <Search size={18} className="muted" />
-          <input
-            type="search"
-            aria-label="Cari menu"
-            placeholder="Cari nama menu atau kode..."
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
+          <SearchInput onSearch={setSearch} />
           <button
             type="button"
             className="icon-button"
