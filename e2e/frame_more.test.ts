@@ -61,7 +61,7 @@ describe('kitchen', () => {
     await card.waitFor({ timeout: 15_000 });
     expect(await card.locator('.kds-chip').textContent()).toBe('confirmed');
     expect(await card.locator('.kds-chip').getAttribute('data-tone')).toBe('orange');
-    expect(await card.locator('.kds-table').textContent()).toBe('Meja Meja 3');
+    expect(await card.locator('.kds-table').textContent()).toBe('Meja 3');
     expect(await card.locator('.kds-time').textContent()).toMatch(/^\d\d:\d\d$/);
     const lines = await card.locator('.kds-items > div > div').allTextContents();
     expect(lines).toEqual([
@@ -242,7 +242,7 @@ describe('account and session', () => {
     await add.click();
     await add.waitFor({ state: 'detached' });
     await pos.getByRole('button', { name: 'Meja *' }).click();
-    await page.getByRole('button', { name: 'Meja 2', exact: true }).click();
+    await page.getByRole('button', { name: '2', exact: true }).click();
     await pos.getByLabel('Uang Diterima').fill('100000');
     await pos.getByRole('button', { name: 'Buat Pesanan' }).click();
     await screen(page).getByTestId('receipt').waitFor();

@@ -38,8 +38,8 @@ describe('taking an order', () => {
     expect(await s.locator('.cart-line').count()).toBe(1);
 
     await s.getByRole('button', { name: 'Meja *' }).click();
-    await page.getByRole('button', { name: 'Meja 1', exact: true }).click();
-    await expect.poll(() => s.getByRole('button', { name: 'Meja *' }).textContent()).toContain('Meja 1');
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await expect.poll(() => s.getByRole('button', { name: 'Meja *' }).textContent()).toContain('1');
 
     await s.getByLabel('Uang Diterima').fill('200000');
     await expect.poll(() => s.getByTestId('change').textContent()).toMatch(/^Kembalian: Rp /);

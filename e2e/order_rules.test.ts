@@ -121,7 +121,7 @@ describe('order rules on a wide screen', () => {
     await page.getByRole('heading', { name: 'Pilih Meja' }).waitFor();
     await settled(page);
     await shot(page, 'rules-06-table-picker');
-    await page.getByRole('button', { name: 'Meja 2', exact: true }).click();
+    await page.getByRole('button', { name: '2', exact: true }).click();
     await s.getByRole('switch', { name: 'Buka Bill' }).click();
     await s.getByRole('button', { name: 'Buka Bill' }).waitFor();
     expect(await s.getByText('Metode Bayar').count()).toBe(0);
@@ -148,7 +148,7 @@ describe('order rules on a wide screen', () => {
       total: 35400,
       payment_status: 'paid',
     });
-    expect(serverOrder(String(openBill.local_uuid))).toMatchObject({ table_name: 'Meja 2', takeaway_charge: 0, payment_status: 'unpaid' });
+    expect(serverOrder(String(openBill.local_uuid))).toMatchObject({ table_name: '2', takeaway_charge: 0, payment_status: 'unpaid' });
 
     // What the server's open-bill listing selects: unpaid and neither completed nor cancelled.
     expect(['completed', 'cancelled']).not.toContain(serverOrder(String(openBill.local_uuid))!.status);

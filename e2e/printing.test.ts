@@ -38,7 +38,7 @@ describe('printing on the virtual printer', () => {
     }
     await cart.waitFor();
     await pos.getByRole('button', { name: 'Meja *' }).click();
-    await page.getByRole('button', { name: 'Meja 2', exact: true }).click();
+    await page.getByRole('button', { name: '2', exact: true }).click();
     await pos.getByLabel('Uang Diterima').fill('50000');
 
     await context.setOffline(true);
@@ -54,7 +54,7 @@ describe('printing on the virtual printer', () => {
     // The unsynchronised order has no number on paper yet.
     await roll.getByText('No. Order : -', { exact: true }).waitFor();
     const rollText = (await roll.locator('.paper-roll__line').allTextContents()).map((l) => l.trimEnd());
-    expect(rollText).toContain('Meja      : Meja 2');
+    expect(rollText).toContain('Meja      : 2');
     expect(rollText).toContain('1 x Es Jeruk');
     expect(rollText.find((l) => l.startsWith('TOTAL'))).toMatch(/^TOTAL +Rp [\d.]+$/);
     expect(await roll.locator('.paper-roll__line--bold', { hasText: '1 x Es Jeruk' }).count()).toBe(1);

@@ -192,7 +192,7 @@ describe('live feeds', () => {
 
     const qr = (await kasir.api.fetchCustomerOrders()).data!;
     const mine = qr.find((o) => o.order_number === placed.order_number)!;
-    expect(mine).toMatchObject({ source: 'customer', table_name: 'Meja 2', customer_name: 'Tamu' });
+    expect(mine).toMatchObject({ source: 'customer', table_name: '2', customer_name: 'Tamu' });
     expect((await kasir.api.fetchActiveOrders()).data!.some((o) => o.id === mine.id)).toBe(true);
 
     const tickets = (await dapur.api.fetchKitchenTickets()).data!;
@@ -208,7 +208,7 @@ describe('live feeds', () => {
       success: true,
     });
     const calls = (await kasir.api.fetchWaiterCalls()).data!;
-    const call = calls.find((c) => c.tableName === 'Teras 3')!;
+    const call = calls.find((c) => c.tableName === 'T3')!;
     expect(call.note).toBe('minta sendok');
     expect((await kasir.api.markWaiterCallHandled(call.id)).success).toBe(true);
     expect((await kasir.api.fetchWaiterCalls()).data!.some((c) => c.id === call.id)).toBe(false);
@@ -230,7 +230,7 @@ describe('reservations and waiting list', () => {
     });
     expect(saved.success).toBe(true);
     let r = (await kasir.api.fetchReservations()).data!.find((x) => x.customerName === 'Pak Budi')!;
-    expect(r).toMatchObject({ partySize: 4, tableId: 3, tableName: 'Meja 2', status: 'pending' });
+    expect(r).toMatchObject({ partySize: 4, tableId: 3, tableName: '2', status: 'pending' });
     expect(r.reservationAt.getHours()).toBe(19);
     await kasir.api.saveReservation({
       id: r.id,

@@ -64,7 +64,7 @@ document.getElementById('checkout').onclick=checkout;
 document.getElementById('call').onclick=function(){post('/guest/api/call',{table:code}).then(function(a){show(a.message||'Gagal memanggil waiter.',!!a.success);}).catch(function(){show('Tidak ada koneksi.',false);});};
 fetch('/guest/api/menu?table='+encodeURIComponent(code)).then(function(r){return r.json();}).then(function(a){
   if(!a.success){document.getElementById('menu').textContent=a.message||'Menu tidak tersedia.';return;}
-  menu=a;document.title=a.restaurant.name;document.getElementById('rname').textContent=a.restaurant.name;document.getElementById('tname').textContent=a.table.name;
+  menu=a;document.title=a.restaurant.name;document.getElementById('rname').textContent=a.restaurant.name;document.getElementById('tname').textContent='Meja '+a.table.name;
   if(a.restaurant.wifi_ssid)document.getElementById('wifi').textContent='Wi-Fi: '+a.restaurant.wifi_ssid+' · Password: '+a.restaurant.wifi_password;
   var root=document.getElementById('menu');root.textContent='';
   a.categories.forEach(function(c){var items=a.menu_items.filter(function(i){return i.category_id===c.id;});if(!items.length)return;root.appendChild(el('h2',c.name));

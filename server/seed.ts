@@ -353,14 +353,15 @@ const MENU: [string, number, I[]][] = [
   ],
 ];
 
+// Table names are what staff call the table; screens put "Meja " in front ("Meja 3", "Meja T2").
 const TABLES: [string, string, string | null][] = [
   ['Counter', 'COUNTER', null],
   ...[1, 2, 3, 4, 5, 6].map((n): [string, string, string] => [
-    `Meja ${n}`,
+    `${n}`,
     `M${String(n).padStart(2, '0')}`,
     'Lantai 1',
   ]),
-  ...[1, 2, 3, 4].map((n): [string, string, string] => [`Teras ${n}`, `T${n}`, 'Teras']),
+  ...[1, 2, 3, 4].map((n): [string, string, string] => [`T${n}`, `T${n}`, 'Teras']),
 ];
 
 const slug = (s: string) =>
