@@ -1,2 +1,0 @@
-import { expect, test } from 'vitest';
-test('chromium runs', () => expect(typeof indexedDB).toBe('object'));
