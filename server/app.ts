@@ -110,9 +110,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('device', null);
   app.addHook('onClose', async () => db.close());
 
-  const origins = new Set([`${ctx.scheme}://${options.serviceDomain}`, ...(options.extraOrigins ?? [])]);
+  const origins = new Set([`${ctx.scheme}://${options.serviceDomain}`]);
+  const patterns: RegExp[] = [];
+  for (const o of options.extraOrigins ?? []) {
+    if (typeof o === 'string') origins.add(o);
+    else patterns.push(o);
+  }
+  const allowed = (origin: string) => origins.has(origin) || patterns.some((p) => p.test(origin));
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,

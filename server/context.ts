@@ -37,7 +37,7 @@ export interface ServerOptions {
   distDir?: string;
   logger?: boolean;
   /** Further origins allowed by CORS besides the terminal's own (e.g. a native WebView's). */
-  extraOrigins?: string[];
+  extraOrigins?: (string | RegExp)[];
 }
 
 declare module 'fastify' {

@@ -1,0 +1,287 @@
+// Resume mode of the POS against the reference server: the terminal pairs, pulls the menu into
+// sqlite-wasm and adds items to a bill that is open on the server.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../lib/change_notifier';
+import type { JsonObject } from '../lib/json';
+import type { MenuItem, TableModel } from '../models/menu_models';
+import { ManualConnectivity } from '../platform/connectivity_manual';
+import { FetchHttpClient } from '../platform/fetch_http';
+import { VirtualPrinterLink } from '../platform/printer_link_virtual';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { WasmSqlDatabase } from '../platform/sqlite_wasm';
+import { cryptoUuid } from '../platform/uuid';
+import { defaultLocks } from '../platform/web_locks';
+import { ApiClient } from '../services/api_client';
+import { AuthService } from '../services/auth_service';
+import { DbHelper } from '../services/db_helper';
+import { MenuRepository } from '../services/menu_repository';
+import { PermissionService } from '../services/permission_service';
+import { PrinterService } from '../services/printer_service';
+import { ReceiptBuilder } from '../services/receipt_builder';
+import { SyncService } from '../services/sync_service';
+import { ConfirmDialogHost } from '../widgets/confirm_dialog';
+import { MessageBarHost } from '../widgets/message_bar';
+import { AppNavigator, NavigatorHost } from '../widgets/navigator';
+import { resetDeps, setDeps } from './_deps';
+import { readStaffSession } from './auth_frame';
+import { PosHomeScreen } from './pos_home_screen';
+import { PosServicesContext, type PosServices } from './pos_services';
+import '../theme/app_theme.css';
+
+// Storage carries over between test files: this file has its own pool and lock.
+const dbOptions = { poolName: 'test-pos-resume', lockName: 'test-pos-resume-lock', capacity: 8 };
+
+/** The live feeds are not part of resume mode; they stay quiet here. */
+class IdlePoller extends ChangeNotifier {
+  readonly items: readonly unknown[] = [];
+  start() {}
+  stop() {}
+}
+
+let sqlDb: WasmSqlDatabase;
+let db: DbHelper;
+let auth: AuthService;
+let api: ApiClient;
+let permissions: PermissionService;
+let menu: MenuRepository;
+let items: MenuItem[];
+let tables: TableModel[];
+let sync: SyncService | null = null;
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+const itemNamed = (name: string) => {
+  const item = items.find((i) => i.name === name);
+  if (!item) throw new Error(`menu has no ${name}`);
+  return item;
+};
+
+beforeAll(async () => {
+  sqlDb = await WasmSqlDatabase.open('kasbara_pos.db', dbOptions);
+  db = new DbHelper(sqlDb);
+  await db.clearAllData();
+
+  auth = new AuthService(new MemorySecureStore());
+  api = new ApiClient(auth, new FetchHttpClient());
+  const base = inject('kasbaraApiBase');
+  const paired = await api.connectDevice(base, 'kasir', inject('kasbaraDemoPassword'));
+  expect(paired.message).toBe('');
+  expect(paired.success).toBe(true);
+  const answer = paired.data as JsonObject;
+  const staff = readStaffSession(answer);
+  await auth.saveCredentials(base, answer.token as string);
+  await auth.saveStaffSession(staff.userId, staff.name, staff.username, staff.role);
+
+  permissions = new PermissionService();
+  menu = new MenuRepository({ api, db, notifications: { applyCustomSounds: async () => {} }, permissions });
+  const pulled = await menu.pullAndCache();
+  expect(pulled.success).toBe(true);
+  items = await db.getMenuItems();
+  tables = await db.getTables();
+});
+
+afterAll(async () => {
+  resetDeps();
+  await sqlDb.close();
+});
+
+beforeEach(async () => {
+  await page.viewport(1200, 800);
+});
+
+afterEach(() => {
+  sync?.stop();
+  root?.unmount();
+  host?.remove();
+  sync = null;
+  root = null;
+  host = null;
+});
+
+interface OpenBill {
+  id: number;
+  orderNumber: string;
+  total: number;
+  subtotal: number;
+  table: TableModel;
+}
+
+/** Opens a bill on the server the way a terminal does: one open-bill order through the queue's push. */
+async function openBill(tableName: string, itemName: string, qty: number): Promise<OpenBill> {
+  const table = tables.find((t) => t.name === tableName);
+  if (!table) throw new Error(`no table ${tableName}`);
+  const item = itemNamed(itemName);
+  const pushed = await api.pushOrders([
+    {
+      local_uuid: crypto.randomUUID(),
+      table_id: table.id,
+      dine_type: 'dine_in',
+      payment_method: 'cash',
+      open_bill: true,
+      items: [
+        {
+          menu_item_id: item.id,
+          qty,
+          note: '',
+          selected_options: [],
+          name: item.name,
+          unit_price: item.effectivePrice,
+          option_labels: [],
+        },
+      ],
+    },
+  ]);
+  expect(pushed.success).toBe(true);
+  const result = pushed.data![0];
+  expect(result.success).toBe(true);
+  const bill = await findOpenBill(result.order_number as string);
+  if (!bill) throw new Error('the pushed bill is not listed as open');
+  return {
+    id: bill.id as number,
+    orderNumber: bill.order_number as string,
+    total: bill.total as number,
+    subtotal: bill.subtotal as number,
+    table,
+  };
+}
+
+async function findOpenBill(orderNumber: string): Promise<JsonObject | undefined> {
+  const res = await api.fetchOpenBills();
+  expect(res.success).toBe(true);
+  return res.data!.find((b) => b.order_number === orderNumber);
+}
+
+function mount(screen: ReactNode): void {
+  sync = new SyncService({ db, api, menu, connectivity: new ManualConnectivity(['wifi']), locks: defaultLocks() });
+  const services: PosServices = {
+    db,
+    sync,
+    api,
+    auth,
+    printer: new PrinterService(new MemorySecureStore(), new VirtualPrinterLink()),
+    buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
+    connectivity: new ManualConnectivity(['wifi']),
+    uuid: cryptoUuid,
+    waiterCalls: new IdlePoller(),
+    customerOrders: new IdlePoller(),
+    activeOrders: new IdlePoller(),
+    scanner: () => {
+      throw new Error('no camera in these tests');
+    },
+    audio: () => ({ playAsset: async () => {} }),
+    openAppSettings: async () => {},
+    now: () => new Date(),
+  };
+  // The sidebar shows what the server granted the kasir role.
+  setDeps({ permissions, waiterCalls: new IdlePoller(), customerOrders: new IdlePoller(), activeOrders: new IdlePoller() });
+  const nav = new AppNavigator(screen);
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(
+    <PosServicesContext.Provider value={services}>
+      <MessageBarHost>
+        <NavigatorHost navigator={nav} useHistory={false} />
+        <ConfirmDialogHost navigator={nav} />
+      </MessageBarHost>
+    </PosServicesContext.Provider>,
+  );
+}
+
+function resumeScreen(bill: OpenBill): ReactNode {
+  return (
+    <PosHomeScreen
+      resumeOrderId={bill.id}
+      resumeOrderNumber={bill.orderNumber}
+      resumeBillTotal={bill.total}
+      resumeTable={bill.table}
+    />
+  );
+}
+
+const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
+const card = (name: string) => page.getByRole('button', { name, exact: true });
+const message = (text: string) => page.getByTestId('message-bar').filter({ hasText: text });
+const addToBill = () => page.getByRole('button', { name: 'Tambah ke Bill' });
+
+/** Adds an item without options from the grid, in the given quantity. */
+async function addFromGrid(name: string, qty: number) {
+  await card(name).click();
+  for (let i = 1; i < qty; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+  await page.getByRole('button', { name: 'Tambah ke Keranjang' }).click();
+  await expect.element(page.getByRole('button', { name: 'Tambah ke Keranjang' })).not.toBeInTheDocument();
+}
+
+describe('adding to an open bill', () => {
+  it('sends the new items to the server bill, clears the cart and stores nothing locally', async () => {
+    const bill = await openBill('3', 'Kopi Tubruk', 2);
+    mount(resumeScreen(bill));
+
+    await expect.element(page.getByRole('heading', { name: `Tambah ke Bill - ${bill.orderNumber}` })).toBeVisible();
+    await expect
+      .element(page.getByText(`Meja 3 · Bill saat ini: ${rupiah(bill.total)}. Item yang ditambah di sini akan masuk ke bill yang sama.`))
+      .toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Open Bill' })).toHaveAttribute('aria-current', 'page');
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toHaveTextContent('3');
+    await expect.element(page.getByRole('radio', { name: 'Dine-in' })).not.toBeInTheDocument();
+    await expect.element(addToBill()).toBeDisabled();
+
+    const jeruk = itemNamed('Es Jeruk');
+    await addFromGrid('Es Jeruk', 2);
+    await expect.element(page.getByText('Keranjang (2)')).toBeVisible();
+    await expect.element(page.getByText('Subtotal Item Baru')).toBeVisible();
+    // A double tap must not send the items twice.
+    await addToBill().dblClick();
+
+    await expect.element(message('Item ditambahkan ke bill.')).toBeVisible();
+    await expect.element(page.getByText('Keranjang (0)')).toBeVisible();
+    expect(await db.getPendingOrders()).toHaveLength(0);
+
+    const after = await findOpenBill(bill.orderNumber);
+    expect(after?.id).toBe(bill.id);
+    const lines = (after!.items as JsonObject[]).map((l) => [l.menu_item_id, l.qty]);
+    expect(lines).toEqual([
+      [itemNamed('Kopi Tubruk').id, 2],
+      [jeruk.id, 2],
+    ]);
+    expect(after!.subtotal).toBe(bill.subtotal + 2 * jeruk.effectivePrice);
+    expect(after!.total as number).toBeGreaterThan(bill.total);
+  });
+
+  it('keeps the cart and resume mode and shows the server message when the bill was closed meanwhile', async () => {
+    const bill = await openBill('4', 'Kopi Tubruk', 1);
+    mount(resumeScreen(bill));
+    await addFromGrid('Es Jeruk', 1);
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+
+    // Another terminal takes the payment before this one sends its items.
+    const closed = await api.closeManagedOrderBill(bill.id, 'cash', bill.total);
+    expect(closed.success).toBe(true);
+    expect(await findOpenBill(bill.orderNumber)).toBeUndefined();
+
+    await addToBill().click();
+    await expect.element(message('Bill ini sudah ditutup.')).toBeVisible();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+    await expect.element(addToBill()).toBeEnabled();
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toBeDisabled();
+    expect(await db.getPendingOrders()).toHaveLength(0);
+
+    const managed = await api.fetchManagedOrders();
+    const row = managed.data?.find((o) => o.id === bill.id);
+    expect((row?.items as JsonObject[] | undefined)?.length).toBe(1);
+  });
+
+  it('shows the refusal of a bill the server does not know and keeps the cart', async () => {
+    mount(
+      <PosHomeScreen resumeOrderId={987654} resumeOrderNumber="X-1" resumeBillTotal={0} resumeTable={tables[1]} />,
+    );
+    await addFromGrid('Es Jeruk', 1);
+    await addToBill().click();
+    await expect.element(message('Order tidak ditemukan.')).toBeVisible();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+  });
+});
