@@ -8,7 +8,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['bench/**/*.browser.bench.ts'],
+      include: [process.env.BENCH ?? 'bench/**/*.browser.bench.ts'],
       testTimeout: 300_000,
       browser: {
         enabled: true,

@@ -6,6 +6,12 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   params?: SqlValue[];
+  /**
+   * Instead of `params`: one parameter list per run of the statement, all through one prepared
+   * statement (a queue write-back of thousands of rows is one statement, not thousands). Its result
+   * sums the changes; lastInsertRowid is the last run's.
+   */
+  rows?: SqlValue[][];
 }
 
 export interface SqlRunResult {

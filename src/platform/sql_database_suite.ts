@@ -23,10 +23,23 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
       const { db } = await fresh();
       await db.execute('CREATE TABLE t (i INTEGER, r REAL, s TEXT, n TEXT, b BLOB)');
       const blob = new Uint8Array([0, 1, 254, 255]);
-      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [2 ** 40 + 3, 0.1 + 0.2, 'Kopi "susu"; --', null, blob]);
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [
+        2 ** 40 + 3,
+        0.1 + 0.2,
+        'Kopi "susu"; --',
+        null,
+        blob,
+      ]);
       await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [-7, 15000, '', null, new Uint8Array(0)]);
       const rows = await db.query('SELECT i, r, s, n, b, typeof(r) AS tr FROM t ORDER BY rowid');
-      expect(rows[0]).toEqual({ i: 2 ** 40 + 3, r: 0.1 + 0.2, s: 'Kopi "susu"; --', n: null, b: blob, tr: 'real' });
+      expect(rows[0]).toEqual({
+        i: 2 ** 40 + 3,
+        r: 0.1 + 0.2,
+        s: 'Kopi "susu"; --',
+        n: null,
+        b: blob,
+        tr: 'real',
+      });
       expect(rows[0].b).toBeInstanceOf(Uint8Array);
       // An integral value in a REAL column is still a real in SQLite and reads back as the number.
       expect(rows[1]).toMatchObject({ i: -7, r: 15000, s: '', n: null, tr: 'real' });
@@ -53,14 +66,18 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
       expect(await db.query('INSERT INTO t VALUES (?)', [1])).toEqual([]);
       expect(await db.query('PRAGMA user_version = 4')).toEqual([]);
       expect((await db.execute('SELECT v FROM t')).changes).toBe(0);
-      expect(await db.query('SELECT v, (SELECT user_version FROM pragma_user_version) AS u FROM t')).toEqual([{ v: 1, u: 4 }]);
+      expect(await db.query('SELECT v, (SELECT user_version FROM pragma_user_version) AS u FROM t')).toEqual([
+        { v: 1, u: 4 },
+      ]);
     });
 
-    it('reports a failing statement with SQLite\'s message', async () => {
+    it("reports a failing statement with SQLite's message", async () => {
       const { db } = await fresh();
       await db.execute('CREATE TABLE t (k TEXT UNIQUE)');
       await db.execute('INSERT INTO t VALUES (?)', ['a']);
-      await expect(db.execute('INSERT INTO t VALUES (?)', ['a'])).rejects.toThrow(/UNIQUE constraint failed: t\.k/);
+      await expect(db.execute('INSERT INTO t VALUES (?)', ['a'])).rejects.toThrow(
+        /UNIQUE constraint failed: t\.k/,
+      );
       await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
       expect(await db.query('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
     });
@@ -98,6 +115,59 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
       expect(await db.transaction([])).toEqual([]);
     });
 
+    it("runs one statement over many parameter rows, inside the transaction's all or nothing", async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      const results = await db.transaction([
+        {
+          sql: 'INSERT INTO t VALUES (?, ?)',
+          rows: [
+            [1, 'a'],
+            [2, 'b'],
+            [3, null],
+          ],
+        },
+        {
+          sql: 'UPDATE t SET v = ? WHERE id = ?',
+          rows: [
+            ['x', 1],
+            ['y', 3],
+            ['z', 99],
+          ],
+        },
+        { sql: 'INSERT INTO t VALUES (?, ?)', rows: [] },
+      ]);
+      expect(results).toEqual([
+        { changes: 3, lastInsertRowid: 3 },
+        { changes: 2, lastInsertRowid: 3 },
+        { changes: 0, lastInsertRowid: 0 },
+      ]);
+      expect(await db.query('SELECT id, v FROM t ORDER BY id')).toEqual([
+        { id: 1, v: 'x' },
+        { id: 2, v: 'b' },
+        { id: 3, v: 'y' },
+      ]);
+      await expect(
+        db.transaction([
+          {
+            sql: 'UPDATE t SET v = ? WHERE id = ?',
+            rows: [
+              ['gone', 1],
+              ['gone', 2],
+            ],
+          },
+          {
+            sql: 'INSERT INTO t VALUES (?, ?)',
+            rows: [
+              [4, 'd'],
+              [1, 'dup'],
+            ],
+          },
+        ]),
+      ).rejects.toThrow(/UNIQUE constraint failed: t\.id/);
+      expect((await db.query('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual(['x', 'b', 'y']);
+    });
+
     it('keeps user_version and the rows in the file across close and reopen', async () => {
       const { db, name } = await fresh();
       expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
@@ -117,7 +187,11 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
     it('rolls user_version back with the transaction it was set in', async () => {
       const { db } = await fresh();
       await expect(
-        db.transaction([{ sql: 'PRAGMA user_version = 3' }, { sql: 'CREATE TABLE t (a)' }, { sql: 'CREATE TABLE t (a)' }]),
+        db.transaction([
+          { sql: 'PRAGMA user_version = 3' },
+          { sql: 'CREATE TABLE t (a)' },
+          { sql: 'CREATE TABLE t (a)' },
+        ]),
       ).rejects.toThrow(/already exists/);
       expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
       expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
@@ -126,7 +200,10 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
     it('serialises concurrent calls: no reader sees half a transaction, results come in call order', async () => {
       const { db } = await fresh();
       await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER)');
-      const batch = Array.from({ length: 300 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [i, i] }));
+      const batch = Array.from({ length: 300 }, (_, i) => ({
+        sql: 'INSERT INTO t VALUES (?, ?)',
+        params: [i, i],
+      }));
       const calls: Promise<unknown>[] = [];
       const counts: Promise<{ c: number }[]>[] = [];
       for (let round = 0; round < 3; round++) {
@@ -135,7 +212,10 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
         // A failing transaction in the middle of the traffic must not undo anybody else's work.
         calls.push(
           db
-            .transaction([{ sql: 'INSERT INTO t VALUES (?, 0)', params: [-1 - round] }, { sql: 'INSERT INTO nope VALUES (1)' }])
+            .transaction([
+              { sql: 'INSERT INTO t VALUES (?, 0)', params: [-1 - round] },
+              { sql: 'INSERT INTO nope VALUES (1)' },
+            ])
             .catch((e: unknown) => e),
         );
         calls.push(db.execute('INSERT INTO t VALUES (?, ?)', [100_000 + round, -1]));

@@ -7,7 +7,9 @@ type Stmt = Database.Statement<unknown[], Record<string, unknown>>;
 const STATEMENT_CACHE_SIZE = 64;
 
 function toParam(v: SqlValue): unknown {
-  return v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
+  return v instanceof Uint8Array && !Buffer.isBuffer(v)
+    ? Buffer.from(v.buffer, v.byteOffset, v.byteLength)
+    : v;
 }
 
 function fromColumn(v: unknown): SqlValue {
@@ -24,7 +26,15 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   constructor(path: string) {
     this.db = new Database(path);
-    this.runAll = this.db.transaction((statements: SqlStatement[]) => statements.map((s) => this.run(s.sql, s.params)));
+    // WAL commits append to one file and sync it at checkpoints; NORMAL keeps a committed
+    // transaction across a process crash (only a power cut may drop the last commits, never corrupt).
+    if (path !== ':memory:' && path !== '') {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+    }
+    this.runAll = this.db.transaction((statements: SqlStatement[]) =>
+      statements.map((s) => (s.rows ? this.runRows(s.sql, s.rows) : this.run(s.sql, s.params))),
+    );
   }
 
   private prepare(sql: string): Stmt {
@@ -47,6 +57,23 @@ export class NodeSqlDatabase implements SqlDatabase {
     }
     const r = s.run(...args);
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  private runRows(sql: string, rows: SqlValue[][]): SqlRunResult {
+    const s = this.prepare(sql);
+    let changes = 0;
+    let lastInsertRowid = 0;
+    for (const params of rows) {
+      const args = params.map(toParam);
+      if (s.reader) {
+        s.all(...args);
+        continue;
+      }
+      const r = s.run(...args);
+      changes += r.changes;
+      lastInsertRowid = Number(r.lastInsertRowid);
+    }
+    return { changes, lastInsertRowid };
   }
 
   async execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult> {

@@ -6,7 +6,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_database';
-import type { WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
+import type { QueryResult, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
 
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -122,8 +122,17 @@ export class WasmSqlDatabase implements SqlDatabase {
     return this.call({ op: 'execute', sql, params }) as Promise<SqlRunResult>;
   }
 
-  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
-    return this.call({ op: 'query', sql, params }) as Promise<SqlRow[]>;
+  async query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    const { columns, rows } = (await this.call({ op: 'query', sql, params })) as QueryResult;
+    const n = columns.length;
+    const out: SqlRow[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
+      const row: SqlRow = {};
+      for (let i = 0; i < n; i++) row[columns[i]] = values[i];
+      out[r] = row;
+    }
+    return out;
   }
 
   transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {
@@ -141,6 +150,8 @@ export class WasmSqlDatabase implements SqlDatabase {
 }
 
 /** The app's opener: one database per tab, in the default pool. */
-export function wasmDatabaseOpener(options: WasmDatabaseOptions = {}): (fileName: string) => Promise<SqlDatabase> {
+export function wasmDatabaseOpener(
+  options: WasmDatabaseOptions = {},
+): (fileName: string) => Promise<SqlDatabase> {
   return (fileName) => WasmSqlDatabase.open(fileName, options);
 }

@@ -1,9 +1,13 @@
 /// <reference lib="webworker" />
 // The database worker: sqlite-wasm on the opfs-sahpool VFS. Requests are handled strictly one
 // after another, so each call and each whole transaction runs alone.
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql_database';
-import type { WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRunResult, SqlStatement, SqlValue } from './sql_database';
+import type { QueryResult, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -33,8 +37,14 @@ function prepare(sql: string): PreparedStatement {
   return s;
 }
 
-function column(v: unknown): SqlValue {
-  return typeof v === 'bigint' ? Number(v) : (v as SqlValue);
+function runResult(s: PreparedStatement): SqlRunResult {
+  // A statement with result columns changed nothing (as in the Node engine).
+  if (s.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
+  const d = handle();
+  return {
+    changes: Number(d.changes()),
+    lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d)),
+  };
 }
 
 function run(sql: string, params?: SqlValue[]): SqlRunResult {
@@ -47,39 +57,95 @@ function run(sql: string, params?: SqlValue[]): SqlRunResult {
   } finally {
     s.reset(true);
   }
-  // A statement with result columns changed nothing (as in the Node engine).
-  if (s.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
-  const d = handle();
-  return {
-    changes: Number(d.changes()),
-    lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d)),
-  };
+  return runResult(s);
 }
 
-function query(sql: string, params?: SqlValue[]): SqlRow[] {
+/** One prepared statement run once per parameter list (inside the caller's transaction). */
+function runRows(sql: string, rows: SqlValue[][]): SqlRunResult {
   const s = prepare(sql);
-  const rows: SqlRow[] = [];
+  let changes = 0;
+  let lastInsertRowid = 0;
+  for (const params of rows) {
+    try {
+      if (params.length > 0) s.bind(params);
+      while (s.step()) {
+        // rows of a statement run for its effect are dropped
+      }
+    } finally {
+      s.reset(true);
+    }
+    const r = runResult(s);
+    changes += r.changes;
+    lastInsertRowid = r.lastInsertRowid;
+  }
+  return { changes, lastInsertRowid };
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * One cell read through the raw wasm exports: the checked `get` costs several wrapped calls per
+ * cell, which at 20,000 rows of 13 columns was most of a menu read.
+ */
+function cell(x: RawExports, p: number, i: number): SqlValue {
+  switch (x.sqlite3_column_type(p, i)) {
+    case 1: // INTEGER: exact as a number up to 2^53, like Number() of the bigint
+    case 2: // FLOAT
+      return x.sqlite3_column_double(p, i);
+    case 3: {
+      const ptr = x.sqlite3_column_text(p, i);
+      const n = x.sqlite3_column_bytes(p, i);
+      return n === 0 ? '' : utf8.decode(sqlite3!.wasm.heap8u().subarray(ptr, ptr + n));
+    }
+    case 4: {
+      const ptr = x.sqlite3_column_blob(p, i);
+      const n = x.sqlite3_column_bytes(p, i);
+      return n === 0 ? new Uint8Array(0) : sqlite3!.wasm.heap8u().slice(ptr, ptr + n);
+    }
+    default:
+      return null;
+  }
+}
+
+interface RawExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+/**
+ * Rows as arrays of column values, with the names once: a structured clone of 20,000 arrays
+ * costs less than of 20,000 keyed objects; the page builds the objects.
+ */
+function query(sql: string, params?: SqlValue[]): QueryResult {
+  const s = prepare(sql);
+  const rows: SqlValue[][] = [];
+  let columns: string[];
   try {
     if (params && params.length > 0) s.bind(params);
     const n = s.columnCount;
     // A statement without result columns (an assignment PRAGMA, DML) is run for its effect.
-    const names = n > 0 ? s.getColumnNames() : [];
+    columns = n > 0 ? s.getColumnNames() : [];
+    const x = sqlite3!.wasm.exports as RawExports;
+    const p = s.pointer as number;
     while (s.step()) {
-      const row: SqlRow = {};
-      for (let i = 0; i < n; i++) row[names[i]] = column(s.get(i));
+      const row: SqlValue[] = new Array(n);
+      for (let i = 0; i < n; i++) row[i] = cell(x, p, i);
       rows.push(row);
     }
   } finally {
     s.reset(true);
   }
-  return rows;
+  return { columns, rows };
 }
 
 function transaction(list: SqlStatement[]): SqlRunResult[] {
   const d = handle();
   d.exec('BEGIN IMMEDIATE');
   try {
-    const results = list.map((s) => run(s.sql, s.params));
+    const results = list.map((s) => (s.rows ? runRows(s.sql, s.rows) : run(s.sql, s.params)));
     d.exec('COMMIT');
     return results;
   } catch (e) {

@@ -11,3 +11,9 @@ export type WorkerRequest =
 export type WorkerResponse =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { name: string; message: string; code?: string } };
+
+/** The answer to "query": each row as its column values, in the order of `columns`. */
+export interface QueryResult {
+  columns: string[];
+  rows: SqlValue[][];
+}

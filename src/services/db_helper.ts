@@ -85,6 +85,15 @@ function batchInsert(table: string, rows: readonly Record<string, SqlValue>[], o
   }
 }
 
+/** One push result to write back; numbers not given are cleared. */
+export interface OrderSyncResult {
+  localUuid: string;
+  message: string | null;
+  status: SyncStatus;
+  orderNumber?: string | null;
+  queueNumber?: number | null;
+}
+
 export type DatabaseSource = SqlDatabase | (() => Promise<SqlDatabase>);
 
 export interface DbHelperOptions {
@@ -180,9 +189,21 @@ export class DbHelper {
     tables: readonly TableModel[],
   ): Promise<void> {
     const statements: SqlStatement[] = CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }));
-    batchInsert('categories', categories.map((c) => c.toMap()), statements);
-    batchInsert('menu_items', items.map((i) => i.toMap()), statements);
-    batchInsert('tables_cache', tables.map((t) => t.toMap()), statements);
+    batchInsert(
+      'categories',
+      categories.map((c) => c.toMap()),
+      statements,
+    );
+    batchInsert(
+      'menu_items',
+      items.map((i) => i.toMap()),
+      statements,
+    );
+    batchInsert(
+      'tables_cache',
+      tables.map((t) => t.toMap()),
+      statements,
+    );
     batchInsert('settings_cache', [restaurantInfo.toMap()], statements);
     const db = await this.database;
     await db.transaction(statements);
@@ -221,7 +242,9 @@ export class DbHelper {
 
   async countUnsyncedOrders(): Promise<number> {
     const db = await this.database;
-    const rows = await db.query("SELECT COUNT(*) as c FROM pending_orders WHERE status IN ('pending','failed')");
+    const rows = await db.query(
+      "SELECT COUNT(*) as c FROM pending_orders WHERE status IN ('pending','failed')",
+    );
     return Number(rows[0]?.c ?? 0);
   }
 
@@ -245,6 +268,49 @@ export class DbHelper {
        WHERE local_uuid = ?`,
       [status, message, orderNumber, queueNumber, syncedAt, localUuid],
     );
+  }
+
+  /** Marks each order "syncing", all in one transaction through one prepared statement. */
+  async markOrdersSyncing(localUuids: readonly string[]): Promise<void> {
+    if (localUuids.length === 0) return;
+    const db = await this.database;
+    await db.transaction([
+      {
+        sql: 'UPDATE pending_orders SET status = ? WHERE local_uuid = ?',
+        rows: localUuids.map((u) => ['syncing', u]),
+      },
+    ]);
+  }
+
+  /**
+   * Writes many push results in one transaction, in the given order (a repeated "local_uuid"
+   * ends with its last result), with the rules of `updateOrderSyncResult`.
+   */
+  async updateOrderSyncResults(results: readonly OrderSyncResult[]): Promise<void> {
+    if (results.length === 0) return;
+    const syncedAt = localIsoString(this._now());
+    const db = await this.database;
+    await db.transaction([
+      {
+        sql: `UPDATE pending_orders SET status = ?, message = ?, order_number = ?, queue_number = ?, synced_at = ?
+       WHERE local_uuid = ?`,
+        rows: results.map((r) => [
+          r.status,
+          r.message,
+          r.orderNumber ?? null,
+          r.queueNumber ?? null,
+          r.status === 'synced' ? syncedAt : null,
+          r.localUuid,
+        ]),
+      },
+    ]);
+  }
+
+  /** Returns every row left "syncing" to "pending" in one statement; message and numbers stay. */
+  async resetSyncingToPending(): Promise<number> {
+    const db = await this.database;
+    const r = await db.execute("UPDATE pending_orders SET status = 'pending' WHERE status = 'syncing'");
+    return r.changes;
   }
 
   /** Unpairing: empties every table, the order queue included; schema and version stay. */

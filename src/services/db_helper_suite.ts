@@ -38,7 +38,11 @@ export function info(name: string): RestaurantInfo {
   );
 }
 
-const categories = [new MenuCategory(1, 'Minuman', 2), new MenuCategory(2, 'Makanan', 1), new MenuCategory(3, 'Camilan', 1)];
+const categories = [
+  new MenuCategory(1, 'Minuman', 2),
+  new MenuCategory(2, 'Makanan', 1),
+  new MenuCategory(3, 'Camilan', 1),
+];
 const tables = [
   new TableModel(1, 'B2', 'B2', 'Teras'),
   new TableModel(2, 'A1', 'A1', null),
@@ -46,7 +50,12 @@ const tables = [
   new TableModel(4, 'A10', 'A10', ''),
 ];
 
-function order(n: number, status: SyncStatus, createdAt: string, extra: Partial<PendingOrder> = {}): PendingOrder {
+function order(
+  n: number,
+  status: SyncStatus,
+  createdAt: string,
+  extra: Partial<PendingOrder> = {},
+): PendingOrder {
   return new PendingOrder({
     id: null,
     localUuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
@@ -112,13 +121,26 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       const db = await helper.database;
       expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DB_VERSION }]);
       expect(
-        (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")).map(
-          (r) => r.name,
-        ),
+        (
+          await db.query(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+          )
+        ).map((r) => r.name),
       ).toEqual(['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']);
       expect(await columns(db, 'menu_items')).toEqual([
-        'id', 'category_id', 'name', 'description', 'price', 'discount_price', 'discount_percent', 'image_url',
-        'barcode', 'is_recommended', 'is_bestseller', 'is_sold_out', 'option_groups_json',
+        'id',
+        'category_id',
+        'name',
+        'description',
+        'price',
+        'discount_price',
+        'discount_percent',
+        'image_url',
+        'barcode',
+        'is_recommended',
+        'is_bestseller',
+        'is_sold_out',
+        'option_groups_json',
       ]);
       expect((await columns(db, 'settings_cache')).length).toBe(20);
       expect((await columns(db, 'pending_orders')).length).toBe(19);
@@ -201,7 +223,9 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       expect(raw).toEqual([{ is_sold_out: 1, option_groups_json: items[0].toMap().option_groups_json }]);
 
       const duplicate = [item(5), item(6), item(5)];
-      await expect(helper.replaceSnapshot([], duplicate, info('Dua'), [])).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+      await expect(helper.replaceSnapshot([], duplicate, info('Dua'), [])).rejects.toThrow(
+        /UNIQUE|PRIMARY KEY/,
+      );
       expect((await helper.getCategories()).length).toBe(3);
       expect((await helper.getMenuItems()).map((i) => [i.id, i.isSoldOut])).toEqual([
         [1, true],
@@ -231,7 +255,11 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
     it('keeps the order queue: filters, newest first, sync results, and one row per local_uuid', async () => {
       const { db, helper } = await fresh();
       const stored = [
-        order(1, 'pending', '2025-03-14T08:00:00.000', { cashReceived: 50000, changeAmount: 40000, openBill: true }),
+        order(1, 'pending', '2025-03-14T08:00:00.000', {
+          cashReceived: 50000,
+          changeAmount: 40000,
+          openBill: true,
+        }),
         order(2, 'failed', '2025-03-14T09:30:00.000'),
         order(3, 'syncing', '2025-03-14T10:00:00.000'),
         order(4, 'synced', '2025-03-13T23:59:59.999'),
@@ -257,7 +285,12 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       expect(await helper.countUnsyncedOrders()).toBe(2);
       await helper.updateOrderSyncResult(stored[4].localUuid, 'OK', 'synced', 'ORD-5', 12);
       let five = (await helper.getPendingOrders()).find((o) => o.id === 5)!;
-      expect([five.status, five.message, five.orderNumber, five.queueNumber]).toEqual(['synced', 'OK', 'ORD-5', 12]);
+      expect([five.status, five.message, five.orderNumber, five.queueNumber]).toEqual([
+        'synced',
+        'OK',
+        'ORD-5',
+        12,
+      ]);
       expect(five.syncedAt).toEqual(FIXED_NOW);
       expect(await db.query('SELECT synced_at FROM pending_orders WHERE id = 5')).toEqual([
         { synced_at: '2025-03-14T19:05:07.250' },
@@ -265,13 +298,89 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       await helper.updateOrderSyncResult(stored[4].localUuid, null, 'failed');
       five = (await helper.getPendingOrders()).find((o) => o.id === 5)!;
       expect([five.status, five.message, five.orderNumber, five.queueNumber, five.syncedAt]).toEqual([
-        'failed', null, null, null, null,
+        'failed',
+        null,
+        null,
+        null,
+        null,
       ]);
 
       const again = order(1, 'pending', '2025-03-15T00:00:00.000', { total: 1 });
-      await expect(helper.insertPendingOrder(again)).rejects.toThrow(/UNIQUE constraint failed: pending_orders\.local_uuid/);
+      await expect(helper.insertPendingOrder(again)).rejects.toThrow(
+        /UNIQUE constraint failed: pending_orders\.local_uuid/,
+      );
       expect(await db.query('SELECT COUNT(*) AS c FROM pending_orders')).toEqual([{ c: 5 }]);
       expect((await helper.getPendingOrders()).find((o) => o.id === 1)!.total).toBe(10000);
+    });
+
+    it('writes a batch of sync states and results in one transaction each, in the given order', async () => {
+      const { db, helper } = await fresh();
+      for (let n = 1; n <= 4; n++)
+        await helper.insertPendingOrder(order(n, 'pending', `2025-03-14T0${n}:00:00.000`));
+      const uuid = (n: number) => order(n, 'pending', '2025-01-01T00:00:00.000').localUuid;
+      await db.execute(
+        'UPDATE pending_orders SET message = ?, order_number = ?, queue_number = ? WHERE id = 3',
+        ['lama', 'ORD-0', 7],
+      );
+
+      await helper.markOrdersSyncing([uuid(1), uuid(2), uuid(3)]);
+      await helper.markOrdersSyncing([]);
+      expect(await helper.countUnsyncedOrders()).toBe(1);
+
+      await helper.updateOrderSyncResults([
+        { localUuid: uuid(1), message: 'OK', status: 'synced', orderNumber: 'ORD-1', queueNumber: 1 },
+        {
+          localUuid: uuid(2),
+          message: 'Meja tidak aktif',
+          status: 'failed',
+          orderNumber: 'X',
+          queueNumber: 9,
+        },
+        { localUuid: uuid(2), message: 'Ditolak', status: 'failed' },
+        { localUuid: 'not-stored', message: null, status: 'synced' },
+      ]);
+      await helper.updateOrderSyncResults([]);
+      const state = async () =>
+        (await helper.getPendingOrders())
+          .sort((a, b) => a.id! - b.id!)
+          .map((o) => [o.status, o.message, o.orderNumber, o.queueNumber, o.syncedAt]);
+      expect(await state()).toEqual([
+        ['synced', 'OK', 'ORD-1', 1, FIXED_NOW],
+        ['failed', 'Ditolak', null, null, null],
+        ['syncing', 'lama', 'ORD-0', 7, null],
+        ['pending', null, null, null, null],
+      ]);
+
+      // Only "syncing" rows go back to "pending", with their message and numbers.
+      expect(await helper.resetSyncingToPending()).toBe(1);
+      expect((await state())[2]).toEqual(['pending', 'lama', 'ORD-0', 7, null]);
+      expect((await state()).map((r) => r[0])).toEqual(['synced', 'failed', 'pending', 'pending']);
+
+      // A large batch is one call and leaves no row behind.
+      const many = Array.from({ length: 1000 }, (_, i) =>
+        order(100 + i, 'pending', '2025-03-15T00:00:00.000'),
+      );
+      await db.transaction([
+        {
+          sql: "INSERT INTO pending_orders (local_uuid, status) VALUES (?, 'pending')",
+          rows: many.map((o) => [o.localUuid]),
+        },
+      ]);
+      await helper.markOrdersSyncing(many.map((o) => o.localUuid));
+      await helper.updateOrderSyncResults(
+        many.map((o, i) => ({
+          localUuid: o.localUuid,
+          message: null,
+          status: 'synced',
+          orderNumber: `N${i}`,
+          queueNumber: i,
+        })),
+      );
+      expect(
+        await db.query(
+          "SELECT COUNT(*) AS c FROM pending_orders WHERE status = 'synced' AND order_number LIKE 'N%'",
+        ),
+      ).toEqual([{ c: 1000 }]);
     });
 
     it('empties every table on clearAllData and keeps the schema at version 7', async () => {
@@ -286,4 +395,3 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
     });
   });
 }
-

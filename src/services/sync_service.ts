@@ -12,7 +12,7 @@ import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
 import { defaultLocks, type Locks } from '../platform/web_locks';
 import { ApiClient } from './api_client';
-import { DbHelper } from './db_helper';
+import { DbHelper, type OrderSyncResult } from './db_helper';
 import { MenuRepository } from './menu_repository';
 
 /** Name of the lock that one run holds from start to end, across the tabs of this origin. */
@@ -23,11 +23,12 @@ const SYNC_INTERVAL_MS = 60_000;
 export interface SyncServiceDeps {
   db: Pick<
     DbHelper,
-    'getPendingOrders' | 'markOrderSyncing' | 'updateOrderSyncResult' | 'countUnsyncedOrders'
-  > & {
-    /** One-statement form of the recovery, where the database helper offers it. */
-    resetSyncingToPending?: () => Promise<unknown>;
-  };
+    | 'getPendingOrders'
+    | 'markOrdersSyncing'
+    | 'updateOrderSyncResults'
+    | 'countUnsyncedOrders'
+    | 'resetSyncingToPending'
+  >;
   api: Pick<ApiClient, 'pushOrders'>;
   menu: Pick<MenuRepository, 'pullAndCache'>;
   connectivity: Connectivity;
@@ -140,14 +141,7 @@ export class SyncService extends ChangeNotifier {
    */
   private async _recover(): Promise<void> {
     if (this._recovered) return;
-    const { db } = this.deps;
-    if (db.resetSyncingToPending) {
-      await db.resetSyncingToPending();
-    } else {
-      for (const o of await db.getPendingOrders(['syncing'])) {
-        await db.updateOrderSyncResult(o.localUuid, o.message, 'pending', o.orderNumber, o.queueNumber);
-      }
-    }
+    await this.deps.db.resetSyncingToPending();
     this._recovered = true;
   }
 
@@ -155,7 +149,8 @@ export class SyncService extends ChangeNotifier {
     const { db, api, menu } = this.deps;
     const orders = await db.getPendingOrders(['pending', 'failed']);
     if (orders.length > 0) {
-      for (const o of orders) await db.markOrderSyncing(o.localUuid);
+      // One transaction each way: 10,000 single-row writes took tens of seconds.
+      await db.markOrdersSyncing(orders.map((o) => o.localUuid));
       const payloads: JsonObject[] = orders.map((o) => {
         const p: unknown = JSON.parse(o.payloadJson);
         if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
@@ -164,20 +159,30 @@ export class SyncService extends ChangeNotifier {
 
       const push = await api.pushOrders(payloads);
       if (!push.success || !Array.isArray(push.data)) {
-        for (const o of orders) await db.updateOrderSyncResult(o.localUuid, push.message, 'failed');
+        await db.updateOrderSyncResults(
+          orders.map((o) => ({ localUuid: o.localUuid, message: push.message, status: 'failed' })),
+        );
         this._lastError = push.message;
       } else {
-        for (const [i, entry] of push.data.entries()) {
-          const r = asObject(entry, `push result ${i}`);
-          const uuid = readStr(r, 'local_uuid');
-          await db.updateOrderSyncResult(
-            uuid,
-            readOptStr(r, 'message'),
-            r['success'] === true ? 'synced' : 'failed',
-            readOptStr(r, 'order_number'),
-            readOptInt(r, 'queue_number'),
-          );
+        // The results before an unreadable entry are still written; the rest stay "syncing".
+        const results: OrderSyncResult[] = [];
+        let unreadable: unknown = null;
+        try {
+          for (const [i, entry] of push.data.entries()) {
+            const r = asObject(entry, `push result ${i}`);
+            results.push({
+              localUuid: readStr(r, 'local_uuid'),
+              message: readOptStr(r, 'message'),
+              status: r['success'] === true ? 'synced' : 'failed',
+              orderNumber: readOptStr(r, 'order_number'),
+              queueNumber: readOptInt(r, 'queue_number'),
+            });
+          }
+        } catch (e) {
+          unreadable = e;
         }
+        await db.updateOrderSyncResults(results);
+        if (unreadable !== null) throw unreadable;
       }
     }
 
