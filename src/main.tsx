@@ -6,7 +6,7 @@ import { configurePlatform } from './platform/platform';
 import { DatabaseLockedError } from './platform/sql_database';
 import { wasmDatabaseOpener } from './platform/sqlite_wasm';
 import { createWebPlatform } from './platform/web_platform';
-import { deps } from './screens/_deps';
+import { useAppServices } from './screens/app_services';
 import { homeFor, startSessionServices } from './screens/auth_frame';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { SecondTabScreen } from './screens/second_tab_screen';
@@ -35,10 +35,10 @@ export type _StartupState = (typeof _StartupState)[keyof typeof _StartupState];
 /** Decides once at start (and once more after onboarding) which screen the terminal shows. */
 function StartupGate() {
   const [state, setState] = useState<_StartupState>(_StartupState.checking);
+  const s = useAppServices();
   const mounted = useRef(true);
 
   const _check = useCallback(async () => {
-    const s = deps();
     const set = (next: _StartupState) => {
       if (mounted.current) setState(next);
     };
@@ -49,9 +49,9 @@ function StartupGate() {
     if (!(await s.auth.isDevicePaired())) return set(_StartupState.needsSetup);
     if (!(await s.auth.isStaffLoggedIn())) return set(_StartupState.needsStaffLogin);
     const role = await s.auth.getStaffRole();
-    await startSessionServices(role);
+    await startSessionServices(s, role);
     set(role === 'dapur' ? _StartupState.dapur : _StartupState.kasir);
-  }, []);
+  }, [s]);
 
   useEffect(() => {
     mounted.current = true;
@@ -62,7 +62,7 @@ function StartupGate() {
   }, [_check]);
 
   const _onboardingDone = async () => {
-    await deps().auth.markOnboardingSeen();
+    await s.auth.markOnboardingSeen();
     await _check();
   };
 

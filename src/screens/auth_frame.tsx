@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { readInt, readStr, type JsonObject } from '../lib/json';
 import { AppLogo } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
-import { deps } from './_deps';
+import type { AppServices } from './app_services';
 import { DashboardScreen } from './dashboard_screen';
 import { KitchenDisplayScreen } from './kitchen_display_screen';
 import { startUnsentGuard } from './unsent_guard';
@@ -41,11 +41,10 @@ export function readStaffSession(answer: JsonObject): StaffSession {
 export const INCOMPLETE_ANSWER = 'Jawaban server tidak lengkap. Coba lagi.';
 
 /** The services a logged-in terminal runs: the order sync always, waiter calls unless kitchen. */
-export async function startSessionServices(role: string | null): Promise<void> {
-  const s = deps();
+export async function startSessionServices(s: AppServices, role: string | null): Promise<void> {
   s.sync.start();
   if (role !== 'dapur') s.waiterCalls.start();
-  startUnsentGuard();
+  startUnsentGuard(s);
 }
 
 export function homeFor(role: string | null): ReactNode {

@@ -2,7 +2,7 @@ import { ArrowLeft, CameraOff, Flashlight, FlashlightOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BarcodeScannerError, type BarcodeScanSession, type ScanResult, type ScannerStartError } from '../platform/barcode_scanner';
 import { useNavigatorOrNull } from './pos_navigation';
-import { usePosServices } from './pos_services';
+import { useAppServices } from './app_services';
 import './barcode_scan_screen.css';
 
 export const SCAN_BEEP = 'sounds/scan_beep.wav';
@@ -48,7 +48,7 @@ function Brackets({ side }: { side: number }) {
  * "Batal" returns nothing.
  */
 export function BarcodeScanScreen() {
-  const services = usePosServices();
+  const services = useAppServices();
   const nav = useNavigatorOrNull();
   const videoRef = useRef<HTMLVideoElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);

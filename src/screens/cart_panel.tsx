@@ -29,7 +29,7 @@ import {
   resumeNote,
 } from './cart_panel_logic';
 import { useNavigatorOrNull } from './pos_navigation';
-import { usePosServices } from './pos_services';
+import { useAppServices } from './app_services';
 import { BottomSheet, useSheetPresenter, type SheetPresenter } from './pos_sheet';
 import { ReceiptScreen } from './receipt_screen';
 import './cart_panel.css';
@@ -64,7 +64,7 @@ function LineThumb({ url }: { url: string | null }) {
  */
 export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet = false, onCloseSheet }: CartPanelProps) {
   useListenable(cart);
-  const services = usePosServices();
+  const services = useAppServices();
   const nav = useNavigatorOrNull();
   const { presenter, node: sheets } = useSheetPresenter();
 

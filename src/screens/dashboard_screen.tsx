@@ -20,7 +20,7 @@ import { AppLogo, CountBadge, Spinner } from '../widgets/common';
 import type { AppNavItem } from '../widgets/nav_items';
 import { useNavigator, useRoute } from '../widgets/navigator';
 import { useWindowWidth } from '../widgets/use_media';
-import { deps } from './_deps';
+import { useAppServices, type AppServices } from './app_services';
 import { buildDestination } from './destinations';
 import { _initials } from './initials';
 
@@ -36,8 +36,7 @@ interface _DashboardCard {
   permission?: string;
 }
 
-function _cards(): _DashboardCard[] {
-  const s = deps();
+function _cards(s: AppServices): _DashboardCard[] {
   const b = buildDestination;
   return [
     {
@@ -161,7 +160,7 @@ export function dashboardColumns(width: number): number {
 }
 
 export function DashboardScreen() {
-  const s = deps();
+  const s = useAppServices();
   const nav = useNavigator();
   useListenable(s.waiterCalls);
   useListenable(s.customerOrders);
@@ -203,7 +202,7 @@ export function DashboardScreen() {
     }
   };
 
-  const cards = _cards().filter((c) => s.permissions.allows(c.permission));
+  const cards = _cards(s).filter((c) => s.permissions.allows(c.permission));
   return (
     <div className="page">
       <header className="app-bar">

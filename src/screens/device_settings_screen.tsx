@@ -5,7 +5,7 @@ import { AppShell } from '../widgets/app_sidebar';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
-import { deps } from './_deps';
+import { cachedRestaurantName, countUnsentOrders, useAppServices } from './app_services';
 import { EditAccountScreen } from './edit_account_screen';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 import { SetupScreen } from './setup_screen';
@@ -31,7 +31,7 @@ function versionText(): string {
 }
 
 export function DeviceSettingsScreen() {
-  const s = deps();
+  const s = useAppServices();
   const nav = useNavigator();
   const [info, setInfo] = useState<Loaded>({ restaurantName: null, baseUrl: null, staffName: null, staffRole: null, version: '' });
   const [, redraw] = useState(0);
@@ -39,7 +39,7 @@ export function DeviceSettingsScreen() {
 
   const _load = useCallback(async () => {
     const [restaurantName, baseUrl, staffName, staffRole] = await Promise.all([
-      s.db.getRestaurantName().catch(() => null),
+      cachedRestaurantName(s.db).catch(() => null),
       s.auth.getBaseUrl(),
       s.auth.getStaffName(),
       s.auth.getStaffRole(),
@@ -92,7 +92,7 @@ export function DeviceSettingsScreen() {
 
   const _unpairDevice = async () => {
     // The queue goes with the local data, so say how many unsent orders that would be.
-    const unsent = await s.db.countUnsentOrders().catch(() => 0);
+    const unsent = await countUnsentOrders(s.db).catch(() => 0);
     const yes = await confirmAction({
       title: 'Lepas Pairing Perangkat Ini?',
       text: 'Alamat server & PIN akan dihapus dari perangkat ini. Perlu isi ulang dari admin utk pakai app ini lagi. Order yang sudah tersinkron tidak akan hilang.',

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { BackAppBar, PrimaryButton, TextField } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
-import { deps } from './_deps';
+import { useAppServices } from './app_services';
 
 /** The logged-in staff member changes the display name and the password on the server. */
 export function EditAccountScreen() {
-  const s = deps();
+  const s = useAppServices();
   const nav = useNavigator();
   const [name, setName] = useState('');
   const [oldPassword, setOldPassword] = useState('');

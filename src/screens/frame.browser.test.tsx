@@ -58,7 +58,7 @@ async function app(stored: Record<string, string> = {}): Promise<AppNavigator> {
   // the gate is the home screen, as at a real start
   const { _StartupGate } = await import('../main');
   nav.clearAndOpen(<_StartupGate />);
-  await mount(<KasbaraPosApp navigator={nav} useHistory={false} />);
+  await mount(<KasbaraPosApp navigator={nav} useHistory={false} />, kit);
   return nav;
 }
 
@@ -311,7 +311,7 @@ describe('navigation stack', () => {
   test('push resolves with the popped result; the covered screen keeps its state', async () => {
     kit = makeKit(staff('kasir'));
     const nav = new AppNavigator(<input aria-label="kept" />);
-    await mount(<KasbaraPosApp navigator={nav} useHistory={false} />);
+    await mount(<KasbaraPosApp navigator={nav} useHistory={false} />, kit);
     const kept = document.querySelector<HTMLInputElement>('input[aria-label="kept"]')!;
     kept.value = 'draft';
     let result: unknown = 'unset';
@@ -328,7 +328,7 @@ describe('navigation stack', () => {
   test('browser back pops the top screen, and closes an open dialog first', async () => {
     kit = makeKit(staff('kasir'));
     const nav = new AppNavigator(<DashboardScreen />);
-    await mount(<KasbaraPosApp navigator={nav} />);
+    await mount(<KasbaraPosApp navigator={nav} />, kit);
     await shows('Menu Utama');
     await click(top().querySelector<HTMLElement>('[data-card="pengaturan"]')!);
     await shows('Staff Login');

@@ -4,11 +4,20 @@ import { createRoot, type Root } from 'react-dom/client';
 import { userEvent } from 'vitest/browser';
 import { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
+import { RestaurantInfo } from '../models/menu_models';
+import { PendingOrder, type SyncStatus } from '../models/pending_order';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { AuthService } from '../services/auth_service';
 import '../theme/app_theme.css';
 import { AppNavigator } from '../widgets/navigator';
-import { resetDeps, setDeps, type ApiResultLike, type FrameDeps, type KitchenTicketLike } from './_deps';
+import {
+  AppServicesContext,
+  servicesWith,
+  type ApiResultLike,
+  type AppDb,
+  type AppServices,
+  type KitchenTicketLike,
+} from './app_services';
 
 export class FakePoller<T = unknown> extends ChangeNotifier {
   items: readonly T[] = [];
@@ -53,6 +62,7 @@ export class FakeSync extends ChangeNotifier {
     this.calls.push('syncNow');
     await this.syncGate;
   }
+  async refreshPendingCount(): Promise<void> {}
 }
 
 export class FakePermissions extends ChangeNotifier {
@@ -92,6 +102,14 @@ export class FakeApi {
     this.calls.push(['changeStaffPassword', newPassword, oldPassword]);
     return this.passwordAnswer;
   }
+  async lookupCustomer(phone: string): Promise<Answer> {
+    this.calls.push(['lookupCustomer', phone]);
+    return fail('Pelanggan tidak ditemukan.');
+  }
+  async addItemsToBill(orderId: number, items: JsonObject[]): Promise<ApiResultLike<null>> {
+    this.calls.push(['addItemsToBill', orderId, items]);
+    return { success: false, message: 'Gagal menambah item ke bill.', data: null };
+  }
 }
 
 export interface Kit {
@@ -107,11 +125,43 @@ export interface Kit {
   log: string[];
   unsent: number;
   restaurantName: string | null;
+  /** These fakes over the process-wide services, for `mount`. */
+  services: AppServices;
+}
+
+/** `count` orders waiting in the queue, as the database lists them. */
+function waitingOrders(count: number, statuses?: readonly SyncStatus[]): PendingOrder[] {
+  if (statuses && !statuses.includes('pending')) return [];
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new PendingOrder({
+        id: i + 1,
+        localUuid: `00000000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`,
+        tableId: 1,
+        tableName: 'Meja 1',
+        customerPhone: null,
+        paymentMethod: 'cash',
+        payloadJson: '{}',
+        total: 0,
+        cashReceived: null,
+        changeAmount: null,
+        paymentReference: null,
+        openBill: false,
+        cashierName: null,
+        status: 'pending',
+        message: null,
+        orderNumber: null,
+        queueNumber: null,
+        createdAt: new Date(),
+        syncedAt: null,
+      }),
+  );
 }
 
 export function makeKit(stored: Record<string, string> = {}): Kit {
   const store = new MemorySecureStore(stored);
-  const kit: Kit = {
+  const fakes = {
     store,
     auth: new AuthService(store),
     api: new FakeApi(),
@@ -121,45 +171,51 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     kitchen: new FakeKitchen(),
-    log: [],
+    log: [] as string[],
     unsent: 0,
-    restaurantName: 'Warung Demo',
+    restaurantName: 'Warung Demo' as string | null,
   };
-  const deps: Partial<FrameDeps> = {
-    auth: kit.auth,
-    api: kit.api,
-    sync: kit.sync,
-    permissions: kit.permissions,
-    waiterCalls: kit.waiterCalls,
-    customerOrders: kit.customerOrders,
-    activeOrders: kit.activeOrders,
-    kitchen: kit.kitchen,
+  const db: AppDb = {
+    getCategories: async () => [],
+    getMenuItems: async () => [],
+    getTables: async () => [],
+    getRestaurantInfo: async () =>
+      fakes.restaurantName === null ? null : RestaurantInfo.fromJson({ name: fakes.restaurantName }, ''),
+    insertPendingOrder: async () => 0,
+    getPendingOrders: async (statuses) => waitingOrders(fakes.unsent, statuses),
+    clearAllData: async () => void fakes.log.push('db.clearAllData'),
+  };
+  const services = servicesWith({
+    auth: fakes.auth,
+    api: fakes.api,
+    sync: fakes.sync,
+    permissions: fakes.permissions,
+    waiterCalls: fakes.waiterCalls,
+    customerOrders: fakes.customerOrders,
+    activeOrders: fakes.activeOrders,
+    kitchen: fakes.kitchen,
     notifications: {
-      init: async () => void kit.log.push('notifications.init'),
-      requestPermission: async () => void kit.log.push('notifications.requestPermission'),
+      init: async () => void fakes.log.push('notifications.init'),
+      requestPermission: async () => void fakes.log.push('notifications.requestPermission'),
     },
-    menu: { pullAndCache: async () => void kit.log.push('menu.pullAndCache') },
-    db: {
-      getRestaurantName: async () => kit.restaurantName,
-      countUnsentOrders: async () => kit.unsent,
-      clearAllData: async () => void kit.log.push('db.clearAllData'),
-    },
-  };
-  resetDeps();
-  setDeps(deps);
-  return kit;
+    menu: { pullAndCache: async () => void fakes.log.push('menu.pullAndCache') },
+    db,
+  });
+  // The same object: tests change `unsent` and `restaurantName` on the kit they hold.
+  return Object.assign(fakes, { services });
 }
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
-export async function mount(node: React.ReactNode): Promise<void> {
+/** Mounts the node with the kit's services. */
+export async function mount(node: React.ReactNode, kit: Pick<Kit, 'services'>): Promise<void> {
   await unmount();
   host = document.createElement('div');
   host.id = 'test-root';
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => root!.render(node));
+  await act(async () => root!.render(<AppServicesContext.Provider value={kit.services}>{node}</AppServicesContext.Provider>));
 }
 
 export async function unmount(): Promise<void> {

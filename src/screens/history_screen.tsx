@@ -7,7 +7,7 @@ import { AppShell } from '../widgets/app_sidebar';
 import { Spinner } from '../widgets/common';
 import { AppNavItem } from '../widgets/nav_items';
 import { useNavigatorOrNull } from './pos_navigation';
-import { usePosServices } from './pos_services';
+import { useAppServices } from './app_services';
 import { ReceiptScreen } from './receipt_screen';
 import { HISTORY_FILTERS, SYNC_BADGES, badgeBorder, historyTitle } from './receipt_logic';
 import './history_screen.css';
@@ -17,7 +17,7 @@ const PULL_TO_LOAD = 70;
 
 /** The orders recorded on this device, newest first, with their sync state. */
 export function HistoryScreen() {
-  const services = usePosServices();
+  const services = useAppServices();
   const nav = useNavigatorOrNull();
   const [orders, setOrders] = useState<PendingOrder[]>([]);
   const [filter, setFilter] = useState<SyncStatus | null>(null);

@@ -18,7 +18,7 @@ let nav: AppNavigator;
 async function open(): Promise<void> {
   kit = makeKit({ onboarding_seen: '1', api_base_url: 'https://demo.x/api/v1', device_token: 't', staff_user_id: '3', staff_role: 'dapur' });
   nav = new AppNavigator(<KitchenDisplayScreen />);
-  await mount(<KasbaraPosApp navigator={nav} useHistory={false} />);
+  await mount(<KasbaraPosApp navigator={nav} useHistory={false} />, kit);
 }
 
 const card = (id: number) => top().querySelector<HTMLElement>(`[data-ticket="${id}"]`)!;

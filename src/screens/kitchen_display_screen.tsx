@@ -5,7 +5,7 @@ import { AppLogo, Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
-import { deps, type KitchenTicketLike } from './_deps';
+import { useAppServices, type KitchenTicketLike } from './app_services';
 import { StaffLoginScreen } from './staff_login_screen';
 import { formatTime } from '../lib/date_format';
 
@@ -23,7 +23,7 @@ function flowOf(status: string) {
 }
 
 export function KitchenDisplayScreen() {
-  const s = deps();
+  const s = useAppServices();
   const kitchen = useListenable(s.kitchen);
   const nav = useNavigator();
   const [inFlight, setInFlight] = useState<number | null>(null);

@@ -26,7 +26,7 @@ import {
   type PosTab,
 } from './pos_home_logic';
 import { useNavigatorOrNull } from './pos_navigation';
-import { usePosServices } from './pos_services';
+import { useAppServices } from './app_services';
 import { BottomSheet, useSheetPresenter } from './pos_sheet';
 import './pos_home_screen.css';
 
@@ -168,7 +168,7 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
 
 /** The cashier's screen: the cached menu with tabs and search, and the cart. */
 export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTotal, resumeTable }: PosHomeScreenProps) {
-  const services = usePosServices();
+  const services = useAppServices();
   const nav = useNavigatorOrNull();
   const [cart] = useState(() => {
     const c = new CartController();

@@ -25,10 +25,9 @@ import { SyncService } from '../services/sync_service';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
-import { resetDeps, setDeps } from './_deps';
+import { AppServicesContext, servicesWith } from './app_services';
 import { readStaffSession } from './auth_frame';
 import { PosHomeScreen } from './pos_home_screen';
-import { PosServicesContext, type PosServices } from './pos_services';
 import '../theme/app_theme.css';
 
 // Storage carries over between test files: this file has its own pool and lock.
@@ -84,7 +83,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  resetDeps();
   await sqlDb.close();
 });
 
@@ -156,7 +154,7 @@ async function findOpenBill(orderNumber: string): Promise<JsonObject | undefined
 
 function mount(screen: ReactNode): void {
   sync = new SyncService({ db, api, menu, connectivity: new ManualConnectivity(['wifi']), locks: defaultLocks() });
-  const services: PosServices = {
+  const services = servicesWith({
     db,
     sync,
     api,
@@ -174,20 +172,20 @@ function mount(screen: ReactNode): void {
     audio: () => ({ playAsset: async () => {} }),
     openAppSettings: async () => {},
     now: () => new Date(),
-  };
-  // The sidebar shows what the server granted the kasir role.
-  setDeps({ permissions, waiterCalls: new IdlePoller(), customerOrders: new IdlePoller(), activeOrders: new IdlePoller() });
+    // the sidebar shows what the server granted the kasir role
+    permissions,
+  });
   const nav = new AppNavigator(screen);
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
   root.render(
-    <PosServicesContext.Provider value={services}>
+    <AppServicesContext.Provider value={services}>
       <MessageBarHost>
         <NavigatorHost navigator={nav} useHistory={false} />
         <ConfirmDialogHost navigator={nav} />
       </MessageBarHost>
-    </PosServicesContext.Provider>,
+    </AppServicesContext.Provider>,
   );
 }
 

@@ -10,16 +10,17 @@ import { VirtualPrinterLink } from '../platform/printer_link_virtual';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
 import { ApiResult } from '../services/api_client';
+import { AuthService } from '../services/auth_service';
 import { DbHelper } from '../services/db_helper';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
-import { setDeps } from './_deps';
+import { AppServicesContext, servicesWith, type AppApi, type AppServices } from './app_services';
+import { FakeApi } from './frame_test_kit';
 import { HistoryScreen } from './history_screen';
 import { PosHomeScreen } from './pos_home_screen';
-import { PosServicesContext, type PosServices } from './pos_services';
 import '../theme/app_theme.css';
 
 // Storage carries over between test files: this file has its own pool and lock.
@@ -28,6 +29,8 @@ const dbOptions = { poolName: 'test-pos-screens', lockName: 'test-pos-screens-lo
 class FakeSync extends ChangeNotifier {
   isSyncing = false;
   pendingCount = 0;
+  lastSync: Date | null = null;
+  lastError: string | null = null;
   starts = 0;
   runs = 0;
   constructor(private readonly db: DbHelper) {
@@ -36,6 +39,7 @@ class FakeSync extends ChangeNotifier {
   start() {
     this.starts++;
   }
+  stop() {}
   async syncNow() {
     this.runs++;
   }
@@ -160,31 +164,32 @@ afterEach(() => {
 
 interface Harness {
   nav: AppNavigator;
-  services: PosServices;
+  services: AppServices;
   sync: FakeSync;
   link: VirtualPrinterLink;
   store: MemorySecureStore;
   api: { calls: unknown[][]; addResult: ApiResult<null> };
 }
 
-function mount(screen: ReactNode, over: Partial<PosServices> = {}, online = true): Harness {
+function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true): Harness {
   const sync = new FakeSync(db);
   const link = new VirtualPrinterLink();
   const store = new MemorySecureStore();
   let n = 0;
   const api = { calls: [] as unknown[][], addResult: ApiResult.fail<null>('Gagal menambah item ke bill.') };
-  const services: PosServices = {
+  const services = servicesWith({
     db,
     sync,
-    api: {
+    // pairing and login are not reached from these screens
+    api: Object.assign(new FakeApi(), {
       lookupCustomer: async (phone) =>
         phone === '0812' ? ApiResult.ok({ name: 'Budi', points_balance: 120 }) : ApiResult.fail('Pelanggan tidak ditemukan.'),
       addItemsToBill: async (orderId, items) => {
         api.calls.push([orderId, items]);
         return api.addResult;
       },
-    },
-    auth: { getStaffName: async () => 'Sari' },
+    } satisfies Pick<AppApi, 'lookupCustomer' | 'addItemsToBill'>),
+    auth: new AuthService(new MemorySecureStore({ staff_name: 'Sari' })),
     printer: new PrinterService(store, link),
     buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
     connectivity: new ManualConnectivity(online ? ['wifi'] : ['none']),
@@ -196,21 +201,21 @@ function mount(screen: ReactNode, over: Partial<PosServices> = {}, online = true
     audio: () => ({ playAsset: async () => {} }),
     openAppSettings: async () => {},
     now: () => new Date(2026, 4, 6, 12, 30, 0, 0),
+    // the sidebar around the screens shows every entry
+    permissions: new AllowAll(),
     ...over,
-  };
-  // The sidebar around the screens reads the frame's services: quiet ones here.
-  setDeps({ permissions: new AllowAll(), waiterCalls: new IdlePoller(), customerOrders: new IdlePoller(), activeOrders: new IdlePoller() });
+  });
   const nav = new AppNavigator(screen);
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
   root.render(
-    <PosServicesContext.Provider value={services}>
+    <AppServicesContext.Provider value={services}>
       <MessageBarHost>
         <NavigatorHost navigator={nav} useHistory={false} />
         <ConfirmDialogHost navigator={nav} />
       </MessageBarHost>
-    </PosServicesContext.Provider>,
+    </AppServicesContext.Provider>,
   );
   return { nav, services, sync, link, store, api };
 }

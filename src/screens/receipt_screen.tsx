@@ -8,14 +8,14 @@ import { BackAppBar, Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigatorOrNull } from './pos_navigation';
-import { usePosServices } from './pos_services';
+import { useAppServices } from './app_services';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 import { MSG_PRINTED, MSG_PRINT_FAILED, footerText, receiptInfoLines, receiptItems, wifiLines } from './receipt_logic';
 import './receipt_screen.css';
 
 /** The receipt of one stored order, as it was handed over; it does not follow later syncs. */
 export function ReceiptScreen({ order, info }: { order: PendingOrder; info: RestaurantInfo }) {
-  const services = usePosServices();
+  const services = useAppServices();
   const nav = useNavigatorOrNull();
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);

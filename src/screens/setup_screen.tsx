@@ -4,12 +4,13 @@ import { isJsonObject } from '../lib/json';
 import { serviceDomain } from '../platform/build_config';
 import { PrimaryButton, TextField } from '../widgets/common';
 import { useNavigator } from '../widgets/navigator';
-import { deps } from './_deps';
+import { useAppServices } from './app_services';
 import { AuthFrame, INCOMPLETE_ANSWER, landAfterLogin, readStaffSession, startSessionServices } from './auth_frame';
 import { checkRestaurantId } from './restaurant_id';
 
 /** Pairs the device with a restaurant's server: the restaurant ID, then a staff account. */
 export function SetupScreen() {
+  const s = useAppServices();
   const nav = useNavigator();
   const domain = serviceDomain();
   const [restaurantId, setRestaurantId] = useState('');
@@ -54,7 +55,6 @@ export function SetupScreen() {
     }
     setLoading(true);
     setError(null);
-    const s = deps();
     const result = await s.api.connectDevice(baseUrl, user, password);
     const answer = result.data;
     if (!result.success || !isJsonObject(answer)) {
@@ -82,7 +82,7 @@ export function SetupScreen() {
     } catch {
       // the first pull's outcome is not shown; the sync pulls again
     }
-    await startSessionServices(session.role);
+    await startSessionServices(s, session.role);
     if (mounted.current) landAfterLogin(nav, session.role);
   };
 

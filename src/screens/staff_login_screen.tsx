@@ -3,12 +3,13 @@ import { isJsonObject } from '../lib/json';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { PrimaryButton, TextField } from '../widgets/common';
 import { useNavigator } from '../widgets/navigator';
-import { deps } from './_deps';
+import { useAppServices } from './app_services';
 import { AuthFrame, INCOMPLETE_ANSWER, landAfterLogin, readStaffSession, startSessionServices } from './auth_frame';
 import { SetupScreen } from './setup_screen';
 
 /** Staff log in on a paired device; the device token stays. */
 export function StaffLoginScreen() {
+  const s = useAppServices();
   const nav = useNavigator();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -33,7 +34,6 @@ export function StaffLoginScreen() {
     }
     setLoading(true);
     setError(null);
-    const s = deps();
     const result = await s.api.staffLogin(user, password);
     const answer = result.data;
     let session;
@@ -47,7 +47,7 @@ export function StaffLoginScreen() {
       return;
     }
     await s.auth.saveStaffSession(session.userId, session.name, session.username, session.role);
-    await startSessionServices(session.role);
+    await startSessionServices(s, session.role);
     if (mounted.current) landAfterLogin(nav, session.role);
   };
 
@@ -58,7 +58,7 @@ export function StaffLoginScreen() {
       confirmLabel: 'Ya, Lepas',
     });
     if (!yes) return;
-    await deps().auth.unpairDevice();
+    await s.auth.unpairDevice();
     nav.clearAndOpen(<SetupScreen />);
   };
 

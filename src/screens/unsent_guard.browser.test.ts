@@ -11,8 +11,8 @@ const leave = () => {
 test('leaving the page asks only while orders wait to be synchronised', async () => {
   const kit = makeKit();
   kit.unsent = 0;
-  startUnsentGuard();
-  startUnsentGuard();
+  startUnsentGuard(kit.services);
+  startUnsentGuard(kit.services);
   await expect.poll(lastUnsentCount).toBe(0);
   expect(leave()).toBe(false);
   // pending, syncing and failed rows all count; a sync notification refreshes the count

@@ -1,4 +1,4 @@
-import { deps } from './_deps';
+import { countUnsentOrders, type AppServices } from './app_services';
 
 const REFRESH_MS = 5_000;
 let unsent = 0;
@@ -11,9 +11,11 @@ function onBeforeUnload(e: BeforeUnloadEvent): void {
   e.returnValue = '';
 }
 
-async function refresh(): Promise<void> {
+type GuardServices = Pick<AppServices, 'db' | 'sync'>;
+
+async function refresh(s: GuardServices): Promise<void> {
   try {
-    unsent = await deps().db.countUnsentOrders();
+    unsent = await countUnsentOrders(s.db);
   } catch {
     // the database is not open (yet): nothing counts as unsent
   }
@@ -23,13 +25,13 @@ async function refresh(): Promise<void> {
  * While orders wait to be synchronised, leaving the page asks the browser's "leave this page?"
  * question. Started with the first staff session, so the database is not opened before that.
  */
-export function startUnsentGuard(): void {
+export function startUnsentGuard(s: GuardServices): void {
   if (started || typeof window === 'undefined') return;
   started = true;
   window.addEventListener('beforeunload', onBeforeUnload);
-  deps().sync.addListener(() => void refresh());
-  setInterval(() => void refresh(), REFRESH_MS);
-  void refresh();
+  s.sync.addListener(() => void refresh(s));
+  setInterval(() => void refresh(s), REFRESH_MS);
+  void refresh(s);
 }
 
 /** The count the guard last saw (for tests). */

@@ -17,7 +17,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../lib/use_listenable';
-import { deps } from '../screens/_deps';
+import { useAppServices, type AppServices } from '../screens/app_services';
 import { buildDestination } from '../screens/destinations';
 import { Breakpoints } from '../theme/app_theme';
 import { AppLogo, CountBadge } from './common';
@@ -39,8 +39,7 @@ export interface _NavEntry {
 const d = buildDestination;
 
 /** The sidebar's entries, in order; "Pengaturan" sits apart below them. */
-export function _navEntries(): _NavEntry[] {
-  const s = deps();
+export function _navEntries(s: AppServices): _NavEntry[] {
   return [
     { destination: AppNavItem.dashboard, icon: LayoutDashboard, label: 'Dashboard', build: () => d('dashboard') },
     { destination: AppNavItem.kasir, icon: ShoppingCart, label: 'Kelola Pesanan', build: () => d('kasir'), permission: 'pos' },
@@ -102,13 +101,13 @@ function NavEntryButton({ entry, current, onChoose }: { entry: _NavEntry; curren
 }
 
 function Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry: _NavEntry) => void }) {
-  const s = deps();
+  const s = useAppServices();
   useListenable(s.permissions);
   // Live badges: the counts follow the pollers rather than waiting for the screen to redraw.
   useListenable(s.activeOrders);
   useListenable(s.customerOrders);
   useListenable(s.waiterCalls);
-  const entries = _navEntries().filter((e) => s.permissions.allows(e.permission));
+  const entries = _navEntries(s).filter((e) => s.permissions.allows(e.permission));
   return (
     <nav className="sidebar" aria-label="Navigasi">
       <div className="sidebar-logo">
