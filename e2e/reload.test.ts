@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { Harness, pair, screen, shot, skipOnboarding } from './harness.ts';
+
+const h = new Harness();
+beforeAll(() => h.start().then(() => undefined));
+afterAll(() => h.stop());
+
+test('the menu cache and an unsent order survive a reload without network', async () => {
+  const { context, page } = await h.terminal(1280, 820, true);
+  await skipOnboarding(page);
+  await pair(page, 'kasir');
+  await screen(page).getByText('Menu Utama').waitFor();
+  // The offline reload needs the page in the service worker's cache.
+  await expect
+    .poll(() => page.evaluate(async () => !!(await (await caches.open('kasbara-pages')).match(location.origin + '/'))), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+
+  await screen(page).locator('[data-card="kasir"]').click();
+  const pos = screen(page);
+  await pos.getByRole('button', { name: 'Es Jeruk', exact: true }).click();
+  const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
+  const cart = pos.getByText('Keranjang (1)');
+  await add.or(cart).first().waitFor();
+  if (await add.isVisible()) {
+    await add.click();
+    await add.waitFor({ state: 'detached' });
+  }
+  await cart.waitFor();
+  await pos.getByRole('button', { name: 'Meja *' }).click();
+  await page.getByRole('button', { name: '4', exact: true }).click();
+  await pos.getByLabel('Uang Diterima').fill('20000');
+
+  await context.setOffline(true);
+  await pos.getByRole('button', { name: 'Buat Pesanan' }).click();
+  await screen(page).getByTestId('receipt').waitFor();
+
+  await page.reload();
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 15_000 });
+  await screen(page).locator('[data-card="kasir"]').click();
+  // The grid comes from the local cache: nothing can be pulled while offline.
+  await screen(page).getByRole('button', { name: 'Nasi Goreng Spesial', exact: true }).waitFor();
+  await screen(page).getByRole('button', { name: 'Es Jeruk', exact: true }).waitFor();
+
+  await screen(page).locator('.sidebar [data-nav="riwayat"]').click();
+  const history = screen(page);
+  const card = history.locator('.history-card').first();
+  await card.waitFor();
+  expect(await history.locator('.history-card').count()).toBe(1);
+  expect(await card.textContent()).toContain('Menunggu');
+  expect(await card.textContent()).toContain('(belum ada no. order)');
+  expect(await card.textContent()).toContain('Meja 4');
+  await shot(page, 'reload-01-history-offline');
+  await context.close();
+});
