@@ -145,3 +145,23 @@ export async function login(page: Page, username: string, password = DEMO_PASSWO
   await s.getByLabel('Password').fill(password);
   await s.getByRole('button', { name: 'Masuk' }).click();
 }
+
+/** On the POS: puts one of an item without required options in the cart, through its sheet if it opens one. */
+export async function addPlainItem(page: Page, name: string, cartCount: number): Promise<void> {
+  const pos = screen(page);
+  await pos.getByRole('button', { name, exact: true }).click();
+  const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
+  const cart = pos.getByText(`Keranjang (${cartCount})`);
+  await add.or(cart).first().waitFor();
+  if (await add.isVisible()) {
+    await add.click();
+    await add.waitFor({ state: 'detached' });
+  }
+  await cart.waitFor();
+}
+
+/** On the POS: chooses a table in the picker by its name. */
+export async function pickTable(page: Page, tableName: string): Promise<void> {
+  await screen(page).getByRole('button', { name: 'Meja *' }).click();
+  await page.getByRole('button', { name: tableName, exact: true }).click();
+}

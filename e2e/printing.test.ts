@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Harness, pair, screen, shot, skipOnboarding } from './harness.ts';
+import { addPlainItem, Harness, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -27,18 +27,8 @@ describe('printing on the virtual printer', () => {
     await printers.getByRole('button', { name: 'Kembali' }).click();
     await screen(page).locator('.sidebar [data-nav="kasir"]').click();
     const pos = screen(page);
-    await pos.getByRole('button', { name: 'Es Jeruk', exact: true }).click();
-    // An item without options may still open its sheet (for the note).
-    const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
-    const cart = pos.getByText('Keranjang (1)');
-    await add.or(cart).first().waitFor();
-    if (await add.isVisible()) {
-      await add.click();
-      await add.waitFor({ state: 'detached' });
-    }
-    await cart.waitFor();
-    await pos.getByRole('button', { name: 'Meja *' }).click();
-    await page.getByRole('button', { name: '2', exact: true }).click();
+    await addPlainItem(page, 'Es Jeruk', 1);
+    await pickTable(page, '2');
     await pos.getByLabel('Uang Diterima').fill('50000');
 
     await context.setOffline(true);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { Harness, pair, screen, shot, skipOnboarding } from './harness.ts';
+import { addPlainItem, Harness, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -19,17 +19,8 @@ test('the menu cache and an unsent order survive a reload without network', asyn
 
   await screen(page).locator('[data-card="kasir"]').click();
   const pos = screen(page);
-  await pos.getByRole('button', { name: 'Es Jeruk', exact: true }).click();
-  const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
-  const cart = pos.getByText('Keranjang (1)');
-  await add.or(cart).first().waitFor();
-  if (await add.isVisible()) {
-    await add.click();
-    await add.waitFor({ state: 'detached' });
-  }
-  await cart.waitFor();
-  await pos.getByRole('button', { name: 'Meja *' }).click();
-  await page.getByRole('button', { name: '4', exact: true }).click();
+  await addPlainItem(page, 'Es Jeruk', 1);
+  await pickTable(page, '4');
   await pos.getByLabel('Uang Diterima').fill('20000');
 
   await context.setOffline(true);
