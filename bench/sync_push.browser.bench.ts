@@ -1,14 +1,15 @@
 // Chromium variant of bench/sync_push.ts: one syncNow with 10,000 queued orders on sqlite-wasm
-// (OPFS, worker). The server is an in-page stand-in that accepts every order, so the figure is
-// the terminal's own work (select, mark, payloads, write-back); the HTTP leg is in the Node bench.
+// (OPFS, worker), pushed over real HTTP to the accept-all loopback server of the global setup.
 //   BENCH=bench/sync_push.browser.bench.ts npx vitest run -c bench/vitest.browser-bench.config.ts
-import { expect, it } from 'vitest';
-import type { JsonObject } from '../src/lib/json';
+import { expect, inject, it } from 'vitest';
 import { ManualConnectivity } from '../src/platform/connectivity_manual';
 import type { SqlValue } from '../src/platform/sql_database';
 import { WasmSqlDatabase } from '../src/platform/sqlite_wasm';
 import { InProcessLocks } from '../src/platform/web_locks';
-import { ApiResult } from '../src/services/api_client';
+import { FetchHttpClient } from '../src/platform/fetch_http';
+import { MemorySecureStore } from '../src/platform/secure_store_memory';
+import { ApiClient } from '../src/services/api_client';
+import { AuthService } from '../src/services/auth_service';
 import { DbHelper } from '../src/services/db_helper';
 import { SyncService } from '../src/services/sync_service';
 import { queuedOrder } from '../src/test_support/orders';
@@ -34,18 +35,21 @@ it('syncNow with 10,000 queued orders', async () => {
         rows: rows.map((r) => cols.map((c) => r[c])),
       },
     ]);
+    const auth = new AuthService(new MemorySecureStore({ api_base_url: inject('benchApiBase'), device_token: 'bench' }));
+    await auth.saveStaffSession(7, 'Bench', 'bench', 'kasir');
+    const http = new FetchHttpClient();
+    const real = new ApiClient(auth, http);
     const marks: Record<string, number> = {};
+    // Marks taken on the page side: when the push leaves and when its answer has come back.
     const api = {
-      pushOrders: async (orders: JsonObject[]) => {
+      pushOrders: async (orders: Parameters<ApiClient['pushOrders']>[0]) => {
         marks.push = performance.now();
-        return new ApiResult<JsonObject[]>(
-          true,
-          '',
-          orders.map((o, i) => ({ local_uuid: o.local_uuid as string, success: true, order_number: `ORD-${i + 1}`, queue_number: i + 1 })),
-        );
+        const r = await real.pushOrders(orders);
+        marks.answered = performance.now();
+        return r;
       },
     };
-    const menu = { pullAndCache: async () => ((marks.pull = performance.now()), { success: true }) };
+    const menu = { pullAndCache: async () => ((marks.pull = performance.now()), real.pull()) };
     const sync = new SyncService({ db, api, menu: menu as never, connectivity: new ManualConnectivity(), locks: new InProcessLocks() });
     const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
     const heapBefore = heap();
@@ -61,7 +65,7 @@ it('syncNow with 10,000 queued orders', async () => {
     console.log(
       [
         `sqlite-wasm (Chromium): orders ${N}, synced ${synced}, lastError ${sync.lastError ?? '-'}`,
-        `end to end ${(t1 - t0).toFixed(0)} ms; select + mark + payloads ${(marks.push - t0).toFixed(0)} ms; write-back ${(marks.pull - marks.push).toFixed(0)} ms`,
+        `end to end ${(t1 - t0).toFixed(0)} ms; select + mark + payloads ${(marks.push - t0).toFixed(0)} ms; push over HTTP ${(marks.answered - marks.push).toFixed(0)} ms; write-back ${(marks.pull - marks.answered).toFixed(0)} ms`,
         `page JS heap before ${mb(heapBefore)} MB, peak ${mb(heapPeak)} MB (+${mb(heapPeak - heapBefore)} MB; the worker's heap is not included)`,
       ].join('\n'),
     );

@@ -2,11 +2,9 @@
  * One synchronisation run with 10,000 queued orders against a loopback server that accepts
  * them all: end-to-end time, where the time goes, and peak resident memory.
  * Run: npx tsx bench/sync_push.ts [orders]
- * Engine: better-sqlite3 on a temporary file (the browser's sqlite-wasm variant is separate).
+ * Engine: better-sqlite3 on a temporary file (sync_push.browser.bench.ts is the sqlite-wasm one).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -24,43 +22,12 @@ import { MenuRepository } from '../src/services/menu_repository';
 import { NotificationService } from '../src/services/notification_service';
 import { PermissionService } from '../src/services/permission_service';
 import { SyncService } from '../src/services/sync_service';
-import { pullAnswer, queuedOrder } from '../src/test_support/orders';
+import { queuedOrder } from '../src/test_support/orders';
+import { startAcceptAllServer } from './accept_all_server';
 
 const N = Number(process.argv[2] ?? 10_000);
-const marks: Record<string, number> = {};
 
-const server = createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
-    let body: unknown;
-    if (req.url?.endsWith('/push_orders.php')) {
-      marks.pushReceived = performance.now();
-      const { orders } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-        orders: { local_uuid: string }[];
-      };
-      body = {
-        success: true,
-        results: orders.map((o, i) => ({
-          local_uuid: o.local_uuid,
-          success: true,
-          order_number: `ORD-${i + 1}`,
-          queue_number: i + 1,
-        })),
-      };
-    } else if (req.url?.endsWith('/pull.php')) {
-      marks.pullReceived = performance.now();
-      body = pullAnswer();
-    } else {
-      body = { success: false };
-    }
-    const text = JSON.stringify(body);
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
-    res.end(text);
-  });
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+const { server, baseUrl, marks } = await startAcceptAllServer();
 
 const dir = mkdtempSync(join(tmpdir(), 'kasbara-bench-'));
 const sqlite = new NodeSqlDatabase(join(dir, 'kasbara_pos.db'));

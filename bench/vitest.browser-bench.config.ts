@@ -10,6 +10,7 @@ export default mergeConfig(
     test: {
       include: [process.env.BENCH ?? 'bench/**/*.browser.bench.ts'],
       testTimeout: 300_000,
+      globalSetup: ['bench/browser_bench_setup.ts'],
       browser: {
         enabled: true,
         headless: true,
