@@ -32,3 +32,32 @@ describe('one tab per terminal', () => {
     expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'first' }]);
   });
 });
+
+describe('journal', () => {
+  it('switches a file left in rollback mode to WAL on open and keeps its rows across reopens', async () => {
+    let db = await WasmSqlDatabase.open('journal.db', options);
+    await db.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await db.execute('DELETE FROM t');
+    await db.query('PRAGMA journal_mode = DELETE');
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    const big = 'x'.repeat(100_000);
+    await db.transaction(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [`${i}${big}`] })));
+    await db.close();
+
+    db = await WasmSqlDatabase.open('journal.db', options);
+    try {
+      expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      expect(await db.query('SELECT COUNT(*) AS c, SUM(LENGTH(v)) AS n FROM t')).toEqual([{ c: 50, n: 50 * 100_000 + 90 }]);
+      await db.transaction([{ sql: 'DELETE FROM t' }, { sql: 'INSERT INTO t VALUES (?)', params: ['after'] }]);
+      await expect(db.transaction([{ sql: 'INSERT INTO t VALUES (?)', params: ['lost'] }, { sql: 'INSERT INTO nope VALUES (1)' }])).rejects.toThrow();
+    } finally {
+      await db.close();
+    }
+    db = await WasmSqlDatabase.open('journal.db', options);
+    try {
+      expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'after' }]);
+    } finally {
+      await db.close();
+    }
+  });
+});

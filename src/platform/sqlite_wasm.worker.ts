@@ -154,7 +154,94 @@ function transaction(list: SqlStatement[]): SqlRunResult[] {
   }
 }
 
+// Each OPFS write call costs about a millisecond whatever its size, and SQLite writes one page per
+// call (in WAL a page, then its frame header just before it). Writes to a handle are gathered here
+// and written as one call per contiguous run before any other use of that handle: every read,
+// size, truncate, close and above all every flush (SQLite's sync) sees them, so what SQLite has
+// synced is on disk exactly as before.
+const GATHER_BYTES = 4 << 20;
+
+interface Chunk {
+  at: number;
+  bytes: Uint8Array;
+}
+
+interface Gathered {
+  chunks: Chunk[];
+  size: number;
+  lo: number;
+  hi: number;
+}
+
+type SyncHandle = FileSystemSyncAccessHandle;
+type WriteFn = (this: SyncHandle, data: AllowSharedBufferSource, opts?: FileSystemReadWriteOptions) => number;
+
+function gatherOpfsWrites(): void {
+  const ctor = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } }).FileSystemSyncAccessHandle;
+  if (!ctor) return;
+  const proto = ctor.prototype as SyncHandle & Record<string, unknown>;
+  if (proto.__gathered) return;
+  proto.__gathered = true;
+  const write = proto.write as WriteFn;
+  const gathered = new WeakMap<SyncHandle, Gathered>();
+  const drain = (h: SyncHandle): void => {
+    const g = gathered.get(h);
+    if (!g || g.chunks.length === 0) return;
+    const chunks = g.chunks.sort((a, b) => a.at - b.at);
+    g.chunks = [];
+    g.size = 0;
+    for (let i = 0; i < chunks.length; ) {
+      let j = i + 1;
+      let end = chunks[i].at + chunks[i].bytes.byteLength;
+      while (j < chunks.length && chunks[j].at === end) end += chunks[j++].bytes.byteLength;
+      let run = chunks[i].bytes;
+      if (j - i > 1) {
+        run = new Uint8Array(end - chunks[i].at);
+        for (let k = i; k < j; k++) run.set(chunks[k].bytes, chunks[k].at - chunks[i].at);
+      }
+      if (write.call(h, run, { at: chunks[i].at }) !== run.byteLength) throw new Error('short OPFS write');
+      i = j;
+    }
+  };
+  const overlaps = (g: Gathered, at: number, end: number): boolean =>
+    at < g.hi && end > g.lo && g.chunks.some((c) => at < c.at + c.bytes.byteLength && end > c.at);
+  proto.write = function (this: SyncHandle, data: AllowSharedBufferSource, opts?: FileSystemReadWriteOptions) {
+    const at = opts?.at;
+    const bytes = ArrayBuffer.isView(data)
+      ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+      : new Uint8Array(data);
+    const n = bytes.byteLength;
+    if (at === undefined || n > GATHER_BYTES / 4) {
+      drain(this);
+      return write.call(this, data, opts);
+    }
+    let g = gathered.get(this);
+    if (!g) gathered.set(this, (g = { chunks: [], size: 0, lo: 0, hi: 0 }));
+    // A rewrite of gathered bytes goes after them, in order.
+    if (g.size + n > GATHER_BYTES || overlaps(g, at, at + n)) drain(this);
+    if (g.chunks.length === 0) {
+      g.lo = at;
+      g.hi = at + n;
+    } else {
+      g.lo = Math.min(g.lo, at);
+      g.hi = Math.max(g.hi, at + n);
+    }
+    // The source is a view of the wasm heap, reused by the next call: copy it now.
+    g.chunks.push({ at, bytes: bytes.slice() });
+    g.size += n;
+    return n;
+  } as WriteFn;
+  for (const name of ['read', 'flush', 'truncate', 'getSize', 'close'] as const) {
+    const original = proto[name] as (this: SyncHandle, ...args: unknown[]) => unknown;
+    proto[name] = function (this: SyncHandle, ...args: unknown[]) {
+      drain(this);
+      return original.apply(this, args);
+    } as never;
+  }
+}
+
 async function open(fileName: string, poolName: string, capacity: number): Promise<null> {
+  gatherOpfsWrites();
   sqlite3 ??= await sqlite3InitModule();
   pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: capacity });
   if (pool.isPaused()) await pool.unpauseVfs();
@@ -164,7 +251,15 @@ async function open(fileName: string, poolName: string, capacity: number): Promi
   // gets the largest page (a 20,000-item snapshot commits about six times faster than with 4 KB
   // pages); an existing file keeps its own. A page cache that holds a large menu (up to 32 MB,
   // taken only as used) serves the POS grid's re-reads from memory.
+  // The tab holds its Web Lock for its life, so exclusive locking costs nothing and lets WAL run
+  // without shared memory (the wal-index lives in the heap). It must precede any read of the file.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA page_size = 65536');
+  // WAL writes only the changed pages and commits with one append: replacing a large cache no
+  // longer journals every page freed by its DELETEs. A file in rollback mode switches here.
+  db.exec('PRAGMA journal_mode = WAL');
+  // Every commit syncs the log: a crash keeps each committed order (gathered writes reach the disk there).
+  db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA cache_size = -32768');
   return null;
 }
