@@ -39,7 +39,8 @@ test('the menu cache and an unsent order survive a reload without network', asyn
   const card = history.locator('.history-card').first();
   await card.waitFor();
   expect(await history.locator('.history-card').count()).toBe(1);
-  expect(await card.textContent()).toContain('Menunggu');
+  // Still unsent: waiting, or failed if the synchroniser already tried while offline.
+  expect(await card.textContent()).toMatch(/Menunggu|Gagal/);
   expect(await card.textContent()).toContain('(belum ada no. order)');
   expect(await card.textContent()).toContain('Meja 4');
   await shot(page, 'reload-01-history-offline');
