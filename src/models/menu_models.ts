@@ -127,25 +127,31 @@ export function decodeOptionGroups(text: string): OptionGroup[] {
 }
 
 /**
- * The option JSON text of `groups`, equal to JSON.stringify of their toJson objects. Written
- * directly because a large menu encodes hundreds of thousands of choices per pull.
+ * The option JSON text of `groups`, equal to JSON.stringify of their toJson objects. Plain
+ * objects built in loops and one native stringify: text built by `+=` was slower and left
+ * ropes that the engine had to flatten again at bind time.
  */
 export function encodeOptionGroups(groups: readonly OptionGroup[]): string {
-  const q = JSON.stringify;
-  let s = '[';
+  const out: JsonObject[] = new Array(groups.length);
   for (let i = 0; i < groups.length; i++) {
     const g = groups[i];
-    if (i > 0) s += ',';
-    s += `{"id":${g.id},"name":${q(g.name)},"type":${q(g.type)},"price_mode":${q(g.priceMode)},`;
-    s += `"is_required":${g.isRequired},"is_sold_out":${g.isSoldOut},"choices":[`;
-    for (let j = 0; j < g.choices.length; j++) {
-      const c = g.choices[j];
-      if (j > 0) s += ',';
-      s += `{"id":${c.id},"name":${q(c.name)},"extra_price":${q(c.extraPrice)},"is_sold_out":${c.isSoldOut}}`;
+    const cs = g.choices;
+    const choices: JsonObject[] = new Array(cs.length);
+    for (let j = 0; j < cs.length; j++) {
+      const c = cs[j];
+      choices[j] = { id: c.id, name: c.name, extra_price: c.extraPrice, is_sold_out: c.isSoldOut };
     }
-    s += ']}';
+    out[i] = {
+      id: g.id,
+      name: g.name,
+      type: g.type,
+      price_mode: g.priceMode,
+      is_required: g.isRequired,
+      is_sold_out: g.isSoldOut,
+      choices,
+    };
   }
-  return s + ']';
+  return JSON.stringify(out);
 }
 
 /** Option JSON text from a row, not yet decoded. */

@@ -6,6 +6,14 @@ type Stmt = Database.Statement<unknown[], Record<string, unknown>>;
 // Prepared statements are kept per SQL text: the batched inserts of a snapshot reuse one.
 const STATEMENT_CACHE_SIZE = 64;
 
+/** The list itself when it holds no blob (the common case), else a copy with Buffers. */
+function toParams(params: SqlValue[]): unknown[] {
+  for (let i = 0; i < params.length; i++) {
+    if (params[i] instanceof Uint8Array) return params.map(toParam);
+  }
+  return params;
+}
+
 function toParam(v: SqlValue): unknown {
   return v instanceof Uint8Array && !Buffer.isBuffer(v)
     ? Buffer.from(v.buffer, v.byteOffset, v.byteLength)
@@ -64,7 +72,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     let changes = 0;
     let lastInsertRowid = 0;
     for (const params of rows) {
-      const args = params.map(toParam);
+      const args = toParams(params);
       if (s.reader) {
         s.all(...args);
         continue;

@@ -54,35 +54,25 @@ const UPGRADES: Record<number, string[]> = {
 
 const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache'];
 
-// Rows per multi-row INSERT: well under SQLite's limit of 32766 bound parameters.
-const MAX_PARAMS_PER_INSERT = 8000;
-
 /**
- * Inserts of many rows with the same keys, as multi-row VALUES statements. Every full chunk has
- * the same SQL text, so the engines reuse one prepared statement for it.
+ * Inserts of many rows with the same keys: one prepared single-row INSERT run once per row
+ * (parsing big multi-row VALUES costs more than stepping a prepared statement again).
  */
 function batchInsert(table: string, rows: readonly Record<string, SqlValue>[], out: SqlStatement[]): void {
   if (rows.length === 0) return;
   const columns = Object.keys(rows[0]);
   const width = columns.length;
-  const perStatement = Math.max(1, Math.floor(MAX_PARAMS_PER_INSERT / width));
-  const tuple = `(${columns.map(() => '?').join(',')})`;
-  const head = `INSERT INTO ${table} (${columns.join(',')}) VALUES `;
-  let fullSql: string | null = null;
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const end = Math.min(rows.length, start + perStatement);
-    const params: SqlValue[] = new Array((end - start) * width);
-    let p = 0;
-    for (let r = start; r < end; r++) {
-      const row = rows[r];
-      for (let c = 0; c < width; c++) params[p++] = row[columns[c]];
-    }
-    const count = end - start;
-    let sql: string;
-    if (count === perStatement) sql = fullSql ??= head + new Array(count).fill(tuple).join(',');
-    else sql = head + new Array(count).fill(tuple).join(',');
-    out.push({ sql, params });
+  const params: SqlValue[][] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const values: SqlValue[] = new Array(width);
+    for (let c = 0; c < width; c++) values[c] = row[columns[c]];
+    params[r] = values;
   }
+  out.push({
+    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    rows: params,
+  });
 }
 
 /** One push result to write back; numbers not given are cleared. */
