@@ -45,22 +45,45 @@ export function readFlag(o: JsonObject, key: string): boolean {
 }
 
 export function readNum(o: JsonObject, key: string): number {
-  const v = o[key];
+  return numField(o[key], key);
+}
+
+export function readOptNum(o: JsonObject, key: string): number | null {
+  return optNumField(o[key], key);
+}
+
+/** An integer field (an integral real such as 3.0 counts). */
+export function readInt(o: JsonObject, key: string): number {
+  return intField(o[key], key);
+}
+
+// The checks of the readers on a value already looked up (undefined when absent), for rows read
+// as value arrays; `key` names the field in the error.
+export function numField(v: unknown, key: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) fail(key, 'a number', v);
   return v;
 }
 
-export function readOptNum(o: JsonObject, key: string): number | null {
-  const v = o[key];
+export function optNumField(v: unknown, key: string): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) fail(key, 'a number', v);
   return v;
 }
 
-/** An integer field (an integral real such as 3.0 counts). */
-export function readInt(o: JsonObject, key: string): number {
-  const v = readNum(o, key);
-  if (!Number.isInteger(v)) fail(key, 'an integer', v);
+export function intField(v: unknown, key: string): number {
+  const n = numField(v, key);
+  if (!Number.isInteger(n)) fail(key, 'an integer', n);
+  return n;
+}
+
+export function strField(v: unknown, key: string): string {
+  if (typeof v !== 'string') fail(key, 'a text', v);
+  return v;
+}
+
+export function optStrField(v: unknown, key: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(key, 'a text', v);
   return v;
 }
 
@@ -71,16 +94,11 @@ export function readOptInt(o: JsonObject, key: string): number | null {
 }
 
 export function readStr(o: JsonObject, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') fail(key, 'a text', v);
-  return v;
+  return strField(o[key], key);
 }
 
 export function readOptStr(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') fail(key, 'a text', v);
-  return v;
+  return optStrField(o[key], key);
 }
 
 export function readObj(o: JsonObject, key: string): JsonObject {

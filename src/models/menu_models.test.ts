@@ -133,6 +133,35 @@ describe('database rows', () => {
     expect(() => item.optionGroups).toThrow(message);
   });
 
+  it('decodes value arrays by column position exactly as the keyed row', () => {
+    const row: Record<string, unknown> = MenuItem.fromJson({ ...base, option_groups: [group] }).toMap();
+    const decodeBoth = (r: Record<string, unknown>) => {
+      const columns = Object.keys(r).reverse();
+      return [() => MenuItem.fromDbRow(r), () => MenuItem.dbValuesDecoder(columns)(columns.map((c) => r[c]))];
+    };
+    const [keyed, arrays] = decodeBoth(row);
+    expect(arrays()).toEqual(keyed());
+    expect(arrays().optionGroups).toEqual(keyed().optionGroups);
+    for (const damaged of [
+      { ...row, option_groups_json: null, is_sold_out: 2, is_bestseller: null },
+      { ...row, price: 'x' },
+      { ...row, id: 1.5 },
+      { ...row, barcode: 7 },
+    ]) {
+      const [k, a] = decodeBoth(damaged);
+      let expected: unknown;
+      try {
+        expected = k();
+      } catch (e) {
+        expect(a).toThrow((e as Error).message);
+        continue;
+      }
+      expect(a()).toEqual(expected);
+    }
+    const { name: _, ...withoutName } = row;
+    expect(decodeBoth(withoutName)[1]).toThrow('field "name" is missing');
+  });
+
   it('copyWith changes only the sold-out flag and shares the groups', () => {
     const item = MenuItem.fromJson({ ...base, option_groups: [group] });
     expect(item.copyWith({ isSoldOut: false })).toEqual(item);

@@ -1,6 +1,10 @@
 import {
   asList,
   asObject,
+  intField,
+  numField,
+  optNumField,
+  optStrField,
   readFlag,
   readInt,
   readListOf,
@@ -8,6 +12,7 @@ import {
   readOptNum,
   readOptStr,
   readStr,
+  strField,
   type JsonObject,
 } from '../lib/json';
 
@@ -250,6 +255,47 @@ export class MenuItem {
       dbFlag(row, 'is_sold_out'),
       groups,
     );
+  }
+
+  /**
+   * `fromDbRow` for rows read as value arrays in the order of `columns`: the column positions are
+   * found once, so no object is built per row. Decodes exactly as `fromDbRow` of the keyed row.
+   */
+  static dbValuesDecoder(columns: readonly string[]): (values: readonly unknown[]) => MenuItem {
+    // The last of equal names, as in a keyed row; -1 reads as an absent field.
+    const at = (name: string) => columns.lastIndexOf(name);
+    const id = at('id');
+    const categoryId = at('category_id');
+    const name = at('name');
+    const description = at('description');
+    const price = at('price');
+    const discountPrice = at('discount_price');
+    const discountPercent = at('discount_percent');
+    const imageUrl = at('image_url');
+    const barcode = at('barcode');
+    const isRecommended = at('is_recommended');
+    const isBestseller = at('is_bestseller');
+    const isSoldOut = at('is_sold_out');
+    const groups = at('option_groups_json');
+    return (v) => {
+      const get = (i: number): unknown => (i < 0 ? undefined : v[i]);
+      const json = new OptionJsonText(optStrField(get(groups), 'option_groups_json') ?? '[]');
+      return new MenuItem(
+        intField(get(id), 'id'),
+        intField(get(categoryId), 'category_id'),
+        strField(get(name), 'name'),
+        optStrField(get(description), 'description'),
+        numField(get(price), 'price'),
+        optNumField(get(discountPrice), 'discount_price'),
+        optNumField(get(discountPercent), 'discount_percent'),
+        optStrField(get(imageUrl), 'image_url'),
+        optStrField(get(barcode), 'barcode'),
+        get(isRecommended) === 1,
+        get(isBestseller) === 1,
+        get(isSoldOut) === 1,
+        json,
+      );
+    };
   }
 
   /** The discount price wins whatever its value; else the percent; else the price. Not rounded. */

@@ -14,6 +14,11 @@ export interface SqlStatement {
   rows?: SqlValue[][];
 }
 
+export interface SqlArrays {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlRunResult {
   changes: number;
   lastInsertRowid: number;
@@ -24,6 +29,11 @@ export interface SqlDatabase {
   execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   /** Runs one statement and returns its rows as objects keyed by column name. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * As `query`, with each row as its column values in the order of `columns` (for large reads:
+   * no object per row). A statement without result columns runs for its effect and gives none.
+   */
+  queryArrays(sql: string, params?: SqlValue[]): Promise<SqlArrays>;
   /**
    * Runs the statements in one transaction as one call: all or nothing. Resolves with one
    * result per statement; on any failure rolls back and rejects with that failure.

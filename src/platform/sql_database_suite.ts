@@ -46,6 +46,27 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
       expect(Array.from(rows[1].b as Uint8Array)).toEqual([]);
     });
 
+    it('reads rows as value arrays in column order, with the same values as query', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (i INTEGER, r REAL, s TEXT, n TEXT, b BLOB)');
+      const blob = new Uint8Array([0, 1, 254, 255]);
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [2 ** 40 + 3, 0.1 + 0.2, 'Kopi', null, blob]);
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [-7, 15000, '', null, new Uint8Array(0)]);
+      const sql = 'SELECT s, i, r, n, b FROM t WHERE i < ? ORDER BY rowid';
+      const read = await db.queryArrays(sql, [2 ** 41]);
+      expect(read.columns).toEqual(['s', 'i', 'r', 'n', 'b']);
+      expect(read.rows).toEqual([
+        ['Kopi', 2 ** 40 + 3, 0.1 + 0.2, null, blob],
+        ['', -7, 15000, null, new Uint8Array(0)],
+      ]);
+      expect(read.rows[0][4]).toBeInstanceOf(Uint8Array);
+      // The statement cache is shared: keyed reads of the same SQL stay keyed.
+      expect(await db.query(sql, [0])).toEqual([{ s: '', i: -7, r: 15000, n: null, b: new Uint8Array(0) }]);
+      expect(await db.queryArrays(sql, [-100])).toEqual({ columns: ['s', 'i', 'r', 'n', 'b'], rows: [] });
+      expect(await db.queryArrays('DELETE FROM t WHERE i < 0')).toEqual({ columns: [], rows: [] });
+      expect(await db.query('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
+    });
+
     it('binds parameters as values, never as SQL, and reports changes and row ids', async () => {
       const { db } = await fresh();
       await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)');

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql_database';
+import type { SqlArrays, SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql_database';
 
 type Stmt = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -104,6 +104,30 @@ export class NodeSqlDatabase implements SqlDatabase {
       }
     }
     return rows as SqlRow[];
+  }
+
+  async queryArrays(sql: string, params: SqlValue[] = []): Promise<SqlArrays> {
+    const s = this.prepare(sql);
+    const args = params.map(toParam);
+    if (!s.reader) {
+      s.run(...args);
+      return { columns: [], rows: [] };
+    }
+    const columns = s.columns().map((c) => c.name);
+    // The statement is shared with `query`: back to keyed rows whatever happens.
+    let rows: unknown[][];
+    try {
+      rows = s.raw(true).all(...args) as unknown as unknown[][];
+    } finally {
+      s.raw(false);
+    }
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) {
+        const v = row[i];
+        if ((typeof v === 'object' && v !== null) || typeof v === 'bigint') row[i] = fromColumn(v);
+      }
+    }
+    return { columns, rows: rows as SqlValue[][] };
   }
 
   async transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {

@@ -1,5 +1,6 @@
 import {
   DatabaseLockedError,
+  type SqlArrays,
   type SqlDatabase,
   type SqlRow,
   type SqlRunResult,
@@ -133,6 +134,11 @@ export class WasmSqlDatabase implements SqlDatabase {
       out[r] = row;
     }
     return out;
+  }
+
+  /** The worker's own answer: the arrays it cloned over are handed on as they are. */
+  queryArrays(sql: string, params?: SqlValue[]): Promise<SqlArrays> {
+    return this.call({ op: 'query', sql, params }) as Promise<SqlArrays>;
   }
 
   transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {

@@ -83,6 +83,21 @@ function runRows(sql: string, rows: SqlValue[][]): SqlRunResult {
 
 const utf8 = new TextDecoder();
 
+/** A short all-ASCII text (names, codes, URLs) is built directly: a decode call costs more than it. */
+function text(heap: Uint8Array, ptr: number, n: number): string {
+  if (n <= 64) {
+    let ascii = true;
+    for (let i = ptr; i < ptr + n; i++) {
+      if (heap[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, heap.subarray(ptr, ptr + n) as unknown as number[]);
+  }
+  return utf8.decode(heap.subarray(ptr, ptr + n));
+}
+
 /**
  * One cell read through the raw wasm exports: the checked `get` costs several wrapped calls per
  * cell, which at 20,000 rows of 13 columns was most of a menu read.
@@ -95,7 +110,7 @@ function cell(x: RawExports, p: number, i: number): SqlValue {
     case 3: {
       const ptr = x.sqlite3_column_text(p, i);
       const n = x.sqlite3_column_bytes(p, i);
-      return n === 0 ? '' : utf8.decode(sqlite3!.wasm.heap8u().subarray(ptr, ptr + n));
+      return n === 0 ? '' : text(sqlite3!.wasm.heap8u(), ptr, n);
     }
     case 4: {
       const ptr = x.sqlite3_column_blob(p, i);

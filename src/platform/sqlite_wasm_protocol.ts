@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue } from './sql_database';
+import type { SqlArrays, SqlStatement, SqlValue } from './sql_database';
 
 /** Messages between the page and the database worker; each request is answered once by its id. */
 export type WorkerRequest =
@@ -13,7 +13,4 @@ export type WorkerResponse =
   | { id: number; ok: false; error: { name: string; message: string; code?: string } };
 
 /** The answer to "query": each row as its column values, in the order of `columns`. */
-export interface QueryResult {
-  columns: string[];
-  rows: SqlValue[][];
-}
+export type QueryResult = SqlArrays;

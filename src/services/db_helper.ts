@@ -153,8 +153,11 @@ export class DbHelper {
 
   async getMenuItems(): Promise<MenuItem[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM menu_items');
-    return rows.map((r) => MenuItem.fromDbRow(r));
+    const { columns, rows } = await db.queryArrays('SELECT * FROM menu_items');
+    const decode = MenuItem.dbValuesDecoder(columns);
+    const items: MenuItem[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) items[i] = decode(rows[i]);
+    return items;
   }
 
   async getTables(): Promise<TableModel[]> {
