@@ -8,3 +8,8 @@ self.addEventListener('activate', (event) => {
       .catch(() => undefined),
   );
 });
+
+/* A tapped notification is dismissed and starts nothing of the program's own. */
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+});
