@@ -1,3 +1,5 @@
+import { parseLocalIso } from './date_format';
+
 /**
  * Readers for the server's JSON conventions. A flag is true only for JSON `true`; a number
  * accepts an integer or a real; a required field fails with a descriptive error when absent or
@@ -136,4 +138,29 @@ export function readListOf<T>(o: JsonObject, key: string, decode: (entry: JsonOb
 export function describeError(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/** A text held only when present and non-empty. */
+export function readNonEmptyStr(o: JsonObject, key: string): string | null {
+  const v = readOptStr(o, key);
+  return v === '' ? null : v;
+}
+
+/** Any JSON number, truncated to an integer (2.9 gives 2). */
+export function readTruncInt(o: JsonObject, key: string): number | null {
+  const v = readOptNum(o, key);
+  return v === null ? null : Math.trunc(v);
+}
+
+/** A required ISO-8601 text, read by its own fields (no zone conversion). */
+export function readIsoDateTime(o: JsonObject, key: string): Date {
+  const text = readStr(o, key);
+  const d = parseLocalIso(text);
+  if (!d) throw new JsonFormatError(`field "${key}" should be an ISO-8601 date-time but is "${text}"`);
+  return d;
+}
+
+/** A list of objects that may be absent or null (then empty). */
+export function readOptListOf<T>(o: JsonObject, key: string, decode: (e: JsonObject) => T): T[] {
+  return (readOptList(o, key) ?? []).map((e, i) => decode(asObject(e, `entry ${i} of "${key}"`)));
 }

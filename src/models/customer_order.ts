@@ -1,21 +1,19 @@
-import { readInt, readOptNum, readOptStr, type JsonObject } from '../lib/json';
+import {
+  readInt,
+  readIsoDateTime,
+  readNonEmptyStr,
+  readOptListOf,
+  readOptNum,
+  readOptStr,
+  readTruncInt,
+  type JsonObject,
+} from '../lib/json';
 import { localIsoString } from '../lib/date_format';
-import { readIsoDateTime, readNonEmptyStr, readOptListOf, readTruncInt } from './kitchen_ticket';
+import { KitchenTicketOption } from './kitchen_ticket';
 
-export class CustomerOrderItemOption {
-  constructor(
-    readonly optionGroupName: string,
-    readonly optionName: string,
-  ) {}
-
-  static fromJson(o: JsonObject): CustomerOrderItemOption {
-    return new CustomerOrderItemOption(readOptStr(o, 'option_group_name') ?? '', readOptStr(o, 'option_name') ?? '');
-  }
-
-  toJson(): JsonObject {
-    return { option_group_name: this.optionGroupName, option_name: this.optionName };
-  }
-}
+/** An option of a guest's order item: the same record as a kitchen ticket's option. */
+export const CustomerOrderItemOption = KitchenTicketOption;
+export type CustomerOrderItemOption = KitchenTicketOption;
 
 export class CustomerOrderItem {
   constructor(

@@ -1,30 +1,13 @@
-import { asObject, JsonFormatError, readInt, readOptList, readOptNum, readOptStr, readStr, type JsonObject } from '../lib/json';
-import { localIsoString, parseLocalIso } from '../lib/date_format';
-
-/** A text held only when present and non-empty. */
-export function readNonEmptyStr(o: JsonObject, key: string): string | null {
-  const v = readOptStr(o, key);
-  return v === '' ? null : v;
-}
-
-/** Any JSON number, truncated to an integer (2.9 gives 2). */
-export function readTruncInt(o: JsonObject, key: string): number | null {
-  const v = readOptNum(o, key);
-  return v === null ? null : Math.trunc(v);
-}
-
-/** A required ISO-8601 text, read by its own fields (no zone conversion). */
-export function readIsoDateTime(o: JsonObject, key: string): Date {
-  const text = readStr(o, key);
-  const d = parseLocalIso(text);
-  if (!d) throw new JsonFormatError(`field "${key}" should be an ISO-8601 date-time but is "${text}"`);
-  return d;
-}
-
-/** A list of objects that may be absent or null (then empty). */
-export function readOptListOf<T>(o: JsonObject, key: string, decode: (e: JsonObject) => T): T[] {
-  return (readOptList(o, key) ?? []).map((e, i) => decode(asObject(e, `entry ${i} of "${key}"`)));
-}
+import {
+  readInt,
+  readIsoDateTime,
+  readNonEmptyStr,
+  readOptListOf,
+  readOptStr,
+  readTruncInt,
+  type JsonObject,
+} from '../lib/json';
+import { localIsoString } from '../lib/date_format';
 
 export class KitchenTicketOption {
   constructor(
@@ -33,7 +16,10 @@ export class KitchenTicketOption {
   ) {}
 
   static fromJson(o: JsonObject): KitchenTicketOption {
-    return new KitchenTicketOption(readOptStr(o, 'option_group_name') ?? '', readOptStr(o, 'option_name') ?? '');
+    return new KitchenTicketOption(
+      readOptStr(o, 'option_group_name') ?? '',
+      readOptStr(o, 'option_name') ?? '',
+    );
   }
 
   toJson(): JsonObject {
