@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { readInt, readStr, type JsonObject } from '../lib/json';
-import { AppLogo } from '../widgets/common';
+import { AppLogo, PrimaryButton, TextField } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
 import type { AppServices } from './app_services';
 import { DashboardScreen } from './dashboard_screen';
@@ -8,7 +8,15 @@ import { KitchenDisplayScreen } from './kitchen_display_screen';
 import { startUnsentGuard } from './unsent_guard';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
-export function AuthFrame({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
+export function AuthFrame({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
   return (
     <div className="auth-page">
       <div className="auth-column">
@@ -18,6 +26,58 @@ export function AuthFrame({ title, subtitle, children }: { title: string; subtit
         {children}
       </div>
     </div>
+  );
+}
+
+/** Username, password, the error under them and "Masuk": the same on pairing and on login. */
+export function StaffCredentials(props: {
+  username: string;
+  onUsername: (v: string) => void;
+  password: string;
+  onPassword: (v: string) => void;
+  error: string | null;
+  busy: boolean;
+  onSubmit: () => void;
+}) {
+  const { username, onUsername, password, onPassword, error, busy, onSubmit } = props;
+  const passwordRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <TextField
+        label="Username"
+        value={username}
+        onChange={onUsername}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="username"
+        spellCheck={false}
+        enterKeyHint="next"
+        onDone={() => passwordRef.current?.focus()}
+        autoFocus
+      />
+      <TextField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={onPassword}
+        autoComplete="current-password"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        ref={passwordRef}
+        onDone={() => {
+          if (!busy) onSubmit();
+        }}
+      />
+      {error ? (
+        <div className="form-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      <PrimaryButton busy={busy} onClick={onSubmit}>
+        Masuk
+      </PrimaryButton>
+    </>
   );
 }
 

@@ -5,7 +5,14 @@ import { serviceDomain } from '../platform/build_config';
 import { PrimaryButton, TextField } from '../widgets/common';
 import { useNavigator } from '../widgets/navigator';
 import { useAppServices } from './app_services';
-import { AuthFrame, INCOMPLETE_ANSWER, landAfterLogin, readStaffSession, startSessionServices } from './auth_frame';
+import {
+  AuthFrame,
+  INCOMPLETE_ANSWER,
+  StaffCredentials,
+  landAfterLogin,
+  readStaffSession,
+  startSessionServices,
+} from './auth_frame';
 import { checkRestaurantId } from './restaurant_id';
 
 /** Pairs the device with a restaurant's server: the restaurant ID, then a staff account. */
@@ -21,7 +28,6 @@ export function SetupScreen() {
   const [error, setError] = useState<string | null>(null);
   const [baseUrl, setBaseUrl] = useState('');
   const mounted = useRef(true);
-  const passwordRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -115,40 +121,15 @@ export function SetupScreen() {
 
   return (
     <AuthFrame title="Masuk ke Sistem" subtitle="Silakan masukkan username dan password staff Anda.">
-      <TextField
-        label="Username"
-        value={username}
-        onChange={setUsername}
-        autoCapitalize="none"
-        autoCorrect="off"
-        autoComplete="username"
-        spellCheck={false}
-        enterKeyHint="next"
-        onDone={() => passwordRef.current?.focus()}
-        autoFocus
+      <StaffCredentials
+        username={username}
+        onUsername={setUsername}
+        password={password}
+        onPassword={setPassword}
+        error={error}
+        busy={loading}
+        onSubmit={() => void _submit()}
       />
-      <TextField
-        label="Password"
-        type="password"
-        value={password}
-        onChange={setPassword}
-        autoComplete="current-password"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="done"
-        ref={passwordRef}
-        onDone={() => {
-          if (!loading) void _submit();
-        }}
-      />
-      {error ? (
-        <div className="form-error" role="alert">
-          {error}
-        </div>
-      ) : null}
-      <PrimaryButton busy={loading} onClick={() => void _submit()}>
-        Masuk
-      </PrimaryButton>
       <button type="button" className="btn btn-text" onClick={_back} disabled={loading}>
         <ArrowLeft size={18} />
         Kembali

@@ -1,10 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { isJsonObject } from '../lib/json';
 import { confirmAction } from '../widgets/confirm_dialog';
-import { PrimaryButton, TextField } from '../widgets/common';
 import { useNavigator } from '../widgets/navigator';
 import { useAppServices } from './app_services';
-import { AuthFrame, INCOMPLETE_ANSWER, landAfterLogin, readStaffSession, startSessionServices } from './auth_frame';
+import {
+  AuthFrame,
+  INCOMPLETE_ANSWER,
+  StaffCredentials,
+  landAfterLogin,
+  readStaffSession,
+  startSessionServices,
+} from './auth_frame';
 import { SetupScreen } from './setup_screen';
 
 /** Staff log in on a paired device; the device token stays. */
@@ -16,7 +22,6 @@ export function StaffLoginScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
-  const passwordRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -64,41 +69,21 @@ export function StaffLoginScreen() {
 
   return (
     <AuthFrame title="Masuk ke Sistem" subtitle="Silakan masukkan username dan password staff Anda.">
-      <TextField
-        label="Username"
-        value={username}
-        onChange={setUsername}
-        autoCapitalize="none"
-        autoCorrect="off"
-        autoComplete="username"
-        spellCheck={false}
-        enterKeyHint="next"
-        onDone={() => passwordRef.current?.focus()}
-        autoFocus
+      <StaffCredentials
+        username={username}
+        onUsername={setUsername}
+        password={password}
+        onPassword={setPassword}
+        error={error}
+        busy={loading}
+        onSubmit={() => void _submit()}
       />
-      <TextField
-        label="Password"
-        type="password"
-        value={password}
-        onChange={setPassword}
-        autoComplete="current-password"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="done"
-        ref={passwordRef}
-        onDone={() => {
-          if (!loading) void _submit();
-        }}
-      />
-      {error ? (
-        <div className="form-error" role="alert">
-          {error}
-        </div>
-      ) : null}
-      <PrimaryButton busy={loading} onClick={() => void _submit()}>
-        Masuk
-      </PrimaryButton>
-      <button type="button" className="btn btn-text danger" onClick={() => void _unpairDevice()} disabled={loading}>
+      <button
+        type="button"
+        className="btn btn-text danger"
+        onClick={() => void _unpairDevice()}
+        disabled={loading}
+      >
         Lepas Pairing Perangkat Ini
       </button>
     </AuthFrame>
