@@ -4,7 +4,6 @@ import {
   MenuItem,
   OptionChoice,
   OptionGroup,
-  paymentMethodLabel,
   RestaurantInfo,
   TableModel,
 } from './menu_models';
@@ -86,9 +85,6 @@ describe('decoding the pull answer', () => {
     expect(info.enabledPaymentMethods).toEqual(['qris', 'edc']);
     expect(info.isPaymentMethodEnabled('cash')).toBe(false);
     expect(info.isPaymentMethodEnabled('voucher')).toBe(false);
-    expect(['cash', 'qris', 'debit', 'edc', 'qris_manual', 'voucher'].map(paymentMethodLabel)).toEqual([
-      'Cash', 'QRIS', 'Debit', 'EDC', 'QRIS Manual', 'voucher',
-    ]);
   });
 });
 

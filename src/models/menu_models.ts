@@ -207,7 +207,8 @@ export class MenuItem {
   /** The item's option groups in the server's order (shared between copies, never modified). */
   get optionGroups(): readonly OptionGroup[] {
     if (this.#optionGroups === null) {
-      this.#optionGroups = this.#optionJson === null || this.#optionJson === '[]' ? [] : decodeOptionGroups(this.#optionJson);
+      this.#optionGroups =
+        this.#optionJson === null || this.#optionJson === '[]' ? [] : decodeOptionGroups(this.#optionJson);
     }
     return this.#optionGroups;
   }
@@ -361,7 +362,8 @@ export class MenuItem {
       is_bestseller: flagInt(this.isBestseller),
       is_sold_out: flagInt(this.isSoldOut),
       // An item read from its row writes the same text back without decoding it.
-      option_groups_json: this.#optionGroups === null ? (this.#optionJson ?? '[]') : encodeOptionGroups(this.#optionGroups),
+      option_groups_json:
+        this.#optionGroups === null ? (this.#optionJson ?? '[]') : encodeOptionGroups(this.#optionGroups),
     };
   }
 }
@@ -377,7 +379,12 @@ export class TableModel {
   ) {}
 
   static fromJson(o: JsonObject): TableModel {
-    return new TableModel(readInt(o, 'id'), readStr(o, 'name'), readStr(o, 'code'), readOptStr(o, 'category'));
+    return new TableModel(
+      readInt(o, 'id'),
+      readStr(o, 'name'),
+      readStr(o, 'code'),
+      readOptStr(o, 'category'),
+    );
   }
 
   /** A "tables_cache" row has the same keys and rules as the pull answer. */
@@ -400,23 +407,26 @@ export class TableModel {
 
 export type PaymentMethodCode = 'cash' | 'qris' | 'debit' | 'edc' | 'qris_manual';
 
-/** The five payment methods, in the order of the selector, with the settings flag enabling each. */
+/** The settings flags that enable the payment methods. */
+export interface PaymentFlags {
+  cashEnabled: boolean;
+  qrisEnabled: boolean;
+  debitEnabled: boolean;
+  edcEnabled: boolean;
+  qrisManualEnabled: boolean;
+}
+
+/** The five payment methods, in the order of the selector, with the settings flag enabling each (labels: `paymentMethodLabel`). */
 export const PAYMENT_METHODS: readonly {
   code: PaymentMethodCode;
-  label: string;
-  enabledBy: (info: RestaurantInfo) => boolean;
+  enabledBy: (flags: PaymentFlags) => boolean;
 }[] = [
-  { code: 'cash', label: 'Cash', enabledBy: (i) => i.cashEnabled },
-  { code: 'qris', label: 'QRIS', enabledBy: (i) => i.qrisEnabled },
-  { code: 'debit', label: 'Debit', enabledBy: (i) => i.debitEnabled },
-  { code: 'edc', label: 'EDC', enabledBy: (i) => i.edcEnabled },
-  { code: 'qris_manual', label: 'QRIS Manual', enabledBy: (i) => i.qrisManualEnabled },
+  { code: 'cash', enabledBy: (f) => f.cashEnabled },
+  { code: 'qris', enabledBy: (f) => f.qrisEnabled },
+  { code: 'debit', enabledBy: (f) => f.debitEnabled },
+  { code: 'edc', enabledBy: (f) => f.edcEnabled },
+  { code: 'qris_manual', enabledBy: (f) => f.qrisManualEnabled },
 ];
-
-/** The label of a payment method code; an unknown code is shown unchanged. */
-export function paymentMethodLabel(code: string): string {
-  return PAYMENT_METHODS.find((m) => m.code === code)?.label ?? code;
-}
 
 export type RestaurantInfoRow = {
   id: 1;

@@ -1,10 +1,10 @@
 import { Switch } from '@base-ui/react/switch';
 import { ImageOff, Lock, Minus, Plus, Search, Trash2, X } from 'lucide-react';
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import { formatRupiah } from '../lib/format';
+import { formatRupiah, paymentMethodLabel } from '../lib/format';
 import { describeError, type JsonObject } from '../lib/json';
 import { useListenable } from '../lib/use_listenable';
-import type { RestaurantInfo, TableModel } from '../models/menu_models';
+import { PAYMENT_METHODS, type RestaurantInfo, type TableModel } from '../models/menu_models';
 import type { PendingOrder } from '../models/pending_order';
 import type { CartController } from '../services/cart_controller';
 import { Spinner } from '../widgets/common';
@@ -16,7 +16,6 @@ import {
   MSG_OFFLINE_QRIS,
   MSG_ORDER_FAILED,
   MSG_ORDER_STORED,
-  PAYMENT_METHODS,
   buildPendingOrder,
   changeLine,
   checkSubmission,
@@ -394,7 +393,7 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
                         disabled={!isMethodEnabled(m.code, info, online)}
                         onClick={() => cart.setPaymentMethod(m.code)}
                       >
-                        {m.label}
+                        {paymentMethodLabel(m.code)}
                       </button>
                     ))}
                   </div>

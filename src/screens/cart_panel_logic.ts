@@ -1,4 +1,5 @@
 import type { CartLine } from '../models/cart_models';
+import { PAYMENT_METHODS, type PaymentFlags } from '../models/menu_models';
 import { OrderPayload, PendingOrder, SyncStatus } from '../models/pending_order';
 
 /**
@@ -71,38 +72,10 @@ export const MSG_ORDER_STORED = 'Pesanan disimpan. Sedang mencoba sinkronisasi..
 export const MSG_ORDER_FAILED = 'Gagal membuat pesanan: ';
 export const MSG_OFFLINE_QRIS = 'Sedang offline - QRIS tidak tersedia.';
 
-export interface PaymentFlags {
-  cashEnabled: boolean;
-  qrisEnabled: boolean;
-  debitEnabled: boolean;
-  edcEnabled: boolean;
-  qrisManualEnabled: boolean;
-}
-
-export const PAYMENT_METHODS: readonly { code: string; label: string }[] = [
-  { code: 'cash', label: 'Cash' },
-  { code: 'qris', label: 'QRIS' },
-  { code: 'debit', label: 'Debit' },
-  { code: 'edc', label: 'EDC' },
-  { code: 'qris_manual', label: 'QRIS Manual' },
-];
-
 /** QRIS needs the network; every method needs its settings flag; unknown codes never. */
 export function isMethodEnabled(code: string, flags: PaymentFlags, online: boolean): boolean {
-  switch (code) {
-    case 'cash':
-      return flags.cashEnabled;
-    case 'qris':
-      return flags.qrisEnabled && online;
-    case 'debit':
-      return flags.debitEnabled;
-    case 'edc':
-      return flags.edcEnabled;
-    case 'qris_manual':
-      return flags.qrisManualEnabled;
-    default:
-      return false;
-  }
+  const method = PAYMENT_METHODS.find((m) => m.code === code);
+  return !!method && method.enabledBy(flags) && (code !== 'qris' || online);
 }
 
 /** Whether the method asks for a reference ("No. Referensi (opsional)"). */
@@ -111,7 +84,9 @@ export function methodTakesReference(code: string): boolean {
 }
 
 /** The change line under "Uang Diterima", or null while the field holds no number. */
-export function changeLine(change: number | null): { label: 'Kembalian: ' | 'Kurang: '; amount: number; ok: boolean } | null {
+export function changeLine(
+  change: number | null,
+): { label: 'Kembalian: ' | 'Kurang: '; amount: number; ok: boolean } | null {
   if (change === null) return null;
   return change >= 0
     ? { label: 'Kembalian: ', amount: change, ok: true }
