@@ -189,6 +189,29 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
       expect((await db.query('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual(['x', 'b', 'y']);
     });
 
+    it('stores every value of a many-row statement as a single run stores it', async () => {
+      const { db } = await fresh();
+      await db.execute('CREATE TABLE t (k INTEGER, i INTEGER, r REAL, s TEXT, b BLOB)');
+      const long = `Nasi goreng spesial — pedas 🌶 ${'x'.repeat(300)}`;
+      const rows: [number, number | null, number | null, string | null, Uint8Array | null][] = [
+        [1, 2 ** 31, 0.1 + 0.2, '', new Uint8Array(0)],
+        [2, -(2 ** 31), 15000, 'Kopi "susu"; --', new Uint8Array([0, 1, 254, 255])],
+        [3, 2 ** 53 - 1, -0.5, 'Es teh manis dingin', null],
+        [4, null, null, 'Sate ayam & lontong', new Uint8Array([7])],
+        [5, 7, 1e21, 'café', null],
+        [6, 0, 2.5, long, null],
+        [7, 12, null, null, null],
+      ];
+      await db.transaction([{ sql: 'INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows }]);
+      for (const row of rows) await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [row[0] + 100, ...row.slice(1)]);
+      const sql = 'SELECT i, r, s, b, typeof(i) AS ti, typeof(r) AS tr, typeof(s) AS ts, typeof(b) AS tb FROM t WHERE k ';
+      const many = await db.query(`${sql}< 100 ORDER BY k`);
+      const single = await db.query(`${sql}> 100 ORDER BY k`);
+      expect(many).toEqual(single);
+      expect(many.map((r) => [r.i, r.r, r.s])).toEqual(rows.map((r) => [r[1], r[2], r[3]]));
+      expect(many[0]).toMatchObject({ s: '', ts: 'text', tb: 'blob' });
+    });
+
     it('keeps user_version and the rows in the file across close and reopen', async () => {
       const { db, name } = await fresh();
       expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);

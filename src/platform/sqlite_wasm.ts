@@ -7,7 +7,8 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_database';
-import type { QueryResult, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
+import type { QueryResult, WireStatement, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
+import { packedBuffers, packRows } from './sqlite_wasm_rows';
 
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -101,12 +102,12 @@ export class WasmSqlDatabase implements SqlDatabase {
     }
   }
 
-  private call(body: Body): Promise<unknown> {
+  private call(body: Body, transfer: Transferable[] = []): Promise<unknown> {
     if (this.closed) return Promise.reject(this.closed);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
+      this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
@@ -142,7 +143,19 @@ export class WasmSqlDatabase implements SqlDatabase {
   }
 
   transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.call({ op: 'transaction', statements }) as Promise<SqlRunResult[]>;
+    const transfer: Transferable[] = [];
+    let wire: WireStatement[];
+    try {
+      wire = statements.map((s) => {
+        if (!s.rows) return { sql: s.sql, params: s.params };
+        const packed = packRows(s.rows);
+        transfer.push(...packedBuffers(packed));
+        return { sql: s.sql, packed };
+      });
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return this.call({ op: 'transaction', statements: wire }, transfer) as Promise<SqlRunResult[]>;
   }
 
   async close(): Promise<void> {

@@ -6,8 +6,9 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRunResult, SqlStatement, SqlValue } from './sql_database';
-import type { QueryResult, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
+import type { SqlRunResult, SqlValue } from './sql_database';
+import type { QueryResult, WireStatement, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
+import { type PackedRows, TAG_BLOB, TAG_FLOAT, TAG_INT, TAG_NULL, TAG_TEXT } from './sqlite_wasm_rows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -60,25 +61,99 @@ function run(sql: string, params?: SqlValue[]): SqlRunResult {
   return runResult(s);
 }
 
-/** One prepared statement run once per parameter list (inside the caller's transaction). */
-function runRows(sql: string, rows: SqlValue[][]): SqlRunResult {
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_STATIC = 0;
+
+function checkRc(rc: number): void {
+  if (rc !== 0) sqlite3!.oo1.DB.checkRc(handle(), rc);
+}
+
+/**
+ * One prepared statement run once per packed row (inside the caller's transaction). All text and
+ * blob bytes are copied into the wasm heap at once and bound in place (SQLITE_STATIC: they stay
+ * put until the row has run and its bindings are cleared).
+ */
+function runPacked(sql: string, rows: PackedRows): SqlRunResult {
   const s = prepare(sql);
+  const x = sqlite3!.wasm.exports as unknown as BindExports;
+  const p = s.pointer as number;
+  const d = handle();
+  const dp = d.pointer as number;
+  const readsRows = s.columnCount > 0;
+  const bigInts = (sqlite3!.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const { starts, tags, nums, lens } = rows;
+  // Never a null pointer: an empty text bound at address 0 would read as NULL.
+  const base = sqlite3!.wasm.alloc(Math.max(rows.byteCount, 1)) as number;
   let changes = 0;
   let lastInsertRowid = 0;
-  for (const params of rows) {
-    try {
-      if (params.length > 0) s.bind(params);
-      while (s.step()) {
-        // rows of a statement run for its effect are dropped
+  try {
+    sqlite3!.wasm.heap8u().set(rows.bytes.subarray(0, rows.byteCount), base);
+    const count = starts.length - 1;
+    for (let r = 0; r < count; r++) {
+      const first = starts[r];
+      const end = starts[r + 1];
+      try {
+        for (let k = first; k < end; k++) {
+          const i = k - first + 1;
+          let rc: number;
+          switch (tags[k]) {
+            case TAG_NULL:
+              rc = x.sqlite3_bind_null(p, i);
+              break;
+            case TAG_INT: {
+              // The same storage class as the checked bind gives: int32, else int64, else real.
+              const v = nums[k];
+              if (v === (v | 0)) rc = x.sqlite3_bind_int(p, i, v);
+              else if (bigInts && Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, i, BigInt(v));
+              else rc = x.sqlite3_bind_double(p, i, v);
+              break;
+            }
+            case TAG_FLOAT:
+              rc = x.sqlite3_bind_double(p, i, nums[k]);
+              break;
+            case TAG_TEXT:
+              rc = x.sqlite3_bind_text(p, i, base + nums[k], lens[k], SQLITE_STATIC);
+              break;
+            case TAG_BLOB:
+              rc = x.sqlite3_bind_blob(p, i, base + nums[k], lens[k], SQLITE_STATIC);
+              break;
+            default:
+              throw new Error(`unknown packed value tag ${tags[k]}`);
+          }
+          checkRc(rc);
+        }
+        let rc = x.sqlite3_step(p);
+        // Rows of a statement run for its effect are dropped.
+        while (rc === SQLITE_ROW) rc = x.sqlite3_step(p);
+        if (rc !== SQLITE_DONE) checkRc(rc);
+      } finally {
+        x.sqlite3_reset(p);
+        x.sqlite3_clear_bindings(p);
       }
-    } finally {
-      s.reset(true);
+      if (!readsRows) {
+        changes += x.sqlite3_changes(dp);
+        lastInsertRowid = Number(x.sqlite3_last_insert_rowid(dp));
+      }
     }
-    const r = runResult(s);
-    changes += r.changes;
-    lastInsertRowid = r.lastInsertRowid;
+  } finally {
+    sqlite3!.wasm.dealloc(base);
   }
   return { changes, lastInsertRowid };
+}
+
+interface BindExports {
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, ptr: number, n: number, dtor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, ptr: number, n: number, dtor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
 }
 
 const utf8 = new TextDecoder();
@@ -156,11 +231,11 @@ function query(sql: string, params?: SqlValue[]): QueryResult {
   return { columns, rows };
 }
 
-function transaction(list: SqlStatement[]): SqlRunResult[] {
+function transaction(list: WireStatement[]): SqlRunResult[] {
   const d = handle();
   d.exec('BEGIN IMMEDIATE');
   try {
-    const results = list.map((s) => (s.rows ? runRows(s.sql, s.rows) : run(s.sql, s.params)));
+    const results = list.map((s) => (s.packed ? runPacked(s.sql, s.packed) : run(s.sql, s.params)));
     d.exec('COMMIT');
     return results;
   } catch (e) {

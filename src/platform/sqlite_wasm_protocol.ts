@@ -1,11 +1,19 @@
-import type { SqlArrays, SqlStatement, SqlValue } from './sql_database';
+import type { SqlArrays, SqlValue } from './sql_database';
+import type { PackedRows } from './sqlite_wasm_rows';
+
+/** A statement of a transaction: run once with `params`, or once per row of `packed`. */
+export interface WireStatement {
+  sql: string;
+  params?: SqlValue[];
+  packed?: PackedRows;
+}
 
 /** Messages between the page and the database worker; each request is answered once by its id. */
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string; poolName: string; capacity: number }
   | { id: number; op: 'execute'; sql: string; params?: SqlValue[] }
   | { id: number; op: 'query'; sql: string; params?: SqlValue[] }
-  | { id: number; op: 'transaction'; statements: SqlStatement[] }
+  | { id: number; op: 'transaction'; statements: WireStatement[] }
   | { id: number; op: 'close' };
 
 export type WorkerResponse =
