@@ -59,7 +59,7 @@ export function packRows(rows: readonly (readonly SqlValue[])[]): PackedRows {
         const n = v.length;
         // UTF-8 takes at most three bytes per UTF-16 unit.
         room(n * 3);
-        let written = 0;
+        let written: number;
         if (n <= 32) {
           // Short ASCII texts (codes, names, flags) are copied directly: cheaper than a call.
           let i = 0;
