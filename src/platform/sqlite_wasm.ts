@@ -8,7 +8,7 @@ import {
   type SqlValue,
 } from './sql_database';
 import type { QueryResult, WireStatement, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
-import { packedBuffers, packRows } from './sqlite_wasm_rows';
+import { packedBuffers, packRows, unpackRows } from './sqlite_wasm_rows';
 
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -125,7 +125,7 @@ export class WasmSqlDatabase implements SqlDatabase {
   }
 
   async query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
-    const { columns, rows } = (await this.call({ op: 'query', sql, params })) as QueryResult;
+    const { columns, rows } = await this.queryArrays(sql, params);
     const n = columns.length;
     const out: SqlRow[] = new Array(rows.length);
     for (let r = 0; r < rows.length; r++) {
@@ -137,9 +137,9 @@ export class WasmSqlDatabase implements SqlDatabase {
     return out;
   }
 
-  /** The worker's own answer: the arrays it cloned over are handed on as they are. */
-  queryArrays(sql: string, params?: SqlValue[]): Promise<SqlArrays> {
-    return this.call({ op: 'query', sql, params }) as Promise<SqlArrays>;
+  async queryArrays(sql: string, params?: SqlValue[]): Promise<SqlArrays> {
+    const { columns, packed } = (await this.call({ op: 'query', sql, params })) as QueryResult;
+    return { columns, rows: unpackRows(packed) };
   }
 
   transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {

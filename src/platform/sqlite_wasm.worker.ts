@@ -8,7 +8,16 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRunResult, SqlValue } from './sql_database';
 import type { QueryResult, WireStatement, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
-import { type PackedRows, TAG_BLOB, TAG_FLOAT, TAG_INT, TAG_NULL, TAG_TEXT } from './sqlite_wasm_rows';
+import {
+  type PackedRows,
+  packedBuffers,
+  RowsPacker,
+  TAG_BLOB,
+  TAG_FLOAT,
+  TAG_INT,
+  TAG_NULL,
+  TAG_TEXT,
+} from './sqlite_wasm_rows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -84,11 +93,11 @@ function runPacked(sql: string, rows: PackedRows): SqlRunResult {
   const bigInts = (sqlite3!.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
   const { starts, tags, nums, lens } = rows;
   // Never a null pointer: an empty text bound at address 0 would read as NULL.
-  const base = sqlite3!.wasm.alloc(Math.max(rows.byteCount, 1)) as number;
+  const base = sqlite3!.wasm.alloc(Math.max(rows.bytes.byteLength, 1)) as number;
   let changes = 0;
   let lastInsertRowid = 0;
   try {
-    sqlite3!.wasm.heap8u().set(rows.bytes.subarray(0, rows.byteCount), base);
+    sqlite3!.wasm.heap8u().set(rows.bytes, base);
     const count = starts.length - 1;
     for (let r = 0; r < count; r++) {
       const first = starts[r];
@@ -156,47 +165,6 @@ interface BindExports {
   sqlite3_last_insert_rowid(db: number): bigint | number;
 }
 
-const utf8 = new TextDecoder();
-
-/** A short all-ASCII text (names, codes, URLs) is built directly: a decode call costs more than it. */
-function text(heap: Uint8Array, ptr: number, n: number): string {
-  if (n <= 64) {
-    let ascii = true;
-    for (let i = ptr; i < ptr + n; i++) {
-      if (heap[i] >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) return String.fromCharCode.apply(null, heap.subarray(ptr, ptr + n) as unknown as number[]);
-  }
-  return utf8.decode(heap.subarray(ptr, ptr + n));
-}
-
-/**
- * One cell read through the raw wasm exports: the checked `get` costs several wrapped calls per
- * cell, which at 20,000 rows of 13 columns was most of a menu read.
- */
-function cell(x: RawExports, p: number, i: number): SqlValue {
-  switch (x.sqlite3_column_type(p, i)) {
-    case 1: // INTEGER: exact as a number up to 2^53, like Number() of the bigint
-    case 2: // FLOAT
-      return x.sqlite3_column_double(p, i);
-    case 3: {
-      const ptr = x.sqlite3_column_text(p, i);
-      const n = x.sqlite3_column_bytes(p, i);
-      return n === 0 ? '' : text(sqlite3!.wasm.heap8u(), ptr, n);
-    }
-    case 4: {
-      const ptr = x.sqlite3_column_blob(p, i);
-      const n = x.sqlite3_column_bytes(p, i);
-      return n === 0 ? new Uint8Array(0) : sqlite3!.wasm.heap8u().slice(ptr, ptr + n);
-    }
-    default:
-      return null;
-  }
-}
-
 interface RawExports {
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_double(stmt: number, i: number): number;
@@ -205,30 +173,65 @@ interface RawExports {
   sqlite3_column_bytes(stmt: number, i: number): number;
 }
 
+/** Copies n bytes at ptr of the wasm heap into the packer as one value. */
+function packBytes(packer: RowsPacker, tag: typeof TAG_TEXT | typeof TAG_BLOB, ptr: number, n: number): void {
+  const out = packer.reserve(n);
+  const at = packer.byteOffset;
+  const heap = sqlite3!.wasm.heap8u();
+  if (n <= 16) {
+    for (let j = 0; j < n; j++) out[at + j] = heap[ptr + j];
+  } else {
+    out.set(heap.subarray(ptr, ptr + n), at);
+  }
+  packer.wrote(tag, n);
+}
+
 /**
- * Rows as arrays of column values, with the names once: a structured clone of 20,000 arrays
- * costs less than of 20,000 keyed objects; the page builds the objects.
+ * The rows packed (see sqlite_wasm_rows.ts), each cell read through the raw wasm exports: the
+ * checked `get` costs several wrapped calls per cell, which at 20,000 rows of 13 columns was most
+ * of a menu read. No string is made here; the page decodes the texts.
  */
 function query(sql: string, params?: SqlValue[]): QueryResult {
   const s = prepare(sql);
-  const rows: SqlValue[][] = [];
+  const packer = new RowsPacker();
   let columns: string[];
   try {
     if (params && params.length > 0) s.bind(params);
     const n = s.columnCount;
     // A statement without result columns (an assignment PRAGMA, DML) is run for its effect.
     columns = n > 0 ? s.getColumnNames() : [];
-    const x = sqlite3!.wasm.exports as RawExports;
+    const x = sqlite3!.wasm.exports as unknown as RawExports;
     const p = s.pointer as number;
     while (s.step()) {
-      const row: SqlValue[] = new Array(n);
-      for (let i = 0; i < n; i++) row[i] = cell(x, p, i);
-      rows.push(row);
+      packer.row();
+      for (let i = 0; i < n; i++) {
+        switch (x.sqlite3_column_type(p, i)) {
+          case 1: // INTEGER: exact as a number up to 2^53, like Number() of the bigint
+            packer.int(x.sqlite3_column_double(p, i));
+            break;
+          case 2:
+            packer.float(x.sqlite3_column_double(p, i));
+            break;
+          case 3: {
+            // The text first, then its length in bytes.
+            const ptr = x.sqlite3_column_text(p, i);
+            packBytes(packer, TAG_TEXT, ptr, x.sqlite3_column_bytes(p, i));
+            break;
+          }
+          case 4: {
+            const ptr = x.sqlite3_column_blob(p, i);
+            packBytes(packer, TAG_BLOB, ptr, x.sqlite3_column_bytes(p, i));
+            break;
+          }
+          default:
+            packer.null();
+        }
+      }
     }
   } finally {
     s.reset(true);
   }
-  return { columns, rows };
+  return { columns, packed: packer.finish() };
 }
 
 function transaction(list: WireStatement[]): SqlRunResult[] {
@@ -385,8 +388,11 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   queue = queue.then(async () => {
     let reply: WorkerResponse;
+    let transfer: Transferable[] = [];
     try {
-      reply = { id: req.id, ok: true, result: await serve(req) };
+      const result = await serve(req);
+      if (req.op === 'query') transfer = packedBuffers((result as QueryResult).packed);
+      reply = { id: req.id, ok: true, result };
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
       const code = (err as { resultCode?: number }).resultCode;
@@ -396,6 +402,6 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
         error: { name: err.name, message: err.message, code: code === undefined ? undefined : String(code) },
       };
     }
-    scope.postMessage(reply);
+    scope.postMessage(reply, transfer);
   });
 };

@@ -1,4 +1,4 @@
-import type { SqlArrays, SqlValue } from './sql_database';
+import type { SqlValue } from './sql_database';
 import type { PackedRows } from './sqlite_wasm_rows';
 
 /** A statement of a transaction: run once with `params`, or once per row of `packed`. */
@@ -20,5 +20,8 @@ export type WorkerResponse =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { name: string; message: string; code?: string } };
 
-/** The answer to "query": each row as its column values, in the order of `columns`. */
-export type QueryResult = SqlArrays;
+/** The worker's answer to "query": the rows packed, each as its column values in the order of `columns`. */
+export interface QueryResult {
+  columns: string[];
+  packed: PackedRows;
+}

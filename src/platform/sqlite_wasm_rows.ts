@@ -1,23 +1,22 @@
 import type { SqlValue } from './sql_database';
 
 /**
- * Many parameter rows of one statement packed into typed arrays, sent to the database worker by
- * transfer. A structured clone of 20,000 arrays of values cost the page and the worker about a
- * quarter of a second together, and binding value by value through the checked API cost more
- * than the inserts; packed, the worker copies all text into the wasm heap at once and binds
- * pointers into it.
+ * Rows of values packed into typed arrays, passed between the page and the database worker by
+ * transfer, both ways: parameter rows of a many-row statement, and the rows of a query. A
+ * structured clone of 20,000 arrays of values cost the page and the worker together about as much
+ * as the SQL itself, and binding or reading value by value through the checked API cost more
+ * still; packed, all text crosses as one block of UTF-8 bytes.
  */
 export interface PackedRows {
-  /** Row r holds the values starts[r] to starts[r + 1] - 1. */
+  /** Row r holds the values starts[r] to starts[r + 1] - 1; its length is the row count + 1. */
   starts: Uint32Array;
   tags: Uint8Array;
   /** The number, or the byte offset of a text or blob in `bytes`. */
   nums: Float64Array;
   /** The byte length of a text or blob. */
   lens: Uint32Array;
-  /** UTF-8 texts and blob bytes; only the first `byteCount` are used. */
+  /** UTF-8 texts and blob bytes. */
   bytes: Uint8Array;
-  byteCount: number;
 }
 
 export const TAG_NULL = 0;
@@ -27,75 +26,198 @@ export const TAG_TEXT = 3;
 export const TAG_BLOB = 4;
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
-/** Packs the rows; a value outside SqlValue (and booleans, bound as 0/1) is refused. */
-export function packRows(rows: readonly (readonly SqlValue[])[]): PackedRows {
-  let total = 0;
-  for (const r of rows) total += r.length;
-  const starts = new Uint32Array(rows.length + 1);
-  const tags = new Uint8Array(total);
-  const nums = new Float64Array(total);
-  const lens = new Uint32Array(total);
-  let bytes = new Uint8Array(1 << 16);
-  let used = 0;
-  const room = (n: number) => {
-    if (used + n <= bytes.length) return;
-    const grown = new Uint8Array(Math.max(bytes.length * 2, used + n));
-    grown.set(bytes.subarray(0, used));
-    bytes = grown;
-  };
-  let k = 0;
-  for (let r = 0; r < rows.length; r++) {
-    starts[r] = k;
-    const row = rows[r];
-    for (let c = 0; c < row.length; c++, k++) {
-      const v = row[c] as unknown;
-      if (v === null || v === undefined) {
-        tags[k] = TAG_NULL;
-      } else if (typeof v === 'number') {
-        tags[k] = Number.isInteger(v) ? TAG_INT : TAG_FLOAT;
-        nums[k] = v;
-      } else if (typeof v === 'string') {
-        const n = v.length;
-        // UTF-8 takes at most three bytes per UTF-16 unit.
-        room(n * 3);
-        let written: number;
-        if (n <= 32) {
-          // Short ASCII texts (codes, names, flags) are copied directly: cheaper than a call.
-          let i = 0;
-          for (; i < n; i++) {
-            const ch = v.charCodeAt(i);
-            if (ch >= 0x80) break;
-            bytes[used + i] = ch;
-          }
-          written = i === n ? n : encoder.encodeInto(v, bytes.subarray(used)).written;
-        } else {
-          written = encoder.encodeInto(v, bytes.subarray(used)).written;
-        }
-        tags[k] = TAG_TEXT;
-        nums[k] = used;
-        lens[k] = written;
-        used += written;
-      } else if (v instanceof Uint8Array) {
-        room(v.byteLength);
-        bytes.set(v, used);
-        tags[k] = TAG_BLOB;
-        nums[k] = used;
-        lens[k] = v.byteLength;
-        used += v.byteLength;
-      } else if (typeof v === 'boolean') {
-        tags[k] = TAG_INT;
-        nums[k] = v ? 1 : 0;
-      } else {
-        throw new TypeError(`Unsupported SQL parameter type: ${typeof v}`);
-      }
-    }
-  }
-  starts[rows.length] = k;
-  return { starts, tags, nums, lens, bytes, byteCount: used };
+function grownTo<T extends Uint8Array | Uint32Array | Float64Array>(a: T, need: number): T {
+  if (need <= a.length) return a;
+  const b = new (a.constructor as new (n: number) => T)(Math.max(a.length * 2, need));
+  b.set(a);
+  return b;
 }
 
-/** The buffers to transfer with a packed statement. */
+/** Builds packed rows value by value; the arrays grow by doubling. */
+export class RowsPacker {
+  private starts = new Uint32Array(64);
+  private tags = new Uint8Array(1024);
+  private nums = new Float64Array(1024);
+  private lens = new Uint32Array(1024);
+  private bytes = new Uint8Array(1 << 16);
+  private rowCount = 0;
+  private k = 0;
+  private used = 0;
+
+  /** Starts the next row. */
+  row(): void {
+    if (this.rowCount + 2 > this.starts.length) this.starts = grownTo(this.starts, this.rowCount + 2);
+    this.starts[this.rowCount++] = this.k;
+  }
+
+  private slot(tag: number): number {
+    const k = this.k++;
+    if (k >= this.tags.length) {
+      this.tags = grownTo(this.tags, k + 1);
+      this.nums = grownTo(this.nums, k + 1);
+      this.lens = grownTo(this.lens, k + 1);
+    }
+    this.tags[k] = tag;
+    return k;
+  }
+
+  /** Room for n more bytes; the byte array to write them to (at `byteOffset`). */
+  reserve(n: number): Uint8Array {
+    if (this.used + n > this.bytes.length) this.bytes = grownTo(this.bytes, this.used + n);
+    return this.bytes;
+  }
+
+  get byteOffset(): number {
+    return this.used;
+  }
+
+  null(): void {
+    this.slot(TAG_NULL);
+  }
+
+  int(v: number): void {
+    this.nums[this.slot(TAG_INT)] = v;
+  }
+
+  float(v: number): void {
+    this.nums[this.slot(TAG_FLOAT)] = v;
+  }
+
+  /** A number, tagged integer when it is one (bound as SQLite binds a JS number). */
+  number(v: number): void {
+    if (Number.isInteger(v)) this.int(v);
+    else this.float(v);
+  }
+
+  /** A text or blob of n bytes already written at `byteOffset` (after `reserve`). */
+  wrote(tag: typeof TAG_TEXT | typeof TAG_BLOB, n: number): void {
+    const k = this.slot(tag);
+    this.nums[k] = this.used;
+    this.lens[k] = n;
+    this.used += n;
+  }
+
+  text(v: string): void {
+    const n = v.length;
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const bytes = this.reserve(n * 3);
+    const at = this.used;
+    let written: number;
+    if (n <= 32) {
+      // Short ASCII texts (codes, names, flags) are copied directly: cheaper than a call.
+      let i = 0;
+      for (; i < n; i++) {
+        const ch = v.charCodeAt(i);
+        if (ch >= 0x80) break;
+        bytes[at + i] = ch;
+      }
+      written = i === n ? n : encoder.encodeInto(v, bytes.subarray(at)).written;
+    } else {
+      written = encoder.encodeInto(v, bytes.subarray(at)).written;
+    }
+    this.wrote(TAG_TEXT, written);
+  }
+
+  blob(v: Uint8Array): void {
+    this.reserve(v.byteLength).set(v, this.used);
+    this.wrote(TAG_BLOB, v.byteLength);
+  }
+
+  /** A parameter value; anything outside SqlValue but booleans (bound as 0/1) is refused. */
+  value(v: unknown): void {
+    if (v === null || v === undefined) this.null();
+    else if (typeof v === 'number') this.number(v);
+    else if (typeof v === 'string') this.text(v);
+    else if (v instanceof Uint8Array) this.blob(v);
+    else if (typeof v === 'boolean') this.int(v ? 1 : 0);
+    else throw new TypeError(`Unsupported SQL parameter type: ${typeof v}`);
+  }
+
+  finish(): PackedRows {
+    this.starts[this.rowCount] = this.k;
+    // Views of the used part: their whole buffers are transferred, never copied.
+    return {
+      starts: this.starts.subarray(0, this.rowCount + 1),
+      tags: this.tags.subarray(0, this.k),
+      nums: this.nums.subarray(0, this.k),
+      lens: this.lens.subarray(0, this.k),
+      bytes: this.bytes.subarray(0, this.used),
+    };
+  }
+}
+
+export function packRows(rows: readonly (readonly SqlValue[])[]): PackedRows {
+  const packer = new RowsPacker();
+  for (const row of rows) {
+    packer.row();
+    for (let c = 0; c < row.length; c++) packer.value(row[c]);
+  }
+  return packer.finish();
+}
+
+/** The buffers to transfer with packed rows. */
 export function packedBuffers(p: PackedRows): ArrayBuffer[] {
   return [p.starts.buffer, p.tags.buffer, p.nums.buffer, p.lens.buffer, p.bytes.buffer] as ArrayBuffer[];
+}
+
+/** Rows decoded in blocks: one text decode per block, each value a slice of it. */
+const BLOCK_ROWS = 64;
+
+/**
+ * The rows as arrays of values. The texts of a block of rows are decoded with one call; when the
+ * block is all ASCII (as long decoded as in bytes), byte offsets are character offsets and each
+ * text is a slice; otherwise, or when the block holds a blob, its values are decoded one by one.
+ */
+export function unpackRows(p: PackedRows): SqlValue[][] {
+  const { starts, tags, nums, lens, bytes } = p;
+  const count = starts.length - 1;
+  const rows: SqlValue[][] = new Array(count);
+  for (let first = 0; first < count; first += BLOCK_ROWS) {
+    const last = Math.min(first + BLOCK_ROWS, count);
+    let lo = -1;
+    let hi = 0;
+    let hasBlob = false;
+    for (let k = starts[first]; k < starts[last]; k++) {
+      const t = tags[k];
+      if (t === TAG_TEXT || t === TAG_BLOB) {
+        if (lo < 0) lo = nums[k];
+        hi = nums[k] + lens[k];
+        if (t === TAG_BLOB) hasBlob = true;
+      }
+    }
+    let block: string | null = null;
+    if (lo >= 0 && !hasBlob) {
+      const s = decoder.decode(bytes.subarray(lo, hi));
+      if (s.length === hi - lo) block = s;
+    }
+    for (let r = first; r < last; r++) {
+      const end = starts[r + 1];
+      const row: SqlValue[] = new Array(end - starts[r]);
+      for (let k = starts[r], i = 0; k < end; k++, i++) {
+        switch (tags[k]) {
+          case TAG_INT:
+          case TAG_FLOAT:
+            row[i] = nums[k];
+            break;
+          case TAG_TEXT: {
+            const at = nums[k];
+            row[i] =
+              block !== null
+                ? block.substring(at - lo, at - lo + lens[k])
+                : decoder.decode(bytes.subarray(at, at + lens[k]));
+            break;
+          }
+          case TAG_BLOB:
+            row[i] = bytes.slice(nums[k], nums[k] + lens[k]);
+            break;
+          default:
+            row[i] = null;
+        }
+      }
+      rows[r] = row;
+    }
+  }
+  return rows;
 }

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlValue } from './sql_database';
+import { packRows, unpackRows } from './sqlite_wasm_rows';
+
+describe('packed rows', () => {
+  // Rows in blocks that are all ASCII, hold one non-ASCII text, or hold a blob (each decodes its own
+  // way), and more values and bytes than the packer starts with.
+  const rows: SqlValue[][] = Array.from({ length: 200 }, (_, r) => [
+    r,
+    r + 0.25,
+    r === 70 ? 'Es kopi ☕ susu — dingin' : `Menu ${r}`,
+    r % 3 === 0 ? null : '',
+    r === 150 ? new Uint8Array([0, 255, r]) : r === 199 ? 'y'.repeat(100_000) : 'x'.repeat(r % 40),
+    2 ** 40 + r,
+  ]);
+
+  it('gives back every value of every row as it was packed', () => {
+    const back = unpackRows(packRows(rows));
+    expect(back).toEqual(rows);
+    expect(back[150][4]).toBeInstanceOf(Uint8Array);
+  });
+
+  it('keeps rows of different lengths and no rows at all', () => {
+    const ragged: SqlValue[][] = [[], ['a'], [1, 'é', null]];
+    expect(unpackRows(packRows(ragged))).toEqual(ragged);
+    expect(unpackRows(packRows([]))).toEqual([]);
+  });
+
+  it('binds booleans as 0 and 1 and refuses other kinds of value', () => {
+    expect(unpackRows(packRows([[true, false] as unknown as SqlValue[]]))).toEqual([[1, 0]]);
+    expect(() => packRows([[{} as unknown as SqlValue]])).toThrow(TypeError);
+  });
+});
