@@ -31,9 +31,14 @@ export function bigSnapshot(itemCount = 20_000) {
     }),
   );
   const tables = Array.from({ length: 100 }, (_, i) =>
-    i === 0 ? new TableModel(1, 'Kasir', 'COUNTER', null) : new TableModel(i + 1, `Meja ${i + 1}`, `T${i + 1}`, 'Indoor'),
+    i === 0
+      ? new TableModel(1, 'Kasir', 'COUNTER', null)
+      : new TableModel(i + 1, `Meja ${i + 1}`, `T${i + 1}`, 'Indoor'),
   );
-  const info = RestaurantInfo.fromJson({ name: 'Bench', cash_enabled: true, tax_percent: 10 }, '2025-01-01T00:00:00.000');
+  const info = RestaurantInfo.fromJson(
+    { name: 'Bench', cash_enabled: true, tax_percent: 10 },
+    '2025-01-01T00:00:00.000',
+  );
   return { categories, items, tables, info };
 }
 
@@ -47,22 +52,37 @@ function rawStatements(s: ReturnType<typeof bigSnapshot>): SqlStatement[] {
     const sql = `INSERT INTO ${table} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`;
     for (const r of rows) out.push({ sql, params: cols.map((c) => r[c]) });
   };
-  add('categories', s.categories.map((c) => c.toMap()));
-  add('menu_items', s.items.map((i) => i.toMap()));
-  add('tables_cache', s.tables.map((t) => t.toMap()));
+  add(
+    'categories',
+    s.categories.map((c) => c.toMap()),
+  );
+  add(
+    'menu_items',
+    s.items.map((i) => i.toMap()),
+  );
+  add(
+    'tables_cache',
+    s.tables.map((t) => t.toMap()),
+  );
   add('settings_cache', [s.info.toMap()]);
   return out;
 }
 
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await task();
+  return performance.now() - t0;
+}
+
+function middle(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 async function median(runs: number, task: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await task();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  for (let i = 0; i < runs; i++) times.push(await timed(task));
+  return middle(times);
 }
 
 export interface SnapshotFigures {
@@ -76,7 +96,7 @@ export interface SnapshotFigures {
 /** Times replaceSnapshot beside a raw insert of the same rows, and getMenuItems, on one engine (median of runs). */
 export async function runSnapshotBench(
   db: SqlDatabase,
-  runs = 5,
+  runs = 7,
   progress: (step: string) => void = () => {},
 ): Promise<SnapshotFigures> {
   const snap = bigSnapshot();
@@ -91,13 +111,26 @@ export async function runSnapshotBench(
   await db.transaction(raw);
   progress('warm raw insert done');
 
-  const rawInsertMs = await median(runs, () => db.transaction(raw));
-  const replaceSnapshotMs = await median(runs, replace);
+  // Interleaved, so both face the same disk and the same checkpoints.
+  const rawTimes: number[] = [];
+  const replaceTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    rawTimes.push(await timed(() => db.transaction(raw)));
+    replaceTimes.push(await timed(replace));
+  }
+  const rawInsertMs = middle(rawTimes);
+  const replaceSnapshotMs = middle(replaceTimes);
   let count = 0;
   const getMenuItemsMs = await median(runs, async () => (count = (await helper.getMenuItems()).length));
   if (count !== snap.items.length) throw new Error(`read ${count} items`);
   const rawQueryMs = await median(runs, () => db.query('SELECT * FROM menu_items'));
-  return { replaceSnapshotMs, rawInsertMs, ratio: replaceSnapshotMs / rawInsertMs, getMenuItemsMs, rawQueryMs };
+  return {
+    replaceSnapshotMs,
+    rawInsertMs,
+    ratio: replaceSnapshotMs / rawInsertMs,
+    getMenuItemsMs,
+    rawQueryMs,
+  };
 }
 
 export function describeFigures(engine: string, f: SnapshotFigures): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MENU_ITEM_COLUMNS,
   MenuCategory,
   MenuItem,
   OptionChoice,
@@ -127,6 +128,49 @@ describe('database rows', () => {
   ])('fails to read option groups from a damaged row: %s', (_, text, message) => {
     const item = MenuItem.fromDbRow({ ...MenuItem.fromJson(base).toMap(), option_groups_json: text });
     expect(() => item.optionGroups).toThrow(message);
+  });
+
+  it('writes the rows of many items with the same values and option JSON as toMap', () => {
+    // Texts JSON must escape or encode (quotes, backslash, control characters, non-ASCII, emoji,
+    // lone surrogates) and numbers of every kind the server may send.
+    const names = [
+      'Ukuran "besar"',
+      'C:\\tmp',
+      'baris\nbaru\t\u0001\u001f\u007f',
+      'Kopi café',
+      'Pedas 🌶',
+      '\ud800 sendiri',
+      'akhir \udc00',
+      '',
+    ];
+    const numbers = [0, 7, 10, 2147483647, 2147483648, -1, -0, 17500.5, 1e21, 0.1 + 0.2, 2 ** 53];
+    const items = names.map((name, i) =>
+      MenuItem.fromJson({
+        ...base,
+        id: i + 1,
+        option_groups: [
+          { ...group, id: [0, 7, 10, -1, 2 ** 31, 2 ** 53][i % 6], name, is_sold_out: i % 2 === 0, is_required: i % 3 === 0 },
+          {
+            ...group,
+            id: 99,
+            choices: numbers.map((extra, j) => ({
+              id: j,
+              name: names[(i + j) % names.length],
+              extra_price: extra,
+              is_sold_out: j % 2,
+            })),
+          },
+        ],
+      }),
+    );
+    // Read back from its row, an item keeps its stored text as it is.
+    const stored = MenuItem.fromDbRow({ ...items[0].toMap(), option_groups_json: '[ ]' });
+    const all = [...items, MenuItem.fromJson(base), stored, ...items.slice(0, 3)];
+    const rows = MenuItem.dbValueRows(all);
+    expect(rows).toEqual(all.map((item) => MENU_ITEM_COLUMNS.map((c) => item.toMap()[c])));
+    expect(rows.map((r) => r[12])).toEqual(
+      all.map((item) => (item === stored ? '[ ]' : JSON.stringify(item.optionGroups.map((g) => g.toJson())))),
+    );
   });
 
   it('decodes value arrays by column position exactly as the keyed row', () => {

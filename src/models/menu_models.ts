@@ -15,6 +15,7 @@ import {
   strField,
   type JsonObject,
 } from '../lib/json';
+import { encodeOptionGroupLists } from './option_json_writer';
 
 /** A database flag is true only when the column holds 1. */
 function dbFlag(row: JsonObject, key: string): boolean {
@@ -179,6 +180,23 @@ export type MenuItemRow = {
   is_sold_out: number;
   option_groups_json: string;
 };
+
+/** The "menu_items" columns, in the order of `MenuItem.dbValueRows`. */
+export const MENU_ITEM_COLUMNS = [
+  'id',
+  'category_id',
+  'name',
+  'description',
+  'price',
+  'discount_price',
+  'discount_percent',
+  'image_url',
+  'barcode',
+  'is_recommended',
+  'is_bestseller',
+  'is_sold_out',
+  'option_groups_json',
+] as const satisfies readonly (keyof MenuItemRow)[];
 
 export class MenuItem {
   constructor(
@@ -345,6 +363,37 @@ export class MenuItem {
       is_sold_out: this.isSoldOut,
       option_groups: this.optionGroups.map((g) => g.toJson()),
     };
+  }
+
+  /**
+   * The `toMap` of each item as its values in the order of MENU_ITEM_COLUMNS, the option JSON of
+   * all of them written in one pass: a whole menu is stored at every pull.
+   */
+  static dbValueRows(items: readonly MenuItem[]): (string | number | null)[][] {
+    const lists: (readonly OptionGroup[])[] = [];
+    for (const item of items) if (item.#optionGroups !== null) lists.push(item.#optionGroups);
+    const texts = encodeOptionGroupLists(lists);
+    const rows: (string | number | null)[][] = new Array(items.length);
+    let next = 0;
+    for (let i = 0; i < items.length; i++) {
+      const it = items[i];
+      rows[i] = [
+        it.id,
+        it.categoryId,
+        it.name,
+        it.description,
+        it.price,
+        it.discountPrice,
+        it.discountPercent,
+        it.imageUrl,
+        it.barcode,
+        flagInt(it.isRecommended),
+        flagInt(it.isBestseller),
+        flagInt(it.isSoldOut),
+        it.#optionGroups === null ? (it.#optionJson ?? '[]') : texts[next++],
+      ];
+    }
+    return rows;
   }
 
   toMap(): MenuItemRow {

@@ -203,8 +203,10 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
         [7, 12, null, null, null],
       ];
       await db.transaction([{ sql: 'INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows }]);
-      for (const row of rows) await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [row[0] + 100, ...row.slice(1)]);
-      const sql = 'SELECT i, r, s, b, typeof(i) AS ti, typeof(r) AS tr, typeof(s) AS ts, typeof(b) AS tb FROM t WHERE k ';
+      for (const row of rows)
+        await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [row[0] + 100, ...row.slice(1)]);
+      const sql =
+        'SELECT i, r, s, b, typeof(i) AS ti, typeof(r) AS tr, typeof(s) AS ts, typeof(b) AS tb FROM t WHERE k ';
       const many = await db.query(`${sql}< 100 ORDER BY k`);
       const single = await db.query(`${sql}> 100 ORDER BY k`);
       expect(many).toEqual(single);

@@ -1,5 +1,5 @@
 import { localIsoString } from '../lib/date_format';
-import { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
+import { MENU_ITEM_COLUMNS, MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
 import { PendingOrder, type SyncStatus } from '../models/pending_order';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql_database';
@@ -55,24 +55,32 @@ const UPGRADES: Record<number, string[]> = {
 const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache'];
 
 /**
- * Inserts of many rows with the same keys: one prepared single-row INSERT run once per row
- * (parsing big multi-row VALUES costs more than stepping a prepared statement again).
+ * Inserts of many rows: one prepared single-row INSERT run once per row (parsing big multi-row
+ * VALUES costs more than stepping a prepared statement again).
  */
-function batchInsert(table: string, rows: readonly Record<string, SqlValue>[], out: SqlStatement[]): void {
+function batchInsert(
+  table: string,
+  columns: readonly string[],
+  rows: SqlValue[][],
+  out: SqlStatement[],
+): void {
   if (rows.length === 0) return;
-  const columns = Object.keys(rows[0]);
-  const width = columns.length;
-  const params: SqlValue[][] = new Array(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const values: SqlValue[] = new Array(width);
-    for (let c = 0; c < width; c++) values[c] = row[columns[c]];
-    params[r] = values;
-  }
   out.push({
     sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-    rows: params,
+    rows,
   });
+}
+
+/** Rows of the same keys as value lists, in the order of the first row's keys. */
+function insertRows(table: string, rows: readonly Record<string, SqlValue>[], out: SqlStatement[]): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  batchInsert(
+    table,
+    columns,
+    rows.map((row) => columns.map((c) => row[c])),
+    out,
+  );
 }
 
 /** One push result to write back; numbers not given are cleared. */
@@ -182,22 +190,18 @@ export class DbHelper {
     tables: readonly TableModel[],
   ): Promise<void> {
     const statements: SqlStatement[] = CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }));
-    batchInsert(
+    insertRows(
       'categories',
       categories.map((c) => c.toMap()),
       statements,
     );
-    batchInsert(
-      'menu_items',
-      items.map((i) => i.toMap()),
-      statements,
-    );
-    batchInsert(
+    batchInsert('menu_items', MENU_ITEM_COLUMNS, MenuItem.dbValueRows(items), statements);
+    insertRows(
       'tables_cache',
       tables.map((t) => t.toMap()),
       statements,
     );
-    batchInsert('settings_cache', [restaurantInfo.toMap()], statements);
+    insertRows('settings_cache', [restaurantInfo.toMap()], statements);
     const db = await this.database;
     await db.transaction(statements);
   }
