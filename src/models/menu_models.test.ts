@@ -166,7 +166,8 @@ describe('database rows', () => {
     // Read back from its row, an item keeps its stored text as it is.
     const stored = MenuItem.fromDbRow({ ...items[0].toMap(), option_groups_json: '[ ]' });
     const all = [...items, MenuItem.fromJson(base), stored, ...items.slice(0, 3)];
-    const rows = MenuItem.dbValueRows(all);
+    const utf8 = new TextDecoder();
+    const rows = MenuItem.dbValueRows(all).map((r) => r.map((v) => (v instanceof Uint8Array ? utf8.decode(v) : v)));
     expect(rows).toEqual(all.map((item) => MENU_ITEM_COLUMNS.map((c) => item.toMap()[c])));
     expect(rows.map((r) => r[12])).toEqual(
       all.map((item) => (item === stored ? '[ ]' : JSON.stringify(item.optionGroups.map((g) => g.toJson())))),

@@ -15,7 +15,7 @@ import {
   strField,
   type JsonObject,
 } from '../lib/json';
-import { encodeOptionGroupLists } from './option_json_writer';
+import { encodeOptionGroupListsUtf8 } from './option_json_writer';
 
 /** A database flag is true only when the column holds 1. */
 function dbFlag(row: JsonObject, key: string): boolean {
@@ -367,13 +367,14 @@ export class MenuItem {
 
   /**
    * The `toMap` of each item as its values in the order of MENU_ITEM_COLUMNS, the option JSON of
-   * all of them written in one pass: a whole menu is stored at every pull.
+   * all of them written in one pass (a whole menu is stored at every pull). The option JSON is
+   * its text, or the UTF-8 bytes of it, which the insert must store as TEXT (`CAST(? AS TEXT)`).
    */
-  static dbValueRows(items: readonly MenuItem[]): (string | number | null)[][] {
+  static dbValueRows(items: readonly MenuItem[]): (string | number | null | Uint8Array)[][] {
     const lists: (readonly OptionGroup[])[] = [];
     for (const item of items) if (item.#optionGroups !== null) lists.push(item.#optionGroups);
-    const texts = encodeOptionGroupLists(lists);
-    const rows: (string | number | null)[][] = new Array(items.length);
+    const texts = encodeOptionGroupListsUtf8(lists);
+    const rows: (string | number | null | Uint8Array)[][] = new Array(items.length);
     let next = 0;
     for (let i = 0; i < items.length; i++) {
       const it = items[i];

@@ -1,14 +1,13 @@
 import type { OptionGroup } from './menu_models';
 
 /**
- * The option JSON of many items at once, byte for byte what JSON.stringify gives for their group
- * objects (`encodeOptionGroups`), written as UTF-8 into one growing buffer and decoded with one
- * call. Storing a 20,000-item menu spent more time building these texts value by value than
- * SQLite spent inserting the rows.
+ * The option JSON of many items at once, as the UTF-8 of what JSON.stringify gives for their
+ * group objects (`encodeOptionGroups`), written into one growing buffer. Storing a 20,000-item
+ * menu spent more time building these texts value by value than SQLite spent inserting the rows,
+ * and SQLite stores UTF-8: the bytes go to it as they are, never through a JS string.
  */
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 /** A fixed piece of the text: its bytes, and the same as little-endian 32-bit words. */
 interface Literal {
@@ -51,9 +50,6 @@ SHORT_ESCAPE[0x0c] = 0x66; // \f
 SHORT_ESCAPE[0x0d] = 0x72; // \r
 SHORT_ESCAPE[0x22] = 0x22; // \"
 SHORT_ESCAPE[0x5c] = 0x5c; // \\
-
-/** Set when a text written by `putString` holds anything beyond ASCII. */
-let wroteNonAscii = false;
 
 /** Copies a literal four bytes at a time (at any offset), then its last bytes. */
 function put(buf: Uint8Array, view: DataView, n: number, lit: Literal): number {
@@ -109,7 +105,6 @@ function putString(buf: Uint8Array, n: number, v: string): number {
       }
       continue;
     }
-    wroteNonAscii = true;
     if (c < 0x800) {
       buf[n++] = 0xc0 | (c >> 6);
       buf[n++] = 0x80 | (c & 63);
@@ -154,17 +149,15 @@ function grown(buf: Uint8Array<ArrayBuffer>, n: number, need: number): Uint8Arra
   return next;
 }
 
-/** The option JSON text of each list of groups, in order. */
-export function encodeOptionGroupLists(lists: readonly (readonly OptionGroup[])[]): string[] {
+/** The option JSON of each list of groups, in order, as UTF-8: views of one shared buffer. */
+export function encodeOptionGroupListsUtf8(lists: readonly (readonly OptionGroup[])[]): Uint8Array[] {
   // About 1.2 KB for an item with three groups of four choices; grown when short.
   let buf = new Uint8Array(Math.max(1 << 16, lists.length * 1024));
   let view = new DataView(buf.buffer);
   let n = 0;
   const ends = new Uint32Array(lists.length);
-  const ascii = new Uint8Array(lists.length);
   for (let k = 0; k < lists.length; k++) {
     const groups = lists[k];
-    wroteNonAscii = false;
     if (n + 2 > buf.length) {
       buf = grown(buf, n, 2);
       view = new DataView(buf.buffer);
@@ -204,21 +197,13 @@ export function encodeOptionGroupLists(lists: readonly (readonly OptionGroup[])[
     }
     buf[n++] = 0x5d;
     ends[k] = n;
-    ascii[k] = wroteNonAscii ? 0 : 1;
   }
-  // One decode of everything; an all-ASCII text is then a slice of it (as many characters as
-  // bytes), any other is decoded on its own.
-  const all = decoder.decode(buf.subarray(0, n));
-  const out: string[] = new Array(lists.length);
+  // Views of the final buffer (a growth copies the bytes written before it).
+  const out: Uint8Array[] = new Array(lists.length);
   let start = 0;
-  let at = 0;
   for (let k = 0; k < lists.length; k++) {
-    const end = ends[k];
-    const text =
-      ascii[k] === 1 ? all.substring(at, at + end - start) : decoder.decode(buf.subarray(start, end));
-    out[k] = text;
-    at += text.length;
-    start = end;
+    out[k] = buf.subarray(start, ends[k]);
+    start = ends[k];
   }
   return out;
 }

@@ -6,19 +6,8 @@ type Stmt = Database.Statement<unknown[], Record<string, unknown>>;
 // Prepared statements are kept per SQL text: the batched inserts of a snapshot reuse one.
 const STATEMENT_CACHE_SIZE = 64;
 
-/** The list itself when it holds no blob (the common case), else a copy with Buffers. */
-function toParams(params: SqlValue[]): unknown[] {
-  for (let i = 0; i < params.length; i++) {
-    if (params[i] instanceof Uint8Array) return params.map(toParam);
-  }
-  return params;
-}
-
-function toParam(v: SqlValue): unknown {
-  return v instanceof Uint8Array && !Buffer.isBuffer(v)
-    ? Buffer.from(v.buffer, v.byteOffset, v.byteLength)
-    : v;
-}
+// better-sqlite3 binds any Uint8Array (a Buffer or not, a view at any offset) as a blob, so
+// parameter lists go to it as they are.
 
 function fromColumn(v: unknown): SqlValue {
   if (Buffer.isBuffer(v)) return new Uint8Array(v);
@@ -58,12 +47,11 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   private run(sql: string, params: SqlValue[] = []): SqlRunResult {
     const s = this.prepare(sql);
-    const args = params.map(toParam);
     if (s.reader) {
-      s.all(...args);
+      s.all(...params);
       return { changes: 0, lastInsertRowid: 0 };
     }
-    const r = s.run(...args);
+    const r = s.run(...params);
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
@@ -72,12 +60,11 @@ export class NodeSqlDatabase implements SqlDatabase {
     let changes = 0;
     let lastInsertRowid = 0;
     for (const params of rows) {
-      const args = toParams(params);
       if (s.reader) {
-        s.all(...args);
+        s.all(...params);
         continue;
       }
-      const r = s.run(...args);
+      const r = s.run(...params);
       changes += r.changes;
       lastInsertRowid = Number(r.lastInsertRowid);
     }
@@ -90,12 +77,11 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
     const s = this.prepare(sql);
-    const args = params.map(toParam);
     if (!s.reader) {
-      s.run(...args);
+      s.run(...params);
       return [];
     }
-    const rows = s.all(...args);
+    const rows = s.all(...params);
     for (const row of rows) {
       for (const k in row) {
         const v = row[k];
@@ -108,16 +94,15 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async queryArrays(sql: string, params: SqlValue[] = []): Promise<SqlArrays> {
     const s = this.prepare(sql);
-    const args = params.map(toParam);
     if (!s.reader) {
-      s.run(...args);
+      s.run(...params);
       return { columns: [], rows: [] };
     }
     const columns = s.columns().map((c) => c.name);
     // The statement is shared with `query`: back to keyed rows whatever happens.
     let rows: unknown[][];
     try {
-      rows = s.raw(true).all(...args) as unknown as unknown[][];
+      rows = s.raw(true).all(...params) as unknown as unknown[][];
     } finally {
       s.raw(false);
     }

@@ -63,13 +63,17 @@ function batchInsert(
   columns: readonly string[],
   rows: SqlValue[][],
   out: SqlStatement[],
+  placeholder: (column: string) => string = () => '?',
 ): void {
   if (rows.length === 0) return;
   out.push({
-    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(placeholder).join(',')})`,
     rows,
   });
 }
+
+/** The option JSON may come as UTF-8 bytes (see `MenuItem.dbValueRows`): stored as TEXT all the same. */
+const menuItemPlaceholder = (column: string) => (column === 'option_groups_json' ? 'CAST(? AS TEXT)' : '?');
 
 /** Rows of the same keys as value lists, in the order of the first row's keys. */
 function insertRows(table: string, rows: readonly Record<string, SqlValue>[], out: SqlStatement[]): void {
@@ -195,7 +199,13 @@ export class DbHelper {
       categories.map((c) => c.toMap()),
       statements,
     );
-    batchInsert('menu_items', MENU_ITEM_COLUMNS, MenuItem.dbValueRows(items), statements);
+    batchInsert(
+      'menu_items',
+      MENU_ITEM_COLUMNS,
+      MenuItem.dbValueRows(items),
+      statements,
+      menuItemPlaceholder,
+    );
     insertRows(
       'tables_cache',
       tables.map((t) => t.toMap()),

@@ -208,7 +208,16 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
     it('replaces the cache as a whole, reads it back in its orders, and keeps it on a failed replacement', async () => {
       const { db, helper } = await fresh();
       await helper.insertPendingOrder(order(1, 'pending', '2025-01-01T00:00:00.000'));
-      const items = [item(2, { discount_price: 0, barcode: '899' }), item(1, { is_sold_out: true })];
+      const spicy = {
+        id: 3,
+        name: 'Level "pedas" 🌶',
+        type: 'multiple',
+        choices: [{ id: 31, name: 'Sambal matah — ekstra', extra_price: 2500.5 }],
+      };
+      const items = [
+        item(2, { discount_price: 0, barcode: '899', option_groups: [spicy] }),
+        item(1, { is_sold_out: true }),
+      ];
       await helper.replaceSnapshot(categories, items, info('Satu'), tables);
 
       expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Camilan', 'Makanan', 'Minuman']);
@@ -219,8 +228,10 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       expect(await helper.getRestaurantInfo()).toEqual(info('Satu'));
 
       await helper.setSoldOut(2, true);
-      const raw = await db.query('SELECT is_sold_out, option_groups_json FROM menu_items WHERE id = 2');
-      expect(raw).toEqual([{ is_sold_out: 1, option_groups_json: items[0].toMap().option_groups_json }]);
+      const raw = await db.query(
+        'SELECT is_sold_out, option_groups_json, typeof(option_groups_json) AS t FROM menu_items WHERE id = 2',
+      );
+      expect(raw).toEqual([{ is_sold_out: 1, option_groups_json: items[0].toMap().option_groups_json, t: 'text' }]);
 
       const duplicate = [item(5), item(6), item(5)];
       await expect(helper.replaceSnapshot([], duplicate, info('Dua'), [])).rejects.toThrow(
