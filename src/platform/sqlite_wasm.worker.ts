@@ -78,75 +78,93 @@ function checkRc(rc: number): void {
   if (rc !== 0) sqlite3!.oo1.DB.checkRc(handle(), rc);
 }
 
+// The most text and blob bytes copied into the wasm heap at a time: the heap never shrinks, so a
+// large menu is bound through a window of this size, not all at once.
+const BIND_WINDOW_BYTES = 1 << 20;
+
 /**
- * One prepared statement run once per packed row (inside the caller's transaction). All text and
- * blob bytes are copied into the wasm heap at once and bound in place (SQLITE_STATIC: they stay
- * put until the row has run and its bindings are cleared).
+ * One prepared statement run once per packed row (inside the caller's transaction). The text and
+ * blob bytes of a run of rows are copied into the wasm heap at once and bound in place
+ * (SQLITE_STATIC: they stay put until those rows have run and their bindings are cleared).
  */
 function runPacked(sql: string, rows: PackedRows): SqlRunResult {
   const s = prepare(sql);
   const x = sqlite3!.wasm.exports as unknown as BindExports;
+  const wasm = sqlite3!.wasm;
   const p = s.pointer as number;
-  const d = handle();
-  const dp = d.pointer as number;
+  const dp = handle().pointer as number;
   const readsRows = s.columnCount > 0;
-  const bigInts = (sqlite3!.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
-  const { starts, tags, nums, lens } = rows;
+  const bigInts = (wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const { starts, byteStarts, tags, nums, lens, bytes } = rows;
+  const count = starts.length - 1;
   // Never a null pointer: an empty text bound at address 0 would read as NULL.
-  const base = sqlite3!.wasm.alloc(Math.max(rows.bytes.byteLength, 1)) as number;
+  let capacity = Math.max(1, Math.min(bytes.byteLength, BIND_WINDOW_BYTES));
+  let base = wasm.alloc(capacity) as number;
   let changes = 0;
   let lastInsertRowid = 0;
   try {
-    sqlite3!.wasm.heap8u().set(rows.bytes, base);
-    const count = starts.length - 1;
-    for (let r = 0; r < count; r++) {
-      const first = starts[r];
-      const end = starts[r + 1];
-      try {
-        for (let k = first; k < end; k++) {
-          const i = k - first + 1;
-          let rc: number;
-          switch (tags[k]) {
-            case TAG_NULL:
-              rc = x.sqlite3_bind_null(p, i);
-              break;
-            case TAG_INT: {
-              // The same storage class as the checked bind gives: int32, else int64, else real.
-              const v = nums[k];
-              if (v === (v | 0)) rc = x.sqlite3_bind_int(p, i, v);
-              else if (bigInts && Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, i, BigInt(v));
-              else rc = x.sqlite3_bind_double(p, i, v);
-              break;
-            }
-            case TAG_FLOAT:
-              rc = x.sqlite3_bind_double(p, i, nums[k]);
-              break;
-            case TAG_TEXT:
-              rc = x.sqlite3_bind_text(p, i, base + nums[k], lens[k], SQLITE_STATIC);
-              break;
-            case TAG_BLOB:
-              rc = x.sqlite3_bind_blob(p, i, base + nums[k], lens[k], SQLITE_STATIC);
-              break;
-            default:
-              throw new Error(`unknown packed value tag ${tags[k]}`);
-          }
-          checkRc(rc);
-        }
-        let rc = x.sqlite3_step(p);
-        // Rows of a statement run for its effect are dropped.
-        while (rc === SQLITE_ROW) rc = x.sqlite3_step(p);
-        if (rc !== SQLITE_DONE) checkRc(rc);
-      } finally {
-        x.sqlite3_reset(p);
-        x.sqlite3_clear_bindings(p);
+    for (let r = 0; r < count; ) {
+      // The rows whose bytes fit in the window, at least one.
+      const from = byteStarts[r];
+      let end = r + 1;
+      while (end < count && byteStarts[end + 1] - from <= capacity) end++;
+      const span = byteStarts[end] - from;
+      if (span > capacity) {
+        wasm.dealloc(base);
+        capacity = span;
+        base = wasm.alloc(capacity) as number;
       }
-      if (!readsRows) {
-        changes += x.sqlite3_changes(dp);
-        lastInsertRowid = Number(x.sqlite3_last_insert_rowid(dp));
+      wasm.heap8u().set(bytes.subarray(from, from + span), base);
+      const at = base - from;
+      for (; r < end; r++) {
+        const first = starts[r];
+        const last = starts[r + 1];
+        try {
+          for (let k = first; k < last; k++) {
+            const i = k - first + 1;
+            let rc: number;
+            switch (tags[k]) {
+              case TAG_NULL:
+                rc = x.sqlite3_bind_null(p, i);
+                break;
+              case TAG_INT: {
+                // The same storage class as the checked bind gives: int32, else int64, else real.
+                const v = nums[k];
+                if (v === (v | 0)) rc = x.sqlite3_bind_int(p, i, v);
+                else if (bigInts && Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, i, BigInt(v));
+                else rc = x.sqlite3_bind_double(p, i, v);
+                break;
+              }
+              case TAG_FLOAT:
+                rc = x.sqlite3_bind_double(p, i, nums[k]);
+                break;
+              case TAG_TEXT:
+                rc = x.sqlite3_bind_text(p, i, at + nums[k], lens[k], SQLITE_STATIC);
+                break;
+              case TAG_BLOB:
+                rc = x.sqlite3_bind_blob(p, i, at + nums[k], lens[k], SQLITE_STATIC);
+                break;
+              default:
+                throw new Error(`unknown packed value tag ${tags[k]}`);
+            }
+            checkRc(rc);
+          }
+          let rc = x.sqlite3_step(p);
+          // Rows of a statement run for its effect are dropped.
+          while (rc === SQLITE_ROW) rc = x.sqlite3_step(p);
+          if (rc !== SQLITE_DONE) checkRc(rc);
+        } finally {
+          x.sqlite3_reset(p);
+          x.sqlite3_clear_bindings(p);
+        }
+        if (!readsRows) {
+          changes += x.sqlite3_changes(dp);
+          lastInsertRowid = Number(x.sqlite3_last_insert_rowid(dp));
+        }
       }
     }
   } finally {
-    sqlite3!.wasm.dealloc(base);
+    wasm.dealloc(base);
   }
   return { changes, lastInsertRowid };
 }

@@ -20,6 +20,11 @@ describe('packed rows', () => {
     expect(back[150][4]).toBeInstanceOf(Uint8Array);
   });
 
+  it('keeps every number across the growth of its arrays', () => {
+    const numbers: SqlValue[][] = Array.from({ length: 3000 }, (_, i) => [i, i + 0.5]);
+    expect(unpackRows(packRows(numbers))).toEqual(numbers);
+  });
+
   it('keeps rows of different lengths and no rows at all', () => {
     const ragged: SqlValue[][] = [[], ['a'], [1, 'é', null]];
     expect(unpackRows(packRows(ragged))).toEqual(ragged);

@@ -10,6 +10,8 @@ import type { SqlValue } from './sql_database';
 export interface PackedRows {
   /** Row r holds the values starts[r] to starts[r + 1] - 1; its length is the row count + 1. */
   starts: Uint32Array;
+  /** Row r's texts and blobs lie in bytes byteStarts[r] to byteStarts[r + 1] - 1 (same length). */
+  byteStarts: Uint32Array;
   tags: Uint8Array;
   /** The number, or the byte offset of a text or blob in `bytes`. */
   nums: Float64Array;
@@ -38,6 +40,7 @@ function grownTo<T extends Uint8Array | Uint32Array | Float64Array>(a: T, need: 
 /** Builds packed rows value by value; the arrays grow by doubling. */
 export class RowsPacker {
   private starts = new Uint32Array(64);
+  private byteStarts = new Uint32Array(64);
   private tags = new Uint8Array(1024);
   private nums = new Float64Array(1024);
   private lens = new Uint32Array(1024);
@@ -48,7 +51,11 @@ export class RowsPacker {
 
   /** Starts the next row. */
   row(): void {
-    if (this.rowCount + 2 > this.starts.length) this.starts = grownTo(this.starts, this.rowCount + 2);
+    if (this.rowCount + 2 > this.starts.length) {
+      this.starts = grownTo(this.starts, this.rowCount + 2);
+      this.byteStarts = grownTo(this.byteStarts, this.rowCount + 2);
+    }
+    this.byteStarts[this.rowCount] = this.used;
     this.starts[this.rowCount++] = this.k;
   }
 
@@ -77,12 +84,15 @@ export class RowsPacker {
     this.slot(TAG_NULL);
   }
 
+  // The slot first: taking it may replace `nums` with a grown copy.
   int(v: number): void {
-    this.nums[this.slot(TAG_INT)] = v;
+    const k = this.slot(TAG_INT);
+    this.nums[k] = v;
   }
 
   float(v: number): void {
-    this.nums[this.slot(TAG_FLOAT)] = v;
+    const k = this.slot(TAG_FLOAT);
+    this.nums[k] = v;
   }
 
   /** A number, tagged integer when it is one (bound as SQLite binds a JS number). */
@@ -137,9 +147,11 @@ export class RowsPacker {
 
   finish(): PackedRows {
     this.starts[this.rowCount] = this.k;
+    this.byteStarts[this.rowCount] = this.used;
     // Views of the used part: their whole buffers are transferred, never copied.
     return {
       starts: this.starts.subarray(0, this.rowCount + 1),
+      byteStarts: this.byteStarts.subarray(0, this.rowCount + 1),
       tags: this.tags.subarray(0, this.k),
       nums: this.nums.subarray(0, this.k),
       lens: this.lens.subarray(0, this.k),
@@ -159,7 +171,7 @@ export function packRows(rows: readonly (readonly SqlValue[])[]): PackedRows {
 
 /** The buffers to transfer with packed rows. */
 export function packedBuffers(p: PackedRows): ArrayBuffer[] {
-  return [p.starts.buffer, p.tags.buffer, p.nums.buffer, p.lens.buffer, p.bytes.buffer] as ArrayBuffer[];
+  return [p.starts.buffer, p.byteStarts.buffer, p.tags.buffer, p.nums.buffer, p.lens.buffer, p.bytes.buffer] as ArrayBuffer[];
 }
 
 /** Rows decoded in blocks: one text decode per block, each value a slice of it. */
