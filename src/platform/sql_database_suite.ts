@@ -217,12 +217,17 @@ export function sqlDatabaseSuite(engine: string, open: OpenDatabase): void {
     it('stores many rows whose texts add up to megabytes, one of them alone larger than a megabyte', async () => {
       const { db } = await fresh();
       await db.execute('CREATE TABLE t (k INTEGER, s TEXT)');
-      const text = (k: number) => `${k}:${String.fromCharCode(97 + (k % 26)).repeat(k === 1234 ? 3_000_000 : 1000)}`;
+      const text = (k: number) =>
+        `${k}:${String.fromCharCode(97 + (k % 26)).repeat(k === 1234 ? 3_000_000 : 1000)}`;
       const rows = Array.from({ length: 3000 }, (_, k) => [k, text(k)]);
       await db.transaction([{ sql: 'INSERT INTO t VALUES (?, ?)', rows }]);
       const read = await db.query('SELECT k, s FROM t ORDER BY k');
       expect(read.length).toBe(3000);
-      expect(read.filter((r) => r.s !== text(r.k as number)).map((r) => [r.k, String(r.s).length, String(r.s).slice(0, 12)])).toEqual([]);
+      expect(
+        read
+          .filter((r) => r.s !== text(r.k as number))
+          .map((r) => [r.k, String(r.s).length, String(r.s).slice(0, 12)]),
+      ).toEqual([]);
     });
 
     it('keeps user_version and the rows in the file across close and reopen', async () => {

@@ -171,7 +171,14 @@ export function packRows(rows: readonly (readonly SqlValue[])[]): PackedRows {
 
 /** The buffers to transfer with packed rows. */
 export function packedBuffers(p: PackedRows): ArrayBuffer[] {
-  return [p.starts.buffer, p.byteStarts.buffer, p.tags.buffer, p.nums.buffer, p.lens.buffer, p.bytes.buffer] as ArrayBuffer[];
+  return [
+    p.starts.buffer,
+    p.byteStarts.buffer,
+    p.tags.buffer,
+    p.nums.buffer,
+    p.lens.buffer,
+    p.bytes.buffer,
+  ] as ArrayBuffer[];
 }
 
 /** Rows decoded in blocks: one text decode per block, each value a slice of it. */
