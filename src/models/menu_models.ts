@@ -132,32 +132,11 @@ export function decodeOptionGroups(text: string): OptionGroup[] {
   );
 }
 
-/**
- * The option JSON text of `groups`, equal to JSON.stringify of their toJson objects. Plain
- * objects built in loops and one native stringify: text built by `+=` was slower and left
- * ropes that the engine had to flatten again at bind time.
- */
+const utf8 = new TextDecoder();
+
+/** The option JSON text of `groups`, equal to JSON.stringify of their toJson objects. */
 export function encodeOptionGroups(groups: readonly OptionGroup[]): string {
-  const out: JsonObject[] = new Array(groups.length);
-  for (let i = 0; i < groups.length; i++) {
-    const g = groups[i];
-    const cs = g.choices;
-    const choices: JsonObject[] = new Array(cs.length);
-    for (let j = 0; j < cs.length; j++) {
-      const c = cs[j];
-      choices[j] = { id: c.id, name: c.name, extra_price: c.extraPrice, is_sold_out: c.isSoldOut };
-    }
-    out[i] = {
-      id: g.id,
-      name: g.name,
-      type: g.type,
-      price_mode: g.priceMode,
-      is_required: g.isRequired,
-      is_sold_out: g.isSoldOut,
-      choices,
-    };
-  }
-  return JSON.stringify(out);
+  return utf8.decode(encodeOptionGroupListsUtf8([groups])[0]);
 }
 
 /** Option JSON text from a row, not yet decoded. */

@@ -2,7 +2,7 @@ import type { OptionGroup } from './menu_models';
 
 /**
  * The option JSON of many items at once, as the UTF-8 of what JSON.stringify gives for their
- * group objects (`encodeOptionGroups`), written into one growing buffer. Storing a 20,000-item
+ * group objects, written into one growing buffer. Storing a 20,000-item
  * menu spent more time building these texts value by value than SQLite spent inserting the rows,
  * and SQLite stores UTF-8: the bytes go to it as they are, never through a JS string.
  */
@@ -152,7 +152,7 @@ function grown(buf: Uint8Array<ArrayBuffer>, n: number, need: number): Uint8Arra
 /** The option JSON of each list of groups, in order, as UTF-8: views of one shared buffer. */
 export function encodeOptionGroupListsUtf8(lists: readonly (readonly OptionGroup[])[]): Uint8Array[] {
   // About 1.2 KB for an item with three groups of four choices; grown when short.
-  let buf = new Uint8Array(Math.max(1 << 16, lists.length * 1024));
+  let buf = new Uint8Array(Math.max(1024, lists.length * 1024));
   let view = new DataView(buf.buffer);
   let n = 0;
   const ends = new Uint32Array(lists.length);
