@@ -8,7 +8,7 @@ import {
   type SqlValue,
 } from './sql_database';
 import type { QueryResult, WireStatement, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
-import { packedBuffers, packRows, unpackRows } from './sqlite_wasm_rows';
+import { type PackedRows, packedBuffers, packRows, unpackRows } from './sqlite_wasm_rows';
 
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -121,7 +121,18 @@ export class WasmSqlDatabase implements SqlDatabase {
   }
 
   execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult> {
-    return this.call({ op: 'execute', sql, params }) as Promise<SqlRunResult>;
+    return this.callWithParams('execute', sql, params) as Promise<SqlRunResult>;
+  }
+
+  /** A call whose parameter list goes packed, as one row. */
+  private callWithParams(op: 'execute' | 'query', sql: string, params?: SqlValue[]): Promise<unknown> {
+    let packed: PackedRows;
+    try {
+      packed = packRows([params ?? []]);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return this.call({ op, sql, params: packed }, packedBuffers(packed));
   }
 
   async query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
@@ -138,7 +149,7 @@ export class WasmSqlDatabase implements SqlDatabase {
   }
 
   async queryArrays(sql: string, params?: SqlValue[]): Promise<SqlArrays> {
-    const { columns, packed } = (await this.call({ op: 'query', sql, params })) as QueryResult;
+    const { columns, packed } = (await this.callWithParams('query', sql, params)) as QueryResult;
     return { columns, rows: unpackRows(packed) };
   }
 
@@ -147,10 +158,9 @@ export class WasmSqlDatabase implements SqlDatabase {
     let wire: WireStatement[];
     try {
       wire = statements.map((s) => {
-        if (!s.rows) return { sql: s.sql, params: s.params };
-        const packed = packRows(s.rows);
-        transfer.push(...packedBuffers(packed));
-        return { sql: s.sql, packed };
+        const rows = packRows(s.rows ?? [s.params ?? []]);
+        transfer.push(...packedBuffers(rows));
+        return { sql: s.sql, rows };
       });
     } catch (e) {
       return Promise.reject(e as Error);

@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRunResult, SqlValue } from './sql_database';
+import type { SqlRunResult } from './sql_database';
 import type { QueryResult, WireStatement, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
 import {
   type PackedRows,
@@ -47,29 +47,6 @@ function prepare(sql: string): PreparedStatement {
   return s;
 }
 
-function runResult(s: PreparedStatement): SqlRunResult {
-  // A statement with result columns changed nothing (as in the Node engine).
-  if (s.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
-  const d = handle();
-  return {
-    changes: Number(d.changes()),
-    lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d)),
-  };
-}
-
-function run(sql: string, params?: SqlValue[]): SqlRunResult {
-  const s = prepare(sql);
-  try {
-    if (params && params.length > 0) s.bind(params);
-    while (s.step()) {
-      // rows of a statement run for its effect are dropped
-    }
-  } finally {
-    s.reset(true);
-  }
-  return runResult(s);
-}
-
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;
@@ -78,30 +55,26 @@ function checkRc(rc: number): void {
   if (rc !== 0) sqlite3!.oo1.DB.checkRc(handle(), rc);
 }
 
+function raw(): RawExports {
+  return sqlite3!.wasm.exports as unknown as RawExports;
+}
+
 // The most text and blob bytes copied into the wasm heap at a time: the heap never shrinks, so a
 // large menu is bound through a window of this size, not all at once.
 const BIND_WINDOW_BYTES = 1 << 20;
 
 /**
- * One prepared statement run once per packed row (inside the caller's transaction). The text and
- * blob bytes of a run of rows are copied into the wasm heap at once and bound in place
- * (SQLITE_STATIC: they stay put until those rows have run and their bindings are cleared).
+ * Calls `each(r, at)` for every packed row, in order, with the row's text and blob bytes in the
+ * wasm heap (a value's address is `at` + its offset). The bytes of a run of rows are copied at
+ * once, through a window of at most BIND_WINDOW_BYTES (or one row, when larger).
  */
-function runPacked(sql: string, rows: PackedRows): SqlRunResult {
-  const s = prepare(sql);
-  const x = sqlite3!.wasm.exports as unknown as BindExports;
+function withRowsInHeap(rows: PackedRows, each: (r: number, at: number) => void): void {
   const wasm = sqlite3!.wasm;
-  const p = s.pointer as number;
-  const dp = handle().pointer as number;
-  const readsRows = s.columnCount > 0;
-  const bigInts = (wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
-  const { starts, byteStarts, tags, nums, lens, bytes } = rows;
+  const { starts, byteStarts, bytes } = rows;
   const count = starts.length - 1;
   // Never a null pointer: an empty text bound at address 0 would read as NULL.
   let capacity = Math.max(1, Math.min(bytes.byteLength, BIND_WINDOW_BYTES));
   let base = wasm.alloc(capacity) as number;
-  let changes = 0;
-  let lastInsertRowid = 0;
   try {
     for (let r = 0; r < count; ) {
       // The rows whose bytes fit in the window, at least one.
@@ -115,61 +88,87 @@ function runPacked(sql: string, rows: PackedRows): SqlRunResult {
         base = wasm.alloc(capacity) as number;
       }
       wasm.heap8u().set(bytes.subarray(from, from + span), base);
-      const at = base - from;
-      for (; r < end; r++) {
-        const first = starts[r];
-        const last = starts[r + 1];
-        try {
-          for (let k = first; k < last; k++) {
-            const i = k - first + 1;
-            let rc: number;
-            switch (tags[k]) {
-              case TAG_NULL:
-                rc = x.sqlite3_bind_null(p, i);
-                break;
-              case TAG_INT: {
-                // The same storage class as the checked bind gives: int32, else int64, else real.
-                const v = nums[k];
-                if (v === (v | 0)) rc = x.sqlite3_bind_int(p, i, v);
-                else if (bigInts && Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, i, BigInt(v));
-                else rc = x.sqlite3_bind_double(p, i, v);
-                break;
-              }
-              case TAG_FLOAT:
-                rc = x.sqlite3_bind_double(p, i, nums[k]);
-                break;
-              case TAG_TEXT:
-                rc = x.sqlite3_bind_text(p, i, at + nums[k], lens[k], SQLITE_STATIC);
-                break;
-              case TAG_BLOB:
-                rc = x.sqlite3_bind_blob(p, i, at + nums[k], lens[k], SQLITE_STATIC);
-                break;
-              default:
-                throw new Error(`unknown packed value tag ${tags[k]}`);
-            }
-            checkRc(rc);
-          }
-          let rc = x.sqlite3_step(p);
-          // Rows of a statement run for its effect are dropped.
-          while (rc === SQLITE_ROW) rc = x.sqlite3_step(p);
-          if (rc !== SQLITE_DONE) checkRc(rc);
-        } finally {
-          x.sqlite3_reset(p);
-          x.sqlite3_clear_bindings(p);
-        }
-        if (!readsRows) {
-          changes += x.sqlite3_changes(dp);
-          lastInsertRowid = Number(x.sqlite3_last_insert_rowid(dp));
-        }
-      }
+      for (; r < end; r++) each(r, base - from);
     }
   } finally {
     wasm.dealloc(base);
   }
+}
+
+/**
+ * Binds the values of packed row r through the raw wasm exports: the checked `bind` costs several
+ * wrapped calls per value. Texts and blobs are bound in place (SQLITE_STATIC: their bytes stay put
+ * until the row has run and its bindings are cleared).
+ */
+function bindRow(p: number, rows: PackedRows, r: number, at: number): void {
+  const x = raw();
+  const bigInts = (sqlite3!.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const { starts, tags, nums, lens } = rows;
+  const first = starts[r];
+  for (let k = first; k < starts[r + 1]; k++) {
+    const i = k - first + 1;
+    let rc: number;
+    switch (tags[k]) {
+      case TAG_NULL:
+        rc = x.sqlite3_bind_null(p, i);
+        break;
+      case TAG_INT: {
+        // The storage class a JS number gets from the checked bind: int32, else int64, else real.
+        const v = nums[k];
+        if (v === (v | 0)) rc = x.sqlite3_bind_int(p, i, v);
+        else if (bigInts && Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, i, BigInt(v));
+        else rc = x.sqlite3_bind_double(p, i, v);
+        break;
+      }
+      case TAG_FLOAT:
+        rc = x.sqlite3_bind_double(p, i, nums[k]);
+        break;
+      case TAG_TEXT:
+        rc = x.sqlite3_bind_text(p, i, at + nums[k], lens[k], SQLITE_STATIC);
+        break;
+      case TAG_BLOB:
+        rc = x.sqlite3_bind_blob(p, i, at + nums[k], lens[k], SQLITE_STATIC);
+        break;
+      default:
+        throw new Error(`unknown packed value tag ${tags[k]}`);
+    }
+    checkRc(rc);
+  }
+}
+
+/**
+ * Runs the statement once per packed row (a single run is one row), rows it returns dropped.
+ * The changes are summed; lastInsertRowid is the last run's. A statement with result columns
+ * changed nothing (as in the Node engine).
+ */
+function run(sql: string, rows: PackedRows): SqlRunResult {
+  const s = prepare(sql);
+  const x = raw();
+  const p = s.pointer as number;
+  const dp = handle().pointer as number;
+  const readsRows = s.columnCount > 0;
+  let changes = 0;
+  let lastInsertRowid = 0;
+  withRowsInHeap(rows, (r, at) => {
+    try {
+      bindRow(p, rows, r, at);
+      let rc = x.sqlite3_step(p);
+      while (rc === SQLITE_ROW) rc = x.sqlite3_step(p);
+      if (rc !== SQLITE_DONE) checkRc(rc);
+    } finally {
+      x.sqlite3_reset(p);
+      x.sqlite3_clear_bindings(p);
+    }
+    if (!readsRows) {
+      changes += x.sqlite3_changes(dp);
+      lastInsertRowid = Number(x.sqlite3_last_insert_rowid(dp));
+    }
+  });
   return { changes, lastInsertRowid };
 }
 
-interface BindExports {
+/** The C functions called directly, past the checked wrappers. */
+interface RawExports {
   sqlite3_bind_null(stmt: number, i: number): number;
   sqlite3_bind_int(stmt: number, i: number, v: number): number;
   sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
@@ -181,15 +180,13 @@ interface BindExports {
   sqlite3_clear_bindings(stmt: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint | number;
-}
-
-interface RawExports {
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_double(stmt: number, i: number): number;
   sqlite3_column_text(stmt: number, i: number): number;
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
 }
+
 
 /** Copies n bytes at ptr of the wasm heap into the packer as one value. */
 function packBytes(packer: RowsPacker, tag: typeof TAG_TEXT | typeof TAG_BLOB, ptr: number, n: number): void {
@@ -209,54 +206,63 @@ function packBytes(packer: RowsPacker, tag: typeof TAG_TEXT | typeof TAG_BLOB, p
  * checked `get` costs several wrapped calls per cell, which at 20,000 rows of 13 columns was most
  * of a menu read. No string is made here; the page decodes the texts.
  */
-function query(sql: string, params?: SqlValue[]): QueryResult {
+function query(sql: string, params: PackedRows): QueryResult {
   const s = prepare(sql);
   const packer = new RowsPacker();
-  let columns: string[];
-  try {
-    if (params && params.length > 0) s.bind(params);
-    const n = s.columnCount;
-    // A statement without result columns (an assignment PRAGMA, DML) is run for its effect.
-    columns = n > 0 ? s.getColumnNames() : [];
-    const x = sqlite3!.wasm.exports as unknown as RawExports;
-    const p = s.pointer as number;
-    while (s.step()) {
-      packer.row();
-      for (let i = 0; i < n; i++) {
-        switch (x.sqlite3_column_type(p, i)) {
-          case 1: // INTEGER: exact as a number up to 2^53, like Number() of the bigint
-            packer.int(x.sqlite3_column_double(p, i));
-            break;
-          case 2:
-            packer.float(x.sqlite3_column_double(p, i));
-            break;
-          case 3: {
-            // The text first, then its length in bytes.
-            const ptr = x.sqlite3_column_text(p, i);
-            packBytes(packer, TAG_TEXT, ptr, x.sqlite3_column_bytes(p, i));
-            break;
-          }
-          case 4: {
-            const ptr = x.sqlite3_column_blob(p, i);
-            packBytes(packer, TAG_BLOB, ptr, x.sqlite3_column_bytes(p, i));
-            break;
-          }
-          default:
-            packer.null();
+  const n = s.columnCount;
+  // A statement without result columns (an assignment PRAGMA, DML) is run for its effect.
+  const columns = n > 0 ? s.getColumnNames() : [];
+  const p = s.pointer as number;
+  // `params` is one row: the statement runs once.
+  withRowsInHeap(params, (r, at) => {
+    try {
+      bindRow(p, params, r, at);
+      readRows(s, packer);
+    } finally {
+      s.reset(true);
+    }
+  });
+  return { columns, packed: packer.finish() };
+}
+
+/** Steps the bound statement to its end, each row into the packer. */
+function readRows(s: PreparedStatement, packer: RowsPacker): void {
+  const x = raw();
+  const n = s.columnCount;
+  const p = s.pointer as number;
+  while (s.step()) {
+    packer.row();
+    for (let i = 0; i < n; i++) {
+      switch (x.sqlite3_column_type(p, i)) {
+        case 1: // INTEGER: exact as a number up to 2^53, like Number() of the bigint
+          packer.int(x.sqlite3_column_double(p, i));
+          break;
+        case 2:
+          packer.float(x.sqlite3_column_double(p, i));
+          break;
+        case 3: {
+          // The text first, then its length in bytes.
+          const ptr = x.sqlite3_column_text(p, i);
+          packBytes(packer, TAG_TEXT, ptr, x.sqlite3_column_bytes(p, i));
+          break;
         }
+        case 4: {
+          const ptr = x.sqlite3_column_blob(p, i);
+          packBytes(packer, TAG_BLOB, ptr, x.sqlite3_column_bytes(p, i));
+          break;
+        }
+        default:
+          packer.null();
       }
     }
-  } finally {
-    s.reset(true);
   }
-  return { columns, packed: packer.finish() };
 }
 
 function transaction(list: WireStatement[]): SqlRunResult[] {
   const d = handle();
   d.exec('BEGIN IMMEDIATE');
   try {
-    const results = list.map((s) => (s.packed ? runPacked(s.sql, s.packed) : run(s.sql, s.params)));
+    const results = list.map((s) => run(s.sql, s.rows));
     d.exec('COMMIT');
     return results;
   } catch (e) {

@@ -1,18 +1,19 @@
-import type { SqlValue } from './sql_database';
 import type { PackedRows } from './sqlite_wasm_rows';
 
-/** A statement of a transaction: run once with `params`, or once per row of `packed`. */
+/** A statement of a transaction, run once per packed row (a single run is one row). */
 export interface WireStatement {
   sql: string;
-  params?: SqlValue[];
-  packed?: PackedRows;
+  rows: PackedRows;
 }
 
-/** Messages between the page and the database worker; each request is answered once by its id. */
+/**
+ * Messages between the page and the database worker; each request is answered once by its id.
+ * Parameters always travel packed: `params` is one row.
+ */
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string; poolName: string; capacity: number }
-  | { id: number; op: 'execute'; sql: string; params?: SqlValue[] }
-  | { id: number; op: 'query'; sql: string; params?: SqlValue[] }
+  | { id: number; op: 'execute'; sql: string; params: PackedRows }
+  | { id: number; op: 'query'; sql: string; params: PackedRows }
   | { id: number; op: 'transaction'; statements: WireStatement[] }
   | { id: number; op: 'close' };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from './sql_database';
-import { packRows, unpackRows } from './sqlite_wasm_rows';
+import { packRows, RowsPacker, unpackRows } from './sqlite_wasm_rows';
 
 describe('packed rows', () => {
   // Rows in blocks that are all ASCII, hold one non-ASCII text, or hold a blob (each decodes its own
@@ -20,9 +20,16 @@ describe('packed rows', () => {
     expect(back[150][4]).toBeInstanceOf(Uint8Array);
   });
 
-  it('keeps every number across the growth of its arrays', () => {
-    const numbers: SqlValue[][] = Array.from({ length: 3000 }, (_, i) => [i, i + 0.5]);
-    expect(unpackRows(packRows(numbers))).toEqual(numbers);
+  it('keeps every value across the growth of its arrays', () => {
+    // A packer from its smallest sizes, as the worker builds a query answer row by row.
+    const rows: SqlValue[][] = Array.from({ length: 3000 }, (_, i) => [i, i + 0.5, `Menu ${i}`, null]);
+    const packer = new RowsPacker(1, 1, 1);
+    for (const row of rows) {
+      packer.row();
+      for (const v of row) packer.value(v);
+    }
+    expect(unpackRows(packer.finish())).toEqual(rows);
+    expect(unpackRows(packRows(rows))).toEqual(rows);
   });
 
   it('keeps rows of different lengths and no rows at all', () => {

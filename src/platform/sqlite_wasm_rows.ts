@@ -37,17 +37,29 @@ function grownTo<T extends Uint8Array | Uint32Array | Float64Array>(a: T, need: 
   return b;
 }
 
-/** Builds packed rows value by value; the arrays grow by doubling. */
+/**
+ * Builds packed rows value by value. The arrays start at the sizes given (a single parameter
+ * list or a count answer stays small) and grow by doubling.
+ */
 export class RowsPacker {
-  private starts = new Uint32Array(64);
-  private byteStarts = new Uint32Array(64);
-  private tags = new Uint8Array(1024);
-  private nums = new Float64Array(1024);
-  private lens = new Uint32Array(1024);
-  private bytes = new Uint8Array(1 << 16);
+  private starts: Uint32Array;
+  private byteStarts: Uint32Array;
+  private tags: Uint8Array;
+  private nums: Float64Array;
+  private lens: Uint32Array;
+  private bytes: Uint8Array;
   private rowCount = 0;
   private k = 0;
   private used = 0;
+
+  constructor(rows = 16, values = 64, bytes = 1024) {
+    this.starts = new Uint32Array(rows + 1);
+    this.byteStarts = new Uint32Array(rows + 1);
+    this.tags = new Uint8Array(values);
+    this.nums = new Float64Array(values);
+    this.lens = new Uint32Array(values);
+    this.bytes = new Uint8Array(bytes);
+  }
 
   /** Starts the next row. */
   row(): void {
@@ -161,7 +173,10 @@ export class RowsPacker {
 }
 
 export function packRows(rows: readonly (readonly SqlValue[])[]): PackedRows {
-  const packer = new RowsPacker();
+  let values = 0;
+  for (const row of rows) values += row.length;
+  // Bytes: a guess of 16 a value; the arrays of counts are exact.
+  const packer = new RowsPacker(rows.length, values, Math.max(64, values * 16));
   for (const row of rows) {
     packer.row();
     for (let c = 0; c < row.length; c++) packer.value(row[c]);
