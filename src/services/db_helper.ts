@@ -63,13 +63,19 @@ function batchInsert(
   columns: readonly string[],
   rows: SqlValue[][],
   out: SqlStatement[],
-  placeholder: (column: string) => string = () => '?',
+  placeholder?: (column: string) => string,
 ): void {
   if (rows.length === 0) return;
-  out.push({
-    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(placeholder).join(',')})`,
-    rows,
-  });
+  out.push({ sql: insertSql(table, columns, placeholder), rows });
+}
+
+/** An INSERT of one row of `columns`; `placeholder` gives each column's parameter expression. */
+function insertSql(
+  table: string,
+  columns: readonly string[],
+  placeholder = (_column: string) => '?',
+): string {
+  return `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(placeholder).join(',')})`;
 }
 
 /** The option JSON may come as UTF-8 bytes (see `MenuItem.dbValueRows`): stored as TEXT all the same. */
@@ -228,7 +234,7 @@ export class DbHelper {
     const columns = Object.keys(row);
     const db = await this.database;
     const r = await db.execute(
-      `INSERT INTO pending_orders (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      insertSql('pending_orders', columns),
       columns.map((c) => row[c]),
     );
     return r.lastInsertRowid;
