@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
-import { fail, isObject, type JsonObject } from './util.ts';
+import { fail, isObject, optInt, type JsonObject } from './util.ts';
 import { AttemptLimiter } from './security.ts';
 
 export interface DeviceRow {
@@ -125,17 +125,14 @@ export class Ctx {
     const restaurantId = this.restaurantOf(req);
     const device = this.deviceOf(req);
     let id: number | null = device.current_staff_id;
-    if (body && body.staff_user_id !== undefined && body.staff_user_id !== null) {
-      const v = body.staff_user_id;
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-        throw fail(422, 'Data tidak valid: "staff_user_id" harus berupa bilangan bulat.');
-      }
+    const named = body ? optInt(body, 'staff_user_id') : null;
+    if (named !== null) {
       const known = this.q('SELECT 1 FROM device_staff WHERE device_id = ? AND staff_id = ?').get(
         device.id,
-        v,
+        named,
       );
       if (!known) throw fail(403, 'Staff tidak dikenal di perangkat ini. Silakan login ulang.');
-      id = v;
+      id = named;
     }
     const staff = id === null ? undefined : this.staffById(restaurantId, id);
     if (!staff) throw fail(403, 'Staff tidak dikenal. Silakan login ulang.');

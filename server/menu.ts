@@ -246,6 +246,11 @@ export interface Totals {
   total: number;
 }
 
+/** What is paid of a total: cash is rounded up to Rp 100, other methods pay it exactly. */
+export function payableTotal(total: number, paymentMethod: string): number {
+  return paymentMethod === 'cash' ? Math.ceil(total / 100) * 100 : total;
+}
+
 /** Tax and service charge on the subtotal, one take-away charge, a cash total rounded up to 100. */
 export function computeTotals(
   lines: { subtotal: number }[],
@@ -260,7 +265,7 @@ export function computeTotals(
   const serviceCharge = subtotal * (r.service_charge_percent / 100);
   const takeawayCharge = dineType === 'takeaway' ? r.takeaway_charge : 0;
   const raw = subtotal + tax + serviceCharge + takeawayCharge;
-  const total = roundCash && paymentMethod === 'cash' ? Math.ceil(raw / 100) * 100 : raw;
+  const total = roundCash ? payableTotal(raw, paymentMethod) : raw;
   return { subtotal, tax, serviceCharge, takeawayCharge, total };
 }
 

@@ -46,7 +46,7 @@ export interface OrderItemRow {
   options_json: string;
 }
 
-export const ACTIVE_STATUSES = ['pending_payment', 'confirmed', 'processing', 'ready', 'served'];
+const ACTIVE_STATUSES = ['pending_payment', 'confirmed', 'processing', 'ready', 'served'];
 
 /** The next status of the service flow; "completed" only once paid. */
 export const NEXT_STATUS: Record<string, string> = {
@@ -243,6 +243,16 @@ export function ordersJson(ctx: Ctx, rows: OrderRow[]): Record<string, unknown>[
 export function findOrder(ctx: Ctx, restaurantId: string, id: number): OrderRow | undefined {
   return ctx.q('SELECT * FROM orders WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
     OrderRow | undefined;
+}
+
+/** The orders still in service, newest first: the order management list and the all-orders feed. */
+export function activeOrders(ctx: Ctx, restaurantId: string): OrderRow[] {
+  return ctx
+    .q(
+      `SELECT * FROM orders WHERE restaurant_id = ? AND status IN (SELECT value FROM json_each(?))
+       ORDER BY created_at DESC, id DESC`,
+    )
+    .all(restaurantId, JSON.stringify(ACTIVE_STATUSES)) as OrderRow[];
 }
 
 export const isOpenBill = (o: OrderRow): boolean =>

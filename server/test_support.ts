@@ -2,11 +2,11 @@
 // and terminals (ApiClient over real fetch) paired with it.
 import dns from 'node:dns';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
+import { freePort } from './free_port.ts';
 import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { FetchHttpClient } from '../src/platform/fetch_http.ts';
@@ -31,17 +31,6 @@ type LookupCb = (
 };
 
 export const DEMO_PASSWORD = 'rahasia-demo-123';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export class TestServer {
   app!: FastifyInstance;

@@ -1,7 +1,7 @@
 // The four live feeds the terminal polls, and the two actions on them.
 import type { FastifyInstance } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
-import { findOrder, itemsOf, ordersJson, type OrderRow } from '../orders.ts';
+import { activeOrders, findOrder, itemsOf, ordersJson, type OrderRow } from '../orders.ts';
 import { bodyObject, compact, fail, localIso, reqInt, reqStr } from '../util.ts';
 
 const KITCHEN_NEXT: Record<string, string> = {
@@ -107,17 +107,14 @@ export function feedRoutes(app: FastifyInstance, ctx: Ctx): void {
     const all = queryObject(req).scope === 'all';
     // Without a scope: the guests' QR orders that no one has started on yet.
     const build = () => {
-      const rows = (
-        all
-          ? ctx.q(
-              `SELECT * FROM orders WHERE restaurant_id = ?
-             AND status IN ('pending_payment', 'confirmed', 'processing', 'ready', 'served') ORDER BY created_at DESC, id DESC`,
-            )
-          : ctx.q(
+      const rows = all
+        ? activeOrders(ctx, restaurantId)
+        : (ctx
+            .q(
               `SELECT * FROM orders WHERE restaurant_id = ? AND source = 'customer'
-             AND status IN ('pending_payment', 'confirmed') ORDER BY created_at DESC, id DESC`,
+               AND status IN ('pending_payment', 'confirmed') ORDER BY created_at DESC, id DESC`,
             )
-      ).all(restaurantId) as OrderRow[];
+            .all(restaurantId) as OrderRow[]);
       return { orders: ordersJson(ctx, rows) };
     };
     return reply

@@ -1,11 +1,11 @@
 // The guest page behind each table's QR code: the menu, ordering, and calling a waiter.
 // It needs no device token; the table code in the address says where the guest sits.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendOk, type Ctx } from '../context.ts';
-import { computeTotals, itemJson, loadMenu, OrderRefused, restaurantRow, sellable } from '../menu.ts';
+import { queryObject, sendOk, type Ctx } from '../context.ts';
+import { computeTotals, itemJson, loadMenu, restaurantRow, sellable } from '../menu.ts';
 import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
-import { linesOf, validPhone } from './orders.ts';
+import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
 import { bodyObject, fail, localIso, optText, reqList, reqStr } from '../util.ts';
 
@@ -37,8 +37,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/guest/api/menu', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    const code = String((req.query as Record<string, unknown>).table ?? '');
-    const table = tableByCode(ctx, restaurantId, code);
+    const table = tableByCode(ctx, restaurantId, queryObject(req).table ?? '');
     const r = restaurantRow(ctx, restaurantId);
     return sendOk(reply, {
       restaurant: {
@@ -68,13 +67,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phone !== null && !validPhone(phone)) throw fail(422, 'No. HP tidak valid.');
     const note = optText(body, 'note', 500);
     const r = restaurantRow(ctx, restaurantId);
-    let lines;
-    try {
-      lines = linesOf(loadMenu(ctx, restaurantId), reqList(body, 'items'), true);
-    } catch (e) {
-      if (e instanceof OrderRefused) throw fail(422, e.message);
-      throw e;
-    }
+    const lines = requestLines(loadMenu(ctx, restaurantId), reqList(body, 'items'), true);
     const totals = computeTotals(lines, r, 'dine_in', 'cash', false);
     const order = ctx.db.transaction(() =>
       insertOrder(ctx, {

@@ -6,13 +6,14 @@ import {
   loadMenu,
   OrderRefused,
   PAYMENT_METHODS,
+  payableTotal,
   priceLine,
   restaurantRow,
   type ItemRow,
   type PricedLine,
 } from '../menu.ts';
 import {
-  ACTIVE_STATUSES,
+  activeOrders,
   awardPoints,
   findOrder,
   insertLines,
@@ -55,7 +56,15 @@ function linesOf(items: Map<number, ItemRow>, raw: Json[], strict: boolean): Pri
   return raw.map((r) => priceLine(items, r, strict));
 }
 
-export { linesOf };
+/** The priced lines of a request that carries one order; a refusal answers 422. */
+export function requestLines(items: Map<number, ItemRow>, raw: Json[], strict: boolean): PricedLine[] {
+  try {
+    return linesOf(items, raw, strict);
+  } catch (e) {
+    if (e instanceof OrderRefused) throw fail(422, e.message);
+    throw e;
+  }
+}
 
 export function validPhone(s: string): boolean {
   const digits = s.replace(/[\s\-().]/g, '');
@@ -132,28 +141,26 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
           const lines = linesOf(menu, o.items, false);
           const totals = computeTotals(lines, r, dineType, method, !openBill);
-          const row = ctx.db.transaction(() =>
-            insertOrder(ctx, {
-              restaurantId,
-              localUuid: uuid,
-              table,
-              status: 'confirmed',
-              paymentMethod: method,
-              paid: !openBill,
-              source: 'pos',
-              dineType,
-              totals,
-              cashReceived: openBill || method !== 'cash' ? null : cash,
-              paymentReference: ref?.trim() || null,
-              customerName: null,
-              customerPhone: phone?.trim() || null,
-              note: null,
-              cashierName: staff.name,
-              staffId: staff.id,
-              deviceId: device.id,
-              lines,
-            }),
-          )();
+          const row = insertOrder(ctx, {
+            restaurantId,
+            localUuid: uuid,
+            table,
+            status: 'confirmed',
+            paymentMethod: method,
+            paid: !openBill,
+            source: 'pos',
+            dineType,
+            totals,
+            cashReceived: openBill || method !== 'cash' ? null : cash,
+            paymentReference: ref?.trim() || null,
+            customerName: null,
+            customerPhone: phone?.trim() || null,
+            note: null,
+            cashierName: staff.name,
+            staffId: staff.id,
+            deviceId: device.id,
+            lines,
+          });
           return {
             local_uuid: uuid,
             success: true,
@@ -204,13 +211,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const orderId = reqInt(body, 'order_id');
     const rawItems = reqList(body, 'items');
     const r = restaurantRow(ctx, restaurantId);
-    let lines: PricedLine[];
-    try {
-      lines = linesOf(loadMenu(ctx, restaurantId), rawItems, false);
-    } catch (e) {
-      if (e instanceof OrderRefused) throw fail(422, e.message);
-      throw e;
-    }
+    const lines = requestLines(loadMenu(ctx, restaurantId), rawItems, false);
     ctx.db.transaction(() => {
       const order = findOrder(ctx, restaurantId, orderId);
       if (!order) throw fail(404, 'Order tidak ditemukan.');
@@ -232,21 +233,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurantId = ctx.restaurantOf(req);
     ctx.requirePermission(req, 'orders');
     const history = queryObject(req).history === '1';
-    const rows = (
-      history
-        ? ctx
-            .q(
-              `SELECT * FROM orders WHERE restaurant_id = ? AND status IN ('completed', 'cancelled')
-               ORDER BY created_at DESC, id DESC LIMIT 300`,
-            )
-            .all(restaurantId)
-        : ctx
-            .q(
-              `SELECT * FROM orders WHERE restaurant_id = ? AND status IN (SELECT value FROM json_each(?))
-               ORDER BY created_at DESC, id DESC`,
-            )
-            .all(restaurantId, JSON.stringify(ACTIVE_STATUSES))
-    ) as OrderRow[];
+    const rows = history
+      ? (ctx
+          .q(
+            `SELECT * FROM orders WHERE restaurant_id = ? AND status IN ('completed', 'cancelled')
+             ORDER BY created_at DESC, id DESC LIMIT 300`,
+          )
+          .all(restaurantId) as OrderRow[])
+      : activeOrders(ctx, restaurantId);
     return sendOk(reply, { orders: ordersJson(ctx, rows) });
   });
 
@@ -290,7 +284,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         const order = findOrder(ctx, restaurantId, orderId);
         if (!order) throw fail(404, 'Order tidak ditemukan.');
         if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
-        const payable = method === 'cash' ? Math.ceil(order.total / 100) * 100 : order.total;
+        const payable = payableTotal(order.total, method);
         const cashReceived = method === 'cash' ? cash : null;
         if (cashReceived !== null && cashReceived < payable)
           throw fail(422, 'Uang diterima kurang dari total tagihan.');
