@@ -5,29 +5,17 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
+import { freePort } from '../server/free_port.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUTPUT = join(ROOT, 'test-output');
 export const DEMO_PASSWORD = process.env.KASBARA_DEMO_PASSWORD || 'e2e-demo-rahasia';
-
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => res(port));
-    });
-  });
-}
 
 /** Builds the terminal once per run unless KASBARA_E2E_SKIP_BUILD says dist/ is fresh. */
 export function ensureBuilt(): void {

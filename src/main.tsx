@@ -1,7 +1,8 @@
 /// <reference types="vite-plugin-pwa/client" />
 import '@fontsource-variable/inter/wght.css';
-import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useMounted } from './lib/use_mounted';
 import { configurePlatform } from './platform/platform';
 import { DatabaseLockedError } from './platform/sql_database';
 import { wasmDatabaseOpener } from './platform/sqlite_wasm';
@@ -36,7 +37,7 @@ export type _StartupState = (typeof _StartupState)[keyof typeof _StartupState];
 function StartupGate() {
   const [state, setState] = useState<_StartupState>(_StartupState.checking);
   const s = useAppServices();
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const _check = useCallback(async () => {
     const set = (next: _StartupState) => {
@@ -51,14 +52,10 @@ function StartupGate() {
     const role = await s.auth.getStaffRole();
     await startSessionServices(s, role);
     set(role === 'dapur' ? _StartupState.dapur : _StartupState.kasir);
-  }, [s]);
+  }, [s, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void _check();
-    return () => {
-      mounted.current = false;
-    };
   }, [_check]);
 
   const _onboardingDone = async () => {
@@ -90,7 +87,13 @@ function StartupGate() {
 export const _StartupGate = StartupGate;
 
 /** The root: theme, message bar, confirmation dialog and the screen stack on the gate. */
-export function KasbaraPosApp({ navigator, useHistory = true }: { navigator?: AppNavigator; useHistory?: boolean }) {
+export function KasbaraPosApp({
+  navigator,
+  useHistory = true,
+}: {
+  navigator?: AppNavigator;
+  useHistory?: boolean;
+}) {
   const [nav] = useState(() => navigator ?? new AppNavigator(<_StartupGate />));
   useEffect(() => {
     document.title = 'Kasbara POS';

@@ -1,6 +1,7 @@
 import { ArrowLeft, CameraOff, Flashlight, FlashlightOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BarcodeScannerError, type BarcodeScanSession, type ScanResult, type ScannerStartError } from '../platform/barcode_scanner';
+import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from './app_services';
 import './barcode_scan_screen.css';
@@ -54,20 +55,14 @@ export function BarcodeScanScreen() {
   const bodyRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<BarcodeScanSession | null>(null);
   const handled = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [attempt, setAttempt] = useState(0);
   const [error, setError] = useState<ErrorView | null>(null);
   const [torchOn, setTorchOn] = useState(false);
   const [audio] = useState(() => services.audio());
   const [side, setSide] = useState(0);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      audio.dispose?.();
-    };
-  }, [audio]);
+  useEffect(() => () => audio.dispose?.(), [audio]);
 
   useLayoutEffect(() => {
     const el = bodyRef.current;

@@ -7,9 +7,10 @@ import { useListenable } from '../lib/use_listenable';
 import { PAYMENT_METHODS, type RestaurantInfo, type TableModel } from '../models/menu_models';
 import type { PendingOrder } from '../models/pending_order';
 import type { CartController } from '../services/cart_controller';
-import { Spinner } from '../widgets/common';
+import { PrimaryButton, Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
+import { useMounted } from '../lib/use_mounted';
 import {
   MSG_ADD_TO_BILL_FAIL,
   MSG_ADD_TO_BILL_OK,
@@ -76,14 +77,8 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
   const [cashText, setCashText] = useState('');
   const [referenceText, setReferenceText] = useState('');
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busy = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // One answer when the panel is created; not followed afterwards.
   useEffect(() => {
@@ -471,16 +466,9 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
       </div>
 
       <div className="cart-footer">
-        <button
-          type="button"
-          className="btn btn-primary btn-block"
-          disabled={submitting || lines.length === 0}
-          data-busy={submitting ? '' : undefined}
-          aria-busy={submitting}
-          onClick={() => void _submitOrder()}
-        >
-          {submitting ? <Spinner size="small" label={mainLabel} /> : mainLabel}
-        </button>
+        <PrimaryButton busy={submitting} disabled={lines.length === 0} onClick={() => void _submitOrder()}>
+          {mainLabel}
+        </PrimaryButton>
       </div>
       {sheets}
     </section>

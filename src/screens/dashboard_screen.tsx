@@ -13,13 +13,14 @@ import {
   UtensilsCrossed,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../lib/use_listenable';
 import { Breakpoints } from '../theme/app_theme';
 import { AppLogo, CountBadge, Spinner } from '../widgets/common';
 import type { AppNavItem } from '../widgets/nav_items';
 import { useNavigator, useRoute } from '../widgets/navigator';
 import { useWindowWidth } from '../widgets/use_media';
+import { useMounted } from '../lib/use_mounted';
 import { useAppServices, type AppServices } from './app_services';
 import { buildDestination } from './destinations';
 import { _initials } from './initials';
@@ -169,17 +170,13 @@ export function DashboardScreen() {
   const width = useWindowWidth();
   const [initials, setInitials] = useState('?');
   const [syncing, setSyncing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const { isCurrent } = useRoute();
 
   useEffect(() => {
-    mounted.current = true;
     s.customerOrders.start();
     s.activeOrders.start();
-    return () => {
-      mounted.current = false;
-    };
   }, [s]);
 
   // Read again whenever the dashboard is uncovered: the name may have been changed on top of it.
@@ -188,7 +185,7 @@ export function DashboardScreen() {
     void s.auth.getStaffName().then((name) => {
       if (mounted.current) setInitials(_initials(name));
     });
-  }, [s, isCurrent]);
+  }, [s, isCurrent, mounted]);
 
   const _sync = async () => {
     if (syncing) return;

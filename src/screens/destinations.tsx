@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { destinationTitles, type AppNavItem } from '../widgets/nav_items';
+import type { AppNavItem } from '../widgets/nav_items';
 import { DashboardScreen } from './dashboard_screen';
 import { DeviceSettingsScreen } from './device_settings_screen';
 import { FeaturePlaceholderScreen } from './feature_placeholder_screen';
@@ -21,6 +21,6 @@ export function buildDestination(item: AppNavItem): ReactNode {
     case 'pengaturan':
       return <DeviceSettingsScreen />;
     default:
-      return <FeaturePlaceholderScreen destination={item} title={destinationTitles[item]} />;
+      return <FeaturePlaceholderScreen destination={item} />;
   }
 }

@@ -1,10 +1,11 @@
 import { ChevronRight, LogOut, Printer, UserRoundPen } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { AppShell } from '../widgets/app_sidebar';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
+import { useMounted } from '../lib/use_mounted';
 import { cachedRestaurantName, countUnsentOrders, useAppServices } from './app_services';
 import { EditAccountScreen } from './edit_account_screen';
 import { PrinterSettingsScreen } from './printer_settings_screen';
@@ -35,7 +36,7 @@ export function DeviceSettingsScreen() {
   const nav = useNavigator();
   const [info, setInfo] = useState<Loaded>({ restaurantName: null, baseUrl: null, staffName: null, staffRole: null, version: '' });
   const [, redraw] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const _load = useCallback(async () => {
     const [restaurantName, baseUrl, staffName, staffRole] = await Promise.all([
@@ -45,14 +46,10 @@ export function DeviceSettingsScreen() {
       s.auth.getStaffRole(),
     ]);
     if (mounted.current) setInfo({ restaurantName, baseUrl, staffName, staffRole, version: versionText() });
-  }, [s]);
+  }, [s, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void _load();
-    return () => {
-      mounted.current = false;
-    };
   }, [_load]);
 
   const _editAccount = async () => {

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BackAppBar, PrimaryButton, TextField } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
+import { useMounted } from '../lib/use_mounted';
 import { useAppServices } from './app_services';
 
 /** The logged-in staff member changes the display name and the password on the server. */
@@ -14,17 +15,13 @@ export function EditAccountScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [savingName, setSavingName] = useState(false);
   const [savingPassword, setSavingPassword] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void s.auth.getStaffName().then((n) => {
       if (mounted.current && n) setName((typed) => typed || n);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [s]);
+  }, [s, mounted]);
 
   const _saveName = async () => {
     if (savingName) return;

@@ -6,6 +6,7 @@ import type { PendingOrder, SyncStatus } from '../models/pending_order';
 import { AppShell } from '../widgets/app_sidebar';
 import { Spinner } from '../widgets/common';
 import { AppNavItem } from '../widgets/nav_items';
+import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from './app_services';
 import { ReceiptScreen } from './receipt_screen';
@@ -23,14 +24,8 @@ export function HistoryScreen() {
   const [filter, setFilter] = useState<SyncStatus | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const filterRef = useRef(filter);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _load = useCallback(
     async (status: SyncStatus | null = filterRef.current) => {
@@ -43,7 +38,7 @@ export function HistoryScreen() {
         if (mounted.current && filterRef.current === status) setLoading(false);
       }
     },
-    [services],
+    [services, mounted],
   );
 
   useEffect(() => {

@@ -1,10 +1,11 @@
 import { LogOut } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useListenable } from '../lib/use_listenable';
 import { AppLogo, Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
+import { useMounted } from '../lib/use_mounted';
 import { useAppServices, type KitchenTicketLike } from './app_services';
 import { StaffLoginScreen } from './staff_login_screen';
 import { formatTime } from '../lib/date_format';
@@ -27,15 +28,11 @@ export function KitchenDisplayScreen() {
   const kitchen = useListenable(s.kitchen);
   const nav = useNavigator();
   const [inFlight, setInFlight] = useState<number | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     kitchen.start();
-    return () => {
-      mounted.current = false;
-      kitchen.stop();
-    };
+    return () => kitchen.stop();
   }, [kitchen]);
 
   const _advance = async (ticket: KitchenTicketLike) => {

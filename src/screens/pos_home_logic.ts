@@ -91,6 +91,3 @@ export function gridGeometry(width: number): { columns: number; tileWidth: numbe
   const tileWidth = Math.max(0, (w - GRID_GAP * (columns - 1)) / columns);
   return { columns, tileWidth, tileHeight: tileWidth / GRID_RATIO };
 }
-
-/** The side panel from 700 logical pixels on, the bottom bar and sheet below. */
-export const WIDE_LAYOUT_MIN = 700;

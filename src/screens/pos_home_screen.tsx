@@ -11,6 +11,7 @@ import { CountBadge, Spinner } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';
 import { useWindowWidth } from '../widgets/use_media';
+import { useMounted } from '../lib/use_mounted';
 import { BarcodeScanScreen } from './barcode_scan_screen';
 import { CartPanel } from './cart_panel';
 import { showItemDetailSheet } from './item_detail_sheet';
@@ -190,13 +191,7 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
   const tabs = useMemo(() => buildTabs(cache.items, cache.categories), [cache.items, cache.categories]);
   const visible = useMemo(() => visibleItems(cache.items, tab, search), [cache.items, tab, search]);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _loadFromCache = useCallback(async () => {
     const db = services.db;
@@ -210,7 +205,7 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [services]);
+  }, [services, mounted]);
 
   useEffect(() => {
     const s = services.sync;

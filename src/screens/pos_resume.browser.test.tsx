@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
 import type { MenuItem, TableModel } from '../models/menu_models';
 import { ManualConnectivity } from '../platform/connectivity_manual';
@@ -27,18 +26,12 @@ import { MessageBarHost } from '../widgets/message_bar';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
 import { AppServicesContext, servicesWith } from './app_services';
 import { readStaffSession } from './auth_frame';
+import { FakePoller } from './frame_test_kit';
 import { PosHomeScreen } from './pos_home_screen';
 import '../theme/app_theme.css';
 
 // Storage carries over between test files: this file has its own pool and lock.
 const dbOptions = { poolName: 'test-pos-resume', lockName: 'test-pos-resume-lock', capacity: 8 };
-
-/** The live feeds are not part of resume mode; they stay quiet here. */
-class IdlePoller extends ChangeNotifier {
-  readonly items: readonly unknown[] = [];
-  start() {}
-  stop() {}
-}
 
 let sqlDb: WasmSqlDatabase;
 let db: DbHelper;
@@ -163,9 +156,10 @@ function mount(screen: ReactNode): void {
     buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
     connectivity: new ManualConnectivity(['wifi']),
     uuid: cryptoUuid,
-    waiterCalls: new IdlePoller(),
-    customerOrders: new IdlePoller(),
-    activeOrders: new IdlePoller(),
+    // the live feeds are not part of resume mode; they stay quiet here
+    waiterCalls: new FakePoller(),
+    customerOrders: new FakePoller(),
+    activeOrders: new FakePoller(),
     scanner: () => {
       throw new Error('no camera in these tests');
     },

@@ -18,7 +18,7 @@ import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
 import { AppServicesContext, servicesWith, type AppApi, type AppServices } from './app_services';
-import { FakeApi } from './frame_test_kit';
+import { FakeApi, FakePermissions, FakePoller } from './frame_test_kit';
 import { HistoryScreen } from './history_screen';
 import { PosHomeScreen } from './pos_home_screen';
 import '../theme/app_theme.css';
@@ -46,18 +46,6 @@ class FakeSync extends ChangeNotifier {
   async refreshPendingCount() {
     this.pendingCount = await this.db.countUnsyncedOrders();
     this.notifyListeners();
-  }
-}
-
-class IdlePoller extends ChangeNotifier {
-  readonly items: readonly unknown[] = [];
-  start() {}
-  stop() {}
-}
-
-class AllowAll extends ChangeNotifier {
-  allows() {
-    return true;
   }
 }
 
@@ -194,15 +182,15 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
     buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
     connectivity: new ManualConnectivity(online ? ['wifi'] : ['none']),
     uuid: { v4: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` },
-    waiterCalls: new IdlePoller(),
-    customerOrders: new IdlePoller(),
-    activeOrders: new IdlePoller(),
+    waiterCalls: new FakePoller(),
+    customerOrders: new FakePoller(),
+    activeOrders: new FakePoller(),
     scanner: () => new FakeScanner(),
     audio: () => ({ playAsset: async () => {} }),
     openAppSettings: async () => {},
     now: () => new Date(2026, 4, 6, 12, 30, 0, 0),
     // the sidebar around the screens shows every entry
-    permissions: new AllowAll(),
+    permissions: new FakePermissions(),
     ...over,
   });
   const nav = new AppNavigator(screen);

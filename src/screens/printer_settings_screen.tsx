@@ -1,9 +1,10 @@
 import { Button } from '@base-ui/react/button';
 import { Progress } from '@base-ui/react/progress';
 import { ArrowLeft, Check, Plus, Printer, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { PairedPrinter } from '../platform/printer_link';
 import type { PrinterService } from '../services/printer_service';
+import { useMounted } from '../lib/use_mounted';
 import './printer_settings_screen.css';
 
 const MESSAGE_MS = 4000;
@@ -23,13 +24,7 @@ export function PrinterSettingsScreen({ service, onMessage, onBack }: PrinterSet
   const [savedAddress, setSavedAddress] = useState<string | null>(null);
   const [savedName, setSavedName] = useState<string | null>(null);
   // A load that finishes after the screen closed is dropped.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -48,7 +43,7 @@ export function PrinterSettingsScreen({ service, onMessage, onBack }: PrinterSet
     setSavedAddress(address);
     setSavedName(name);
     setLoading(false);
-  }, [service, onMessage]);
+  }, [service, onMessage, open]);
 
   useEffect(() => {
     void _load();

@@ -1,5 +1,5 @@
 import { Printer } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
 import type { RestaurantInfo } from '../models/menu_models';
@@ -7,6 +7,7 @@ import type { PendingOrder } from '../models/pending_order';
 import { BackAppBar, Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
+import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from './app_services';
 import { PrinterSettingsScreen } from './printer_settings_screen';
@@ -19,13 +20,7 @@ export function ReceiptScreen({ order, info }: { order: PendingOrder; info: Rest
   const nav = useNavigatorOrNull();
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _print = async () => {
     if (printingRef.current) return;

@@ -1,9 +1,10 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { isJsonObject } from '../lib/json';
 import { serviceDomain } from '../platform/build_config';
 import { PrimaryButton, TextField } from '../widgets/common';
 import { useNavigator } from '../widgets/navigator';
+import { useMounted } from '../lib/use_mounted';
 import { useAppServices } from './app_services';
 import {
   AuthFrame,
@@ -27,14 +28,7 @@ export function SetupScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [baseUrl, setBaseUrl] = useState('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _goToStep2 = () => {
     const check = checkRestaurantId(restaurantId, domain);

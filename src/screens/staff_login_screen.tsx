@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { isJsonObject } from '../lib/json';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { useNavigator } from '../widgets/navigator';
+import { useMounted } from '../lib/use_mounted';
 import { useAppServices } from './app_services';
 import {
   AuthFrame,
@@ -21,14 +22,7 @@ export function StaffLoginScreen() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _submit = async () => {
     if (loading) return;
