@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatRupiah, paymentMethodLabel } from './format';
+import { decimalText, formatRupiah, paymentMethodLabel } from './format';
 
 describe('formatRupiah', () => {
   test.each([
@@ -43,5 +43,20 @@ describe('paymentMethodLabel', () => {
     ['__proto__', '__proto__'],
   ])('%s -> %s', (code, label) => {
     expect(paymentMethodLabel(code)).toBe(label);
+  });
+});
+
+describe('decimalText', () => {
+  test.each([
+    [10, '10.0'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [12.5, '12.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    [Number.NaN, 'NaN'],
+  ])('%d -> %s', (n, text) => {
+    expect(decimalText(n)).toBe(text);
   });
 });

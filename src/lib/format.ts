@@ -1,4 +1,4 @@
-/** Rupiah amounts and payment method names as every screen and receipt shows them. */
+/** Rupiah amounts and payment method names as screens and receipts show them; decimal texts. */
 
 /**
  * "Rp " + the amount rounded to a whole number (halves away from zero), digits grouped by
@@ -12,6 +12,15 @@ export function formatRupiah(amount: number): string {
   const digits = BigInt(whole).toString();
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return (amount < 0 && whole !== 0 ? '-' : '') + 'Rp ' + grouped;
+}
+
+/**
+ * The shortest text that reads back as the same number, with at least one decimal for a whole
+ * number: 10 -> "10.0", 12.5 -> "12.5", 1e21 -> "1e+21". The server reads such fields as reals.
+ */
+export function decimalText(n: number): string {
+  const s = String(n);
+  return Number.isInteger(n) && !/[.e]/i.test(s) ? `${s}.0` : s;
 }
 
 const PAYMENT_LABELS: Record<string, string> = {

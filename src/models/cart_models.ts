@@ -1,4 +1,15 @@
-import { asObject, readInt, readList, readNum, readOptList, readOptStr, readStr, type JsonObject } from '../lib/json';
+import {
+  intField,
+  readInt,
+  readList,
+  readNum,
+  readOptList,
+  readOptListOf,
+  readOptStr,
+  readStr,
+  strField,
+  type JsonObject,
+} from '../lib/json';
 
 /** The choices taken in one option group of one line, in the order they were selected. */
 export class SelectedOption {
@@ -8,7 +19,7 @@ export class SelectedOption {
   ) {}
 
   static fromJson(o: JsonObject): SelectedOption {
-    const ids = readList(o, 'choice_ids').map((v, i) => readInt({ [`choice_ids[${i}]`]: v }, `choice_ids[${i}]`));
+    const ids = readList(o, 'choice_ids').map((v, i) => intField(v, `choice_ids[${i}]`));
     return new SelectedOption(readInt(o, 'group_id'), ids);
   }
 
@@ -69,12 +80,8 @@ export class CartLine implements CartLineFields {
       unitPrice: readNum(o, 'unit_price'),
       qty: readInt(o, 'qty'),
       note: readOptStr(o, 'note') ?? '',
-      selectedOptions: (readOptList(o, 'selected_options') ?? []).map((e, i) =>
-        SelectedOption.fromJson(asObject(e, `entry ${i} of "selected_options"`)),
-      ),
-      optionLabels: (readOptList(o, 'option_labels') ?? []).map((v, i) =>
-        readStr({ [`option_labels[${i}]`]: v }, `option_labels[${i}]`),
-      ),
+      selectedOptions: readOptListOf(o, 'selected_options', SelectedOption.fromJson),
+      optionLabels: (readOptList(o, 'option_labels') ?? []).map((v, i) => strField(v, `option_labels[${i}]`)),
       imageUrl: null,
     });
   }

@@ -4,8 +4,9 @@ import {
   asObject,
   JsonFormatError,
   readInt,
+  readNonEmptyStr,
   readOptInt,
-  readOptList,
+  readOptListOf,
   readOptStr,
   type JsonObject,
 } from '../lib/json';
@@ -146,15 +147,13 @@ export class ManagedOrderItem {
 
   static fromJson(json: JsonObject): ManagedOrderItem {
     const qty = _toDouble(json['qty']);
-    const note = readOptStr(json, 'note');
-    const options = (readOptList(json, 'options') ?? []).map((o, i) =>
-      ManagedOrderOption.fromJson(asObject(o, `entry ${i} of "options"`)),
-    );
+    const note = readNonEmptyStr(json, 'note');
+    const options = readOptListOf(json, 'options', ManagedOrderOption.fromJson);
     return new ManagedOrderItem(
       readOptStr(json, 'item_name') ?? '',
       qty === null ? 1 : Math.trunc(qty),
       _toDouble(json['subtotal']) ?? 0,
-      note === null || note === '' ? null : note,
+      note,
       options,
       readOptStr(json, 'kitchen_type') ?? 'both',
     );
@@ -238,9 +237,7 @@ export class ManagedOrder implements ManagedOrderFields {
         `field "created_at" should be a date-time text but is ${created === undefined ? 'missing' : typeof created}`,
       );
     }
-    const items = (readOptList(json, 'items') ?? []).map((e, i) =>
-      ManagedOrderItem.fromJson(asObject(e, `entry ${i} of "items"`)),
-    );
+    const items = readOptListOf(json, 'items', ManagedOrderItem.fromJson);
     return new ManagedOrder({
       id: readInt(json, 'id'),
       tableId: _toTableId(json['table_id']),

@@ -1,9 +1,9 @@
 import {
   asObject,
-  JsonFormatError,
   readFlag,
   readInt,
-  readList,
+  readIsoDateTime,
+  readListOf,
   readNum,
   readOptInt,
   readOptNum,
@@ -11,7 +11,8 @@ import {
   readStr,
   type JsonObject,
 } from '../lib/json';
-import { localIsoString, parseLocalIso } from '../lib/date_format';
+import { localIsoString } from '../lib/date_format';
+import { decimalText } from '../lib/format';
 import { CartLine } from './cart_models';
 
 export const SyncStatus = {
@@ -29,15 +30,8 @@ export function parseSyncStatus(text: unknown): SyncStatus {
 
 export type DineType = 'dine_in' | 'takeaway';
 
-function readDate(o: JsonObject, key: string): Date {
-  const text = readStr(o, key);
-  const d = parseLocalIso(text);
-  if (!d) throw new JsonFormatError(`field "${key}" should be an ISO-8601 date-time but is "${text}"`);
-  return d;
-}
-
 function readOptDate(o: JsonObject, key: string): Date | null {
-  return readOptStr(o, key) === null ? null : readDate(o, key);
+  return readOptStr(o, key) === null ? null : readIsoDateTime(o, key);
 }
 
 /** A number the wire shows as a real: 60000 is written 60000.0. */
@@ -46,9 +40,8 @@ class JsonReal {
 }
 
 function realText(n: number): string {
-  const s = JSON.stringify(n);
   // NaN and the infinities are written null by JSON; a finite integer gains its decimal point.
-  return s === 'null' || /[.eE]/.test(s) ? s : `${s}.0`;
+  return Number.isFinite(n) ? decimalText(n) : 'null';
 }
 
 function writeJson(v: unknown): string {
@@ -113,7 +106,7 @@ export class OrderPayload implements OrderPayloadFields {
       openBill: readFlag(o, 'open_bill'),
       cashReceived: readOptNum(o, 'cash_received'),
       paymentReference: readOptStr(o, 'payment_reference'),
-      items: readList(o, 'items').map((e, i) => CartLine.fromOrderItemJson(asObject(e, `entry ${i} of "items"`))),
+      items: readListOf(o, 'items', CartLine.fromOrderItemJson),
     });
   }
 
@@ -259,7 +252,7 @@ export class PendingOrder implements PendingOrderFields {
       message: readOptStr(row, 'message'),
       orderNumber: readOptStr(row, 'order_number'),
       queueNumber: readOptInt(row, 'queue_number'),
-      createdAt: readDate(row, 'created_at'),
+      createdAt: readIsoDateTime(row, 'created_at'),
       syncedAt: readOptDate(row, 'synced_at'),
     });
   }

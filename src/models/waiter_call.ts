@@ -1,5 +1,5 @@
 import { localIsoString } from '../lib/date_format';
-import { readInt, readOptStr, readStr, type JsonObject } from '../lib/json';
+import { readInt, readNonEmptyStr, readStr, type JsonObject } from '../lib/json';
 import { readDateTime } from './reservation';
 
 /** An open call from a guest for a waiter. */
@@ -14,12 +14,12 @@ export class WaiterCall {
   ) {}
 
   static fromJson(o: JsonObject): WaiterCall {
-    const note = readOptStr(o, 'note');
+    const note = readNonEmptyStr(o, 'note');
     return new WaiterCall(
       readInt(o, 'id'),
       readInt(o, 'table_id'),
       readStr(o, 'table_name'),
-      note ? note : null,
+      note,
       readDateTime(o, 'created_at'),
     );
   }

@@ -1,5 +1,5 @@
 import { localIsoString } from '../lib/date_format';
-import { readInt, readOptInt, readOptNum, readOptStr, readStr, type JsonObject } from '../lib/json';
+import { readInt, readOptInt, readOptStr, readStr, readTruncInt, type JsonObject } from '../lib/json';
 import { readDateTime } from './reservation';
 
 /** Waiting-list status codes in the order of the status drop-down, with label and colour. */
@@ -32,7 +32,7 @@ export class WaitingListEntry {
   ) {}
 
   static fromJson(o: JsonObject): WaitingListEntry {
-    const calls = readOptNum(o, 'call_count');
+    const calls = readTruncInt(o, 'call_count');
     return new WaitingListEntry(
       readInt(o, 'id'),
       readStr(o, 'name'),
@@ -42,7 +42,7 @@ export class WaitingListEntry {
       readOptStr(o, 'table_name'),
       readStr(o, 'status'),
       readOptStr(o, 'note'),
-      calls === null ? 0 : Math.trunc(calls),
+      calls ?? 0,
       readDateTime(o, 'created_at'),
     );
   }

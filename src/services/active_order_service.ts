@@ -39,7 +39,7 @@ export class ActiveOrderService extends Poller<CustomerOrder> {
   }
 
   protected override _passes(order: CustomerOrder): boolean {
-    return order.source === 'pos';
+    return order.isFromPos;
   }
 
   protected _notify(order: CustomerOrder): Promise<void> | void {

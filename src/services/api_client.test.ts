@@ -13,7 +13,7 @@ import {
   type TestServer,
 } from '../platform/fetch_http.test_server';
 import { MemorySecureStore } from '../platform/secure_store_memory';
-import { ApiClient, ApiResult, type ApiLimits } from './api_client';
+import { ApiClient, ApiResult, type ApiLimits, type MenuItemFields } from './api_client';
 import { AuthService } from './auth_service';
 
 const NO_CONNECTION = 'Tidak ada koneksi ke server.';
@@ -643,6 +643,17 @@ describe('multipart menu administration', () => {
 
 describe('success messages and payloads', () => {
   const ok = (extra: JsonObject = {}) => json({ success: true, ...extra });
+  const bareItem: MenuItemFields = {
+    name: 'x',
+    categoryId: 1,
+    description: '',
+    price: 1,
+    kitchenType: 'food',
+    isAvailable: true,
+    isSoldOut: false,
+    isRecommended: false,
+    optionGroupsJson: '[]',
+  };
 
   test.each<{
     name: string;
@@ -723,18 +734,7 @@ describe('success messages and payloads', () => {
     },
     {
       name: 'saveMenuItem without id',
-      call: (a) =>
-        a.saveMenuItem({
-          name: 'x',
-          categoryId: 1,
-          description: '',
-          price: 1,
-          kitchenType: 'food',
-          isAvailable: true,
-          isSoldOut: false,
-          isRecommended: false,
-          optionGroupsJson: '[]',
-        }),
+      call: (a) => a.saveMenuItem(bareItem),
       answer: ok(),
       message: 'Menu tersimpan.',
       data: null,
@@ -823,18 +823,7 @@ describe('success messages and payloads', () => {
     },
     {
       name: 'saveMenuItem',
-      call: (a) =>
-        a.saveMenuItem({
-          name: 'x',
-          categoryId: 1,
-          description: '',
-          price: 1,
-          kitchenType: 'food',
-          isAvailable: true,
-          isSoldOut: false,
-          isRecommended: false,
-          optionGroupsJson: '[]',
-        }),
+      call: (a) => a.saveMenuItem(bareItem),
       failText: 'Gagal menyimpan menu.',
     },
   ])('$name fails with its default text', async ({ call, failText }) => {
@@ -903,18 +892,7 @@ describe('success messages and payloads', () => {
     { name: '"id" a text', call: (a) => a.saveCategory({ name: 'x', sortOrder: 1 }), answer: { id: '5' } },
     {
       name: '"id" a fraction',
-      call: (a) =>
-        a.saveMenuItem({
-          name: 'x',
-          categoryId: 1,
-          description: '',
-          price: 1,
-          kitchenType: 'food',
-          isAvailable: true,
-          isSoldOut: false,
-          isRecommended: false,
-          optionGroupsJson: '[]',
-        }),
+      call: (a) => a.saveMenuItem(bareItem),
       answer: { id: 5.5 },
     },
     {

@@ -1,6 +1,8 @@
+import { decimalText } from '../lib/format';
 import {
   asObject,
   describeError,
+  isJsonObject,
   JsonFormatError,
   readListOf,
   readOptInt,
@@ -106,12 +108,6 @@ export interface CategoryFields {
   id?: number | null;
   name: string;
   sortOrder: number;
-}
-
-/** Text of a real number for a form field: shortest round-trip form, always with a fraction. */
-export function realText(v: number): string {
-  const s = String(v);
-  return Number.isInteger(v) && !/[.e]/i.test(s) ? `${s}.0` : s;
 }
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -583,12 +579,12 @@ export class ApiClient {
     form.push(['name', item.name.trim()]);
     form.push(['category_id', String(item.categoryId)]);
     form.push(['description', item.description.trim()]);
-    form.push(['price', realText(item.price)]);
+    form.push(['price', decimalText(item.price)]);
     if (item.discountPrice !== undefined && item.discountPrice !== null) {
-      form.push(['discount_price', realText(item.discountPrice)]);
+      form.push(['discount_price', decimalText(item.discountPrice)]);
     }
     if (item.discountPercent !== undefined && item.discountPercent !== null) {
-      form.push(['discount_percent', realText(item.discountPercent)]);
+      form.push(['discount_percent', decimalText(item.discountPercent)]);
     }
     const barcode = item.barcode?.trim() ?? '';
     if (barcode) form.push(['barcode', barcode]);
@@ -741,7 +737,7 @@ function tryJsonObject(res: HttpResponse): JsonObject | null {
   if (!isJsonContentType(res.contentType)) return null;
   try {
     const v = JSON.parse(res.bodyText) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : null;
+    return isJsonObject(v) ? v : null;
   } catch {
     return null;
   }

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { CartLine, SelectedOption } from '../models/cart_models';
 import type { MenuItem, OptionGroup, TableModel } from '../models/menu_models';
+import type { DineType } from '../models/pending_order';
 
-export type DineType = 'dine_in' | 'takeaway';
+export type { DineType };
 
 /**
  * The order being put together on one POS screen. Each line is priced when it is added; an
@@ -23,7 +24,7 @@ export class CartController extends ChangeNotifier {
 
   get subtotal(): number {
     let sum = 0;
-    for (const l of this._lines) sum += l.unitPrice * l.qty;
+    for (const l of this._lines) sum += l.lineTotal;
     return sum;
   }
 

@@ -55,6 +55,10 @@ export function readEscPos(bytes: Uint8Array): PrintedDocument {
     lines.push({ kind: 'text', pieces });
     pieces = [];
   };
+  /** Ends the line only when something was started on it. */
+  const endOpenLine = () => {
+    if (current || text.length > 0 || pieces.length > 0) endLine();
+  };
 
   let i = 0;
   while (i < bytes.length) {
@@ -99,11 +103,11 @@ export function readEscPos(bytes: Uint8Array): PrintedDocument {
       i += 2;
     } else if (b === 0x1b && n1 === 0x64 && i + 2 < bytes.length) {
       const n = bytes[i + 2];
-      if (current || text.length > 0 || pieces.length > 0) endLine();
+      endOpenLine();
       for (let k = 0; k < n; k++) lines.push({ kind: 'text', pieces: [] });
       i += 3;
     } else if (b === 0x1d && n1 === 0x56 && i + 2 < bytes.length) {
-      if (current || text.length > 0 || pieces.length > 0) endLine();
+      endOpenLine();
       lines.push({ kind: 'cut' });
       i += 3;
     } else if (b < 0x20 || b === 0x7f) {
@@ -114,7 +118,7 @@ export function readEscPos(bytes: Uint8Array): PrintedDocument {
       i += 1;
     }
   }
-  if (current || text.length > 0 || pieces.length > 0) endLine();
+  endOpenLine();
   return { lines, unknown };
 }
 

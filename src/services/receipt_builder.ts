@@ -3,8 +3,8 @@
  * out: the bytes go to PrinterService.printTicket, which adds the paper cut.
  */
 import { formatDateTime } from '../lib/date_format';
-import { formatRupiah, paymentMethodLabel } from '../lib/format';
-import { asObject, readList, readOptList, readOptNum, readOptStr, type JsonObject } from '../lib/json';
+import { decimalText, formatRupiah, paymentMethodLabel } from '../lib/format';
+import { asObject, readListOf, readOptList, readOptNum, readOptStr, type JsonObject } from '../lib/json';
 import type { ManagedOrder } from '../models/managed_order';
 import type { RestaurantInfo } from '../models/menu_models';
 import type { PendingOrder } from '../models/pending_order';
@@ -76,17 +76,11 @@ function readItem(o: JsonObject): ReceiptItem {
   };
 }
 
-/** Shortest text that reads back as the same number, with at least one decimal: 10 -> "10.0". */
-function percentText(p: number): string {
-  const t = String(p);
-  return /[.eE]/.test(t) || !Number.isFinite(p) ? t : `${t}.0`;
-}
-
 export class ReceiptBuilder {
   /** The customer receipt of one order. Fails on a payload that is not an order object. */
   static async build(order: ReceiptOrder, info: ReceiptRestaurant): Promise<Uint8Array> {
     const payload = asObject(JSON.parse(order.payloadJson) as unknown, '"payload_json"');
-    const items = readList(payload, 'items').map((e, i) => readItem(asObject(e, `entry ${i} of "items"`)));
+    const items = readListOf(payload, 'items', readItem);
     const takeaway = payload['dine_type'] === 'takeaway';
     const subtotal = items.reduce((sum, it) => sum + it.unitPrice * it.qty, 0);
 
@@ -128,11 +122,11 @@ export class ReceiptBuilder {
       g.row(ReceiptBuilder._summaryRow(label, amount, bold));
     summary('Subtotal', subtotal);
     if (info.taxPercent > 0)
-      summary(`Pajak (${percentText(info.taxPercent)}%)`, (subtotal * info.taxPercent) / 100);
+      summary(`Pajak (${decimalText(info.taxPercent)}%)`, (subtotal * info.taxPercent) / 100);
     if (info.serviceChargePercent > 0) {
       // On the subtotal, not on subtotal plus tax.
       summary(
-        `Service (${percentText(info.serviceChargePercent)}%)`,
+        `Service (${decimalText(info.serviceChargePercent)}%)`,
         (subtotal * info.serviceChargePercent) / 100,
       );
     }
