@@ -8,7 +8,7 @@ import {
   type SqlValue,
 } from './sql_database';
 import type { QueryResult, WireStatement, WorkerRequest, WorkerResponse } from './sqlite_wasm_protocol';
-import { type PackedRows, packedBuffers, packRows, unpackRows } from './sqlite_wasm_rows';
+import { type PackedRows, packedBuffers, packRows, RowsPacker, unpackRows } from './sqlite_wasm_rows';
 
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -154,18 +154,26 @@ export class WasmSqlDatabase implements SqlDatabase {
   }
 
   transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {
-    const transfer: Transferable[] = [];
     let wire: WireStatement[];
+    let rows: PackedRows;
     try {
+      // One packer for the whole transaction: thousands of single statements cost one transfer.
+      const packer = new RowsPacker();
       wire = statements.map((s) => {
-        const rows = packRows(s.rows ?? [s.params ?? []]);
-        transfer.push(...packedBuffers(rows));
-        return { sql: s.sql, rows };
+        const first = packer.rowCount;
+        for (const params of s.rows ?? [s.params ?? []]) {
+          packer.row();
+          for (const v of params) packer.value(v);
+        }
+        return { sql: s.sql, first, end: packer.rowCount };
       });
+      rows = packer.finish();
     } catch (e) {
       return Promise.reject(e as Error);
     }
-    return this.call({ op: 'transaction', statements: wire }, transfer) as Promise<SqlRunResult[]>;
+    return this.call({ op: 'transaction', statements: wire, rows }, packedBuffers(rows)) as Promise<
+      SqlRunResult[]
+    >;
   }
 
   async close(): Promise<void> {

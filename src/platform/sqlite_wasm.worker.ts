@@ -64,31 +64,35 @@ function raw(): RawExports {
 const BIND_WINDOW_BYTES = 1 << 20;
 
 /**
- * Calls `each(r, at)` for every packed row, in order, with the row's text and blob bytes in the
- * wasm heap (a value's address is `at` + its offset). The bytes of a run of rows are copied at
- * once, through a window of at most BIND_WINDOW_BYTES (or one row, when larger).
+ * Calls `each(r, at)` for the packed rows `first` to `end` - 1, in order, with the row's text and
+ * blob bytes in the wasm heap (a value's address is `at` + its offset). The bytes of a run of rows
+ * are copied at once, through a window of at most BIND_WINDOW_BYTES (or one row, when larger).
  */
-function withRowsInHeap(rows: PackedRows, each: (r: number, at: number) => void): void {
+function withRowsInHeap(
+  rows: PackedRows,
+  first: number,
+  end: number,
+  each: (r: number, at: number) => void,
+): void {
   const wasm = sqlite3!.wasm;
-  const { starts, byteStarts, bytes } = rows;
-  const count = starts.length - 1;
+  const { byteStarts } = rows;
   // Never a null pointer: an empty text bound at address 0 would read as NULL.
-  let capacity = Math.max(1, Math.min(bytes.byteLength, BIND_WINDOW_BYTES));
+  let capacity = Math.max(1, Math.min(byteStarts[end] - byteStarts[first], BIND_WINDOW_BYTES));
   let base = wasm.alloc(capacity) as number;
   try {
-    for (let r = 0; r < count; ) {
+    for (let r = first; r < end; ) {
       // The rows whose bytes fit in the window, at least one.
       const from = byteStarts[r];
-      let end = r + 1;
-      while (end < count && byteStarts[end + 1] - from <= capacity) end++;
-      const span = byteStarts[end] - from;
+      let stop = r + 1;
+      while (stop < end && byteStarts[stop + 1] - from <= capacity) stop++;
+      const span = byteStarts[stop] - from;
       if (span > capacity) {
         wasm.dealloc(base);
         capacity = span;
         base = wasm.alloc(capacity) as number;
       }
-      wasm.heap8u().set(bytes.subarray(from, from + span), base);
-      for (; r < end; r++) each(r, base - from);
+      wasm.heap8u().set(rows.bytes.subarray(from, from + span), base);
+      for (; r < stop; r++) each(r, base - from);
     }
   } finally {
     wasm.dealloc(base);
@@ -137,11 +141,11 @@ function bindRow(p: number, rows: PackedRows, r: number, at: number): void {
 }
 
 /**
- * Runs the statement once per packed row (a single run is one row), rows it returns dropped.
- * The changes are summed; lastInsertRowid is the last run's. A statement with result columns
- * changed nothing (as in the Node engine).
+ * Runs the statement once per packed row `first` to `end` - 1 (a single run is one row), rows it
+ * returns dropped. The changes are summed; lastInsertRowid is the last run's. A statement with
+ * result columns changed nothing (as in the Node engine).
  */
-function run(sql: string, rows: PackedRows): SqlRunResult {
+function run(sql: string, rows: PackedRows, first = 0, end = rows.starts.length - 1): SqlRunResult {
   const s = prepare(sql);
   const x = raw();
   const p = s.pointer as number;
@@ -149,7 +153,7 @@ function run(sql: string, rows: PackedRows): SqlRunResult {
   const readsRows = s.columnCount > 0;
   let changes = 0;
   let lastInsertRowid = 0;
-  withRowsInHeap(rows, (r, at) => {
+  withRowsInHeap(rows, first, end, (r, at) => {
     try {
       bindRow(p, rows, r, at);
       let rc = x.sqlite3_step(p);
@@ -214,7 +218,7 @@ function query(sql: string, params: PackedRows): QueryResult {
   const columns = n > 0 ? s.getColumnNames() : [];
   const p = s.pointer as number;
   // `params` is one row: the statement runs once.
-  withRowsInHeap(params, (r, at) => {
+  withRowsInHeap(params, 0, 1, (r, at) => {
     try {
       bindRow(p, params, r, at);
       readRows(s, packer);
@@ -258,11 +262,11 @@ function readRows(s: PreparedStatement, packer: RowsPacker): void {
   }
 }
 
-function transaction(list: WireStatement[]): SqlRunResult[] {
+function transaction(list: WireStatement[], rows: PackedRows): SqlRunResult[] {
   const d = handle();
   d.exec('BEGIN IMMEDIATE');
   try {
-    const results = list.map((s) => run(s.sql, s.rows));
+    const results = list.map((s) => run(s.sql, rows, s.first, s.end));
     d.exec('COMMIT');
     return results;
   } catch (e) {
@@ -400,7 +404,7 @@ async function serve(req: WorkerRequest): Promise<unknown> {
     case 'query':
       return query(req.sql, req.params);
     case 'transaction':
-      return transaction(req.statements);
+      return transaction(req.statements, req.rows);
     case 'close':
       return close();
   }

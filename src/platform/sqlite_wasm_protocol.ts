@@ -1,9 +1,13 @@
 import type { PackedRows } from './sqlite_wasm_rows';
 
-/** A statement of a transaction, run once per packed row (a single run is one row). */
+/**
+ * A statement of a transaction, run once per row `first` to `end` - 1 of the transaction's packed
+ * rows (a single run is one row): all statements share one set of buffers.
+ */
 export interface WireStatement {
   sql: string;
-  rows: PackedRows;
+  first: number;
+  end: number;
 }
 
 /**
@@ -14,7 +18,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string; poolName: string; capacity: number }
   | { id: number; op: 'execute'; sql: string; params: PackedRows }
   | { id: number; op: 'query'; sql: string; params: PackedRows }
-  | { id: number; op: 'transaction'; statements: WireStatement[] }
+  | { id: number; op: 'transaction'; statements: WireStatement[]; rows: PackedRows }
   | { id: number; op: 'close' };
 
 export type WorkerResponse =

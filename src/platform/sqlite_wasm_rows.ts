@@ -48,7 +48,7 @@ export class RowsPacker {
   private nums: Float64Array;
   private lens: Uint32Array;
   private bytes: Uint8Array;
-  private rowCount = 0;
+  private _rowCount = 0;
   private k = 0;
   private used = 0;
 
@@ -61,14 +61,19 @@ export class RowsPacker {
     this.bytes = new Uint8Array(bytes);
   }
 
+  /** The rows started so far. */
+  get rowCount(): number {
+    return this._rowCount;
+  }
+
   /** Starts the next row. */
   row(): void {
-    if (this.rowCount + 2 > this.starts.length) {
-      this.starts = grownTo(this.starts, this.rowCount + 2);
-      this.byteStarts = grownTo(this.byteStarts, this.rowCount + 2);
+    if (this._rowCount + 2 > this.starts.length) {
+      this.starts = grownTo(this.starts, this._rowCount + 2);
+      this.byteStarts = grownTo(this.byteStarts, this._rowCount + 2);
     }
-    this.byteStarts[this.rowCount] = this.used;
-    this.starts[this.rowCount++] = this.k;
+    this.byteStarts[this._rowCount] = this.used;
+    this.starts[this._rowCount++] = this.k;
   }
 
   private slot(tag: number): number {
@@ -158,12 +163,12 @@ export class RowsPacker {
   }
 
   finish(): PackedRows {
-    this.starts[this.rowCount] = this.k;
-    this.byteStarts[this.rowCount] = this.used;
+    this.starts[this._rowCount] = this.k;
+    this.byteStarts[this._rowCount] = this.used;
     // Views of the used part: their whole buffers are transferred, never copied.
     return {
-      starts: this.starts.subarray(0, this.rowCount + 1),
-      byteStarts: this.byteStarts.subarray(0, this.rowCount + 1),
+      starts: this.starts.subarray(0, this._rowCount + 1),
+      byteStarts: this.byteStarts.subarray(0, this._rowCount + 1),
       tags: this.tags.subarray(0, this.k),
       nums: this.nums.subarray(0, this.k),
       lens: this.lens.subarray(0, this.k),
