@@ -55,9 +55,9 @@ function checkRc(rc: number): void {
   if (rc !== 0) sqlite3!.oo1.DB.checkRc(handle(), rc);
 }
 
-function raw(): RawExports {
-  return sqlite3!.wasm.exports as unknown as RawExports;
-}
+// Set once the module is loaded: the raw exports, and whether they take 64-bit integers.
+let raw: RawExports;
+let bigInts = false;
 
 // The most text and blob bytes copied into the wasm heap at a time: the heap never shrinks, so a
 // large menu is bound through a window of this size, not all at once.
@@ -105,8 +105,7 @@ function withRowsInHeap(
  * until the row has run and its bindings are cleared).
  */
 function bindRow(p: number, rows: PackedRows, r: number, at: number): void {
-  const x = raw();
-  const bigInts = (sqlite3!.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const x = raw;
   const { starts, tags, nums, lens } = rows;
   const first = starts[r];
   for (let k = first; k < starts[r + 1]; k++) {
@@ -147,7 +146,7 @@ function bindRow(p: number, rows: PackedRows, r: number, at: number): void {
  */
 function run(sql: string, rows: PackedRows, first = 0, end = rows.starts.length - 1): SqlRunResult {
   const s = prepare(sql);
-  const x = raw();
+  const x = raw;
   const p = s.pointer as number;
   const dp = handle().pointer as number;
   const readsRows = s.columnCount > 0;
@@ -231,7 +230,7 @@ function query(sql: string, params: PackedRows): QueryResult {
 
 /** Steps the bound statement to its end, each row into the packer. */
 function readRows(s: PreparedStatement, packer: RowsPacker): void {
-  const x = raw();
+  const x = raw;
   const n = s.columnCount;
   const p = s.pointer as number;
   while (s.step()) {
@@ -364,6 +363,8 @@ function gatherOpfsWrites(): void {
 async function open(fileName: string, poolName: string, capacity: number): Promise<null> {
   gatherOpfsWrites();
   sqlite3 ??= await sqlite3InitModule();
+  raw = sqlite3.wasm.exports as unknown as RawExports;
+  bigInts = (sqlite3.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
   pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: capacity });
   if (pool.isPaused()) await pool.unpauseVfs();
   await pool.reserveMinimumCapacity(capacity);
