@@ -20,6 +20,47 @@ export default tseslint.config(
     },
   },
   {
+    // The rooms' direction: the app composes screens; screens use widgets and services; a widget,
+    // service, model or platform file never reaches up into a screen or the app.
+    files: [
+      'src/widgets/**/*.{ts,tsx}',
+      'src/services/**/*.ts',
+      'src/models/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/lib/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/*', '**/app/*'],
+              message: 'Only the app and screens import screens; receive it through props or a context.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/frame_test_kit.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*'],
+              message: "Screens receive the services and destinations through the app's contexts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['public/**/*.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

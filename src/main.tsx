@@ -1,13 +1,14 @@
 /// <reference types="vite-plugin-pwa/client" />
 import '@fontsource-variable/inter/wght.css';
-import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { StrictMode, useCallback, useContext, useEffect, useState } from 'react';
+import { appServices } from './app/app_services';
+import { buildDestination } from './app/destinations';
 import { createRoot } from 'react-dom/client';
 import { useMounted } from './lib/use_mounted';
 import { configurePlatform } from './platform/platform';
 import { DatabaseLockedError } from './platform/sql_database';
 import { wasmDatabaseOpener } from './platform/sqlite_wasm';
 import { createWebPlatform } from './platform/web_platform';
-import { useAppServices } from './screens/app_services';
 import { homeFor, startSessionServices } from './screens/auth_frame';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { SecondTabScreen } from './screens/second_tab_screen';
@@ -20,6 +21,7 @@ import { Spinner } from './widgets/common';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { MessageBarHost } from './widgets/message_bar';
 import { AppNavigator, NavigatorHost } from './widgets/navigator';
+import { AppServicesContext, DestinationContext, useAppServices } from './widgets/app_context';
 import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
 
 /** The gate's decision, in the order it is made. */
@@ -86,7 +88,10 @@ function StartupGate() {
 /** The gate is `_StartupGate` by name; the hook rules want the component itself upper-case. */
 export const _StartupGate = StartupGate;
 
-/** The root: theme, message bar, confirmation dialog and the screen stack on the gate. */
+/**
+ * The root: the services (a test's, when it provides them around the app), the destinations,
+ * theme, message bar, confirmation dialog and the screen stack on the gate.
+ */
 export function KasbaraPosApp({
   navigator,
   useHistory = true,
@@ -95,16 +100,21 @@ export function KasbaraPosApp({
   useHistory?: boolean;
 }) {
   const [nav] = useState(() => navigator ?? new AppNavigator(<_StartupGate />));
+  const services = useContext(AppServicesContext) ?? appServices();
   useEffect(() => {
     document.title = 'Kasbara POS';
     applyTheme();
   }, []);
   return (
-    <MessageBarHost>
-      <NavigatorHost navigator={nav} useHistory={useHistory} />
-      <VirtualPrinterTrayHost />
-      <ConfirmDialogHost navigator={nav} />
-    </MessageBarHost>
+    <AppServicesContext.Provider value={services}>
+      <DestinationContext.Provider value={buildDestination}>
+        <MessageBarHost>
+          <NavigatorHost navigator={nav} useHistory={useHistory} />
+          <VirtualPrinterTrayHost />
+          <ConfirmDialogHost navigator={nav} />
+        </MessageBarHost>
+      </DestinationContext.Provider>
+    </AppServicesContext.Provider>
   );
 }
 

@@ -1,9 +1,14 @@
 import { ArrowLeft, CameraOff, Flashlight, FlashlightOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BarcodeScannerError, type BarcodeScanSession, type ScanResult, type ScannerStartError } from '../platform/barcode_scanner';
+import {
+  BarcodeScannerError,
+  type BarcodeScanSession,
+  type ScanResult,
+  type ScannerStartError,
+} from '../platform/barcode_scanner';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from './app_services';
+import { useAppServices } from '../widgets/app_context';
 import './barcode_scan_screen.css';
 
 export const SCAN_BEEP = 'sounds/scan_beep.wav';
@@ -141,7 +146,13 @@ export function BarcodeScanScreen() {
   return (
     <div className="scan-page">
       <header className="app-bar scan-bar">
-        <button type="button" className="icon-button" aria-label="Kembali" title="Kembali" onClick={() => _close()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Kembali"
+          title="Kembali"
+          onClick={() => _close()}
+        >
           <ArrowLeft size={22} />
         </button>
         <h1 className="app-bar-title">Scan Barcode Menu</h1>
@@ -163,7 +174,11 @@ export function BarcodeScanScreen() {
             <p className="scan-error-msg">{cameraErrorMessage(error.kind)}</p>
             {error.detail ? <p className="scan-error-detail">{error.detail}</p> : null}
             {error.kind === 'permissionDenied' ? (
-              <button type="button" className="btn btn-primary" onClick={() => void services.openAppSettings()}>
+              <button
+                type="button"
+                className="btn btn-primary"
+                onClick={() => void services.openAppSettings()}
+              >
                 Buka Pengaturan Aplikasi
               </button>
             ) : (

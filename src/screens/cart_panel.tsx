@@ -29,7 +29,7 @@ import {
   resumeNote,
 } from './cart_panel_logic';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from './app_services';
+import { useAppServices } from '../widgets/app_context';
 import { BottomSheet, useSheetPresenter, type SheetPresenter } from './pos_sheet';
 import { ReceiptScreen } from './receipt_screen';
 import './cart_panel.css';
@@ -55,14 +55,22 @@ function LineThumb({ url }: { url: string | null }) {
       </div>
     );
   }
-  return <img className="cart-thumb" src={url} alt="" width={48} height={48} onError={() => setFailed(true)} />;
+  return (
+    <img className="cart-thumb" src={url} alt="" width={48} height={48} onError={() => setFailed(true)} />
+  );
 }
 
 /**
  * The cart, the order's details and payment, the totals and the main button. Memoised: it follows
  * the cart itself, so a search keystroke on the screen around it does not redraw it.
  */
-export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet = false, onCloseSheet }: CartPanelProps) {
+export const CartPanel = memo(function CartPanel({
+  cart,
+  info,
+  tables,
+  inSheet = false,
+  onCloseSheet,
+}: CartPanelProps) {
   useListenable(cart);
   const services = useAppServices();
   const nav = useNavigatorOrNull();
@@ -222,7 +230,13 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
       <div className="cart-header">
         <h2 className="cart-title">Keranjang ({cart.itemCount})</h2>
         {inSheet ? (
-          <button type="button" className="icon-button" aria-label="Tutup" title="Tutup" onClick={onCloseSheet}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Tutup"
+            title="Tutup"
+            onClick={onCloseSheet}
+          >
             <X size={22} />
           </button>
         ) : null}
@@ -247,7 +261,9 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
                 <LineThumb url={l.imageUrl} />
                 <div className="cart-line-text">
                   <div className="cart-line-name">{l.name}</div>
-                  {l.optionLabels.length > 0 ? <div className="cart-line-options">{l.optionLabels.join(', ')}</div> : null}
+                  {l.optionLabels.length > 0 ? (
+                    <div className="cart-line-options">{l.optionLabels.join(', ')}</div>
+                  ) : null}
                   <div className="cart-line-amount">{formatRupiah(l.unitPrice * l.qty)}</div>
                 </div>
                 <div className="qty-stepper small">
@@ -348,7 +364,9 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
             </div>
             {customer ? (
               <div className="cart-customer" data-testid="customer-card">
-                <div className="cart-customer-name">{typeof customer.name === 'string' ? customer.name : '-'}</div>
+                <div className="cart-customer-name">
+                  {typeof customer.name === 'string' ? customer.name : '-'}
+                </div>
                 <div>
                   {typeof customer.points_balance === 'number' ? customer.points_balance : 0}
                   {' poin'}
@@ -407,7 +425,10 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
                       />
                     </div>
                     {change ? (
-                      <div className={change.ok ? 'cart-change ok' : 'cart-change short'} data-testid="change">
+                      <div
+                        className={change.ok ? 'cart-change ok' : 'cart-change short'}
+                        data-testid="change"
+                      >
                         {change.label + formatRupiah(change.amount)}
                       </div>
                     ) : null}
@@ -419,7 +440,11 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
                       No. Referensi (opsional)
                     </label>
                     <div className="field-box">
-                      <input id={refId} value={referenceText} onChange={(e) => setReferenceText(e.target.value)} />
+                      <input
+                        id={refId}
+                        value={referenceText}
+                        onChange={(e) => setReferenceText(e.target.value)}
+                      />
                     </div>
                   </div>
                 ) : null}
@@ -476,7 +501,11 @@ export const CartPanel = memo(function CartPanel({ cart, info, tables, inSheet =
 });
 
 /** Chooses the order's table in a sheet; closing it otherwise changes nothing. */
-function _pickTable(sheets: SheetPresenter, tables: readonly TableModel[], cart: CartController): Promise<void> {
+function _pickTable(
+  sheets: SheetPresenter,
+  tables: readonly TableModel[],
+  cart: CartController,
+): Promise<void> {
   return sheets.show((onClosed) => (
     <BottomSheet snapPoints={[0.4, 0.7, 0.9]} initialSnap={0.7} label="Pilih Meja" onClosed={onClosed}>
       {(close) => (

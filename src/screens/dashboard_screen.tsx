@@ -21,8 +21,12 @@ import type { AppNavItem } from '../widgets/nav_items';
 import { useNavigator, useRoute } from '../widgets/navigator';
 import { useWindowWidth } from '../widgets/use_media';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices, type AppServices } from './app_services';
-import { buildDestination } from './destinations';
+import {
+  useAppServices,
+  useDestination,
+  type AppServices,
+  type DestinationBuilder,
+} from '../widgets/app_context';
 import { _initials } from './initials';
 
 interface _DashboardCard {
@@ -37,8 +41,7 @@ interface _DashboardCard {
   permission?: string;
 }
 
-function _cards(s: AppServices): _DashboardCard[] {
-  const b = buildDestination;
+function _cards(s: AppServices, b: DestinationBuilder): _DashboardCard[] {
   return [
     {
       destination: 'kasir',
@@ -162,6 +165,7 @@ export function dashboardColumns(width: number): number {
 
 export function DashboardScreen() {
   const s = useAppServices();
+  const build = useDestination();
   const nav = useNavigator();
   useListenable(s.waiterCalls);
   useListenable(s.customerOrders);
@@ -199,7 +203,7 @@ export function DashboardScreen() {
     }
   };
 
-  const cards = _cards(s).filter((c) => s.permissions.allows(c.permission));
+  const cards = _cards(s, build).filter((c) => s.permissions.allows(c.permission));
   return (
     <div className="page">
       <header className="app-bar">

@@ -6,7 +6,7 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { cachedRestaurantName, countUnsentOrders, useAppServices } from './app_services';
+import { cachedRestaurantName, countUnsentOrders, useAppServices } from '../widgets/app_context';
 import { EditAccountScreen } from './edit_account_screen';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 import { SetupScreen } from './setup_screen';
@@ -34,7 +34,13 @@ function versionText(): string {
 export function DeviceSettingsScreen() {
   const s = useAppServices();
   const nav = useNavigator();
-  const [info, setInfo] = useState<Loaded>({ restaurantName: null, baseUrl: null, staffName: null, staffRole: null, version: '' });
+  const [info, setInfo] = useState<Loaded>({
+    restaurantName: null,
+    baseUrl: null,
+    staffName: null,
+    staffRole: null,
+    version: '',
+  });
   const [, redraw] = useState(0);
   const mounted = useMounted();
 
@@ -58,7 +64,9 @@ export function DeviceSettingsScreen() {
   };
 
   const _printer = () => {
-    void nav.push(<PrinterSettingsScreen service={s.printer} onMessage={showMessage} onBack={() => nav.pop()} />);
+    void nav.push(
+      <PrinterSettingsScreen service={s.printer} onMessage={showMessage} onBack={() => nav.pop()} />,
+    );
   };
 
   const _syncNow = async () => {
@@ -164,7 +172,17 @@ function InfoRow({ label, value, error = false }: { label: string; value: string
   );
 }
 
-function ActionRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
+function ActionRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
   return (
     <button type="button" className="action-row" onClick={onClick}>
       <span className="action-row-icon">{icon}</span>

@@ -3,7 +3,7 @@ import { BackAppBar, PrimaryButton, TextField } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices } from './app_services';
+import { useAppServices } from '../widgets/app_context';
 
 /** The logged-in staff member changes the display name and the password on the server. */
 export function EditAccountScreen() {
@@ -68,15 +68,33 @@ export function EditAccountScreen() {
         <div className="settings-col">
           <section className="card form-card">
             <h2>Nama</h2>
-            <TextField label="Nama" value={name} onChange={setName} autoComplete="name" onDone={() => void _saveName()} />
+            <TextField
+              label="Nama"
+              value={name}
+              onChange={setName}
+              autoComplete="name"
+              onDone={() => void _saveName()}
+            />
             <PrimaryButton busy={savingName} onClick={() => void _saveName()}>
               Simpan Nama
             </PrimaryButton>
           </section>
           <section className="card form-card">
             <h2>Ubah Password</h2>
-            <TextField label="Password Lama" type="password" value={oldPassword} onChange={setOldPassword} autoComplete="current-password" />
-            <TextField label="Password Baru" type="password" value={newPassword} onChange={setNewPassword} autoComplete="new-password" />
+            <TextField
+              label="Password Lama"
+              type="password"
+              value={oldPassword}
+              onChange={setOldPassword}
+              autoComplete="current-password"
+            />
+            <TextField
+              label="Password Baru"
+              type="password"
+              value={newPassword}
+              onChange={setNewPassword}
+              autoComplete="new-password"
+            />
             <TextField
               label="Konfirmasi Password Baru"
               type="password"

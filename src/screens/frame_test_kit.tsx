@@ -12,12 +12,14 @@ import '../theme/app_theme.css';
 import { AppNavigator } from '../widgets/navigator';
 import {
   AppServicesContext,
-  servicesWith,
+  DestinationContext,
   type ApiResultLike,
   type AppDb,
   type AppServices,
   type KitchenTicketLike,
-} from './app_services';
+} from '../widgets/app_context';
+import { servicesWith } from '../app/app_services';
+import { buildDestination } from '../app/destinations';
 
 export class FakePoller<T = unknown> extends ChangeNotifier {
   items: readonly T[] = [];
@@ -85,7 +87,11 @@ export class FakeApi {
   connectAnswer: Answer = fail('Gagal terhubung.');
   loginAnswer: Answer = fail('Login gagal.');
   nameAnswer: ApiResultLike<unknown> = { success: true, message: 'Nama berhasil diperbarui.', data: null };
-  passwordAnswer: ApiResultLike<unknown> = { success: true, message: 'Password berhasil diperbarui.', data: null };
+  passwordAnswer: ApiResultLike<unknown> = {
+    success: true,
+    message: 'Password berhasil diperbarui.',
+    data: null,
+  };
   async connectDevice(baseUrl: string, username: string, password: string) {
     this.calls.push(['connectDevice', baseUrl, username, password]);
     return this.connectAnswer;
@@ -215,7 +221,13 @@ export async function mount(node: React.ReactNode, kit: Pick<Kit, 'services'>): 
   host.id = 'test-root';
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => root!.render(<AppServicesContext.Provider value={kit.services}>{node}</AppServicesContext.Provider>));
+  await act(async () =>
+    root!.render(
+      <AppServicesContext.Provider value={kit.services}>
+        <DestinationContext.Provider value={buildDestination}>{node}</DestinationContext.Provider>
+      </AppServicesContext.Provider>,
+    ),
+  );
 }
 
 export async function unmount(): Promise<void> {
@@ -238,7 +250,9 @@ export function visibleText(): string {
 /** A button (or link) by its exact visible text or accessible label, on the visible screen or a dialog. */
 export function button(name: string, scope: ParentNode = document): HTMLButtonElement {
   const all = [...scope.querySelectorAll<HTMLButtonElement>('button')].filter(
-    (b) => !b.closest('[hidden]') && ((b.textContent ?? '').trim() === name || b.getAttribute('aria-label') === name),
+    (b) =>
+      !b.closest('[hidden]') &&
+      ((b.textContent ?? '').trim() === name || b.getAttribute('aria-label') === name),
   );
   if (all.length === 0) throw new Error(`no button "${name}"`);
   return all[all.length - 1];
@@ -281,5 +295,7 @@ export function buttonWith(text: string): HTMLButtonElement {
 
 /** The texts in the message bar now. */
 export function messageBar(): string {
-  return [...document.querySelectorAll<HTMLElement>('[data-testid="message-bar"]')].map((t) => t.innerText).join('\n');
+  return [...document.querySelectorAll<HTMLElement>('[data-testid="message-bar"]')]
+    .map((t) => t.innerText)
+    .join('\n');
 }

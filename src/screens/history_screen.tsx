@@ -8,7 +8,7 @@ import { Spinner } from '../widgets/common';
 import { AppNavItem } from '../widgets/nav_items';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from './app_services';
+import { useAppServices } from '../widgets/app_context';
 import { ReceiptScreen } from './receipt_screen';
 import { HISTORY_FILTERS, SYNC_BADGES, badgeBorder, historyTitle } from './receipt_logic';
 import './history_screen.css';
@@ -149,7 +149,11 @@ export function HistoryScreen() {
                         <div className="history-total">{formatRupiah(o.total)}</div>
                         <span
                           className="sync-badge"
-                          style={{ color: badge.color, background: badge.background, borderColor: badgeBorder(badge.color) }}
+                          style={{
+                            color: badge.color,
+                            background: badge.background,
+                            borderColor: badgeBorder(badge.color),
+                          }}
                         >
                           {badge.label}
                         </span>

@@ -6,7 +6,7 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices, type KitchenTicketLike } from './app_services';
+import { useAppServices, type KitchenTicketLike } from '../widgets/app_context';
 import { StaffLoginScreen } from './staff_login_screen';
 import { formatTime } from '../lib/date_format';
 
@@ -66,7 +66,13 @@ export function KitchenDisplayScreen() {
           <AppLogo height={28} light />
           <span>Kitchen Display</span>
         </div>
-        <button type="button" className="icon-button" aria-label="Keluar" title="Keluar" onClick={() => void _logout()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Keluar"
+          title="Keluar"
+          onClick={() => void _logout()}
+        >
           <LogOut size={22} />
         </button>
       </header>
@@ -85,7 +91,15 @@ export function KitchenDisplayScreen() {
   );
 }
 
-function TicketCard({ ticket, busy, onAdvance }: { ticket: KitchenTicketLike; busy: boolean; onAdvance: () => void }) {
+function TicketCard({
+  ticket,
+  busy,
+  onAdvance,
+}: {
+  ticket: KitchenTicketLike;
+  busy: boolean;
+  onAdvance: () => void;
+}) {
   const flow = flowOf(ticket.status);
   return (
     <article className="kds-card" data-ticket={ticket.id}>
@@ -115,7 +129,13 @@ function TicketCard({ ticket, busy, onAdvance }: { ticket: KitchenTicketLike; bu
         {ticket.note ? <div className="kds-order-note">Catatan Order: {ticket.note}</div> : null}
       </div>
       {flow ? (
-        <button type="button" className="btn btn-primary btn-block" disabled={busy} data-busy={busy ? "" : undefined} onClick={onAdvance}>
+        <button
+          type="button"
+          className="btn btn-primary btn-block"
+          disabled={busy}
+          data-busy={busy ? '' : undefined}
+          onClick={onAdvance}
+        >
           {busy ? <Spinner size="small" label={flow.label} /> : flow.label}
         </button>
       ) : null}

@@ -1,6 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { RefreshCw, ScanLine, Search, ThumbsUp, UtensilsCrossed } from 'lucide-react';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { formatRupiah } from '../lib/format';
 import { useListenable } from '../lib/use_listenable';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
@@ -27,7 +36,7 @@ import {
   type PosTab,
 } from './pos_home_logic';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from './app_services';
+import { useAppServices } from '../widgets/app_context';
 import { BottomSheet, useSheetPresenter } from './pos_sheet';
 import './pos_home_screen.css';
 
@@ -95,7 +104,13 @@ function _menuCard(item: MenuItem, onOpen: (item: MenuItem) => void) {
 }
 
 /** The grid renders only the rows in view, so a menu of thousands of items stays fluid. */
-const MenuGrid = memo(function MenuGrid({ items, onOpen }: { items: MenuItem[]; onOpen: (item: MenuItem) => void }) {
+const MenuGrid = memo(function MenuGrid({
+  items,
+  onOpen,
+}: {
+  items: MenuItem[];
+  onOpen: (item: MenuItem) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -137,7 +152,9 @@ const MenuGrid = memo(function MenuGrid({ items, onOpen }: { items: MenuItem[]; 
                 gridTemplateColumns: `repeat(${geo.columns}, ${geo.tileWidth}px)`,
               }}
             >
-              {items.slice(row.index * geo.columns, (row.index + 1) * geo.columns).map((it) => _menuCard(it, onOpen))}
+              {items
+                .slice(row.index * geo.columns, (row.index + 1) * geo.columns)
+                .map((it) => _menuCard(it, onOpen))}
             </div>
           ))}
         </div>
@@ -168,12 +185,18 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
 }
 
 /** The cashier's screen: the cached menu with tabs and search, and the cart. */
-export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTotal, resumeTable }: PosHomeScreenProps) {
+export function PosHomeScreen({
+  resumeOrderId,
+  resumeOrderNumber,
+  resumeBillTotal,
+  resumeTable,
+}: PosHomeScreenProps) {
   const services = useAppServices();
   const nav = useNavigatorOrNull();
   const [cart] = useState(() => {
     const c = new CartController();
-    if (resumeOrderId !== undefined && resumeTable) c.setResumeOrder(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
+    if (resumeOrderId !== undefined && resumeTable)
+      c.setResumeOrder(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
     return c;
   });
   useListenable(cart);
@@ -219,7 +242,10 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
     return () => s.removeListener(reload);
   }, [services, _loadFromCache]);
 
-  const _openItem = useCallback((item: MenuItem) => void showItemDetailSheet(presenter, item, cart), [presenter, cart]);
+  const _openItem = useCallback(
+    (item: MenuItem) => void showItemDetailSheet(presenter, item, cart),
+    [presenter, cart],
+  );
 
   const _scanBarcode = async () => {
     if (!nav) return;
@@ -234,7 +260,13 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
     const info = cache.info;
     if (!info) return;
     void presenter.show((onClosed) => (
-      <BottomSheet snapPoints={[0.5, 0.9, 0.95]} initialSnap={0.9} label="Keranjang" keyboardAware onClosed={onClosed}>
+      <BottomSheet
+        snapPoints={[0.5, 0.9, 0.95]}
+        initialSnap={0.9}
+        label="Keranjang"
+        keyboardAware
+        onClosed={onClosed}
+      >
         {(close) => <CartPanel cart={cart} info={info} tables={cache.tables} inSheet onCloseSheet={close} />}
       </BottomSheet>
     ));
@@ -266,7 +298,9 @@ export function PosHomeScreen({ resumeOrderId, resumeOrderNumber, resumeBillTota
   const menu = (
     <div className="pos-menu">
       {resume ? (
-        <div className="pos-resume-banner">{resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0))}</div>
+        <div className="pos-resume-banner">
+          {resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0))}
+        </div>
       ) : null}
       <div className="pos-search">
         <div className="field-box">

@@ -24,7 +24,9 @@ import { SyncService } from '../services/sync_service';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
-import { AppServicesContext, servicesWith } from './app_services';
+import { AppServicesContext, DestinationContext } from '../widgets/app_context';
+import { servicesWith } from '../app/app_services';
+import { buildDestination } from '../app/destinations';
 import { readStaffSession } from './auth_frame';
 import { FakePoller } from './frame_test_kit';
 import { PosHomeScreen } from './pos_home_screen';
@@ -146,7 +148,13 @@ async function findOpenBill(orderNumber: string): Promise<JsonObject | undefined
 }
 
 function mount(screen: ReactNode): void {
-  sync = new SyncService({ db, api, menu, connectivity: new ManualConnectivity(['wifi']), locks: defaultLocks() });
+  sync = new SyncService({
+    db,
+    api,
+    menu,
+    connectivity: new ManualConnectivity(['wifi']),
+    locks: defaultLocks(),
+  });
   const services = servicesWith({
     db,
     sync,
@@ -175,10 +183,12 @@ function mount(screen: ReactNode): void {
   root = createRoot(host);
   root.render(
     <AppServicesContext.Provider value={services}>
-      <MessageBarHost>
-        <NavigatorHost navigator={nav} useHistory={false} />
-        <ConfirmDialogHost navigator={nav} />
-      </MessageBarHost>
+      <DestinationContext.Provider value={buildDestination}>
+        <MessageBarHost>
+          <NavigatorHost navigator={nav} useHistory={false} />
+          <ConfirmDialogHost navigator={nav} />
+        </MessageBarHost>
+      </DestinationContext.Provider>
     </AppServicesContext.Provider>,
   );
 }
@@ -212,11 +222,19 @@ describe('adding to an open bill', () => {
     const bill = await openBill('3', 'Kopi Tubruk', 2);
     mount(resumeScreen(bill));
 
-    await expect.element(page.getByRole('heading', { name: `Tambah ke Bill - ${bill.orderNumber}` })).toBeVisible();
     await expect
-      .element(page.getByText(`Meja 3 · Bill saat ini: ${rupiah(bill.total)}. Item yang ditambah di sini akan masuk ke bill yang sama.`))
+      .element(page.getByRole('heading', { name: `Tambah ke Bill - ${bill.orderNumber}` }))
       .toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Open Bill' })).toHaveAttribute('aria-current', 'page');
+    await expect
+      .element(
+        page.getByText(
+          `Meja 3 · Bill saat ini: ${rupiah(bill.total)}. Item yang ditambah di sini akan masuk ke bill yang sama.`,
+        ),
+      )
+      .toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: 'Open Bill' }))
+      .toHaveAttribute('aria-current', 'page');
     await expect.element(page.getByRole('button', { name: 'Meja *' })).toBeDisabled();
     await expect.element(page.getByRole('button', { name: 'Meja *' })).toHaveTextContent('3');
     await expect.element(page.getByRole('radio', { name: 'Dine-in' })).not.toBeInTheDocument();
@@ -269,7 +287,12 @@ describe('adding to an open bill', () => {
 
   it('shows the refusal of a bill the server does not know and keeps the cart', async () => {
     mount(
-      <PosHomeScreen resumeOrderId={987654} resumeOrderNumber="X-1" resumeBillTotal={0} resumeTable={tables[1]} />,
+      <PosHomeScreen
+        resumeOrderId={987654}
+        resumeOrderNumber="X-1"
+        resumeBillTotal={0}
+        resumeTable={tables[1]}
+      />,
     );
     await addFromGrid('Es Jeruk', 1);
     await addToBill().click();

@@ -4,7 +4,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../lib/change_notifier';
 import { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
-import { BarcodeScannerError, type BarcodeScanSession, type BarcodeScanner, type ScanResult } from '../platform/barcode_scanner';
+import {
+  BarcodeScannerError,
+  type BarcodeScanSession,
+  type BarcodeScanner,
+  type ScanResult,
+} from '../platform/barcode_scanner';
 import { ManualConnectivity } from '../platform/connectivity_manual';
 import { VirtualPrinterLink } from '../platform/printer_link_virtual';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -17,7 +22,14 @@ import { ReceiptBuilder } from '../services/receipt_builder';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
-import { AppServicesContext, servicesWith, type AppApi, type AppServices } from './app_services';
+import {
+  AppServicesContext,
+  DestinationContext,
+  type AppApi,
+  type AppServices,
+} from '../widgets/app_context';
+import { servicesWith } from '../app/app_services';
+import { buildDestination } from '../app/destinations';
 import { FakeApi, FakePermissions, FakePoller } from './frame_test_kit';
 import { HistoryScreen } from './history_screen';
 import { PosHomeScreen } from './pos_home_screen';
@@ -69,14 +81,25 @@ class FakeScanner implements BarcodeScanner {
   }
 }
 
-const group = (id: number, name: string, type: string, required: boolean, choices: [number, string, number, boolean?][]) => ({
+const group = (
+  id: number,
+  name: string,
+  type: string,
+  required: boolean,
+  choices: [number, string, number, boolean?][],
+) => ({
   id,
   name,
   type,
   price_mode: 'add',
   is_required: required,
   is_sold_out: false,
-  choices: choices.map(([cid, cname, extra, soldOut]) => ({ id: cid, name: cname, extra_price: extra, is_sold_out: soldOut ?? false })),
+  choices: choices.map(([cid, cname, extra, soldOut]) => ({
+    id: cid,
+    name: cname,
+    extra_price: extra,
+    is_sold_out: soldOut ?? false,
+  })),
 });
 
 const menuItem = (o: Record<string, unknown>) =>
@@ -171,7 +194,9 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
     // pairing and login are not reached from these screens
     api: Object.assign(new FakeApi(), {
       lookupCustomer: async (phone) =>
-        phone === '0812' ? ApiResult.ok({ name: 'Budi', points_balance: 120 }) : ApiResult.fail('Pelanggan tidak ditemukan.'),
+        phone === '0812'
+          ? ApiResult.ok({ name: 'Budi', points_balance: 120 })
+          : ApiResult.fail('Pelanggan tidak ditemukan.'),
       addItemsToBill: async (orderId, items) => {
         api.calls.push([orderId, items]);
         return api.addResult;
@@ -199,10 +224,12 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
   root = createRoot(host);
   root.render(
     <AppServicesContext.Provider value={services}>
-      <MessageBarHost>
-        <NavigatorHost navigator={nav} useHistory={false} />
-        <ConfirmDialogHost navigator={nav} />
-      </MessageBarHost>
+      <DestinationContext.Provider value={buildDestination}>
+        <MessageBarHost>
+          <NavigatorHost navigator={nav} useHistory={false} />
+          <ConfirmDialogHost navigator={nav} />
+        </MessageBarHost>
+      </DestinationContext.Provider>
     </AppServicesContext.Provider>,
   );
   return { nav, services, sync, link, store, api };
@@ -279,14 +306,31 @@ describe('taking an order on a wide screen', () => {
     await expect.element(message('Pesanan disimpan. Sedang mencoba sinkronisasi...')).toBeVisible();
 
     const [stored] = await db.getPendingOrders();
-    expect(stored).toMatchObject({ total: 105500, cashReceived: 110000, changeAmount: 4500, tableName: 'Kasir', cashierName: 'Sari' });
+    expect(stored).toMatchObject({
+      total: 105500,
+      cashReceived: 110000,
+      changeAmount: 4500,
+      tableName: 'Kasir',
+      cashierName: 'Sari',
+    });
     const payload = JSON.parse(stored.payloadJson);
-    expect(payload).toMatchObject({ dine_type: 'takeaway', payment_method: 'cash', cash_received: 110000, table_id: 1 });
+    expect(payload).toMatchObject({
+      dine_type: 'takeaway',
+      payment_method: 'cash',
+      cash_received: 110000,
+      table_id: 1,
+    });
     expect(payload.items).toEqual([
-      expect.objectContaining({ menu_item_id: 1, qty: 3, note: 'tanpa bawang', unit_price: 30000, selected_options: [
-        { group_id: 10, choice_ids: [100] },
-        { group_id: 11, choice_ids: [110] },
-      ] }),
+      expect.objectContaining({
+        menu_item_id: 1,
+        qty: 3,
+        note: 'tanpa bawang',
+        unit_price: 30000,
+        selected_options: [
+          { group_id: 10, choice_ids: [100] },
+          { group_id: 11, choice_ids: [110] },
+        ],
+      }),
     ]);
     expect(h.sync.runs).toBe(1);
     expect(h.sync.pendingCount).toBe(1);
@@ -341,9 +385,18 @@ describe('taking an order on a wide screen', () => {
   });
 
   it('adds to an open bill in resume mode and keeps the cart when the server refuses', async () => {
-    const h = mount(<PosHomeScreen resumeOrderId={41} resumeOrderNumber="ORD-41" resumeBillTotal={50000} resumeTable={TABLES[1]} />);
+    const h = mount(
+      <PosHomeScreen
+        resumeOrderId={41}
+        resumeOrderNumber="ORD-41"
+        resumeBillTotal={50000}
+        resumeTable={TABLES[1]}
+      />,
+    );
     await expect.element(page.getByRole('heading', { name: 'Tambah ke Bill - ORD-41' })).toBeVisible();
-    await expect.element(page.getByText('Meja A1 · Bill saat ini: Rp 50.000', { exact: false })).toBeVisible();
+    await expect
+      .element(page.getByText('Meja A1 · Bill saat ini: Rp 50.000', { exact: false }))
+      .toBeVisible();
     await card('Es Teh').click();
     await addButton().click();
     await expect.element(page.getByRole('radio', { name: 'Dine-in' })).not.toBeInTheDocument();
@@ -369,7 +422,9 @@ describe('layout by width', () => {
     mount(<PosHomeScreen />);
     await card('Es Teh').click();
     await addButton().click();
-    await expect.element(page.getByRole('button', { name: '1 item · Rp 5.000 Lihat Keranjang' })).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: '1 item · Rp 5.000 Lihat Keranjang' }))
+      .toBeVisible();
     expect(document.querySelector('[data-testid="cart-column"]')).toBeNull();
 
     await page.getByRole('button', { name: /Lihat Keranjang/ }).click();
@@ -383,7 +438,9 @@ describe('layout by width', () => {
   });
 
   it('draws only the rows in view of a very large menu', async () => {
-    const many = Array.from({ length: 5000 }, (_, i) => menuItem({ id: i + 1, category_id: 1, name: `Menu ${i + 1}`, price: 1000 }));
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      menuItem({ id: i + 1, category_id: 1, name: `Menu ${i + 1}`, price: 1000 }),
+    );
     await db.replaceSnapshot(CATEGORIES, many, INFO, TABLES);
     mount(<PosHomeScreen />);
     await expect.element(card('Menu 1')).toBeVisible();
@@ -409,7 +466,9 @@ describe('barcode scanning', () => {
     await expect.element(page.getByText('Arahkan kamera ke barcode/QR pada menu.')).toBeVisible();
     await expect.poll(() => scanner.onDetect).not.toBeNull();
     await page.getByRole('button', { name: 'Senter' }).click();
-    await expect.element(page.getByRole('button', { name: 'Senter' })).toHaveAttribute('aria-pressed', 'false');
+    await expect
+      .element(page.getByRole('button', { name: 'Senter' }))
+      .toHaveAttribute('aria-pressed', 'false');
 
     scanner.onDetect!({ rawValue: '', format: 'qr_code' });
     await new Promise((r) => setTimeout(r, 250));
@@ -431,11 +490,17 @@ describe('barcode scanning', () => {
   });
 
   it.each([
-    ['permissionDenied', 'Izin kamera ditolak. Aktifkan izin kamera utk aplikasi ini lewat Pengaturan HP.', 'Buka Pengaturan Aplikasi'],
+    [
+      'permissionDenied',
+      'Izin kamera ditolak. Aktifkan izin kamera utk aplikasi ini lewat Pengaturan HP.',
+      'Buka Pengaturan Aplikasi',
+    ],
     ['noCamera', 'Perangkat ini tidak punya kamera yg didukung utk scan barcode.', 'Coba Lagi'],
     ['other', 'Kamera gagal dinyalakan.', 'Coba Lagi'],
   ] as const)('shows the %s error; "Batal" returns nothing', async (kind, text, button) => {
-    const h = mount(<PosHomeScreen />, { scanner: () => new FakeScanner(new BarcodeScannerError(kind, 'detail ' + kind)) });
+    const h = mount(<PosHomeScreen />, {
+      scanner: () => new FakeScanner(new BarcodeScannerError(kind, 'detail ' + kind)),
+    });
     await page.getByRole('button', { name: 'Scan Barcode' }).click();
     await expect.element(page.getByText(text)).toBeVisible();
     await expect.element(page.getByText('detail ' + kind)).toBeVisible();
@@ -474,7 +539,9 @@ describe('receipt and history', () => {
   it('asks for a printer first, then prints and reports it', async () => {
     const h = mount(<PosHomeScreen />);
     await placeOrder();
-    await expect.element(page.getByTestId('receipt')).toHaveTextContent(/Status +: BILL TERBUKA \(belum dibayar\)/);
+    await expect
+      .element(page.getByTestId('receipt'))
+      .toHaveTextContent(/Status +: BILL TERBUKA \(belum dibayar\)/);
     await expect.element(page.getByTestId('receipt')).not.toHaveTextContent(/Bayar +:/);
 
     await page.getByRole('button', { name: 'Cetak Struk' }).click();

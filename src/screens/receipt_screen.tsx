@@ -9,9 +9,16 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from './app_services';
+import { useAppServices } from '../widgets/app_context';
 import { PrinterSettingsScreen } from './printer_settings_screen';
-import { MSG_PRINTED, MSG_PRINT_FAILED, footerText, receiptInfoLines, receiptItems, wifiLines } from './receipt_logic';
+import {
+  MSG_PRINTED,
+  MSG_PRINT_FAILED,
+  footerText,
+  receiptInfoLines,
+  receiptItems,
+  wifiLines,
+} from './receipt_logic';
 import './receipt_screen.css';
 
 /** The receipt of one stored order, as it was handed over; it does not follow later syncs. */
@@ -32,7 +39,11 @@ export function ReceiptScreen({ order, info }: { order: PendingOrder; info: Rest
       });
       if (choose && mounted.current && nav) {
         void nav.push(
-          <PrinterSettingsScreen service={services.printer} onMessage={showMessage} onBack={() => nav.pop()} />,
+          <PrinterSettingsScreen
+            service={services.printer}
+            onMessage={showMessage}
+            onBack={() => nav.pop()}
+          />,
         );
       }
       return;

@@ -17,8 +17,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../lib/use_listenable';
-import { useAppServices, type AppServices } from '../screens/app_services';
-import { buildDestination } from '../screens/destinations';
+import { useAppServices, useDestination, type AppServices, type DestinationBuilder } from './app_context';
 import { Breakpoints } from '../theme/app_theme';
 import { AppLogo, CountBadge } from './common';
 import { AppNavItem } from './nav_items';
@@ -36,14 +35,29 @@ export interface _NavEntry {
   permission?: string;
 }
 
-const d = buildDestination;
-
 /** The sidebar's entries, in order; "Pengaturan" sits apart below them. */
-export function _navEntries(s: AppServices): _NavEntry[] {
+export function _navEntries(s: AppServices, d: DestinationBuilder): _NavEntry[] {
   return [
-    { destination: AppNavItem.dashboard, icon: LayoutDashboard, label: 'Dashboard', build: () => d('dashboard') },
-    { destination: AppNavItem.kasir, icon: ShoppingCart, label: 'Kelola Pesanan', build: () => d('kasir'), permission: 'pos' },
-    { destination: AppNavItem.openBill, icon: ReceiptText, label: 'Open Bill', build: () => d('openBill'), permission: 'pos' },
+    {
+      destination: AppNavItem.dashboard,
+      icon: LayoutDashboard,
+      label: 'Dashboard',
+      build: () => d('dashboard'),
+    },
+    {
+      destination: AppNavItem.kasir,
+      icon: ShoppingCart,
+      label: 'Kelola Pesanan',
+      build: () => d('kasir'),
+      permission: 'pos',
+    },
+    {
+      destination: AppNavItem.openBill,
+      icon: ReceiptText,
+      label: 'Open Bill',
+      build: () => d('openBill'),
+      permission: 'pos',
+    },
     {
       destination: AppNavItem.pesananAktif,
       icon: ClipboardList,
@@ -69,21 +83,55 @@ export function _navEntries(s: AppServices): _NavEntry[] {
       permission: 'waiter_calls',
     },
     { destination: AppNavItem.riwayat, icon: History, label: 'Riwayat Order', build: () => d('riwayat') },
-    { destination: AppNavItem.waitingList, icon: Users, label: 'Waiting List', build: () => d('waitingList'), permission: 'waiting_list' },
-    { destination: AppNavItem.reservasi, icon: CalendarDays, label: 'Reservasi', build: () => d('reservasi'), permission: 'reservations' },
-    { destination: AppNavItem.tandaiHabis, icon: PackageX, label: 'Tandai Habis', build: () => d('tandaiHabis'), permission: 'menu' },
-    { destination: AppNavItem.kelolaMenu, icon: UtensilsCrossed, label: 'Kelola Menu', build: () => d('kelolaMenu'), permission: 'menu' },
+    {
+      destination: AppNavItem.waitingList,
+      icon: Users,
+      label: 'Waiting List',
+      build: () => d('waitingList'),
+      permission: 'waiting_list',
+    },
+    {
+      destination: AppNavItem.reservasi,
+      icon: CalendarDays,
+      label: 'Reservasi',
+      build: () => d('reservasi'),
+      permission: 'reservations',
+    },
+    {
+      destination: AppNavItem.tandaiHabis,
+      icon: PackageX,
+      label: 'Tandai Habis',
+      build: () => d('tandaiHabis'),
+      permission: 'menu',
+    },
+    {
+      destination: AppNavItem.kelolaMenu,
+      icon: UtensilsCrossed,
+      label: 'Kelola Menu',
+      build: () => d('kelolaMenu'),
+      permission: 'menu',
+    },
   ];
 }
 
-const settingsEntry: _NavEntry = {
-  destination: AppNavItem.pengaturan,
-  icon: Settings,
-  label: 'Pengaturan',
-  build: () => d('pengaturan'),
-};
+function _settingsEntry(d: DestinationBuilder): _NavEntry {
+  return {
+    destination: AppNavItem.pengaturan,
+    icon: Settings,
+    label: 'Pengaturan',
+    build: () => d('pengaturan'),
+  };
+}
 
-function NavEntryButton({ entry, current, onChoose }: { entry: _NavEntry; current: boolean; onChoose: () => void }) {
+function NavEntryButton({
+  entry,
+  current,
+  onChoose,
+}: {
+  entry: _NavEntry;
+  current: boolean;
+  onChoose: () => void;
+}) {
   const Icon = entry.icon;
   return (
     <button
@@ -102,12 +150,14 @@ function NavEntryButton({ entry, current, onChoose }: { entry: _NavEntry; curren
 
 function Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry: _NavEntry) => void }) {
   const s = useAppServices();
+  const d = useDestination();
   useListenable(s.permissions);
   // Live badges: the counts follow the pollers rather than waiting for the screen to redraw.
   useListenable(s.activeOrders);
   useListenable(s.customerOrders);
   useListenable(s.waiterCalls);
-  const entries = _navEntries(s).filter((e) => s.permissions.allows(e.permission));
+  const settingsEntry = _settingsEntry(d);
+  const entries = _navEntries(s, d).filter((e) => s.permissions.allows(e.permission));
   return (
     <nav className="sidebar" aria-label="Navigasi">
       <div className="sidebar-logo">
@@ -116,7 +166,12 @@ function Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry:
       <hr className="divider" />
       <div className="sidebar-list">
         {entries.map((e) => (
-          <NavEntryButton key={e.destination} entry={e} current={e.destination === current} onChoose={() => onChoose(e)} />
+          <NavEntryButton
+            key={e.destination}
+            entry={e}
+            current={e.destination === current}
+            onChoose={() => onChoose(e)}
+          />
         ))}
       </div>
       <hr className="divider" />

@@ -1,35 +1,22 @@
 /**
- * The process-wide services every screen reaches, behind one React context. The app uses the
- * instances, each built on first use (the start-up gate initialises nothing before it decides);
- * tests provide `servicesWith({...})` with their own members. The interfaces name only what the
- * screens use, so a test can hand a small stand-in.
+ * What the screens and widgets reach of the app, behind React contexts that the app provides
+ * (`src/app/`): the services and the builder of each destination's screen. The interfaces name
+ * only what the screens use, so a test can hand a small stand-in.
  */
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
 import type { KitchenTicket } from '../models/kitchen_ticket';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
 import type { PendingOrder, SyncStatus } from '../models/pending_order';
 import type { AudioPlayer } from '../platform/audio_player';
-import { WebAudioPlayer } from '../platform/audio_player_web';
 import type { BarcodeScanner } from '../platform/barcode_scanner';
-import { WebBarcodeScanner } from '../platform/barcode_scanner_web';
 import type { Connectivity } from '../platform/connectivity';
-import { platform } from '../platform/platform';
 import type { UuidGenerator } from '../platform/uuid';
-import { ActiveOrderService } from '../services/active_order_service';
-import { ApiClient } from '../services/api_client';
-import { AuthService } from '../services/auth_service';
-import { CustomerOrderService } from '../services/customer_order_service';
-import { DbHelper } from '../services/db_helper';
-import { KitchenService } from '../services/kitchen_service';
-import { MenuRepository } from '../services/menu_repository';
-import { NotificationService } from '../services/notification_service';
-import { PermissionService } from '../services/permission_service';
-import { PrinterService } from '../services/printer_service';
-import { ReceiptBuilder, type ReceiptOrder, type ReceiptRestaurant } from '../services/receipt_builder';
-import { SyncService } from '../services/sync_service';
-import { WaiterCallService } from '../services/waiter_call_service';
+import type { AppNavItem } from './nav_items';
+import type { AuthService } from '../services/auth_service';
+import type { PrinterService } from '../services/printer_service';
+import type { ReceiptOrder, ReceiptRestaurant } from '../services/receipt_builder';
 
 export interface ApiResultLike<T> {
   readonly success: boolean;
@@ -93,7 +80,10 @@ export interface AppPoller<T = unknown> extends ChangeNotifier {
   readonly items: readonly T[];
 }
 
-export type KitchenTicketLike = Pick<KitchenTicket, 'id' | 'orderNumber' | 'tableName' | 'status' | 'note' | 'createdAt' | 'items'>;
+export type KitchenTicketLike = Pick<
+  KitchenTicket,
+  'id' | 'orderNumber' | 'tableName' | 'status' | 'note' | 'createdAt' | 'items'
+>;
 
 export interface AppKitchen extends AppPoller<KitchenTicketLike> {
   stop(): void;
@@ -145,78 +135,22 @@ export async function countUnsentOrders(db: Pick<AppDb, 'getPendingOrders'>): Pr
   return (await db.getPendingOrders(['pending', 'syncing', 'failed'])).length;
 }
 
-/** The real services, each reached only when first used. */
-function processWide(): AppServices {
-  return {
-    get auth() {
-      return AuthService.instance;
-    },
-    get api() {
-      return ApiClient.instance;
-    },
-    get permissions() {
-      return PermissionService.instance;
-    },
-    get notifications() {
-      return NotificationService.instance;
-    },
-    get sync() {
-      return SyncService.instance;
-    },
-    get menu() {
-      return MenuRepository.instance;
-    },
-    get waiterCalls() {
-      return WaiterCallService.instance;
-    },
-    get customerOrders() {
-      return CustomerOrderService.instance;
-    },
-    get activeOrders() {
-      return ActiveOrderService.instance;
-    },
-    get kitchen() {
-      return KitchenService.instance;
-    },
-    get db() {
-      return DbHelper.instance;
-    },
-    get printer() {
-      return PrinterService.instance;
-    },
-    buildReceipt: (order, info) => ReceiptBuilder.build(order, info),
-    get connectivity() {
-      return platform().connectivity;
-    },
-    get uuid() {
-      return platform().uuid;
-    },
-    scanner: () => new WebBarcodeScanner(),
-    audio: () => new WebAudioPlayer(),
-    openAppSettings: async () => {},
-    now: () => new Date(),
-  };
-}
-
-let processServices: AppServices | null = null;
-
-/** The process-wide services (outside React, and where no provider gives others). */
-export function appServices(): AppServices {
-  return (processServices ??= processWide());
-}
-
-/** The given members over the process-wide ones; those not given are still reached only when used. */
-export function servicesWith(given: Partial<AppServices>, base: AppServices = appServices()): AppServices {
-  const merged = {} as AppServices;
-  for (const key of Object.keys(base) as (keyof AppServices)[]) {
-    const own = Object.prototype.hasOwnProperty.call(given, key);
-    Object.defineProperty(merged, key, { enumerable: true, get: own ? () => given[key] : () => base[key] });
-  }
-  return merged;
-}
-
 export const AppServicesContext = createContext<AppServices | null>(null);
 
+/** The services the app (or a test) provides around every screen. */
 export function useAppServices(): AppServices {
-  return useContext(AppServicesContext) ?? appServices();
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServicesContext is not provided');
+  return services;
+}
+
+/** Builds the screen a navigation destination opens; the app provides it, so no widget imports a screen. */
+export type DestinationBuilder = (item: AppNavItem) => ReactNode;
+
+export const DestinationContext = createContext<DestinationBuilder | null>(null);
+
+export function useDestination(): DestinationBuilder {
+  const build = useContext(DestinationContext);
+  if (!build) throw new Error('DestinationContext is not provided');
+  return build;
 }

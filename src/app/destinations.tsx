@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
+import { DashboardScreen } from '../screens/dashboard_screen';
+import { DeviceSettingsScreen } from '../screens/device_settings_screen';
+import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
+import { HistoryScreen } from '../screens/history_screen';
+import { PosHomeScreen } from '../screens/pos_home_screen';
 import type { AppNavItem } from '../widgets/nav_items';
-import { DashboardScreen } from './dashboard_screen';
-import { DeviceSettingsScreen } from './device_settings_screen';
-import { FeaturePlaceholderScreen } from './feature_placeholder_screen';
-import { HistoryScreen } from './history_screen';
-import { PosHomeScreen } from './pos_home_screen';
 
 /**
  * The screen each destination opens. Features of later work open their plain shell until their
