@@ -62,6 +62,11 @@ function checkout(){
 }
 document.getElementById('checkout').onclick=checkout;
 document.getElementById('call').onclick=function(){post('/guest/api/call',{table:code}).then(function(a){show(a.message||'Gagal memanggil waiter.',!!a.success);}).catch(function(){show('Tidak ada koneksi.',false);});};
+var lastNotice=0;
+function notices(){fetch('/guest/api/notices?table='+encodeURIComponent(code)+'&after='+lastNotice).then(function(r){return r.json();}).then(function(a){
+  if(!a.success||!a.notices.length)return;a.notices.forEach(function(n){lastNotice=Math.max(lastNotice,n.id);});show(a.notices[a.notices.length-1].text,true);
+  var m=document.getElementById('msg');m.setAttribute('data-notice',String(lastNotice));}).catch(function(){});}
+notices();setInterval(notices,5000);
 fetch('/guest/api/menu?table='+encodeURIComponent(code)).then(function(r){return r.json();}).then(function(a){
   if(!a.success){document.getElementById('menu').textContent=a.message||'Menu tidak tersedia.';return;}
   menu=a;document.title=a.restaurant.name;document.getElementById('rname').textContent=a.restaurant.name;document.getElementById('tname').textContent='Meja '+a.table.name;

@@ -15,6 +15,9 @@ import {
   type JsonObject,
 } from '../util.ts';
 
+/** Outbox recipient of the pushes that the guest page of a table shows. */
+export const pushRecipient = (tableCode: string): string => `table:${tableCode}`;
+
 const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'cancelled', 'no_show'];
 const WAITING_STATUSES = ['waiting', 'called', 'seated', 'cancelled'];
 
@@ -141,34 +144,47 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = reqInt(body, 'id');
       const message = ctx.db.transaction(() => {
         const e = ctx
-          .q('SELECT * FROM waiting_list WHERE id = ? AND restaurant_id = ?')
+          .q(
+            `SELECT w.id, w.name, w.phone, w.status, w.call_count, t.code AS table_code, t.name AS table_name
+             FROM waiting_list w LEFT JOIN tables t ON t.id = w.table_id
+             WHERE w.id = ? AND w.restaurant_id = ?`,
+          )
           .get(id, restaurantId) as
-          { id: number; name: string; phone: string | null; status: string; call_count: number } | undefined;
+          | {
+              id: number;
+              name: string;
+              phone: string | null;
+              status: string;
+              call_count: number;
+              table_code: string | null;
+              table_name: string | null;
+            }
+          | undefined;
         if (!e) throw fail(404, 'Data antrian tidak ditemukan.');
         if (e.status === 'seated' || e.status === 'cancelled') throw fail(409, 'Antrian ini sudah selesai.');
         const wa = action === 'call_wa';
-        if (wa && !e.phone) throw fail(422, 'No. telepon pelanggan belum diisi.');
+        // Refused before anything is written, so the count stays as it was.
+        if (wa && !e.phone) throw fail(422, 'No. telepon pelanggan belum diisi, panggil via Push.');
         const n = e.call_count + 1;
         const text = `Halo ${e.name}, meja Anda sudah siap. Silakan menuju kasir. (Panggilan ${n})`;
+        // A push goes to the guest page of the party's table (which reads it from here); a party
+        // without a table has no page yet, so the call stays recorded for the push provider.
+        const recipient = wa ? e.phone! : e.table_code ? pushRecipient(e.table_code) : `waiting_list:${e.id}`;
         ctx
           .q(
             'INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(
-            restaurantId,
-            wa ? 'whatsapp' : 'push',
-            wa ? e.phone : `waiting_list:${e.id}`,
-            text,
-            localIso(),
-          );
+          .run(restaurantId, wa ? 'whatsapp' : 'push', recipient, text, localIso());
         ctx
           .q(
-            `UPDATE waiting_list SET call_count = ?, status = CASE status WHEN 'waiting' THEN 'called' ELSE status END WHERE id = ?`,
+            `UPDATE waiting_list SET call_count = call_count + 1,
+               status = CASE status WHEN 'waiting' THEN 'called' ELSE status END WHERE id = ?`,
           )
-          .run(n, e.id);
-        return wa
-          ? `Panggilan untuk ${e.name} masuk antrian WhatsApp.`
-          : `Notifikasi panggilan untuk ${e.name} dikirim.`;
+          .run(e.id);
+        if (wa) return `Panggilan untuk ${e.name} masuk antrian WhatsApp.`;
+        return e.table_code
+          ? `Notifikasi panggilan untuk ${e.name} dikirim ke halaman Meja ${e.table_name}.`
+          : `Notifikasi panggilan untuk ${e.name} dicatat (belum ada meja).`;
       })();
       return sendOk(reply, { message });
     }

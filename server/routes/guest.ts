@@ -7,6 +7,7 @@ import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
+import { pushRecipient } from './bookings.ts';
 import { bodyObject, fail, localIso, optText, reqList, reqStr } from '../util.ts';
 
 function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
@@ -16,6 +17,9 @@ function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
   if (!t) throw fail(404, 'Meja tidak ditemukan.');
   return t;
 }
+
+/** How long a pushed call stays on the table's guest page. */
+const NOTICE_WINDOW_MS = 30 * 60_000;
 
 function limit(ctx: Ctx, req: FastifyRequest): void {
   if (!ctx.guestLimiter.take(`guest|${req.ip}`))
@@ -55,6 +59,24 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
         image_url: i.image_url,
       })),
     });
+  });
+
+  // Calls for this table pushed from the waiting list, newest last; only recent ones, so a guest
+  // sitting down later does not read an old call.
+  app.get('/guest/api/notices', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const q = queryObject(req);
+    const table = tableByCode(ctx, restaurantId, q.table ?? '');
+    const after = /^\d{1,15}$/.test(q.after ?? '') ? Number(q.after) : 0;
+    const since = localIso(new Date(Date.now() - NOTICE_WINDOW_MS));
+    const notices = ctx
+      .q(
+        `SELECT id, body AS text, created_at FROM outbox
+         WHERE restaurant_id = ? AND channel = 'push' AND recipient = ? AND id > ? AND created_at >= ?
+         ORDER BY id`,
+      )
+      .all(restaurantId, pushRecipient(table.code), after, since);
+    return sendOk(reply, { notices });
   });
 
   app.post('/guest/api/order', async (req, reply) => {
