@@ -4,6 +4,8 @@ import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { HistoryScreen } from '../screens/history_screen';
 import { PosHomeScreen } from '../screens/pos_home_screen';
+import { ReservationScreen } from '../screens/reservation_screen';
+import { WaitingListScreen } from '../screens/waiting_list_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
 /**
@@ -20,6 +22,10 @@ export function buildDestination(item: AppNavItem): ReactNode {
       return <HistoryScreen />;
     case 'pengaturan':
       return <DeviceSettingsScreen />;
+    case 'reservasi':
+      return <ReservationScreen />;
+    case 'waitingList':
+      return <WaitingListScreen />;
     default:
       return <FeaturePlaceholderScreen destination={item} />;
   }

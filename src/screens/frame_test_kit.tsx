@@ -6,7 +6,10 @@ import { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
 import { RestaurantInfo } from '../models/menu_models';
 import { PendingOrder, type SyncStatus } from '../models/pending_order';
+import type { Reservation } from '../models/reservation';
+import type { WaitingListEntry } from '../models/waiting_list_entry';
 import { MemorySecureStore } from '../platform/secure_store_memory';
+import type { ReservationFields, WaitingListEntryFields } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import '../theme/app_theme.css';
 import { AppNavigator } from '../widgets/navigator';
@@ -115,6 +118,35 @@ export class FakeApi {
   async addItemsToBill(orderId: number, items: JsonObject[]): Promise<ApiResultLike<null>> {
     this.calls.push(['addItemsToBill', orderId, items]);
     return { success: false, message: 'Gagal menambah item ke bill.', data: null };
+  }
+  // Reservations and the waiting list: the screens' own tests hand their answers.
+  async fetchReservations(): Promise<ApiResultLike<Reservation[]>> {
+    this.calls.push(['fetchReservations']);
+    return { success: false, message: 'Gagal memuat reservasi.', data: null };
+  }
+  async saveReservation(r: ReservationFields): Promise<ApiResultLike<null>> {
+    this.calls.push(['saveReservation', r]);
+    return { success: false, message: 'Gagal menyimpan reservasi.', data: null };
+  }
+  async deleteReservation(id: number): Promise<ApiResultLike<null>> {
+    this.calls.push(['deleteReservation', id]);
+    return { success: false, message: 'Gagal menghapus reservasi.', data: null };
+  }
+  async fetchWaitingList(): Promise<ApiResultLike<WaitingListEntry[]>> {
+    this.calls.push(['fetchWaitingList']);
+    return { success: false, message: 'Gagal memuat waiting list.', data: null };
+  }
+  async saveWaitingListEntry(e: WaitingListEntryFields): Promise<ApiResultLike<null>> {
+    this.calls.push(['saveWaitingListEntry', e]);
+    return { success: false, message: 'Gagal menyimpan data antrian.', data: null };
+  }
+  async deleteWaitingListEntry(id: number): Promise<ApiResultLike<null>> {
+    this.calls.push(['deleteWaitingListEntry', id]);
+    return { success: false, message: 'Gagal menghapus data antrian.', data: null };
+  }
+  async callWaitingListEntry(id: number, channel: string): Promise<ApiResultLike<null>> {
+    this.calls.push(['callWaitingListEntry', id, channel]);
+    return { success: false, message: 'Gagal memanggil antrian.', data: null };
   }
 }
 

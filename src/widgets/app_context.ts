@@ -9,11 +9,14 @@ import type { JsonObject } from '../lib/json';
 import type { KitchenTicket } from '../models/kitchen_ticket';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
 import type { PendingOrder, SyncStatus } from '../models/pending_order';
+import type { Reservation } from '../models/reservation';
+import type { WaitingListEntry } from '../models/waiting_list_entry';
 import type { AudioPlayer } from '../platform/audio_player';
 import type { BarcodeScanner } from '../platform/barcode_scanner';
 import type { Connectivity } from '../platform/connectivity';
 import type { UuidGenerator } from '../platform/uuid';
 import type { AppNavItem } from './nav_items';
+import type { ReservationFields, WaitingListEntryFields } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
 import type { PrinterService } from '../services/printer_service';
 import type { ReceiptOrder, ReceiptRestaurant } from '../services/receipt_builder';
@@ -31,6 +34,13 @@ export interface AppApi {
   changeStaffPassword(newPassword: string, oldPassword: string): Promise<ApiResultLike<unknown>>;
   lookupCustomer(phone: string): Promise<ApiResultLike<JsonObject>>;
   addItemsToBill(orderId: number, items: JsonObject[]): Promise<ApiResultLike<null>>;
+  fetchReservations(): Promise<ApiResultLike<Reservation[]>>;
+  saveReservation(r: ReservationFields): Promise<ApiResultLike<null>>;
+  deleteReservation(id: number): Promise<ApiResultLike<null>>;
+  fetchWaitingList(): Promise<ApiResultLike<WaitingListEntry[]>>;
+  saveWaitingListEntry(e: WaitingListEntryFields): Promise<ApiResultLike<null>>;
+  deleteWaitingListEntry(id: number): Promise<ApiResultLike<null>>;
+  callWaitingListEntry(id: number, channel: string): Promise<ApiResultLike<null>>;
 }
 
 export type AppAuth = Pick<
