@@ -19,6 +19,18 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `bookings-${name}.png`) });
 }
 
+/** A fresh terminal whose browser speaks Indonesian, so the native pickers show 24-hour days as staff see them. */
+async function terminal(width: number, height: number) {
+  const context = await h.browser.newContext({
+    viewport: { width, height },
+    locale: 'id-ID',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(h.url);
+  return { context, page };
+}
+
 const q = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
 const run = (sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).run(...args);
 
@@ -81,7 +93,7 @@ async function save(page: Page): Promise<void> {
 
 describe('reservations', () => {
   test('add, refuse, edit (table and note cleared), statuses, delete, failed load', async () => {
-    const { context, page } = await h.terminal(1280, 800);
+    const { context, page } = await terminal(1280, 800);
     await skipOnboarding(page);
     await pair(page, 'kasir');
     const posts = recordPosts(page, '/reservations.php');
@@ -270,7 +282,7 @@ describe('reservations', () => {
 
 describe('waiting list', () => {
   test('add without telephone, calls by WhatsApp and push with their labels, the guest page, finished parties, delete', async () => {
-    const { context, page } = await h.terminal(1280, 800);
+    const { context, page } = await terminal(1280, 800);
     await skipOnboarding(page);
     await pair(page, 'kasir');
     const posts = recordPosts(page, '/waiting_list.php');
@@ -398,6 +410,97 @@ describe('waiting list', () => {
     await sinta.waitFor({ state: 'detached' });
     expect(q('SELECT COUNT(*) AS n FROM waiting_list WHERE id = ?', sintaId)).toEqual({ n: 0 });
     expect(posts.at(-1)).toEqual({ action: 'delete', id: sintaId });
+    await context.close();
+  });
+});
+
+describe('on a phone', () => {
+  test('at 390 px: lists, forms above the on-screen keyboard, the call menu and the dialogs', async () => {
+    const { context, page } = await terminal(390, 844);
+    await skipOnboarding(page);
+    await pair(page, 'waiter');
+    await screen(page).locator('[data-card="reservasi"]').click();
+    const s = screen(page);
+    await s.getByText('Keluarga Hartono').waitFor();
+    await shot(page, 'reservations-390');
+
+    // The keyboard leaves the upper part of the screen: the page's viewport shrinks to it, as
+    // Android resizes a web view, and the focused field stays in view above the sheet's footer.
+    const withKeyboard = async (name: string, field: string) => {
+      const form = sheet(page);
+      await page.setViewportSize({ width: 390, height: 470 });
+      await form.getByLabel(field).focus();
+      await page.waitForTimeout(400);
+      const box = (await form.getByLabel(field).boundingBox())!;
+      const footer = (await form.getByRole('button', { name: 'Simpan' }).boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(footer.y);
+      expect(footer.y + footer.height).toBeLessThanOrEqual(470);
+      await shot(page, name);
+      await page.setViewportSize({ width: 390, height: 844 });
+    };
+
+    await s.locator('[data-reservation]', { hasText: 'Keluarga Hartono' }).click();
+    await sheet(page).getByText('Edit Reservasi').waitFor();
+    await shot(page, 'reservation-form-390');
+    await withKeyboard('reservation-form-keyboard-390', 'Catatan (opsional)');
+    await sheet(page).getByRole('button', { name: 'Waktu Reservasi' }).click();
+    await shot(page, 'reservation-date-step-390');
+    await sheet(page).getByRole('button', { name: 'Batal' }).click();
+    await sheet(page).getByRole('combobox', { name: 'Status' }).click();
+    await page.getByRole('option', { name: 'Tidak Hadir' }).waitFor();
+    await shot(page, 'reservation-status-dropdown-390');
+    await page.keyboard.press('Escape');
+    await sheet(page).getByRole('button', { name: 'Tutup' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await s
+      .locator('[data-reservation]', { hasText: 'Keluarga Hartono' })
+      .getByRole('button', { name: 'Hapus' })
+      .click();
+    await shot(page, 'reservation-delete-dialog-390');
+    await confirm(page, 'Hapus Reservasi', 'Yakin ingin menghapus reservasi "Keluarga Hartono"?', 'Batal');
+
+    // The waiting list through the navigation drawer.
+    await s.getByRole('button', { name: 'Buka menu navigasi' }).click();
+    await page.locator('.drawer-popup [data-nav="waitingList"]').click();
+    const w = screen(page);
+    await w.locator('.booking-empty, .booking-list').waitFor();
+    await shot(page, 'waiting-first-390');
+    run(
+      `INSERT INTO waiting_list (restaurant_id, name, phone, party_size, status, note, call_count, created_at)
+       VALUES ('demo', 'Bapak Hendra Gunawan Santoso dan keluarga besar', '081311112222', 8, 'called', 'minta meja di area bebas asap rokok dekat jendela', 2, ?)`,
+      new Date().toISOString().slice(0, 19),
+    );
+    run(
+      `INSERT INTO waiting_list (restaurant_id, name, phone, party_size, status, created_at) VALUES ('demo', 'Tono', NULL, 2, 'seated', ?)`,
+      new Date().toISOString().slice(0, 19),
+    );
+    await w.getByRole('button', { name: 'Muat ulang' }).click();
+    const long = w.locator('[data-entry]', { hasText: 'Hendra' });
+    await long.waitFor();
+    expect(
+      await w.locator('[data-entry]', { hasText: 'Tono' }).getByRole('button', { name: 'Panggil' }).count(),
+    ).toBe(0);
+    await shot(page, 'waiting-list-390');
+    await long.getByRole('button', { name: 'Panggil' }).click();
+    await page.getByRole('menuitem', { name: 'Panggil via WA' }).waitFor();
+    await shot(page, 'waiting-call-menu-390');
+    await page.getByRole('menuitem', { name: 'Panggil via WA' }).click();
+    await page.getByRole('alertdialog').getByText('Panggilan ke-3 via WhatsApp?').waitFor();
+    await shot(page, 'waiting-call-question-390');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Panggil' }).click();
+    await page.getByTestId('result-dialog').getByText('Panggilan ke-3 Terkirim').waitFor();
+    await shot(page, 'waiting-call-result-390');
+    await page.getByTestId('result-dialog').getByRole('button', { name: 'OK' }).click();
+    await long.getByText('Dipanggil 3x', { exact: false }).waitFor();
+
+    await w.getByRole('button', { name: 'Tambah' }).click();
+    await sheet(page).getByText('Tambah Antrian').waitFor();
+    await shot(page, 'waiting-form-390');
+    await withKeyboard('waiting-form-keyboard-390', 'Nama Pelanggan');
+    await sheet(page).getByRole('button', { name: 'Simpan' }).click();
+    await sheet(page).getByText('Nama wajib diisi').waitFor();
+    await shot(page, 'waiting-form-errors-390');
     await context.close();
   });
 });

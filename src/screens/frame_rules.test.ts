@@ -24,7 +24,10 @@ describe('restaurant ID from what was typed', () => {
   });
 
   test.each([
-    ['  https://Demo.kasbara.id/menu ', { ok: true, restaurantId: 'demo', baseUrl: 'https://demo.kasbara.id/api/v1' }],
+    [
+      '  https://Demo.kasbara.id/menu ',
+      { ok: true, restaurantId: 'demo', baseUrl: 'https://demo.kasbara.id/api/v1' },
+    ],
     ['', { ok: false, error: 'ID resto wajib diisi.' }],
     ['   ', { ok: false, error: 'ID resto wajib diisi.' }],
     ['https://', { ok: false, error: 'ID resto wajib diisi.' }],

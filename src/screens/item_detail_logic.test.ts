@@ -11,9 +11,16 @@ import {
   visibleGroups,
 } from './item_detail_logic';
 
-const ch = (id: number, name: string, extra: number, soldOut = false) => new OptionChoice(id, name, extra, soldOut);
-const grp = (id: number, type: string, mode: string, required: boolean, choices: OptionChoice[], soldOut = false) =>
-  new OptionGroup(id, `G${id}`, type, mode, required, soldOut, choices);
+const ch = (id: number, name: string, extra: number, soldOut = false) =>
+  new OptionChoice(id, name, extra, soldOut);
+const grp = (
+  id: number,
+  type: string,
+  mode: string,
+  required: boolean,
+  choices: OptionChoice[],
+  soldOut = false,
+) => new OptionGroup(id, `G${id}`, type, mode, required, soldOut, choices);
 
 describe('labels', () => {
   it.each([
@@ -21,7 +28,12 @@ describe('labels', () => {
     ['single override', grp(1, 'single', 'override', false, []), ch(1, 'Large', 25000), 'Large (Rp 25.000)'],
     ['single add 0', grp(1, 'single', 'add', false, []), ch(1, 'Normal', 0), 'Normal'],
     ['single add', grp(1, 'single', 'add', false, []), ch(1, 'Jumbo', 5000), 'Jumbo (+Rp 5.000)'],
-    ['multiple override shows what it adds', grp(1, 'multiple', 'override', false, []), ch(1, 'Keju', 5000), 'Keju (+Rp 5.000)'],
+    [
+      'multiple override shows what it adds',
+      grp(1, 'multiple', 'override', false, []),
+      ch(1, 'Keju', 5000),
+      'Keju (+Rp 5.000)',
+    ],
     ['multiple override 0', grp(1, 'multiple', 'override', false, []), ch(1, 'Saus', 0), 'Saus'],
     ['unknown type is a checkbox', grp(1, 'pick', 'override', false, []), ch(1, 'Es', 0), 'Es'],
   ])('%s', (_n, g, c, label) => expect(choiceLabel(g, c)).toBe(label));

@@ -21,8 +21,12 @@ export interface GroupLike<C extends ChoiceLike = ChoiceLike> {
 export type Selections = Map<number, number[]>;
 
 /** Groups and choices that can be offered: sold-out ones are left out, order kept. */
-export function visibleGroups<G extends GroupLike>(groups: readonly G[]): { group: G; choices: G['choices'][number][] }[] {
-  return groups.filter((g) => !g.isSoldOut).map((group) => ({ group, choices: group.choices.filter((c) => !c.isSoldOut) }));
+export function visibleGroups<G extends GroupLike>(
+  groups: readonly G[],
+): { group: G; choices: G['choices'][number][] }[] {
+  return groups
+    .filter((g) => !g.isSoldOut)
+    .map((group) => ({ group, choices: group.choices.filter((c) => !c.isSoldOut) }));
 }
 
 export function isSingle(group: GroupLike): boolean {
@@ -35,7 +39,8 @@ export function groupTitle(group: GroupLike): string {
 
 /** A radio row names the price it sets (override) or adds; a checkbox row only what it adds. */
 export function choiceLabel(group: GroupLike, choice: ChoiceLike): string {
-  if (isSingle(group) && group.priceMode === 'override') return `${choice.name} (${formatRupiah(choice.extraPrice)})`;
+  if (isSingle(group) && group.priceMode === 'override')
+    return `${choice.name} (${formatRupiah(choice.extraPrice)})`;
   return choice.extraPrice > 0 ? `${choice.name} (+${formatRupiah(choice.extraPrice)})` : choice.name;
 }
 
@@ -58,7 +63,12 @@ export function selectSingle(selections: Selections, groupId: number, choiceId: 
 }
 
 /** Checking appends (keeping the order of checking), unchecking removes. */
-export function toggleMultiple(selections: Selections, groupId: number, choiceId: number, checked: boolean): Selections {
+export function toggleMultiple(
+  selections: Selections,
+  groupId: number,
+  choiceId: number,
+  checked: boolean,
+): Selections {
   const next = new Map(selections);
   const list = [...(next.get(groupId) ?? [])];
   if (checked) {

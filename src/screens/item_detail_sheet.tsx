@@ -22,16 +22,34 @@ import './item_detail_sheet.css';
  * Opens the item's options over the current screen; completes when the sheet has closed, with
  * or without an addition. The only change it makes is `cart.addItem`.
  */
-export function showItemDetailSheet(sheets: SheetPresenter, item: MenuItem, cart: CartController): Promise<void> {
+export function showItemDetailSheet(
+  sheets: SheetPresenter,
+  item: MenuItem,
+  cart: CartController,
+): Promise<void> {
   return sheets.show((onClosed) => (
-    <BottomSheet snapPoints={[0.5, 0.95]} initialSnap={0.95} label={item.name} keyboardAware onClosed={onClosed}>
+    <BottomSheet
+      snapPoints={[0.5, 0.95]}
+      initialSnap={0.95}
+      label={item.name}
+      keyboardAware
+      onClosed={onClosed}
+    >
       {(close) => <ItemDetailBody item={item} cart={cart} onDone={close} />}
     </BottomSheet>
   ));
 }
 
 /** The sheet's content; its state lives only while the sheet is open. */
-export function ItemDetailBody({ item, cart, onDone }: { item: MenuItem; cart: CartController; onDone: () => void }) {
+export function ItemDetailBody({
+  item,
+  cart,
+  onDone,
+}: {
+  item: MenuItem;
+  cart: CartController;
+  onDone: () => void;
+}) {
   const [selections, setSelections] = useState<Selections>(() => new Map());
   const [quantity, setQuantity] = useState(1);
   const [note, setNote] = useState('');
@@ -68,7 +86,9 @@ export function ItemDetailBody({ item, cart, onDone }: { item: MenuItem; cart: C
                     checked={checked}
                     onChange={(e) =>
                       setSelections((s) =>
-                        single ? selectSingle(s, group.id, c.id) : toggleMultiple(s, group.id, c.id, e.target.checked),
+                        single
+                          ? selectSingle(s, group.id, c.id)
+                          : toggleMultiple(s, group.id, c.id, e.target.checked),
                       )
                     }
                   />
@@ -93,7 +113,12 @@ export function ItemDetailBody({ item, cart, onDone }: { item: MenuItem; cart: C
           <span className="qty-value" data-testid="qty">
             {quantity}
           </span>
-          <button type="button" className="qty-btn" aria-label="Tambah" onClick={() => setQuantity((q) => q + 1)}>
+          <button
+            type="button"
+            className="qty-btn"
+            aria-label="Tambah"
+            onClick={() => setQuantity((q) => q + 1)}
+          >
             <Plus size={18} />
           </button>
         </div>

@@ -11,7 +11,8 @@ const slides: _OnboardingSlide[] = [
   {
     icon: Store,
     title: 'Manajemen Pesanan',
-    description: 'Kelola semua pesanan pelanggan Anda dengan cepat, rapi, dan mudah dalam satu layar kasir yang intuitif.',
+    description:
+      'Kelola semua pesanan pelanggan Anda dengan cepat, rapi, dan mudah dalam satu layar kasir yang intuitif.',
   },
   {
     icon: RefreshCw,
@@ -22,7 +23,8 @@ const slides: _OnboardingSlide[] = [
   {
     icon: Wallet,
     title: 'Pembayaran Mudah',
-    description: 'Terima berbagai metode pembayaran, mulai dari tunai, kartu, hingga QRIS (e-wallet) dengan sangat aman.',
+    description:
+      'Terima berbagai metode pembayaran, mulai dari tunai, kartu, hingga QRIS (e-wallet) dengan sangat aman.',
   },
 ];
 
@@ -87,7 +89,12 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           {slides.map((s, i) => {
             const Icon = s.icon;
             return (
-              <section key={s.title} className="onb-slide" aria-hidden={i !== index} aria-roledescription="slide">
+              <section
+                key={s.title}
+                className="onb-slide"
+                aria-hidden={i !== index}
+                aria-roledescription="slide"
+              >
                 <div className="onb-icon">
                   <Icon size={68} strokeWidth={1.6} />
                 </div>

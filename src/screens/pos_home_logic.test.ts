@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { barcodeNotFound, buildTabs, findByBarcode, gridGeometry, visibleItems, type ItemLike } from './pos_home_logic';
+import {
+  barcodeNotFound,
+  buildTabs,
+  findByBarcode,
+  gridGeometry,
+  visibleItems,
+  type ItemLike,
+} from './pos_home_logic';
 
 const it_ = (id: number, categoryId: number, name: string, extra: Partial<ItemLike> = {}): ItemLike => ({
   id,
@@ -24,8 +31,18 @@ describe('tabs', () => {
       { id: 2, name: 'Minuman' },
       { id: 1, name: 'Makanan' },
     ];
-    expect(buildTabs(items, cats).map((t) => t.label)).toEqual(['Semua Menu', 'Rekomendasi', 'Best Seller', 'Minuman', 'Makanan']);
-    expect(buildTabs([it_(9, 1, 'x')], cats).map((t) => t.label)).toEqual(['Semua Menu', 'Minuman', 'Makanan']);
+    expect(buildTabs(items, cats).map((t) => t.label)).toEqual([
+      'Semua Menu',
+      'Rekomendasi',
+      'Best Seller',
+      'Minuman',
+      'Makanan',
+    ]);
+    expect(buildTabs([it_(9, 1, 'x')], cats).map((t) => t.label)).toEqual([
+      'Semua Menu',
+      'Minuman',
+      'Makanan',
+    ]);
   });
 });
 

@@ -20,7 +20,15 @@ export interface BottomSheetProps {
   children: (close: () => void) => ReactNode;
 }
 
-export function BottomSheet({ snapPoints, initialSnap, label, keyboardAware, onClosed, className, children }: BottomSheetProps) {
+export function BottomSheet({
+  snapPoints,
+  initialSnap,
+  label,
+  keyboardAware,
+  onClosed,
+  className,
+  children,
+}: BottomSheetProps) {
   const [open, setOpen] = useState(true);
   const nav = useNavigatorOrNull();
   const close = useCallback(() => setOpen(false), []);

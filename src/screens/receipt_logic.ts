@@ -26,7 +26,9 @@ export const OPEN_BILL_STATUS = 'Status    : BILL TERBUKA (belum dibayar)';
 
 /** The order and payment lines, in their fixed column layout. */
 export function receiptInfoLines(o: ReceiptOrderView): ReceiptInfoLine[] {
-  const lines: ReceiptInfoLine[] = [{ text: 'No. Order : ' + (o.orderNumber ? o.orderNumber : '(menunggu sync)') }];
+  const lines: ReceiptInfoLine[] = [
+    { text: 'No. Order : ' + (o.orderNumber ? o.orderNumber : '(menunggu sync)') },
+  ];
   if (o.queueNumber !== null) lines.push({ text: 'No. Antrian: ' + o.queueNumber });
   lines.push({ text: 'Meja      : ' + o.tableName });
   if (o.cashierName) lines.push({ text: 'Kasir     : ' + o.cashierName });

@@ -1,8 +1,7 @@
 import { restaurantBaseUrl } from '../platform/build_config';
 
 export type RestaurantIdCheck =
-  | { ok: true; restaurantId: string; baseUrl: string }
-  | { ok: false; error: string };
+  { ok: true; restaurantId: string; baseUrl: string } | { ok: false; error: string };
 
 /**
  * Reduces what was typed or pasted (a bare ID, or a whole address such as
