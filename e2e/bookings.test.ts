@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { localIso } from '../server/util.ts';
 import { dateInputValue } from '../src/screens/reservation_logic.ts';
 import { Harness, OUTPUT, pair, screen, skipOnboarding } from './harness.ts';
 
@@ -469,11 +470,11 @@ describe('on a phone', () => {
     run(
       `INSERT INTO waiting_list (restaurant_id, name, phone, party_size, status, note, call_count, created_at)
        VALUES ('demo', 'Bapak Hendra Gunawan Santoso dan keluarga besar', '081311112222', 8, 'called', 'minta meja di area bebas asap rokok dekat jendela', 2, ?)`,
-      new Date().toISOString().slice(0, 19),
+      localIso(),
     );
     run(
       `INSERT INTO waiting_list (restaurant_id, name, phone, party_size, status, created_at) VALUES ('demo', 'Tono', NULL, 2, 'seated', ?)`,
-      new Date().toISOString().slice(0, 19),
+      localIso(),
     );
     await w.getByRole('button', { name: 'Muat ulang' }).click();
     const long = w.locator('[data-entry]', { hasText: 'Hendra' });
