@@ -3,7 +3,9 @@ import { DashboardScreen } from '../screens/dashboard_screen';
 import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { OpenBillScreen } from '../screens/open_bill_screen';
 import { PosHomeScreen } from '../screens/pos_home_screen';
+import { WaiterCallsScreen } from '../screens/waiter_calls_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
 /**
@@ -16,6 +18,10 @@ export function buildDestination(item: AppNavItem): ReactNode {
       return <DashboardScreen />;
     case 'kasir':
       return <PosHomeScreen />;
+    case 'openBill':
+      return <OpenBillScreen />;
+    case 'panggilanWaiter':
+      return <WaiterCallsScreen />;
     case 'riwayat':
       return <HistoryScreen />;
     case 'pengaturan':

@@ -17,6 +17,7 @@ import {
   type AppDb,
   type AppServices,
   type KitchenTicketLike,
+  type WaiterCallLike,
 } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import { buildDestination } from '../app/destinations';
@@ -34,6 +35,18 @@ export class FakePoller<T = unknown> extends ChangeNotifier {
   set(items: T[]): void {
     this.items = items;
     this.notifyListeners();
+  }
+}
+
+export class FakeWaiterCalls extends FakePoller<WaiterCallLike> {
+  handled: number[] = [];
+  /** What the next `markHandled` answers; a promise to hold it in flight. */
+  answer: Promise<boolean> | boolean = true;
+  async markHandled(id: number): Promise<boolean> {
+    this.handled.push(id);
+    const ok = await this.answer;
+    if (ok) this.set(this.items.filter((c) => c.id !== id));
+    return ok;
   }
 }
 
@@ -116,6 +129,15 @@ export class FakeApi {
     this.calls.push(['addItemsToBill', orderId, items]);
     return { success: false, message: 'Gagal menambah item ke bill.', data: null };
   }
+  openBillsAnswer: ApiResultLike<JsonObject[]> | Promise<ApiResultLike<JsonObject[]>> = {
+    success: true,
+    message: '',
+    data: [],
+  };
+  async fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>> {
+    this.calls.push(['fetchOpenBills']);
+    return this.openBillsAnswer;
+  }
 }
 
 export interface Kit {
@@ -124,7 +146,7 @@ export interface Kit {
   api: FakeApi;
   sync: FakeSync;
   permissions: FakePermissions;
-  waiterCalls: FakePoller;
+  waiterCalls: FakeWaiterCalls;
   customerOrders: FakePoller;
   activeOrders: FakePoller;
   kitchen: FakeKitchen;
@@ -173,7 +195,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     api: new FakeApi(),
     sync: new FakeSync(),
     permissions: new FakePermissions(),
-    waiterCalls: new FakePoller(),
+    waiterCalls: new FakeWaiterCalls(),
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     kitchen: new FakeKitchen(),

@@ -9,6 +9,7 @@ import type { JsonObject } from '../lib/json';
 import type { KitchenTicket } from '../models/kitchen_ticket';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
 import type { PendingOrder, SyncStatus } from '../models/pending_order';
+import type { WaiterCall } from '../models/waiter_call';
 import type { AudioPlayer } from '../platform/audio_player';
 import type { BarcodeScanner } from '../platform/barcode_scanner';
 import type { Connectivity } from '../platform/connectivity';
@@ -31,6 +32,7 @@ export interface AppApi {
   changeStaffPassword(newPassword: string, oldPassword: string): Promise<ApiResultLike<unknown>>;
   lookupCustomer(phone: string): Promise<ApiResultLike<JsonObject>>;
   addItemsToBill(orderId: number, items: JsonObject[]): Promise<ApiResultLike<null>>;
+  fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>>;
 }
 
 export type AppAuth = Pick<
@@ -80,6 +82,14 @@ export interface AppPoller<T = unknown> extends ChangeNotifier {
   readonly items: readonly T[];
 }
 
+export type WaiterCallLike = Pick<WaiterCall, 'id' | 'tableName' | 'note' | 'createdAt'>;
+
+/** The waiter-call poller: its open calls, and closing one once it was answered. */
+export interface AppWaiterCalls extends AppPoller<WaiterCallLike> {
+  /** True once the server took it; the call then leaves the list at once. */
+  markHandled(callId: number): Promise<boolean>;
+}
+
 export type KitchenTicketLike = Pick<
   KitchenTicket,
   'id' | 'orderNumber' | 'tableName' | 'status' | 'note' | 'createdAt' | 'items'
@@ -108,7 +118,7 @@ export interface AppServices {
   notifications: AppNotifications;
   sync: AppSync;
   menu: AppMenuRepository;
-  waiterCalls: AppPoller;
+  waiterCalls: AppWaiterCalls;
   customerOrders: AppPoller;
   activeOrders: AppPoller;
   kitchen: AppKitchen;
