@@ -10,14 +10,25 @@ const row = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).
 const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
 const PHONE = { width: 390, height: 844 };
 const DESK = { width: 1280, height: 820 };
+// Enough items that the card's item line is cut after two lines at 390 px.
+const GUEST_ITEMS = [
+  'Es Jeruk',
+  'Kopi Tubruk',
+  'Air Mineral',
+  'Tahu Crispy',
+  'Pisang Goreng Keju',
+  'Kentang Goreng',
+];
 
-/** A guest orders one item from the page of the table with this code; yields the order number. */
-async function guestOrders(tableCode: string, itemName: string): Promise<string> {
+/** A guest orders one of each item from the page of the table with this code; yields the order number. */
+async function guestOrders(tableCode: string, itemNames: string[]): Promise<string> {
   const context = await h.browser.newContext({ viewport: { width: 412, height: 860 } });
   const guest = await context.newPage();
   await guest.goto(`http://demo.${h.domain}/guest/${tableCode}`);
-  await guest.locator('.item', { hasText: itemName }).getByRole('button', { name: 'Tambah' }).click();
-  await guest.getByRole('button', { name: 'Tambah ke Pesanan' }).click();
+  for (const name of itemNames) {
+    await guest.locator('.item', { hasText: name }).getByRole('button', { name: 'Tambah' }).click();
+    await guest.getByRole('button', { name: 'Tambah ke Pesanan' }).click();
+  }
   await guest.getByRole('button', { name: 'Pesan' }).click();
   await guest.getByRole('button', { name: 'Kirim Pesanan' }).click();
   const ok = await guest.locator('#msg.ok').textContent({ timeout: 10_000 });
@@ -43,7 +54,7 @@ describe('open bills', () => {
         "INSERT INTO tables (restaurant_id, name, code, category, sort_order) VALUES ('demo', 'Teras 9', 'T9', 'Teras', 99)",
       )
       .run();
-    const gone = await guestOrders('T9', 'Es Jeruk');
+    const gone = await guestOrders('T9', GUEST_ITEMS);
     ctx.q("DELETE FROM tables WHERE restaurant_id = 'demo' AND code = 'T9'").run();
 
     // The cashier opens a bill at table 2.
@@ -138,22 +149,34 @@ describe('waiter calls', () => {
 
     const guestContext = await h.browser.newContext({ viewport: { width: 412, height: 860 } });
     const guest = await guestContext.newPage();
-    for (const code of ['M05', 'M06']) {
-      await guest.goto(`http://demo.${h.domain}/guest/${code}`);
-      await guest.locator('#tname').waitFor();
-      await guest.getByRole('button', { name: 'Panggil Waiter' }).click();
-      await guest.locator('#msg.ok').getByText('Waiter segera datang ke meja Anda.').waitFor();
-      if (code === 'M05') {
-        // One poll every 6 s: the call is on the screen before the next one after that.
-        const called = Date.now();
-        await s.locator('.waiter-call', { hasText: 'Meja 5' }).waitFor({ timeout: 6_500 });
-        expect(Date.now() - called).toBeLessThan(6_500);
-      }
-    }
-    await guestContext.close();
+    await guest.goto(`http://demo.${h.domain}/guest/M05`);
+    await guest.locator('#tname').waitFor();
+    await guest.getByRole('button', { name: 'Panggil Waiter' }).click();
+    await guest.locator('#msg.ok').getByText('Waiter segera datang ke meja Anda.').waitFor();
+    // One poll every 6 s: the call is on the screen before the next one after that.
+    const called = Date.now();
     const call = (table: string) => s.locator('.waiter-call', { hasText: `Meja ${table}` });
+    await call('5').waitFor({ timeout: 6_500 });
+    expect(Date.now() - called).toBeLessThan(6_500);
+    // A call with a note, as the guest API takes it.
+    const note = 'Minta tambahan sendok, garpu dan tisu basah untuk dua orang anak';
+    await guest.goto(`http://demo.${h.domain}/guest/M06`);
+    const answer = await guest.evaluate(
+      (n) =>
+        fetch('/guest/api/call', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ table: 'M06', note: n }),
+        }).then((r) => r.json()),
+      note,
+    );
+    expect(answer.success).toBe(true);
+    await guestContext.close();
     await call('6').waitFor({ timeout: 8_000 });
-    expect(await call('5').locator('.waiter-call-sub').textContent()).toMatch(/^\d\d:\d\d$/);
+    const time = /^\d\d:\d\d$/;
+    expect(await call('5').locator('.waiter-call-sub').textContent()).toMatch(time);
+    const [t6, n6] = ((await call('6').locator('.waiter-call-sub').textContent()) ?? '').split(' — ');
+    expect([t6, n6]).toEqual([expect.stringMatching(time), note]);
     await settled(page);
     await shot(page, 'calls-02-two-calls-1280');
     await page.setViewportSize(PHONE);
