@@ -130,6 +130,24 @@ describe('open bills', () => {
     await expect
       .poll(() => card(gone).locator('.open-bill-total').textContent())
       .toBe(rupiah(goneAfter.total));
+    expect(await card(gone).locator('.open-bill-items').textContent()).toBe(
+      [...GUEST_ITEMS, 'Es Jeruk'].map((n) => `1x ${n}`).join(', '),
+    );
+    await page.setViewportSize(PHONE);
+    await settled(page);
+    await shot(page, 'bills-04-after-return-390');
+
+    // Without the network the list gives way to the reason; the refresh button tries again.
+    await context.setOffline(true);
+    await list.getByRole('button', { name: 'Muat Ulang' }).click();
+    await list.getByRole('alert').getByText('Tidak ada koneksi ke server.').waitFor();
+    expect(await list.locator('.open-bill-card').count()).toBe(0);
+    await settled(page);
+    await shot(page, 'bills-05-offline-390');
+    await context.setOffline(false);
+    await list.getByRole('button', { name: 'Muat Ulang' }).click();
+    await card(gone).waitFor();
+    await page.setViewportSize(DESK);
 
     await context.close();
   });
