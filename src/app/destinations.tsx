@@ -3,9 +3,11 @@ import { DashboardScreen } from '../screens/dashboard_screen';
 import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { OpenBillScreen } from '../screens/open_bill_screen';
 import { PosHomeScreen } from '../screens/pos_home_screen';
 import { ReservationScreen } from '../screens/reservation_screen';
 import { WaitingListScreen } from '../screens/waiting_list_screen';
+import { WaiterCallsScreen } from '../screens/waiter_calls_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
 /**
@@ -18,6 +20,10 @@ export function buildDestination(item: AppNavItem): ReactNode {
       return <DashboardScreen />;
     case 'kasir':
       return <PosHomeScreen />;
+    case 'openBill':
+      return <OpenBillScreen />;
+    case 'panggilanWaiter':
+      return <WaiterCallsScreen />;
     case 'riwayat':
       return <HistoryScreen />;
     case 'pengaturan':

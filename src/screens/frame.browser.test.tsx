@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { KasbaraPosApp } from '../main';
+import { WaiterCall } from '../models/waiter_call';
 import { AppNavigator } from '../widgets/navigator';
 import { DashboardScreen } from './dashboard_screen';
 import {
@@ -348,7 +349,8 @@ describe('dashboard and shell', () => {
       'pengaturan',
     ]);
     expect(top().querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('pesananQr');
-    await act(async () => kit.waiterCalls.set([1, 2]));
+    const call = (id: number) => new WaiterCall(id, id, String(id), null, new Date());
+    await act(async () => kit.waiterCalls.set([call(1), call(2)]));
     expect(badgeOf('[data-nav="panggilanWaiter"]')).toBe('2');
     await click(top().querySelector<HTMLElement>('[data-nav="reservasi"]')!);
     await shows('Reservasi');

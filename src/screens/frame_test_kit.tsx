@@ -20,6 +20,7 @@ import {
   type AppDb,
   type AppServices,
   type KitchenTicketLike,
+  type WaiterCallLike,
 } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import { buildDestination } from '../app/destinations';
@@ -37,6 +38,18 @@ export class FakePoller<T = unknown> extends ChangeNotifier {
   set(items: T[]): void {
     this.items = items;
     this.notifyListeners();
+  }
+}
+
+export class FakeWaiterCalls extends FakePoller<WaiterCallLike> {
+  handled: number[] = [];
+  /** What the next `markHandled` answers; a promise to hold it in flight. */
+  answer: Promise<boolean> | boolean = true;
+  async markHandled(id: number): Promise<boolean> {
+    this.handled.push(id);
+    const ok = await this.answer;
+    if (ok) this.set(this.items.filter((c) => c.id !== id));
+    return ok;
   }
 }
 
@@ -148,6 +161,15 @@ export class FakeApi {
     this.calls.push(['callWaitingListEntry', id, channel]);
     return { success: false, message: 'Gagal memanggil antrian.', data: null };
   }
+  openBillsAnswer: ApiResultLike<JsonObject[]> | Promise<ApiResultLike<JsonObject[]>> = {
+    success: true,
+    message: '',
+    data: [],
+  };
+  async fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>> {
+    this.calls.push(['fetchOpenBills']);
+    return this.openBillsAnswer;
+  }
 }
 
 export interface Kit {
@@ -156,7 +178,7 @@ export interface Kit {
   api: FakeApi;
   sync: FakeSync;
   permissions: FakePermissions;
-  waiterCalls: FakePoller;
+  waiterCalls: FakeWaiterCalls;
   customerOrders: FakePoller;
   activeOrders: FakePoller;
   kitchen: FakeKitchen;
@@ -205,7 +227,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     api: new FakeApi(),
     sync: new FakeSync(),
     permissions: new FakePermissions(),
-    waiterCalls: new FakePoller(),
+    waiterCalls: new FakeWaiterCalls(),
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     kitchen: new FakeKitchen(),

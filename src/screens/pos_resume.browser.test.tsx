@@ -28,7 +28,7 @@ import { AppServicesContext, DestinationContext } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import { buildDestination } from '../app/destinations';
 import { readStaffSession } from './auth_frame';
-import { FakePoller } from './frame_test_kit';
+import { FakePoller, FakeWaiterCalls } from './frame_test_kit';
 import { PosHomeScreen } from './pos_home_screen';
 import '../theme/app_theme.css';
 
@@ -165,7 +165,7 @@ function mount(screen: ReactNode): void {
     connectivity: new ManualConnectivity(['wifi']),
     uuid: cryptoUuid,
     // the live feeds are not part of resume mode; they stay quiet here
-    waiterCalls: new FakePoller(),
+    waiterCalls: new FakeWaiterCalls(),
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     scanner: () => {

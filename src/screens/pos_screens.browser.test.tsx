@@ -30,7 +30,7 @@ import {
 } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import { buildDestination } from '../app/destinations';
-import { FakeApi, FakePermissions, FakePoller } from './frame_test_kit';
+import { FakeApi, FakePermissions, FakePoller, FakeWaiterCalls } from './frame_test_kit';
 import { HistoryScreen } from './history_screen';
 import { PosHomeScreen } from './pos_home_screen';
 import '../theme/app_theme.css';
@@ -207,7 +207,7 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
     buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
     connectivity: new ManualConnectivity(online ? ['wifi'] : ['none']),
     uuid: { v4: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` },
-    waiterCalls: new FakePoller(),
+    waiterCalls: new FakeWaiterCalls(),
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     scanner: () => new FakeScanner(),

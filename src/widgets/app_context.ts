@@ -11,6 +11,7 @@ import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../mode
 import type { PendingOrder, SyncStatus } from '../models/pending_order';
 import type { Reservation } from '../models/reservation';
 import type { WaitingListEntry } from '../models/waiting_list_entry';
+import type { WaiterCall } from '../models/waiter_call';
 import type { AudioPlayer } from '../platform/audio_player';
 import type { BarcodeScanner } from '../platform/barcode_scanner';
 import type { Connectivity } from '../platform/connectivity';
@@ -41,6 +42,7 @@ export interface AppApi {
   saveWaitingListEntry(e: WaitingListEntryFields): Promise<ApiResultLike<null>>;
   deleteWaitingListEntry(id: number): Promise<ApiResultLike<null>>;
   callWaitingListEntry(id: number, channel: string): Promise<ApiResultLike<null>>;
+  fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>>;
 }
 
 export type AppAuth = Pick<
@@ -90,6 +92,14 @@ export interface AppPoller<T = unknown> extends ChangeNotifier {
   readonly items: readonly T[];
 }
 
+export type WaiterCallLike = Pick<WaiterCall, 'id' | 'tableName' | 'note' | 'createdAt'>;
+
+/** The waiter-call poller: its open calls, and closing one once it was answered. */
+export interface AppWaiterCalls extends AppPoller<WaiterCallLike> {
+  /** True once the server took it; the call then leaves the list at once. */
+  markHandled(callId: number): Promise<boolean>;
+}
+
 export type KitchenTicketLike = Pick<
   KitchenTicket,
   'id' | 'orderNumber' | 'tableName' | 'status' | 'note' | 'createdAt' | 'items'
@@ -118,7 +128,7 @@ export interface AppServices {
   notifications: AppNotifications;
   sync: AppSync;
   menu: AppMenuRepository;
-  waiterCalls: AppPoller;
+  waiterCalls: AppWaiterCalls;
   customerOrders: AppPoller;
   activeOrders: AppPoller;
   kitchen: AppKitchen;
