@@ -3,6 +3,7 @@ import { DashboardScreen } from '../screens/dashboard_screen';
 import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { OrderManagementScreen } from '../screens/order_management_screen';
 import { PosHomeScreen } from '../screens/pos_home_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
@@ -16,6 +17,12 @@ export function buildDestination(item: AppNavItem): ReactNode {
       return <DashboardScreen />;
     case 'kasir':
       return <PosHomeScreen />;
+    case 'pesananAktif':
+      return <OrderManagementScreen title="Pesanan Aktif" destination="pesananAktif" />;
+    case 'pesananQr':
+      return (
+        <OrderManagementScreen sourceFilter="customer" title="Pesanan QR Order" destination="pesananQr" />
+      );
     case 'riwayat':
       return <HistoryScreen />;
     case 'pengaturan':

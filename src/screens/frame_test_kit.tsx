@@ -116,6 +116,11 @@ export class FakeApi {
     this.calls.push(['addItemsToBill', orderId, items]);
     return { success: false, message: 'Gagal menambah item ke bill.', data: null };
   }
+  whatsappAnswer: ApiResultLike<null> = { success: true, message: 'Struk terkirim.', data: null };
+  async sendWhatsappReceipt(orderId: number, phone: string): Promise<ApiResultLike<null>> {
+    this.calls.push(['sendWhatsappReceipt', orderId, phone]);
+    return this.whatsappAnswer;
+  }
 }
 
 export interface Kit {
