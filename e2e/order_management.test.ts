@@ -17,16 +17,22 @@ interface ServerOrder {
 }
 
 const serverOrders = (): ServerOrder[] =>
-  h.server.kasbara.ctx.q("SELECT * FROM orders WHERE restaurant_id = 'demo' ORDER BY id").all() as ServerOrder[];
+  h.server.kasbara.ctx
+    .q("SELECT * FROM orders WHERE restaurant_id = 'demo' ORDER BY id")
+    .all() as ServerOrder[];
 
 beforeAll(async () => {
   await h.start();
   // A plain price list: no tax, service or take-away charge, and one item of Rp 12.345.
   const ctx = h.server.kasbara.ctx;
   ctx
-    .q("UPDATE restaurants SET tax_percent = 0, service_charge_percent = 0, takeaway_charge = 0 WHERE id = 'demo'")
+    .q(
+      "UPDATE restaurants SET tax_percent = 0, service_charge_percent = 0, takeaway_charge = 0 WHERE id = 'demo'",
+    )
     .run();
-  const cat = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id LIMIT 1").get() as { id: number };
+  const cat = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id LIMIT 1").get() as {
+    id: number;
+  };
   ctx
     .q(
       `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, kitchen_type, is_recommended,
@@ -72,7 +78,9 @@ async function openOrders(page: Page, nav: 'pesananAktif' | 'pesananQr'): Promis
 
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 const rollLines = async (page: Page) =>
-  (await page.getByTestId('paper-roll').locator('.paper-roll__line').allTextContents()).map((l) => l.trimEnd());
+  (await page.getByTestId('paper-roll').locator('.paper-roll__line').allTextContents()).map((l) =>
+    l.trimEnd(),
+  );
 
 describe('running server orders', () => {
   test('open bill from the POS: status flow, cash with rounding and change, QRIS, printing, history', async () => {
@@ -164,13 +172,22 @@ describe('running server orders', () => {
     await pay.getByRole('button', { name: 'Konfirmasi' }).click();
     await messageBar(page).getByText('Pembayaran diterima.', { exact: true }).waitFor();
     const qris = serverOrders().find((o) => o.id === takeaway.id)!;
-    expect([qris.payment_status, qris.payment_method, qris.total, qris.cash_received]).toEqual(['paid', 'qris', 22345, null]);
+    expect([qris.payment_status, qris.payment_method, qris.total, qris.cash_received]).toEqual([
+      'paid',
+      'qris',
+      22345,
+      null,
+    ]);
     await c2.getByText('LUNAS (QRIS)').waitFor();
 
     // Choose the virtual printer, then print the receipt and both kitchen tickets.
     await go(page, 'pengaturan');
-    await screen(page).getByRole('button', { name: /Pilih Printer Bluetooth/ }).click();
-    await screen(page).getByRole('button', { name: /Printer Virtual/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /Pilih Printer Bluetooth/ })
+      .click();
+    await screen(page)
+      .getByRole('button', { name: /Printer Virtual/ })
+      .click();
     await messageBar(page).getByText('Printer "Printer Virtual" dipilih.').waitFor();
     await screen(page).getByRole('button', { name: 'Kembali' }).click();
     await openOrders(page, 'pesananAktif');
