@@ -25,10 +25,23 @@ function contains(field: string | null, needle: string): boolean {
   return field !== null && field.toLowerCase().includes(needle);
 }
 
-/** The cards to draw: source, status, then the search over number, table, phone and name; sorted by time. */
-export function visibleOrders(orders: readonly ManagedOrder[], f: OrderFilter): ManagedOrder[] {
+/** The list in time order, newest or oldest first; orders of the same time keep no particular order. */
+export function sortOrders(orders: readonly ManagedOrder[], newestFirst: boolean): ManagedOrder[] {
+  const sign = newestFirst ? -1 : 1;
+  const at = new Map(orders.map((o) => [o, o.createdAt.getTime()]));
+  return [...orders].sort((a, b) => sign * (at.get(a)! - at.get(b)!));
+}
+
+/**
+ * The cards to draw: source, status, then the search over number, table, phone and name. Keeps
+ * the order it is given, so a list sorted once by `sortOrders` is not sorted again per keystroke.
+ */
+export function filterOrders(
+  sorted: readonly ManagedOrder[],
+  f: Omit<OrderFilter, 'newestFirst'>,
+): ManagedOrder[] {
   const needle = f.search.trim().toLowerCase();
-  const out = orders.filter(
+  return sorted.filter(
     (o) =>
       (f.sourceFilter === null || o.source === f.sourceFilter) &&
       (f.status === null || o.status === f.status) &&
@@ -38,8 +51,11 @@ export function visibleOrders(orders: readonly ManagedOrder[], f: OrderFilter): 
         contains(o.customerPhone, needle) ||
         contains(o.customerName, needle)),
   );
-  const sign = f.newestFirst ? -1 : 1;
-  return out.sort((a, b) => sign * (a.createdAt.getTime() - b.createdAt.getTime()));
+}
+
+/** The cards to draw: filtered as `filterOrders`, sorted as `sortOrders`. */
+export function visibleOrders(orders: readonly ManagedOrder[], f: OrderFilter): ManagedOrder[] {
+  return filterOrders(sortOrders(orders, f.newestFirst), f);
 }
 
 /** The statuses the filter offers after "Semua Status", in this order. */

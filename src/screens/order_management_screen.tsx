@@ -10,7 +10,7 @@ import {
   Search,
   X,
 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatTime } from '../lib/date_format';
 import { formatRupiah, paymentMethodLabel } from '../lib/format';
 import { describeError } from '../lib/json';
@@ -44,8 +44,9 @@ import {
   MSG_PAID,
   MSG_PAID_CHANGE,
   statusColour,
+  filterOrders,
+  sortOrders,
   toPendingOrder,
-  visibleOrders,
   type ClosePaymentResult,
 } from './order_management_logic';
 import './order_management_screen.css';
@@ -101,9 +102,11 @@ export function OrderManagementScreen({
     );
   }, [service, services, mounted]);
 
+  // Sorted once per list and order; a keystroke only filters.
+  const sorted = useMemo(() => sortOrders(service.orders, newestFirst), [service.orders, newestFirst]);
   const orders = useMemo(
-    () => visibleOrders(service.orders, { sourceFilter, status, search, newestFirst }),
-    [service.orders, sourceFilter, status, search, newestFirst],
+    () => filterOrders(sorted, { sourceFilter, status, search }),
+    [sorted, sourceFilter, status, search],
   );
 
   const _ask = <T,>(make: (resolve: (v: T) => void) => OpenDialog) =>
@@ -204,6 +207,20 @@ export function OrderManagementScreen({
     void service.refresh(!service.history);
   };
 
+  // One stable set of handlers for every card, so a card redraws only when its order or mark changes.
+  const latest = useRef({ _print, _sendWhatsapp, _printKitchenTicket, _closeBill, _advance });
+  useEffect(() => {
+    latest.current = { _print, _sendWhatsapp, _printKitchenTicket, _closeBill, _advance };
+  });
+  const [cardActions] = useState<CardActions>(() => ({
+    print: (o) => void latest.current._print(o),
+    whatsapp: (o) => void latest.current._sendWhatsapp(o),
+    kitchen: (o, k) => void latest.current._printKitchenTicket(o, k),
+    pay: (o) => void latest.current._closeBill(o),
+    advance: (o) => void latest.current._advance(o),
+    more: (o) => setDialog({ kind: 'items', order: o }),
+  }));
+
   const history = service.history;
   const actions = (
     <button
@@ -279,18 +296,7 @@ export function OrderManagementScreen({
           loading={service.loading && service.orders.length === 0}
           emptyText={emptyListText(search, status, history)}
           onRefresh={() => service.refresh()}
-          renderCard={(o) => (
-            <OrderCard
-              order={o}
-              busy={busy.has(o.id)}
-              onPrint={() => void _print(o)}
-              onWhatsapp={() => void _sendWhatsapp(o)}
-              onKitchen={(k) => void _printKitchenTicket(o, k)}
-              onPay={() => void _closeBill(o)}
-              onAdvance={() => void _advance(o)}
-              onMore={() => setDialog({ kind: 'items', order: o })}
-            />
-          )}
+          renderCard={(o) => <OrderCard order={o} busy={busy.has(o.id)} actions={cardActions} />}
         />
       </div>
       {dialog?.kind === 'pay' ? (
@@ -406,25 +412,30 @@ function OrderList({
   );
 }
 
-function OrderCard({
+interface CardActions {
+  print(o: ManagedOrder): void;
+  whatsapp(o: ManagedOrder): void;
+  kitchen(o: ManagedOrder, kitchenType: 'food' | 'beverage'): void;
+  pay(o: ManagedOrder): void;
+  advance(o: ManagedOrder): void;
+  more(o: ManagedOrder): void;
+}
+
+const OrderCard = memo(function OrderCard({
   order,
   busy,
-  onPrint,
-  onWhatsapp,
-  onKitchen,
-  onPay,
-  onAdvance,
-  onMore,
+  actions: a,
 }: {
   order: ManagedOrder;
   busy: boolean;
-  onPrint: () => void;
-  onWhatsapp: () => void;
-  onKitchen: (kitchenType: 'food' | 'beverage') => void;
-  onPay: () => void;
-  onAdvance: () => void;
-  onMore: () => void;
+  actions: CardActions;
 }) {
+  const onPrint = () => a.print(order);
+  const onWhatsapp = () => a.whatsapp(order);
+  const onKitchen = (k: 'food' | 'beverage') => a.kitchen(order, k);
+  const onPay = () => a.pay(order);
+  const onAdvance = () => a.advance(order);
+  const onMore = () => a.more(order);
   const step = advanceOf(order);
   const customer = customerLine(order);
   const more = moreItemsText(order);
@@ -511,4 +522,4 @@ function OrderCard({
       </div>
     </article>
   );
-}
+});
