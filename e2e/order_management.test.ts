@@ -107,6 +107,7 @@ describe('running server orders', () => {
     const ask = page.getByRole('alertdialog');
     await ask.getByText('Printer Belum Dipilih').waitFor();
     await ask.getByText('Silakan pilih printer Bluetooth terlebih dahulu.').waitFor();
+    await shot(page, 'orders-01b-no-printer');
     await ask.getByRole('button', { name: 'Batal' }).click();
     await c1.getByRole('button', { name: 'Cetak Food' }).click();
     const kitchenMsg = messageBar(page).getByText('Silakan pilih printer Bluetooth dulu di menu Pengaturan.');
@@ -230,8 +231,10 @@ describe('running server orders', () => {
     const guest = await h.browser.newPage();
     await guest.goto(`http://demo.${h.domain}/guest/T2`);
     await guest.getByText('Es Jeruk').waitFor();
-    await guest.locator('.item', { hasText: 'Es Jeruk' }).getByRole('button', { name: 'Tambah' }).click();
-    await guest.getByRole('button', { name: 'Tambah ke Pesanan' }).click();
+    for (const name of ['Es Jeruk', 'Kopi Tubruk', 'Air Mineral', 'Es Jeruk']) {
+      await guest.locator('.item', { hasText: name }).getByRole('button', { name: 'Tambah' }).click();
+      await guest.getByRole('button', { name: 'Tambah ke Pesanan' }).click();
+    }
     await guest.getByRole('button', { name: 'Pesan' }).click();
     await guest.getByPlaceholder('Nama (opsional)').fill('Ani Tamu');
     await guest.getByPlaceholder('No. HP (opsional)').fill('081234567890');
@@ -254,6 +257,26 @@ describe('running server orders', () => {
     expect(await g.getByRole('img', { name: 'Pesanan dari QR Order' }).count()).toBe(1);
     for (const o of posOrders) expect(await card(page, o.order_number).count()).toBe(0);
     await shot(page, 'orders-07-qr-phone');
+
+    // Four items: three on the card, all of them in the item dialog.
+    expect(await g.locator('.om-item').count()).toBe(3);
+    await g.getByRole('button', { name: '+1 item lainnya · Lihat Detail' }).click();
+    const detail = page.locator('.om-dialog');
+    await detail.getByText('Detail ' + guestOrder.order_number).waitFor();
+    expect(await detail.locator('.om-item-title').allTextContents()).toEqual([
+      '1x Es Jeruk',
+      '1x Kopi Tubruk',
+      '1x Air Mineral',
+      '1x Es Jeruk',
+    ]);
+    await shot(page, 'orders-07b-items-phone');
+    await detail.getByRole('button', { name: 'Tutup' }).click();
+    await detail.waitFor({ state: 'detached' });
+    await g.getByRole('button', { name: 'Tutup & Bayar' }).click();
+    await page.locator('.om-dialog').getByLabel('Uang Diterima').fill('40000');
+    await shot(page, 'orders-07c-pay-phone');
+    await page.locator('.om-dialog').getByRole('button', { name: 'Batal' }).click();
+    await page.locator('.om-dialog').waitFor({ state: 'detached' });
 
     const search = screen(page).getByPlaceholder('Cari no. order, no. HP, atau meja...');
     await search.fill('t2');
@@ -289,5 +312,24 @@ describe('running server orders', () => {
     await card(page, guestOrder.order_number).waitFor();
     await card(page, posOrders[0].order_number).waitFor();
     await shot(page, 'orders-10-active-phone');
+    await screen(page).getByRole('button', { name: 'Lihat Riwayat (Selesai)' }).click();
+    await screen(page).getByRole('heading', { name: 'Pesanan Aktif - Riwayat' }).waitFor();
+    await screen(page).locator('[data-order]').first().waitFor();
+    await shot(page, 'orders-11-history-phone');
+    await screen(page).getByRole('button', { name: 'Lihat Order Aktif' }).click();
+
+    // The wide layout of the QR list and its item dialog.
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await screen(page).locator('.sidebar [data-nav="pesananQr"]').click();
+    await g.waitFor();
+    await shot(page, 'orders-12-qr-wide');
+    await g.getByRole('button', { name: '+1 item lainnya · Lihat Detail' }).click();
+    await detail.getByText('Detail ' + guestOrder.order_number).waitFor();
+    await shot(page, 'orders-13-items-wide');
+    await detail.getByRole('button', { name: 'Tutup' }).click();
+    await g.getByRole('button', { name: 'Kirim ke WhatsApp' }).click();
+    await page.locator('.om-dialog').getByLabel('No. WhatsApp').waitFor();
+    await shot(page, 'orders-14-whatsapp-wide');
+    await page.locator('.om-dialog').getByRole('button', { name: 'Batal' }).click();
   });
 });

@@ -327,6 +327,24 @@ describe('list tools', () => {
     await expect.poll(() => top().innerText).toContain('Tidak ada pesanan aktif.');
   });
 
+  test('pulling the list down reloads it in the current mode; a short pull does not', async () => {
+    await open([order(1)]);
+    const list = top().querySelector<HTMLElement>('[data-testid="order-list"]')!;
+    const drag = async (dy: number) => {
+      const at = (type: string, y: number) =>
+        list.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: 100, clientY: y, pointerId: 1 }));
+      await act(async () => at('pointerdown', 200));
+      await act(async () => at('pointermove', 200 + dy));
+      await act(async () => at('pointerup', 200 + dy));
+    };
+    await drag(30);
+    expect(server.fetches).toEqual([false]);
+    server.orders = [order(1), order(2)];
+    await drag(100);
+    await expect.poll(() => cardOrder()).toEqual([2, 1]);
+    expect(server.fetches).toEqual([false, false]);
+  });
+
   test('QR mode lists only guest orders, whatever the search', async () => {
     await open(
       [
