@@ -7,7 +7,9 @@ import type { JsonObject } from '../lib/json';
 import { RestaurantInfo } from '../models/menu_models';
 import { PendingOrder, type SyncStatus } from '../models/pending_order';
 import { MemorySecureStore } from '../platform/secure_store_memory';
+import { ApiResult } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { OrderManagementService } from '../services/order_management_service';
 import '../theme/app_theme.css';
 import { AppNavigator } from '../widgets/navigator';
 import {
@@ -211,6 +213,13 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     },
     menu: { pullAndCache: async () => void fakes.log.push('menu.pullAndCache') },
     db,
+    // The order screens open on an empty restaurant.
+    newOrderManagement: () =>
+      new OrderManagementService({
+        fetchManagedOrders: async () => ApiResult.ok<JsonObject[]>([]),
+        setManagedOrderStatus: async () => ApiResult.fail<null>('Gagal mengubah status order.'),
+        closeManagedOrderBill: async () => ApiResult.fail<JsonObject>('Gagal menutup pembayaran.'),
+      }),
   });
   // The same object: tests change `unsent` and `restaurantName` on the kit they hold.
   return Object.assign(fakes, { services });
