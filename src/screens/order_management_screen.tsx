@@ -92,8 +92,12 @@ export function OrderManagementScreen({
     if (mounted.current) setBusy(new Set(busyRef.current));
   };
 
+  // Until the first answer the list is loading, not empty: no "Tidak ada pesanan aktif." flash.
+  const [firstLoad, setFirstLoad] = useState(true);
   useEffect(() => {
-    void service.refresh();
+    void service.refresh().finally(() => {
+      if (mounted.current) setFirstLoad(false);
+    });
     void services.db.getRestaurantInfo().then(
       (i) => {
         if (mounted.current) setInfo(i);
@@ -293,7 +297,7 @@ export function OrderManagementScreen({
         </div>
         <OrderList
           orders={orders}
-          loading={service.loading && service.orders.length === 0}
+          loading={(service.loading || firstLoad) && service.orders.length === 0}
           emptyText={emptyListText(search, status, history)}
           onRefresh={() => service.refresh()}
           renderCard={(o) => <OrderCard order={o} busy={busy.has(o.id)} actions={cardActions} />}
