@@ -14,6 +14,7 @@ import { DbHelper } from '../services/db_helper';
 import { KitchenService } from '../services/kitchen_service';
 import { MenuRepository } from '../services/menu_repository';
 import { NotificationService } from '../services/notification_service';
+import { OrderManagementService } from '../services/order_management_service';
 import { PermissionService } from '../services/permission_service';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
@@ -61,6 +62,8 @@ function processWide(): AppServices {
       return PrinterService.instance;
     },
     buildReceipt: (order, info) => ReceiptBuilder.build(order, info),
+    buildKitchenTicket: (order, kitchenType) => ReceiptBuilder.buildKitchenTicket(order, kitchenType),
+    newOrderManagement: () => OrderManagementService.create(),
     get connectivity() {
       return platform().connectivity;
     },

@@ -4,6 +4,7 @@ import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { HistoryScreen } from '../screens/history_screen';
 import { OpenBillScreen } from '../screens/open_bill_screen';
+import { OrderManagementScreen } from '../screens/order_management_screen';
 import { PosHomeScreen } from '../screens/pos_home_screen';
 import { ReservationScreen } from '../screens/reservation_screen';
 import { WaitingListScreen } from '../screens/waiting_list_screen';
@@ -24,6 +25,12 @@ export function buildDestination(item: AppNavItem): ReactNode {
       return <OpenBillScreen />;
     case 'panggilanWaiter':
       return <WaiterCallsScreen />;
+    case 'pesananAktif':
+      return <OrderManagementScreen title="Pesanan Aktif" destination="pesananAktif" />;
+    case 'pesananQr':
+      return (
+        <OrderManagementScreen sourceFilter="customer" title="Pesanan QR Order" destination="pesananQr" />
+      );
     case 'riwayat':
       return <HistoryScreen />;
     case 'pengaturan':

@@ -9,8 +9,9 @@ import { PendingOrder, type SyncStatus } from '../models/pending_order';
 import type { Reservation } from '../models/reservation';
 import type { WaitingListEntry } from '../models/waiting_list_entry';
 import { MemorySecureStore } from '../platform/secure_store_memory';
-import type { ReservationFields, WaitingListEntryFields } from '../services/api_client';
+import { ApiResult, type ReservationFields, type WaitingListEntryFields } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { OrderManagementService } from '../services/order_management_service';
 import '../theme/app_theme.css';
 import { AppNavigator } from '../widgets/navigator';
 import {
@@ -170,6 +171,11 @@ export class FakeApi {
     this.calls.push(['fetchOpenBills']);
     return this.openBillsAnswer;
   }
+  whatsappAnswer: ApiResultLike<null> = { success: true, message: 'Struk terkirim.', data: null };
+  async sendWhatsappReceipt(orderId: number, phone: string): Promise<ApiResultLike<null>> {
+    this.calls.push(['sendWhatsappReceipt', orderId, phone]);
+    return this.whatsappAnswer;
+  }
 }
 
 export interface Kit {
@@ -260,6 +266,13 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     },
     menu: { pullAndCache: async () => void fakes.log.push('menu.pullAndCache') },
     db,
+    // The order screens open on an empty restaurant.
+    newOrderManagement: () =>
+      new OrderManagementService({
+        fetchManagedOrders: async () => ApiResult.ok<JsonObject[]>([]),
+        setManagedOrderStatus: async () => ApiResult.fail<null>('Gagal mengubah status order.'),
+        closeManagedOrderBill: async () => ApiResult.fail<JsonObject>('Gagal menutup pembayaran.'),
+      }),
   });
   // The same object: tests change `unsent` and `restaurantName` on the kit they hold.
   return Object.assign(fakes, { services });

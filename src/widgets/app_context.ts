@@ -7,6 +7,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
 import type { KitchenTicket } from '../models/kitchen_ticket';
+import type { ManagedOrder } from '../models/managed_order';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
 import type { PendingOrder, SyncStatus } from '../models/pending_order';
 import type { Reservation } from '../models/reservation';
@@ -43,6 +44,7 @@ export interface AppApi {
   deleteWaitingListEntry(id: number): Promise<ApiResultLike<null>>;
   callWaitingListEntry(id: number, channel: string): Promise<ApiResultLike<null>>;
   fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>>;
+  sendWhatsappReceipt(orderId: number, phone: string): Promise<ApiResultLike<null>>;
 }
 
 export type AppAuth = Pick<
@@ -111,6 +113,22 @@ export interface AppKitchen extends AppPoller<KitchenTicketLike> {
   advance(orderId: number, status: string): Promise<string | null>;
 }
 
+/** The order list of one order screen (each screen makes its own). */
+export interface AppOrderManagement extends ChangeNotifier {
+  readonly orders: readonly ManagedOrder[];
+  readonly loading: boolean;
+  readonly history: boolean;
+  refresh(history?: boolean): Promise<void>;
+  /** Null on success, else the message to show. */
+  setStatus(orderId: number, status: string): Promise<string | null>;
+  closeBill(
+    orderId: number,
+    paymentMethod: string,
+    cashReceived?: number | null,
+    paymentReference?: string | null,
+  ): Promise<ApiResultLike<JsonObject>>;
+}
+
 export interface AppDb {
   getCategories(): Promise<MenuCategory[]>;
   getMenuItems(): Promise<MenuItem[]>;
@@ -136,6 +154,9 @@ export interface AppServices {
   /** The receipt printer the settings choose. */
   printer: PrinterService;
   buildReceipt(order: ReceiptOrder, info: ReceiptRestaurant): Promise<Uint8Array>;
+  buildKitchenTicket(order: ManagedOrder, kitchenType: string): Promise<Uint8Array>;
+  /** A fresh order list for one order screen. */
+  newOrderManagement(): AppOrderManagement;
   connectivity: Connectivity;
   uuid: UuidGenerator;
   scanner: () => BarcodeScanner;
