@@ -17,6 +17,15 @@ const config: CapacitorConfig = {
     // XMLHttpRequest are left alone so the sqlite worker and the asset loads stay untouched.
     CapacitorHttp: { enabled: false },
     LocalNotifications: { smallIcon: 'ic_stat_kasbara' },
+    // The BLE plugin's device chooser, in the terminal's language.
+    BluetoothLe: {
+      displayStrings: {
+        scanning: 'Mencari printer...',
+        cancel: 'Batal',
+        availableDevices: 'Perangkat tersedia',
+        noDeviceFound: 'Tidak ada perangkat ditemukan',
+      },
+    },
   },
 };
 
