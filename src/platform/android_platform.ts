@@ -31,13 +31,21 @@ import { cryptoUuid } from './uuid';
 
 export function createAndroidPlatform(): Platform {
   const native = registerPlugin<KasbaraNativePlugin>('KasbaraNative');
-  // Serial printers from the phone's bonded list, BLE printers added through the chooser.
+  // Serial printers from the phone's bonded list, BLE printers added through the chooser. Only the
+  // serial link asks for the Bluetooth permissions; the BLE link reads their state.
+  const bluetoothGranted = async () => {
+    const s = await native.checkBluetooth();
+    return {
+      bluetoothConnect: s.bluetoothConnect === 'granted',
+      bluetoothScan: s.bluetoothScan === 'granted',
+    };
+  };
   configurePrinterLink(
     new MultiPrinterLink([
       { prefix: SPP_PREFIX, link: new SppPrinterLink(native) },
       {
         prefix: BLE_PREFIX,
-        link: new AndroidBlePrinterLink(BleClient),
+        link: new AndroidBlePrinterLink(BleClient, [], bluetoothGranted),
         addLabel: 'Tambah printer Bluetooth LE',
       },
     ]),

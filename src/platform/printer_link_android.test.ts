@@ -193,6 +193,22 @@ describe('AndroidBlePrinterLink over the BLE plugin', () => {
     ]);
   });
 
+  it('leaves the asking to the serial link when told the permission state, so the phone shows one request', async () => {
+    const { radio, bridge } = fakeBle();
+    const states = [
+      { bluetoothConnect: false, bluetoothScan: false },
+      { bluetoothConnect: true, bluetoothScan: true },
+    ];
+    const link = new AndroidBlePrinterLink(radio, [], async () => states.shift()!);
+    expect(await link.requestPermissions(['bluetoothConnect', 'bluetoothScan'])).toEqual({
+      bluetoothConnect: false,
+      bluetoothScan: false,
+    });
+    expect(await link.isPermitted()).toBe(true);
+    // the plugin is initialised only once the permissions are there
+    expect(bridge.ops).toEqual(['BluetoothLe.initialize', 'BluetoothLe.isEnabled']);
+  });
+
   it('adds a printer through the chooser offering every printer service', async () => {
     const { link, bridge } = fakeBle();
     expect(await link.addDevice()).toEqual({ name: 'MTP-II', address: 'ble:DC:0D:30:AA:00:01' });

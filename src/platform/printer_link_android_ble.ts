@@ -42,10 +42,16 @@ export class AndroidBlePrinterLink implements PrinterLink {
   } | null = null;
   private piece = DEFAULT_GATT_PIECE;
 
-  /** `known`: printers added through the chooser before (they stay listed). */
+  /**
+   * `known`: printers added through the chooser before (they stay listed). `permissions`: the
+   * state of the Bluetooth permissions without asking; given where another link (the serial one)
+   * asks for the same permissions, so the phone shows one request, not two at once. Without it,
+   * this link asks itself (the plugin's initialise asks).
+   */
   constructor(
     private readonly ble: BleRadio,
     known: PairedPrinter[] = [],
+    private readonly permissions?: () => Promise<Record<PrinterPermission, boolean>>,
   ) {
     for (const p of known) if (p.address.startsWith(BLE_PREFIX)) this.known.set(p.address, p);
   }
@@ -131,6 +137,7 @@ export class AndroidBlePrinterLink implements PrinterLink {
 
   async isPermitted(): Promise<boolean> {
     try {
+      if (this.permissions && !(await this.permissions()).bluetoothConnect) return false;
       await this.init();
       return await this.ble.isEnabled();
     } catch {
@@ -139,6 +146,13 @@ export class AndroidBlePrinterLink implements PrinterLink {
   }
 
   async requestPermissions(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, boolean>> {
+    if (this.permissions) {
+      try {
+        return await this.permissions();
+      } catch {
+        return { bluetoothConnect: false, bluetoothScan: false };
+      }
+    }
     let granted = true;
     try {
       await this.init();
