@@ -246,6 +246,7 @@ describe('Android notifications under the notification service', () => {
           channelId: 'customer_orders',
           smallIcon: 'ic_stat_kasbara',
           autoCancel: true,
+          isExactNotification: false,
         },
       ],
     });

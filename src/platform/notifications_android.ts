@@ -127,6 +127,9 @@ export class AndroidLocalNotifications implements LocalNotifications {
           channelId,
           smallIcon: this.smallIcon,
           autoCancel: true,
+          // Shown now, no alarm: left at its default, the plugin would open the system's
+          // "Alarms & reminders" screen on every post where exact alarms are not allowed.
+          isExactNotification: false,
         },
       ],
     });
