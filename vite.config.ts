@@ -12,6 +12,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const serviceDomain = process.env.KASBARA_SERVICE_DOMAIN ?? '';
 const buildNumber = process.env.KASBARA_BUILD_NUMBER ?? '1';
 
+// Code only the Android app loads (its adapters and the Capacitor plugins). Its chunks go to
+// assets/android/, which the web app's service worker leaves out of its precache.
+const ANDROID_ONLY = [
+  /[\\/]node_modules[\\/]@(capacitor|capacitor-community|capacitor-mlkit|aparajita)[\\/]/,
+  /[\\/]src[\\/]platform[\\/](android_platform|kasbara_native|[a-z_]+_android(_[a-z]+)?)\.ts$/,
+];
+const isAndroidOnly = (id: string) => ANDROID_ONLY.some((re) => re.test(id));
+
 export default defineConfig({
   plugins: [
     react(),
@@ -25,7 +33,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,wasm,png,svg,ico,woff2,webmanifest,wav,mp3}'],
-        globIgnores: ['index.html', '**/*.map'],
+        globIgnores: ['index.html', '**/*.map', 'assets/android/**'],
         navigateFallback: null,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         clientsClaim: true,
@@ -82,5 +90,15 @@ export default defineConfig({
       'Cross-Origin-Embedder-Policy': 'require-corp',
     },
   },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some(isAndroidOnly) ? 'assets/android/[name]-[hash].js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
 });

@@ -5,7 +5,8 @@ import { appServices } from './app/app_services';
 import { buildDestination } from './app/destinations';
 import { createRoot } from 'react-dom/client';
 import { useMounted } from './lib/use_mounted';
-import { configurePlatform } from './platform/platform';
+import { isCapacitorNative } from './platform/capacitor_runtime';
+import { configurePlatform, type Platform } from './platform/platform';
 import { DatabaseLockedError } from './platform/sql_database';
 import { wasmDatabaseOpener } from './platform/sqlite_wasm';
 import { createWebPlatform } from './platform/web_platform';
@@ -131,8 +132,12 @@ async function registerServiceWorker(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
-  const web = createWebPlatform();
-  configurePlatform({ ...web, database: web.database ?? wasmDatabaseOpener() });
+  // Inside the Android app the Android set is loaded on demand; the web bundle never holds it.
+  const native = isCapacitorNative();
+  const device: Platform = native
+    ? (await import('./platform/android_platform')).createAndroidPlatform()
+    : createWebPlatform();
+  configurePlatform({ ...device, database: device.database ?? wasmDatabaseOpener() });
   // The database opens first: it holds this browser's one-tab lock, and a second tab must not
   // start the synchroniser or the pollers.
   try {
@@ -144,10 +149,17 @@ async function main(): Promise<void> {
     }
     // Any other failure shows where the database is used, with that screen's own message.
   }
-  void registerServiceWorker();
+  const navigator = new AppNavigator(<_StartupGate />);
+  device.onBackButton?.(() => {
+    if (!navigator.wantsBack) return false;
+    navigator.back();
+    return true;
+  });
+  // The app's WebView loads its files from the APK; a service worker would only cache them twice.
+  if (!native) void registerServiceWorker();
   createRoot(root).render(
     <StrictMode>
-      <KasbaraPosApp />
+      <KasbaraPosApp navigator={navigator} />
     </StrictMode>,
   );
 }

@@ -5,7 +5,7 @@
  */
 import { WebAudioPlayer } from '../platform/audio_player_web';
 import { WebBarcodeScanner } from '../platform/barcode_scanner_web';
-import { platform } from '../platform/platform';
+import { platform, type Platform } from '../platform/platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
@@ -70,11 +70,22 @@ function processWide(): AppServices {
     get uuid() {
       return platform().uuid;
     },
-    scanner: () => new WebBarcodeScanner(),
+    scanner: () => configuredPlatform()?.scanner?.() ?? new WebBarcodeScanner(),
     audio: () => new WebAudioPlayer(),
-    openAppSettings: async () => {},
+    openAppSettings: async () => {
+      await configuredPlatform()?.openAppSettings?.();
+    },
     now: () => new Date(),
   };
+}
+
+/** The configured platform, or null in tests that configure none. */
+function configuredPlatform(): Platform | null {
+  try {
+    return platform();
+  } catch {
+    return null;
+  }
 }
 
 let processServices: AppServices | null = null;

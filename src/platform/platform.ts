@@ -1,6 +1,8 @@
 import type { AppFiles } from './app_files';
+import type { BarcodeScanner } from './barcode_scanner';
 import type { Connectivity } from './connectivity';
 import type { HttpClient } from './http';
+import type { ImagePicker } from './image_picker';
 import type { LocalNotifications } from './notifications';
 import type { PackageInfo } from './package_info';
 import type { SecureStore } from './secure_store';
@@ -22,6 +24,17 @@ export interface Platform {
   files: AppFiles;
   /** Opens the local SQLite database by file name (sqlite-wasm in the browser, better-sqlite3 in Node). */
   database?: SqlDatabaseOpener;
+  /** The camera barcode scanner; absent: the browser's. */
+  scanner?: () => BarcodeScanner;
+  /** The gallery picker; absent: the browser's. */
+  imagePicker?: ImagePicker;
+  /** Opens the app's page in the system settings; absent where there is none. */
+  openAppSettings?: () => Promise<void>;
+  /**
+   * The device's own back button (Android): `handle` does what back means and answers whether
+   * there was anything to do. Returns the remover. Absent in the browser, whose back is history.
+   */
+  onBackButton?: (handle: () => boolean) => () => void;
 }
 
 let configured: Platform | null = null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MultiPrinterLink, offeredVirtualPrinter, type PrinterLink } from './printer_link';
+import { printerLinkContract, type PrinterLinkCase } from './printer_link_suite';
 import { RecordingPrinterLink } from './printer_link_recording';
 import { VirtualPrinterLink } from './printer_link_virtual';
 import {
@@ -62,7 +63,7 @@ class FakeRadio implements BluetoothLike {
   }
 }
 
-const cases: [string, () => { link: PrinterLink; address: string; printed: () => number[] }][] = [
+const cases: PrinterLinkCase[] = [
   [
     'virtual',
     () => {
@@ -101,29 +102,7 @@ const cases: [string, () => { link: PrinterLink; address: string; printed: () =>
   ],
 ];
 
-describe.each(cases)('printer link contract: %s', (_name, make) => {
-  it('lists the printer, connects, writes in order and disconnects', async () => {
-    const { link, address, printed } = make();
-    expect((await link.listPaired()).map((p) => p.address)).toContain(address);
-    expect(await link.connect(address)).toBe(true);
-    expect(await link.write(Uint8Array.of(1, 2, 3))).toBe(true);
-    expect(await link.write(Uint8Array.of(4))).toBe(true);
-    expect(await link.disconnect()).toBe(true);
-    expect(printed()).toEqual([1, 2, 3, 4]);
-    expect(await link.isPermitted()).toBe(true);
-    expect(await link.requestPermissions(['bluetoothConnect', 'bluetoothScan'])).toEqual({
-      bluetoothConnect: true,
-      bluetoothScan: true,
-    });
-  });
-
-  it('refuses writes when not connected', async () => {
-    const { link } = make();
-    if (link instanceof RecordingPrinterLink) return; // scripted, not stateful
-    expect(await link.write(Uint8Array.of(1))).toBe(false);
-    expect(await link.connect('nowhere:1')).toBe(false);
-  });
-});
+printerLinkContract(cases);
 
 describe('WebBluetoothPrinterLink', () => {
   it('splits a 512-byte chunk into pieces of 180 and sends them one at a time', async () => {
@@ -183,7 +162,14 @@ describe('offeredVirtualPrinter', () => {
   const other = new RecordingPrinterLink({});
   it.each<[string, PrinterLink, VirtualPrinterLink | null]>([
     ['the virtual link itself', virtual, virtual],
-    ['a combined link holding it', new MultiPrinterLink([{ prefix: 'bt:', link: other }, { prefix: 'virtual', link: virtual }]), virtual],
+    [
+      'a combined link holding it',
+      new MultiPrinterLink([
+        { prefix: 'bt:', link: other },
+        { prefix: 'virtual', link: virtual },
+      ]),
+      virtual,
+    ],
     ['a combined link without it', new MultiPrinterLink([{ prefix: 'bt:', link: other }]), null],
     ['another link (the Android build)', other, null],
   ])('%s', (_, link, expected) => {
