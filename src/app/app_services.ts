@@ -5,6 +5,7 @@
  */
 import { WebAudioPlayer } from '../platform/audio_player_web';
 import { WebBarcodeScanner } from '../platform/barcode_scanner_web';
+import { WebImagePicker } from '../platform/image_picker_web';
 import { platform } from '../platform/platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
@@ -28,6 +29,9 @@ function processWide(): AppServices {
       return AuthService.instance;
     },
     get api() {
+      return ApiClient.instance;
+    },
+    get menuAdmin() {
       return ApiClient.instance;
     },
     get permissions() {
@@ -68,6 +72,7 @@ function processWide(): AppServices {
       return platform().uuid;
     },
     scanner: () => new WebBarcodeScanner(),
+    imagePicker: () => new WebImagePicker(),
     audio: () => new WebAudioPlayer(),
     openAppSettings: async () => {},
     now: () => new Date(),

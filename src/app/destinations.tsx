@@ -3,7 +3,9 @@ import { DashboardScreen } from '../screens/dashboard_screen';
 import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { MenuManagementScreen } from '../screens/menu_management_screen';
 import { PosHomeScreen } from '../screens/pos_home_screen';
+import { SoldOutScreen } from '../screens/sold_out_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
 /**
@@ -18,6 +20,10 @@ export function buildDestination(item: AppNavItem): ReactNode {
       return <PosHomeScreen />;
     case 'riwayat':
       return <HistoryScreen />;
+    case 'tandaiHabis':
+      return <SoldOutScreen />;
+    case 'kelolaMenu':
+      return <MenuManagementScreen />;
     case 'pengaturan':
       return <DeviceSettingsScreen />;
     default:
