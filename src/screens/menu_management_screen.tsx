@@ -134,17 +134,17 @@ export function MenuManagementScreen() {
   const _itemCard = (item: MenuItem) => {
     const groups = groupCountText(item.optionGroups.length);
     return (
-      <li key={item.id} className="card menu-card-row" data-item={item.id}>
+      <li key={item.id} className="card admin-card-row" data-item={item.id}>
         <NetworkImage url={item.imageUrl || null} size={56} alt={item.name} />
-        <div className="menu-card-text">
-          <div className="menu-card-name">{item.name}</div>
-          <div className="menu-card-meta">
+        <div className="admin-card-text">
+          <div className="admin-card-name">{item.name}</div>
+          <div className="admin-card-meta">
             {categoryName(names, item.categoryId) + ' · ' + formatRupiah(item.price)}
           </div>
-          {groups ? <div className="menu-card-groups">{groups}</div> : null}
-          <div className="menu-card-badges">{itemBadges(item).map(_badge)}</div>
+          {groups ? <div className="admin-card-groups">{groups}</div> : null}
+          <div className="admin-card-badges">{itemBadges(item).map(_badge)}</div>
         </div>
-        <div className="menu-card-actions">
+        <div className="admin-card-actions">
           <button
             type="button"
             className="icon-button"
