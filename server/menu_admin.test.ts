@@ -1,6 +1,11 @@
 // Menu administration on the reference server: what an edit keeps, what a delete keeps, what a
 // role without "menu" may not do, and what the pull tells the terminal about each item.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
 import type { CategoryFields, MenuItemFields } from '../src/services/api_client.ts';
 import { orderPayload, TestServer, type Terminal } from './test_support.ts';
 
@@ -264,5 +269,26 @@ describe('pictures', () => {
     });
     expect(r.success).toBe(false);
     expect((await pulled()).some((i) => i.name === 'Terlalu Besar')).toBe(false);
+  });
+});
+
+describe('a data folder from before choices were kept', () => {
+  it('gains the "deleted" column on its choices, with its rows kept', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kasbara-old-'));
+    try {
+      const file = join(dir, 'kasbara_server.db');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE option_choices (id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL, name TEXT NOT NULL,
+        extra_price REAL NOT NULL DEFAULT 0, is_sold_out INTEGER NOT NULL DEFAULT 0, sort_order INTEGER NOT NULL)`);
+      old.prepare('INSERT INTO option_choices (group_id, name, sort_order) VALUES (1, ?, 0)').run('Lama');
+      old.close();
+      const db = openDatabase(file);
+      expect(db.prepare('SELECT name, deleted FROM option_choices').all()).toEqual([
+        { name: 'Lama', deleted: 0 },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
