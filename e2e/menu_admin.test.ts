@@ -11,15 +11,7 @@ import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { readEscPos, renderText } from '../src/services/escpos_reader.ts';
 import { ReceiptBuilder } from '../src/services/receipt_builder.ts';
-import {
-  DEMO_PASSWORD,
-  Harness,
-  pair,
-  pickTable,
-  screen,
-  shot,
-  skipOnboarding,
-} from './harness.ts';
+import { DEMO_PASSWORD, Harness, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -100,9 +92,13 @@ describe('menu administration', () => {
     await s.getByRole('button', { name: 'Kelola Kategori' }).click();
     const sheet = page.getByRole('dialog', { name: 'Kelola Kategori' });
     await sheet.getByText('Urutan: ').first().waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'menu-02-category-sheet-1280');
     await sheet.getByRole('button', { name: 'Tambah' }).click();
     const dlg = page.getByRole('dialog', { name: 'Tambah Kategori' });
+    await dlg.getByLabel('Nama Kategori').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'menu-02b-category-dialog-1280');
     expect(await dlg.getByLabel('Urutan').inputValue()).toBe(String((cats + 1) * 10));
     await dlg.getByLabel('Nama Kategori').fill('Kopi Uji');
     await dlg.getByLabel('Urutan').fill('abc');
@@ -198,6 +194,10 @@ describe('menu administration', () => {
     const card = s.locator('li', { hasText: 'Kopi Susu Uji' });
     expect(await card.textContent()).toContain('Kopi Uji · Rp 20.000');
     expect(await card.textContent()).toContain('2 grup opsi');
+    await s.getByRole('tab', { name: 'Kopi Uji' }).click();
+    await card.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await shot(page, 'menu-05-list-new-item-1280');
+    await s.getByRole('tab', { name: 'Semua' }).click();
 
     // A cashier's terminal sells it: the picture, and options priced as the cart prices them.
     const kasirTerm = await h.terminal(1280, 860);
