@@ -45,7 +45,7 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/frame_test_kit.tsx'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/*_test_kit.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

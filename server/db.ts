@@ -100,7 +100,8 @@ CREATE TABLE IF NOT EXISTS option_choices (
   name TEXT NOT NULL,
   extra_price REAL NOT NULL DEFAULT 0,
   is_sold_out INTEGER NOT NULL DEFAULT 0,
-  sort_order INTEGER NOT NULL
+  sort_order INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS option_choices_group ON option_choices (group_id);
 CREATE TABLE IF NOT EXISTS tables (
@@ -225,5 +226,10 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Data folders from before choices were kept for old orders.
+  const choiceColumns = db.prepare('PRAGMA table_info(option_choices)').all() as { name: string }[];
+  if (!choiceColumns.some((c) => c.name === 'deleted')) {
+    db.exec('ALTER TABLE option_choices ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0');
+  }
   return db;
 }

@@ -9,6 +9,7 @@ export interface ChoiceRow {
   name: string;
   extra_price: number;
   is_sold_out: number;
+  deleted: number;
 }
 
 export interface GroupRow {
@@ -117,12 +118,14 @@ export function optionGroupsJson(item: ItemRow): JsonObject[] {
       price_mode: g.price_mode,
       is_required: flag(g.is_required),
       is_sold_out: flag(g.is_sold_out),
-      choices: g.choices.map((c) => ({
-        id: c.id,
-        name: c.name,
-        extra_price: c.extra_price,
-        is_sold_out: flag(c.is_sold_out),
-      })),
+      choices: g.choices
+        .filter((c) => !c.deleted)
+        .map((c) => ({
+          id: c.id,
+          name: c.name,
+          extra_price: c.extra_price,
+          is_sold_out: flag(c.is_sold_out),
+        })),
     }));
 }
 
@@ -142,8 +145,14 @@ export function itemJson(ctx: Ctx, restaurantId: string, item: ItemRow): Record<
     is_recommended: flag(item.is_recommended),
     is_bestseller: flag(item.is_bestseller),
     is_sold_out: flag(item.is_sold_out),
+    is_available: flag(item.is_available),
     option_groups: optionGroupsJson(item),
   });
+}
+
+/** Items the pull lists: every one not deleted, switched-off ones too (the terminal hides those from sale). */
+export function listed(items: Map<number, ItemRow>): ItemRow[] {
+  return [...items.values()].filter((i) => !i.deleted);
 }
 
 /** Items offered for sale: not deleted, not switched off. */
@@ -216,7 +225,7 @@ export function priceLine(items: Map<number, ItemRow>, raw: Json, strict: boolea
     }
     selectedOptions.push({ group_id: g.id, choice_ids: chosen });
     for (const c of g.choices) {
-      if (!chosen.includes(c.id)) continue;
+      if (!chosen.includes(c.id) || (strict && c.deleted)) continue;
       if (strict && (c.is_sold_out || g.is_sold_out))
         throw new OrderRefused(`Pilihan "${c.name}" sedang habis.`);
       if (g.price_mode === 'override') base = c.extra_price;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { sendOk, type Ctx } from '../context.ts';
-import { itemJson, loadMenu, restaurantRow, sellable } from '../menu.ts';
+import { itemJson, listed, loadMenu, restaurantRow } from '../menu.ts';
 import { imageExtension } from '../media.ts';
 import { bodyObject, fail, flag, isObject, localIso, reqBool, reqInt, type Json } from '../util.ts';
 
@@ -152,11 +152,77 @@ function parseGroups(textJson: string | undefined): GroupInput[] {
   });
 }
 
+/**
+ * Writes an item's groups as the form sent them (without ids). A group or choice that matches one
+ * of before by name keeps its id and is updated in place, so carts and queued orders that name it
+ * stay valid; what the edit dropped is marked deleted, never removed, so orders taken before the
+ * edit still price and name their choices.
+ */
+function saveGroups(ctx: Ctx, itemId: number, groups: GroupInput[], editing: boolean): void {
+  const old = editing
+    ? (ctx
+        .q(
+          'SELECT id, name FROM option_groups WHERE menu_item_id = ? AND deleted = 0 ORDER BY sort_order, id',
+        )
+        .all(itemId) as { id: number; name: string }[])
+    : [];
+  const kept = new Set<number>();
+  groups.forEach((g, gi) => {
+    const match = old.find((o) => !kept.has(o.id) && o.name === g.name);
+    let groupId: number;
+    if (match) {
+      groupId = match.id;
+      kept.add(groupId);
+      ctx
+        .q(
+          `UPDATE option_groups SET type = ?, price_mode = ?, is_required = ?, is_sold_out = ?, sort_order = ?
+           WHERE id = ?`,
+        )
+        .run(g.type, g.price_mode, g.is_required ? 1 : 0, g.is_sold_out ? 1 : 0, gi, groupId);
+    } else {
+      const info = ctx
+        .q(
+          `INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, is_sold_out, sort_order)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(itemId, g.name, g.type, g.price_mode, g.is_required ? 1 : 0, g.is_sold_out ? 1 : 0, gi);
+      groupId = Number(info.lastInsertRowid);
+    }
+    const oldChoices = match
+      ? (ctx
+          .q('SELECT id, name FROM option_choices WHERE group_id = ? AND deleted = 0 ORDER BY sort_order, id')
+          .all(groupId) as { id: number; name: string }[])
+      : [];
+    const keptChoices = new Set<number>();
+    g.choices.forEach((c, ci) => {
+      const same = oldChoices.find((o) => !keptChoices.has(o.id) && o.name === c.name);
+      if (same) {
+        keptChoices.add(same.id);
+        ctx
+          .q('UPDATE option_choices SET extra_price = ?, is_sold_out = ?, sort_order = ? WHERE id = ?')
+          .run(c.extra_price, c.is_sold_out ? 1 : 0, ci, same.id);
+      } else {
+        ctx
+          .q(
+            'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(groupId, c.name, c.extra_price, c.is_sold_out ? 1 : 0, ci);
+      }
+    });
+    for (const o of oldChoices) {
+      if (!keptChoices.has(o.id)) ctx.q('UPDATE option_choices SET deleted = 1 WHERE id = ?').run(o.id);
+    }
+  });
+  for (const o of old) {
+    if (!kept.has(o.id)) ctx.q('UPDATE option_groups SET deleted = 1 WHERE id = ?').run(o.id);
+  }
+}
+
 export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/pull.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const staff = ctx.actingStaff(req);
-    const items = sellable(loadMenu(ctx, restaurantId)).map((i) => itemJson(ctx, restaurantId, i));
+    const items = listed(loadMenu(ctx, restaurantId)).map((i) => itemJson(ctx, restaurantId, i));
     return sendOk(reply, {
       categories: categoriesOf(ctx, restaurantId),
       menu_items: items,
@@ -259,24 +325,8 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
                 image_url = COALESCE(?, image_url) WHERE id = ? AND restaurant_id = ?`,
             )
             .run(...values, imageUrl, id, restaurantId);
-          // Old groups stay (marked deleted) so orders taken before this edit still price.
-          ctx.q('UPDATE option_groups SET deleted = 1 WHERE menu_item_id = ?').run(id);
         }
-        groups.forEach((g, gi) => {
-          const info = ctx
-            .q(
-              `INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, is_sold_out, sort_order)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(itemId, g.name, g.type, g.price_mode, g.is_required ? 1 : 0, g.is_sold_out ? 1 : 0, gi);
-          g.choices.forEach((c, ci) => {
-            ctx
-              .q(
-                'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(info.lastInsertRowid, c.name, c.extra_price, c.is_sold_out ? 1 : 0, ci);
-          });
-        });
+        saveGroups(ctx, itemId, groups, id !== null);
         return itemId;
       })();
       return sendOk(reply, { message: 'Menu tersimpan.', id: savedId });

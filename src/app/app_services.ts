@@ -5,6 +5,7 @@
  */
 import { WebAudioPlayer } from '../platform/audio_player_web';
 import { WebBarcodeScanner } from '../platform/barcode_scanner_web';
+import { WebImagePicker } from '../platform/image_picker_web';
 import { platform, type Platform } from '../platform/platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
@@ -29,6 +30,9 @@ function processWide(): AppServices {
       return AuthService.instance;
     },
     get api() {
+      return ApiClient.instance;
+    },
+    get menuAdmin() {
       return ApiClient.instance;
     },
     get permissions() {
@@ -71,6 +75,7 @@ function processWide(): AppServices {
       return platform().uuid;
     },
     scanner: () => configuredPlatform()?.scanner?.() ?? new WebBarcodeScanner(),
+    imagePicker: () => configuredPlatform()?.imagePicker ?? new WebImagePicker(),
     audio: () => new WebAudioPlayer(),
     openAppSettings: async () => {
       await configuredPlatform()?.openAppSettings?.();

@@ -3,12 +3,14 @@ import { DashboardScreen } from '../screens/dashboard_screen';
 import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { MenuManagementScreen } from '../screens/menu_management_screen';
 import { OpenBillScreen } from '../screens/open_bill_screen';
 import { OrderManagementScreen } from '../screens/order_management_screen';
 import { PosHomeScreen } from '../screens/pos_home_screen';
 import { ReservationScreen } from '../screens/reservation_screen';
-import { WaitingListScreen } from '../screens/waiting_list_screen';
+import { SoldOutScreen } from '../screens/sold_out_screen';
 import { WaiterCallsScreen } from '../screens/waiter_calls_screen';
+import { WaitingListScreen } from '../screens/waiting_list_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
 /**
@@ -33,6 +35,10 @@ export function buildDestination(item: AppNavItem): ReactNode {
       );
     case 'riwayat':
       return <HistoryScreen />;
+    case 'tandaiHabis':
+      return <SoldOutScreen />;
+    case 'kelolaMenu':
+      return <MenuManagementScreen />;
     case 'pengaturan':
       return <DeviceSettingsScreen />;
     case 'reservasi':

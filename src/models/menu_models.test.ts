@@ -59,33 +59,99 @@ describe('decoding the pull answer', () => {
   });
 
   it('accepts integers and reals alike', () => {
-    expect(MenuItem.fromJson({ ...base, price: 15000.0 })).toEqual(MenuItem.fromJson({ ...base, price: 15000 }));
+    expect(MenuItem.fromJson({ ...base, price: 15000.0 })).toEqual(
+      MenuItem.fromJson({ ...base, price: 15000 }),
+    );
     expect(OptionChoice.fromJson({ id: 1, name: 'x', extra_price: 2500.75 }).extraPrice).toBe(2500.75);
   });
 
   it.each([
-    ['item without option_groups', () => MenuItem.fromJson({ ...base, option_groups: undefined }), /"option_groups" is missing/],
-    ['item with option_groups as an object', () => MenuItem.fromJson({ ...base, option_groups: {} }), /"option_groups" should be a list/],
+    [
+      'item without option_groups',
+      () => MenuItem.fromJson({ ...base, option_groups: undefined }),
+      /"option_groups" is missing/,
+    ],
+    [
+      'item with option_groups as an object',
+      () => MenuItem.fromJson({ ...base, option_groups: {} }),
+      /"option_groups" should be a list/,
+    ],
     ['price as text', () => MenuItem.fromJson({ ...base, price: '20000' }), /"price" should be a number/],
     ['name as number', () => MenuItem.fromJson({ ...base, name: 5 }), /"name" should be a text/],
     ['discount as text', () => MenuItem.fromJson({ ...base, discount_price: '1' }), /"discount_price"/],
-    ['choice without extra_price', () => OptionChoice.fromJson({ id: 1, name: 'x' }), /"extra_price" is missing/],
-    ['group without type', () => OptionGroup.fromJson({ id: 1, name: 'x', choices: [] }), /"type" is missing/],
-    ['bad choice inside an item', () => MenuItem.fromJson({ ...base, option_groups: [{ ...group, choices: [{ id: 1 }] }] }), /"name"/],
-    ['category without sort_order', () => MenuCategory.fromJson({ id: 1, name: 'A' }), /"sort_order" is missing/],
+    [
+      'choice without extra_price',
+      () => OptionChoice.fromJson({ id: 1, name: 'x' }),
+      /"extra_price" is missing/,
+    ],
+    [
+      'group without type',
+      () => OptionGroup.fromJson({ id: 1, name: 'x', choices: [] }),
+      /"type" is missing/,
+    ],
+    [
+      'bad choice inside an item',
+      () => MenuItem.fromJson({ ...base, option_groups: [{ ...group, choices: [{ id: 1 }] }] }),
+      /"name"/,
+    ],
+    [
+      'category without sort_order',
+      () => MenuCategory.fromJson({ id: 1, name: 'A' }),
+      /"sort_order" is missing/,
+    ],
     ['table without code', () => TableModel.fromJson({ id: 1, name: 'A1' }), /"code" is missing/],
     ['restaurant name as number', () => RestaurantInfo.fromJson({ name: 1 }, ''), /"name" should be a text/],
-    ['restaurant tax as text', () => RestaurantInfo.fromJson({ tax_percent: '10' }, ''), /"tax_percent" should be a number/],
+    [
+      'restaurant tax as text',
+      () => RestaurantInfo.fromJson({ tax_percent: '10' }, ''),
+      /"tax_percent" should be a number/,
+    ],
   ])('fails with a descriptive error: %s', (_, decode, message) => {
     expect(decode).toThrow(message);
   });
 
   it('fills the restaurant defaults and enables payment methods only for JSON true', () => {
-    const info = RestaurantInfo.fromJson({ tax_percent: null, cash_enabled: 1, qris_enabled: true, edc_enabled: true }, 'T');
-    expect(info).toMatchObject({ name: 'Resto', address: '', taxPercent: 0, takeawayCharge: 0, syncedAt: 'T' });
+    const info = RestaurantInfo.fromJson(
+      { tax_percent: null, cash_enabled: 1, qris_enabled: true, edc_enabled: true },
+      'T',
+    );
+    expect(info).toMatchObject({
+      name: 'Resto',
+      address: '',
+      taxPercent: 0,
+      takeawayCharge: 0,
+      syncedAt: 'T',
+    });
     expect(info.enabledPaymentMethods).toEqual(['qris', 'edc']);
     expect(info.isPaymentMethodEnabled('cash')).toBe(false);
     expect(info.isPaymentMethodEnabled('voucher')).toBe(false);
+  });
+});
+
+describe('kitchen routing and availability', () => {
+  it.each([
+    ['an older server that sends neither', {}, 'both', true],
+    ['null values', { kitchen_type: null, is_available: null }, 'both', true],
+    ['a beverage switched off', { kitchen_type: 'beverage', is_available: false }, 'beverage', false],
+    ['food switched on', { kitchen_type: 'food', is_available: true }, 'food', true],
+    ['a flag that is not JSON true', { is_available: 1 }, 'both', false],
+  ])(
+    'reads %s from the pull, and keeps them through the row and copyWith',
+    (_, extra, kitchenType, isAvailable) => {
+      const item = MenuItem.fromJson({ ...base, ...extra });
+      expect([item.kitchenType, item.isAvailable]).toEqual([kitchenType, isAvailable]);
+      const row = item.toMap();
+      expect([row.kitchen_type, row.is_available]).toEqual([kitchenType, isAvailable ? 1 : 0]);
+      expect(MenuItem.fromDbRow(row)).toEqual(item);
+      expect(item.copyWith({ isSoldOut: true })).toMatchObject({ isSoldOut: true, kitchenType, isAvailable });
+    },
+  );
+
+  it('reads a row without the columns, or with NULL in them, as routed to both and available', () => {
+    const { kitchen_type: _k, is_available: _a, ...old } = MenuItem.fromJson(base).toMap();
+    for (const row of [old, { ...old, kitchen_type: null, is_available: null }]) {
+      expect(MenuItem.fromDbRow(row)).toMatchObject({ kitchenType: 'both', isAvailable: true });
+    }
   });
 });
 
@@ -101,12 +167,31 @@ describe('database rows', () => {
     });
     const row = item.toMap();
     expect(Object.keys(row)).toEqual([
-      'id', 'category_id', 'name', 'description', 'price', 'discount_price', 'discount_percent', 'image_url',
-      'barcode', 'is_recommended', 'is_bestseller', 'is_sold_out', 'option_groups_json',
+      'id',
+      'category_id',
+      'name',
+      'description',
+      'price',
+      'discount_price',
+      'discount_percent',
+      'image_url',
+      'barcode',
+      'is_recommended',
+      'is_bestseller',
+      'is_sold_out',
+      'option_groups_json',
+      'kitchen_type',
+      'is_available',
     ]);
     expect(row).toMatchObject({ is_recommended: 1, is_bestseller: 0, discount_price: null, image_url: null });
     expect(Object.keys(JSON.parse(row.option_groups_json)[0])).toEqual([
-      'id', 'name', 'type', 'price_mode', 'is_required', 'is_sold_out', 'choices',
+      'id',
+      'name',
+      'type',
+      'price_mode',
+      'is_required',
+      'is_sold_out',
+      'choices',
     ]);
     const back = MenuItem.fromDbRow(row);
     expect(back).toEqual(item);
@@ -149,7 +234,13 @@ describe('database rows', () => {
         ...base,
         id: i + 1,
         option_groups: [
-          { ...group, id: [0, 7, 10, -1, 2 ** 31, 2 ** 53][i % 6], name, is_sold_out: i % 2 === 0, is_required: i % 3 === 0 },
+          {
+            ...group,
+            id: [0, 7, 10, -1, 2 ** 31, 2 ** 53][i % 6],
+            name,
+            is_sold_out: i % 2 === 0,
+            is_required: i % 3 === 0,
+          },
           {
             ...group,
             id: 99,
@@ -167,7 +258,9 @@ describe('database rows', () => {
     const stored = MenuItem.fromDbRow({ ...items[0].toMap(), option_groups_json: '[ ]' });
     const all = [...items, MenuItem.fromJson(base), stored, ...items.slice(0, 3)];
     const utf8 = new TextDecoder();
-    const rows = MenuItem.dbValueRows(all).map((r) => r.map((v) => (v instanceof Uint8Array ? utf8.decode(v) : v)));
+    const rows = MenuItem.dbValueRows(all).map((r) =>
+      r.map((v) => (v instanceof Uint8Array ? utf8.decode(v) : v)),
+    );
     expect(rows).toEqual(all.map((item) => MENU_ITEM_COLUMNS.map((c) => item.toMap()[c])));
     expect(rows.map((r) => r[12])).toEqual(
       all.map((item) => (item === stored ? '[ ]' : JSON.stringify(item.optionGroups.map((g) => g.toJson())))),
@@ -216,26 +309,54 @@ describe('database rows', () => {
     ['NULL', null, true, false],
     ['1', 1, true, true],
     ['0', 0, false, false],
-  ])('settings row with flags %s: later flags read NULL as enabled, cash and QRIS do not', (_, v, later, early) => {
-    const row = { ...new RestaurantInfo({ ...RestaurantInfo.fromJson({}, '') }).toMap() };
-    for (const k of ['cash_enabled', 'qris_enabled', 'debit_enabled', 'edc_enabled', 'qris_manual_enabled', 'show_app_branding']) {
-      (row as Record<string, unknown>)[k] = v;
-    }
-    const info = RestaurantInfo.fromMap(row);
-    expect([info.debitEnabled, info.edcEnabled, info.qrisManualEnabled, info.showAppBranding]).toEqual([later, later, later, later]);
-    expect([info.cashEnabled, info.qrisEnabled]).toEqual([early, early]);
-  });
+  ])(
+    'settings row with flags %s: later flags read NULL as enabled, cash and QRIS do not',
+    (_, v, later, early) => {
+      const row = { ...new RestaurantInfo({ ...RestaurantInfo.fromJson({}, '') }).toMap() };
+      for (const k of [
+        'cash_enabled',
+        'qris_enabled',
+        'debit_enabled',
+        'edc_enabled',
+        'qris_manual_enabled',
+        'show_app_branding',
+      ]) {
+        (row as Record<string, unknown>)[k] = v;
+      }
+      const info = RestaurantInfo.fromMap(row);
+      expect([info.debitEnabled, info.edcEnabled, info.qrisManualEnabled, info.showAppBranding]).toEqual([
+        later,
+        later,
+        later,
+        later,
+      ]);
+      expect([info.cashEnabled, info.qrisEnabled]).toEqual([early, early]);
+    },
+  );
 
   it('round-trips the settings row, id 1, with NULL texts read as their defaults', () => {
     const info = RestaurantInfo.fromJson(
-      { name: 'Warung', tax_percent: 11, service_charge_percent: 5.5, takeaway_charge: 2000, cash_enabled: true, wifi_ssid: 'w' },
+      {
+        name: 'Warung',
+        tax_percent: 11,
+        service_charge_percent: 5.5,
+        takeaway_charge: 2000,
+        cash_enabled: true,
+        wifi_ssid: 'w',
+      },
       '2025-03-14T19:05:07.250',
     );
     const row = info.toMap();
     expect(row.id).toBe(1);
     expect(Object.keys(row).length).toBe(20);
     expect(RestaurantInfo.fromMap(row)).toEqual(info);
-    const nulls = RestaurantInfo.fromMap({ id: 1, name: null, address: null, tax_percent: null, synced_at: null });
+    const nulls = RestaurantInfo.fromMap({
+      id: 1,
+      name: null,
+      address: null,
+      tax_percent: null,
+      synced_at: null,
+    });
     expect(nulls).toMatchObject({ name: 'Resto', address: '', taxPercent: 0, syncedAt: '' });
   });
 });

@@ -36,6 +36,16 @@ function soldOutFlag(o: JsonObject): boolean {
 
 const flagInt = (b: boolean): number => (b ? 1 : 0);
 
+/** "is_available" of the pull: absent or null (older servers) reads as available, else JSON true only. */
+function availableFlag(v: unknown): boolean {
+  return v === undefined || v === null || v === true;
+}
+
+/** "is_available" of a row: only 0 switches an item off (rows of older files have the column's default). */
+function dbAvailable(v: unknown): boolean {
+  return v !== 0;
+}
+
 export class MenuCategory {
   constructor(
     readonly id: number,
@@ -158,6 +168,8 @@ export type MenuItemRow = {
   is_bestseller: number;
   is_sold_out: number;
   option_groups_json: string;
+  kitchen_type: string;
+  is_available: number;
 };
 
 /** The "menu_items" columns, in the order of `MenuItem.dbValueRows`. */
@@ -175,6 +187,8 @@ export const MENU_ITEM_COLUMNS = [
   'is_bestseller',
   'is_sold_out',
   'option_groups_json',
+  'kitchen_type',
+  'is_available',
 ] as const satisfies readonly (keyof MenuItemRow)[];
 
 export class MenuItem {
@@ -192,6 +206,10 @@ export class MenuItem {
     readonly isBestseller: boolean,
     readonly isSoldOut: boolean,
     optionGroups: readonly OptionGroup[] | OptionJsonText,
+    /** Kitchen routing: "food", "beverage" or "both". Servers that do not send it route to both. */
+    readonly kitchenType: string = 'both',
+    /** Switched off by the restaurant: listed for administration, never offered for sale. */
+    readonly isAvailable: boolean = true,
   ) {
     if (optionGroups instanceof OptionJsonText) this.#optionJson = optionGroups.text;
     else this.#optionGroups = optionGroups;
@@ -229,6 +247,8 @@ export class MenuItem {
       readFlag(o, 'is_bestseller'),
       readFlag(o, 'is_sold_out'),
       readListOf(o, 'option_groups', OptionGroup.fromJson),
+      readOptStr(o, 'kitchen_type') ?? 'both',
+      availableFlag(o.is_available),
     );
   }
 
@@ -252,6 +272,8 @@ export class MenuItem {
       dbFlag(row, 'is_bestseller'),
       dbFlag(row, 'is_sold_out'),
       groups,
+      readOptStr(row, 'kitchen_type') ?? 'both',
+      dbAvailable(row.is_available),
     );
   }
 
@@ -275,6 +297,8 @@ export class MenuItem {
     const isBestseller = at('is_bestseller');
     const isSoldOut = at('is_sold_out');
     const groups = at('option_groups_json');
+    const kitchenType = at('kitchen_type');
+    const isAvailable = at('is_available');
     return (v) => {
       const get = (i: number): unknown => (i < 0 ? undefined : v[i]);
       const json = new OptionJsonText(optStrField(get(groups), 'option_groups_json') ?? '[]');
@@ -292,6 +316,8 @@ export class MenuItem {
         get(isBestseller) === 1,
         get(isSoldOut) === 1,
         json,
+        optStrField(get(kitchenType), 'kitchen_type') ?? 'both',
+        dbAvailable(get(isAvailable)),
       );
     };
   }
@@ -323,6 +349,8 @@ export class MenuItem {
       this.isBestseller,
       changes.isSoldOut ?? this.isSoldOut,
       this.optionGroups,
+      this.kitchenType,
+      this.isAvailable,
     );
   }
 
@@ -341,6 +369,8 @@ export class MenuItem {
       is_bestseller: this.isBestseller,
       is_sold_out: this.isSoldOut,
       option_groups: this.optionGroups.map((g) => g.toJson()),
+      kitchen_type: this.kitchenType,
+      is_available: this.isAvailable,
     };
   }
 
@@ -371,6 +401,8 @@ export class MenuItem {
         flagInt(it.isBestseller),
         flagInt(it.isSoldOut),
         it.#optionGroups === null ? (it.#optionJson ?? '[]') : texts[next++],
+        it.kitchenType,
+        flagInt(it.isAvailable),
       ];
     }
     return rows;
@@ -393,6 +425,8 @@ export class MenuItem {
       // An item read from its row writes the same text back without decoding it.
       option_groups_json:
         this.#optionGroups === null ? (this.#optionJson ?? '[]') : encodeOptionGroups(this.#optionGroups),
+      kitchen_type: this.kitchenType,
+      is_available: flagInt(this.isAvailable),
     };
   }
 }

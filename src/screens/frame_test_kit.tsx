@@ -247,6 +247,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     getTables: async () => [],
     getRestaurantInfo: async () =>
       fakes.restaurantName === null ? null : RestaurantInfo.fromJson({ name: fakes.restaurantName }, ''),
+    setSoldOut: async () => {},
     insertPendingOrder: async () => 0,
     getPendingOrders: async (statuses) => waitingOrders(fakes.unsent, statuses),
     clearAllData: async () => void fakes.log.push('db.clearAllData'),

@@ -220,7 +220,9 @@ export function PosHomeScreen({
     const db = services.db;
     try {
       const categories = await db.getCategories();
-      const items = await db.getMenuItems();
+      // Items the restaurant switched off are cached for the menu list only; the grid and the
+      // barcode search never offer them.
+      const items = (await db.getMenuItems()).filter((i) => i.isAvailable);
       const tables = await db.getTables();
       const info = await db.getRestaurantInfo();
       if (!mounted.current) return;

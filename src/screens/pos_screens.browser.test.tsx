@@ -480,6 +480,30 @@ describe('barcode scanning', () => {
     expect(scanner.stopped).toBe(1);
   });
 
+  it('never offers an item the restaurant switched off, by card, tab or barcode', async () => {
+    const off = menuItem({
+      id: 5,
+      category_id: 2,
+      name: 'Jus Mati',
+      price: 9000,
+      barcode: '555',
+      is_available: false,
+      is_recommended: true,
+    });
+    await db.replaceSnapshot(CATEGORIES, [...ITEMS, off], INFO, TABLES);
+    const scanner = new FakeScanner();
+    mount(<PosHomeScreen />, { scanner: () => scanner });
+    await expect.element(card('Es Teh')).toBeVisible();
+    expect(document.querySelector('[aria-label="Jus Mati"]')).toBeNull();
+    await page.getByRole('tab', { name: 'Rekomendasi' }).click();
+    await expect.element(card('Nasi Goreng')).toBeVisible();
+    expect(document.querySelector('[aria-label="Jus Mati"]')).toBeNull();
+    await page.getByRole('button', { name: 'Scan Barcode' }).click();
+    await expect.poll(() => scanner.onDetect).not.toBeNull();
+    scanner.onDetect!({ rawValue: '555', format: 'ean_13' });
+    await expect.element(message('Barcode "555" tidak ditemukan di menu.')).toBeVisible();
+  });
+
   it('names an unknown code', async () => {
     const scanner = new FakeScanner();
     mount(<PosHomeScreen />, { scanner: () => scanner });

@@ -5,14 +5,14 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql_database';
 
 export const DB_FILE_NAME = 'kasbara_pos.db';
-export const DB_VERSION = 7;
+export const DB_VERSION = 8;
 
 const CREATE_TABLES = [
   'CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT, sort_order INTEGER)',
   `CREATE TABLE menu_items (id INTEGER PRIMARY KEY, category_id INTEGER, name TEXT, description TEXT,
     price REAL, discount_price REAL, discount_percent REAL, image_url TEXT, barcode TEXT,
     is_recommended INTEGER DEFAULT 0, is_bestseller INTEGER DEFAULT 0, is_sold_out INTEGER DEFAULT 0,
-    option_groups_json TEXT)`,
+    option_groups_json TEXT, kitchen_type TEXT DEFAULT 'both', is_available INTEGER DEFAULT 1)`,
   'CREATE TABLE tables_cache (id INTEGER PRIMARY KEY, name TEXT, code TEXT, category TEXT)',
   `CREATE TABLE settings_cache (id INTEGER PRIMARY KEY, name TEXT, address TEXT, phone TEXT, logo_url TEXT,
     open_time TEXT, close_time TEXT, tax_percent REAL, service_charge_percent REAL, takeaway_charge REAL,
@@ -50,6 +50,11 @@ const UPGRADES: Record<number, string[]> = {
   ],
   6: ['ALTER TABLE menu_items ADD COLUMN is_sold_out INTEGER DEFAULT 0'],
   7: ['ALTER TABLE settings_cache ADD COLUMN takeaway_charge REAL'],
+  // The item form starts from these, so an edit keeps the kitchen routing and availability.
+  8: [
+    "ALTER TABLE menu_items ADD COLUMN kitchen_type TEXT DEFAULT 'both'",
+    'ALTER TABLE menu_items ADD COLUMN is_available INTEGER DEFAULT 1',
+  ],
 };
 
 const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache'];

@@ -102,7 +102,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
     const columns = async (db: SqlDatabase, table: string) =>
       (await db.query(`PRAGMA table_info(${table})`)).map((c) => c.name as string);
 
-    it('creates the five tables at version 7 on a fresh file, once for concurrent first uses', async () => {
+    it('creates the five tables at version 8 on a fresh file, once for concurrent first uses', async () => {
       const name = `helper_fresh_${Date.now().toString(36)}.db`;
       let opens = 0;
       const helper = new DbHelper(() => {
@@ -141,67 +141,87 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
         'is_bestseller',
         'is_sold_out',
         'option_groups_json',
+        'kitchen_type',
+        'is_available',
       ]);
       expect((await columns(db, 'settings_cache')).length).toBe(20);
       expect((await columns(db, 'pending_orders')).length).toBe(19);
     });
 
-    it.each([1, 2, 3, 4, 5, 6])('upgrades a file at version %i and keeps its rows', async (version) => {
-      const { db, name } = await fresh();
-      await db.transaction(fixtureAtVersion(version));
-      await db.close();
-      const upgraded = await openNamed(name);
-      const helper = new DbHelper(upgraded);
-      await helper.database;
-      expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
-      for (const table of ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']) {
-        expect((await columns(upgraded, table)).sort()).toEqual(columnsAt(table, 7).sort());
-      }
-      expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Makanan', 'Minuman']);
-      const [nasi, teh] = await helper.getMenuItems();
-      expect(nasi).toMatchObject({
-        id: 10,
-        effectivePrice: 18000,
-        barcode: version >= 2 ? 'BC10' : null,
-        isRecommended: version >= 5,
-        isSoldOut: version >= 6,
-      });
-      expect(nasi.optionGroups[0].choices[0]).toEqual(new OptionChoice(51, 'Large', 25000, false));
-      expect(teh.optionGroups).toEqual([]);
-      expect((await helper.getTables()).map((t) => t.code)).toEqual(['COUNTER', 'T2']);
+    it.each([1, 2, 3, 4, 5, 6, 7])(
+      'upgrades a file at version %i to 8 and keeps its rows',
+      async (version) => {
+        const { db, name } = await fresh();
+        await db.transaction(fixtureAtVersion(version));
+        await db.close();
+        const upgraded = await openNamed(name);
+        const helper = new DbHelper(upgraded);
+        await helper.database;
+        expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+        for (const table of [
+          'categories',
+          'menu_items',
+          'tables_cache',
+          'settings_cache',
+          'pending_orders',
+        ]) {
+          expect((await columns(upgraded, table)).sort()).toEqual(columnsAt(table, 8).sort());
+        }
+        expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Makanan', 'Minuman']);
+        const [nasi, teh] = await helper.getMenuItems();
+        expect(nasi).toMatchObject({
+          id: 10,
+          effectivePrice: 18000,
+          barcode: version >= 2 ? 'BC10' : null,
+          isRecommended: version >= 5,
+          isSoldOut: version >= 6,
+          // Rows from before the two columns route to both tickets and stay on sale.
+          kitchenType: 'both',
+          isAvailable: true,
+        });
+        expect(await upgraded.query('SELECT kitchen_type, is_available FROM menu_items ORDER BY id')).toEqual(
+          [
+            { kitchen_type: 'both', is_available: 1 },
+            { kitchen_type: 'both', is_available: 1 },
+          ],
+        );
+        expect(nasi.optionGroups[0].choices[0]).toEqual(new OptionChoice(51, 'Large', 25000, false));
+        expect(teh.optionGroups).toEqual([]);
+        expect((await helper.getTables()).map((t) => t.code)).toEqual(['COUNTER', 'T2']);
 
-      const settings = (await helper.getRestaurantInfo())!;
-      const added = version >= 4; // the later flags are NULL until the next pull, and NULL enables
-      expect(settings).toMatchObject({
-        name: 'Warung Lama',
-        cashEnabled: true,
-        qrisEnabled: false,
-        takeawayCharge: 0,
-        debitEnabled: !added,
-        edcEnabled: true,
-        qrisManualEnabled: !added,
-        showAppBranding: !added,
-        wifiSsid: added ? 'warung' : '',
-      });
+        const settings = (await helper.getRestaurantInfo())!;
+        const added = version >= 4; // the later flags are NULL until the next pull, and NULL enables
+        expect(settings).toMatchObject({
+          name: 'Warung Lama',
+          cashEnabled: true,
+          qrisEnabled: false,
+          takeawayCharge: 0,
+          debitEnabled: !added,
+          edcEnabled: true,
+          qrisManualEnabled: !added,
+          showAppBranding: !added,
+          wifiSsid: added ? 'warung' : '',
+        });
 
-      const orders = await helper.getPendingOrders();
-      expect(orders.map((o) => [o.status, o.openBill, o.cashReceived, o.cashierName])).toEqual([
-        ['pending', false, null, null],
-        ['synced', version >= 3, version >= 3 ? 50000 : null, version >= 4 ? 'Sari' : null],
-      ]);
-      expect(await helper.countUnsyncedOrders()).toBe(1);
+        const orders = await helper.getPendingOrders();
+        expect(orders.map((o) => [o.status, o.openBill, o.cashReceived, o.cashierName])).toEqual([
+          ['pending', false, null, null],
+          ['synced', version >= 3, version >= 3 ? 50000 : null, version >= 4 ? 'Sari' : null],
+        ]);
+        expect(await helper.countUnsyncedOrders()).toBe(1);
 
-      // Every column of the current rows is writable in the upgraded file.
-      await helper.replaceSnapshot(categories, [item(1)], info('Baru'), tables);
-      expect((await helper.getRestaurantInfo())!.takeawayCharge).toBe(2000);
-      await helper.insertPendingOrder(order(9, 'pending', '2025-01-01T00:00:00.000', { openBill: true }));
-      expect((await helper.getPendingOrders(['pending'])).map((o) => o.openBill)).toEqual([true, false]);
-    });
+        // Every column of the current rows is writable in the upgraded file.
+        await helper.replaceSnapshot(categories, [item(1)], info('Baru'), tables);
+        expect((await helper.getRestaurantInfo())!.takeawayCharge).toBe(2000);
+        await helper.insertPendingOrder(order(9, 'pending', '2025-01-01T00:00:00.000', { openBill: true }));
+        expect((await helper.getPendingOrders(['pending'])).map((o) => o.openBill)).toEqual([true, false]);
+      },
+    );
 
     it('refuses a file from a newer app version without changing it', async () => {
       const { db } = await fresh();
-      await db.execute('PRAGMA user_version = 8');
-      await expect(new DbHelper(db).getCategories()).rejects.toThrow(/version 8/);
+      await db.execute('PRAGMA user_version = 9');
+      await expect(new DbHelper(db).getCategories()).rejects.toThrow(/version 9/);
       expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
     });
 
@@ -215,7 +235,13 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
         choices: [{ id: 31, name: 'Sambal matah — ekstra', extra_price: 2500.5 }],
       };
       const items = [
-        item(2, { discount_price: 0, barcode: '899', option_groups: [spicy] }),
+        item(2, {
+          discount_price: 0,
+          barcode: '899',
+          option_groups: [spicy],
+          kitchen_type: 'beverage',
+          is_available: false,
+        }),
         item(1, { is_sold_out: true }),
       ];
       await helper.replaceSnapshot(categories, items, info('Satu'), tables);
@@ -229,9 +255,22 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
 
       await helper.setSoldOut(2, true);
       const raw = await db.query(
-        'SELECT is_sold_out, option_groups_json, typeof(option_groups_json) AS t FROM menu_items WHERE id = 2',
+        'SELECT is_sold_out, option_groups_json, typeof(option_groups_json) AS t, kitchen_type, is_available FROM menu_items WHERE id = 2',
       );
-      expect(raw).toEqual([{ is_sold_out: 1, option_groups_json: items[0].toMap().option_groups_json, t: 'text' }]);
+      expect(raw).toEqual([
+        {
+          is_sold_out: 1,
+          option_groups_json: items[0].toMap().option_groups_json,
+          t: 'text',
+          kitchen_type: 'beverage',
+          is_available: 0,
+        },
+      ]);
+      expect((await helper.getMenuItems())[1]).toMatchObject({
+        isSoldOut: true,
+        kitchenType: 'beverage',
+        isAvailable: false,
+      });
 
       const duplicate = [item(5), item(6), item(5)];
       await expect(helper.replaceSnapshot([], duplicate, info('Dua'), [])).rejects.toThrow(
@@ -394,7 +433,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       ).toEqual([{ c: 1000 }]);
     });
 
-    it('empties every table on clearAllData and keeps the schema at version 7', async () => {
+    it('empties every table on clearAllData and keeps the schema at version 8', async () => {
       const { db, helper } = await fresh();
       await helper.replaceSnapshot(categories, [item(1)], info('X'), tables);
       await helper.insertPendingOrder(order(1, 'pending', '2025-01-01T00:00:00.000'));
@@ -402,7 +441,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       for (const t of ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']) {
         expect(await db.query(`SELECT COUNT(*) AS c FROM ${t}`)).toEqual([{ c: 0 }]);
       }
-      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     });
   });
 }

@@ -16,9 +16,16 @@ import type { WaiterCall } from '../models/waiter_call';
 import type { AudioPlayer } from '../platform/audio_player';
 import type { BarcodeScanner } from '../platform/barcode_scanner';
 import type { Connectivity } from '../platform/connectivity';
+import type { ImagePicker } from '../platform/image_picker';
 import type { UuidGenerator } from '../platform/uuid';
 import type { AppNavItem } from './nav_items';
-import type { ReservationFields, WaitingListEntryFields } from '../services/api_client';
+import type {
+  CategoryFields,
+  MenuItemFields,
+  MenuItemImage,
+  ReservationFields,
+  WaitingListEntryFields,
+} from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
 import type { PrinterService } from '../services/printer_service';
 import type { ReceiptOrder, ReceiptRestaurant } from '../services/receipt_builder';
@@ -45,6 +52,15 @@ export interface AppApi {
   callWaitingListEntry(id: number, channel: string): Promise<ApiResultLike<null>>;
   fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>>;
   sendWhatsappReceipt(orderId: number, phone: string): Promise<ApiResultLike<null>>;
+}
+
+/** The server calls of menu administration. */
+export interface AppMenuAdmin {
+  setMenuItemSoldOut(menuItemId: number, isSoldOut: boolean): Promise<ApiResultLike<null>>;
+  deleteMenuItemFull(id: number): Promise<ApiResultLike<null>>;
+  saveMenuItem(item: MenuItemFields, image?: MenuItemImage | null): Promise<ApiResultLike<number>>;
+  saveCategory(c: CategoryFields): Promise<ApiResultLike<number>>;
+  deleteCategory(id: number): Promise<ApiResultLike<null>>;
 }
 
 export type AppAuth = Pick<
@@ -134,6 +150,7 @@ export interface AppDb {
   getMenuItems(): Promise<MenuItem[]>;
   getTables(): Promise<TableModel[]>;
   getRestaurantInfo(): Promise<RestaurantInfo | null>;
+  setSoldOut(id: number, isSoldOut: boolean): Promise<void>;
   insertPendingOrder(order: PendingOrder): Promise<number>;
   getPendingOrders(statuses?: readonly SyncStatus[]): Promise<PendingOrder[]>;
   clearAllData(): Promise<void>;
@@ -142,6 +159,7 @@ export interface AppDb {
 export interface AppServices {
   auth: AppAuth;
   api: AppApi;
+  menuAdmin: AppMenuAdmin;
   permissions: AppPermissions;
   notifications: AppNotifications;
   sync: AppSync;
@@ -160,6 +178,8 @@ export interface AppServices {
   connectivity: Connectivity;
   uuid: UuidGenerator;
   scanner: () => BarcodeScanner;
+  /** The device's gallery, for the menu item's picture. */
+  imagePicker: () => ImagePicker;
   audio: () => AudioPlayer & { dispose?(): void };
   /** The app's page in the system settings; the browser has none, so the web build does nothing. */
   openAppSettings(): Promise<void>;
