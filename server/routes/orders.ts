@@ -2,6 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { queryObject, sendOk, type Ctx, type StaffRow } from '../context.ts';
 import {
+  isValidPhone,
+  MSG_PHONE_INVALID,
+  MSG_REFERENCE_TOO_LONG,
+  MSG_TOO_MANY_LINES,
+  ORDER_LIMITS,
+} from '../../src/models/order_limits.ts';
+import {
   computeTotals,
   loadMenu,
   OrderRefused,
@@ -52,7 +59,7 @@ function tableOf(ctx: Ctx, restaurantId: string, id: number) {
 
 function linesOf(items: Map<number, ItemRow>, raw: Json[], strict: boolean): PricedLine[] {
   if (raw.length === 0) throw new OrderRefused('Order tidak punya item.');
-  if (raw.length > 500) throw new OrderRefused('Order terlalu banyak item.');
+  if (raw.length > ORDER_LIMITS.lines) throw new OrderRefused(MSG_TOO_MANY_LINES);
   return raw.map((r) => priceLine(items, r, strict));
 }
 
@@ -66,10 +73,8 @@ export function requestLines(items: Map<number, ItemRow>, raw: Json[], strict: b
   }
 }
 
-export function validPhone(s: string): boolean {
-  const digits = s.replace(/[\s\-().]/g, '');
-  return /^\+?\d{8,15}$/.test(digits);
-}
+/** One rule for every endpoint that takes a telephone number, the terminal's own included. */
+export const validPhone = isValidPhone;
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/push_orders.php', { bodyLimit: PUSH_BODY_LIMIT }, async (req, reply) => {
@@ -133,11 +138,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
             throw new OrderRefused('Uang diterima tidak valid.');
           }
           const phone = o.customer_phone ?? null;
-          if (phone !== null && (typeof phone !== 'string' || phone.length > 30))
-            throw new OrderRefused('No. HP tidak valid.');
+          if (
+            phone !== null &&
+            (typeof phone !== 'string' || (phone.trim() !== '' && !isValidPhone(phone.trim())))
+          )
+            throw new OrderRefused(MSG_PHONE_INVALID);
           const ref = o.payment_reference ?? null;
-          if (ref !== null && (typeof ref !== 'string' || ref.length > 100))
-            throw new OrderRefused('No. referensi tidak valid.');
+          if (ref !== null && typeof ref !== 'string') throw new OrderRefused('No. referensi tidak valid.');
+          if (ref !== null && ref.length > ORDER_LIMITS.paymentReferenceLength)
+            throw new OrderRefused(MSG_REFERENCE_TOO_LONG);
           if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
           const lines = linesOf(menu, o.items, false);
           const totals = computeTotals(lines, r, dineType, method, !openBill);

@@ -2,6 +2,7 @@ import { Minus, Plus, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import type { MenuItem } from '../models/menu_models';
+import { ORDER_LIMITS } from '../models/order_limits';
 import type { CartController } from '../services/cart_controller';
 import {
   allRequiredFilled,
@@ -83,7 +84,7 @@ export function ItemDetailBody({ item, cart, onDone }: { item: MenuItem; cart: C
             Catatan (opsional)
           </label>
           <div className="field-box">
-            <textarea id={noteId} rows={2} value={note} onChange={(e) => setNote(e.target.value)} />
+            <textarea id={noteId} rows={2} maxLength={ORDER_LIMITS.noteLength} value={note} onChange={(e) => setNote(e.target.value)} />
           </div>
         </div>
         <div className="qty-stepper item-sheet-qty">
@@ -93,7 +94,7 @@ export function ItemDetailBody({ item, cart, onDone }: { item: MenuItem; cart: C
           <span className="qty-value" data-testid="qty">
             {quantity}
           </span>
-          <button type="button" className="qty-btn" aria-label="Tambah" onClick={() => setQuantity((q) => q + 1)}>
+          <button type="button" className="qty-btn" aria-label="Tambah" disabled={quantity >= ORDER_LIMITS.qty} onClick={() => setQuantity((q) => Math.min(ORDER_LIMITS.qty, q + 1))}>
             <Plus size={18} />
           </button>
         </div>
