@@ -12,6 +12,7 @@ import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
 import { defaultLocks, type Locks } from '../platform/web_locks';
 import { ApiClient } from './api_client';
+import type { PendingOrder } from '../models/pending_order';
 import { DbHelper, type OrderSyncResult } from './db_helper';
 import { MenuRepository } from './menu_repository';
 
@@ -19,6 +20,30 @@ import { MenuRepository } from './menu_repository';
 export const SYNC_LOCK_NAME = 'kasbara_pos.sync';
 
 const SYNC_INTERVAL_MS = 60_000;
+
+/** Orders per push request. */
+export const PUSH_BATCH_ORDERS = 200;
+/** Payload text per push request, far below the server's body limit whatever the orders hold. */
+export const PUSH_BATCH_CHARS = 4 * 1024 * 1024;
+
+/** The queue cut into requests of at most PUSH_BATCH_ORDERS orders and PUSH_BATCH_CHARS of payload (one order always fits). */
+export function pushBatches(orders: readonly PendingOrder[]): PendingOrder[][] {
+  const batches: PendingOrder[][] = [];
+  let batch: PendingOrder[] = [];
+  let chars = 0;
+  for (const o of orders) {
+    const size = o.payloadJson.length;
+    if (batch.length > 0 && (batch.length >= PUSH_BATCH_ORDERS || chars + size > PUSH_BATCH_CHARS)) {
+      batches.push(batch);
+      batch = [];
+      chars = 0;
+    }
+    batch.push(o);
+    chars += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
 
 export interface SyncServiceDeps {
   db: Pick<
@@ -146,48 +171,56 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async _run(): Promise<void> {
-    const { db, api, menu } = this.deps;
-    const orders = await db.getPendingOrders(['pending', 'failed']);
-    if (orders.length > 0) {
-      // One transaction each way: 10,000 single-row writes took tens of seconds.
-      await db.markOrdersSyncing(orders.map((o) => o.localUuid));
-      const payloads: JsonObject[] = orders.map((o) => {
-        const p: unknown = JSON.parse(o.payloadJson);
-        if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
-        return p;
-      });
-
-      const push = await api.pushOrders(payloads);
-      if (!push.success || !Array.isArray(push.data)) {
-        await db.updateOrderSyncResults(
-          orders.map((o) => ({ localUuid: o.localUuid, message: push.message, status: 'failed' })),
-        );
-        this._lastError = push.message;
-      } else {
-        // The results before an unreadable entry are still written; the rest stay "syncing".
-        const results: OrderSyncResult[] = [];
-        let unreadable: unknown = null;
-        try {
-          for (const [i, entry] of push.data.entries()) {
-            const r = asObject(entry, `push result ${i}`);
-            results.push({
-              localUuid: readStr(r, 'local_uuid'),
-              message: readOptStr(r, 'message'),
-              status: r['success'] === true ? 'synced' : 'failed',
-              orderNumber: readOptStr(r, 'order_number'),
-              queueNumber: readOptInt(r, 'queue_number'),
-            });
-          }
-        } catch (e) {
-          unreadable = e;
-        }
-        await db.updateOrderSyncResults(results);
-        if (unreadable !== null) throw unreadable;
-      }
+    const { db, menu } = this.deps;
+    // Oldest first, so a long offline day drains in the order it was taken.
+    const orders = (await db.getPendingOrders(['pending', 'failed'])).reverse();
+    for (const batch of pushBatches(orders)) {
+      if (!(await this._pushBatch(batch))) break;
     }
 
     const pulled = await menu.pullAndCache();
     if (pulled.success) this._lastError = null;
     this._lastSync = this.now();
+  }
+
+  /** One request for one batch, its results written before the next; false when the push failed as a whole. */
+  private async _pushBatch(orders: PendingOrder[]): Promise<boolean> {
+    const { db, api } = this.deps;
+    // One transaction each way: 10,000 single-row writes took tens of seconds.
+    await db.markOrdersSyncing(orders.map((o) => o.localUuid));
+    const payloads: JsonObject[] = orders.map((o) => {
+      const p: unknown = JSON.parse(o.payloadJson);
+      if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
+      return p;
+    });
+
+    const push = await api.pushOrders(payloads);
+    if (!push.success || !Array.isArray(push.data)) {
+      await db.updateOrderSyncResults(
+        orders.map((o) => ({ localUuid: o.localUuid, message: push.message, status: 'failed' })),
+      );
+      this._lastError = push.message;
+      return false;
+    }
+    // The results before an unreadable entry are still written; the rest stay "syncing".
+    const results: OrderSyncResult[] = [];
+    let unreadable: unknown = null;
+    try {
+      for (const [i, entry] of push.data.entries()) {
+        const r = asObject(entry, `push result ${i}`);
+        results.push({
+          localUuid: readStr(r, 'local_uuid'),
+          message: readOptStr(r, 'message'),
+          status: r['success'] === true ? 'synced' : 'failed',
+          orderNumber: readOptStr(r, 'order_number'),
+          queueNumber: readOptInt(r, 'queue_number'),
+        });
+      }
+    } catch (e) {
+      unreadable = e;
+    }
+    await db.updateOrderSyncResults(results);
+    if (unreadable !== null) throw unreadable;
+    return true;
   }
 }

@@ -1,0 +1,62 @@
+// The terminal's synchroniser against the reference server, where the network or the data
+// misbehave: a queue past the body limit, answers that leave orders unnamed, damaged rows.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_LIMITS } from '../src/models/order_limits.ts';
+import { PUSH_BODY_LIMIT } from './routes/orders.ts';
+import { queuedRow, syncStack, terminalDir, type SyncStack } from './sync_harness.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+
+let server: TestServer;
+let kasir: Terminal;
+let stack: SyncStack;
+let dir: ReturnType<typeof terminalDir>;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  kasir = await server.terminal('kasir');
+});
+afterAll(() => server.stop());
+afterEach(async () => {
+  await stack?.close();
+  dir?.remove();
+});
+
+function open(store = kasir.store): SyncStack {
+  dir = terminalDir();
+  stack = syncStack(store, dir.file);
+  return stack;
+}
+
+const at = (i: number) => new Date(2025, 0, 1, 8, 0, i);
+  Object.fromEntries((await stack.db.getPendingOrders()).map((o) => [o.localUuid, o]));
+const stored = (uuids: string[]) =>
+  server.app.kasbara.ctx.db
+    .prepare('SELECT local_uuid FROM orders WHERE local_uuid IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(uuids)).length;
+
+describe('a queue that outgrows one request', () => {
+  it('drains past the server body limit, oldest first', async () => {
+    open();
+    const line = { ...(orderPayload().items as object[])[0], note: 'c'.repeat(ORDER_LIMITS.noteLength) };
+    const one = JSON.stringify(
+      orderPayload({ items: Array.from({ length: ORDER_LIMITS.lines }, () => line) }),
+    ).length;
+    const count = Math.ceil((PUSH_BODY_LIMIT * 1.1) / one);
+    const payloads = Array.from({ length: count }, () =>
+      orderPayload({ items: Array.from({ length: ORDER_LIMITS.lines }, () => line) }),
+    );
+    for (const [i, p] of payloads.entries()) await stack.db.insertPendingOrder(queuedRow(p, at(i)));
+    await stack.sync.syncNow();
+    expect(stack.sync.lastError).toBeNull();
+    expect(stack.sync.pendingCount).toBe(0);
+    const uuids = payloads.map((p) => p.local_uuid as string);
+    expect(stored(uuids)).toBe(count);
+    const numbers = uuids.map(
+      (u) =>
+        server.app.kasbara.ctx.db.prepare('SELECT id FROM orders WHERE local_uuid = ?').get(u) as {
+          id: number;
+        },
+    );
+    expect(numbers.map((n) => n.id)).toEqual([...numbers.map((n) => n.id)].sort((a, b) => a - b));
+  });
+});
