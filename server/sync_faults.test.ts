@@ -3,20 +3,36 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_LIMITS } from '../src/models/order_limits.ts';
 import { PUSH_BODY_LIMIT } from './routes/orders.ts';
+import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
+import { AuthService } from '../src/services/auth_service.ts';
+import { MSG_NOT_CONFIRMED } from '../src/services/sync_service.ts';
+import { FaultProxy } from './fault_proxy.ts';
 import { queuedRow, syncStack, terminalDir, type SyncStack } from './sync_harness.ts';
 import { orderPayload, TestServer, type Terminal } from './test_support.ts';
 
 let server: TestServer;
 let kasir: Terminal;
-let stack: SyncStack;
+let stack!: SyncStack;
 let dir: ReturnType<typeof terminalDir>;
+let proxy: FaultProxy;
+/** The kasir's session, addressed through the proxy. */
+let viaProxy: MemorySecureStore;
 
 beforeAll(async () => {
   server = await new TestServer().start();
   kasir = await server.terminal('kasir');
+  proxy = await new FaultProxy(() => server.port).start();
+  viaProxy = new MemorySecureStore();
+  const auth = new AuthService(viaProxy);
+  await auth.saveCredentials(proxy.base(), kasir.token);
+  await auth.saveStaffSession(kasir.userId, 'Kasir', 'kasir', 'kasir');
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await proxy.stop();
+  await server.stop();
+});
 afterEach(async () => {
+  proxy.fault = () => ({ kind: 'pass' });
   await stack?.close();
   dir?.remove();
 });
@@ -28,6 +44,7 @@ function open(store = kasir.store): SyncStack {
 }
 
 const at = (i: number) => new Date(2025, 0, 1, 8, 0, i);
+const byUuid = async () =>
   Object.fromEntries((await stack.db.getPendingOrders()).map((o) => [o.localUuid, o]));
 const stored = (uuids: string[]) =>
   server.app.kasbara.ctx.db
@@ -58,5 +75,41 @@ describe('a queue that outgrows one request', () => {
         },
     );
     expect(numbers.map((n) => n.id)).toEqual([...numbers.map((n) => n.id)].sort((a, b) => a - b));
+  });
+});
+
+describe('orders an answer did not settle', () => {
+  it('go to "failed" with a message at the end of the run and sync exactly once with the next', async () => {
+    open(viaProxy);
+    const payloads = [orderPayload(), orderPayload(), orderPayload()];
+    for (const [i, p] of payloads.entries()) await stack.db.insertPendingOrder(queuedRow(p, at(i)));
+    const [kept, missing, unreadable] = payloads.map((p) => p.local_uuid as string);
+    // The answer loses one result and garbles another; the server had stored all three.
+    proxy.fault = (path) =>
+      path.endsWith('/push_orders.php')
+        ? {
+            kind: 'rewrite',
+            body: (text) => {
+              const a = JSON.parse(text) as { results: Record<string, unknown>[] };
+              a.results = a.results
+                .filter((r) => r.local_uuid !== missing)
+                .map((r) => (r.local_uuid === unreadable ? { ...r, local_uuid: 7 } : r));
+              return JSON.stringify(a);
+            },
+          }
+        : { kind: 'pass' };
+    await stack.sync.syncNow();
+    let rows = await byUuid();
+    expect(rows[kept].status).toBe('synced');
+    for (const u of [missing, unreadable])
+      expect(rows[u]).toMatchObject({ status: 'failed', message: MSG_NOT_CONFIRMED });
+    expect(stack.sync.pendingCount).toBe(2);
+
+    proxy.fault = () => ({ kind: 'pass' });
+    await stack.sync.syncNow();
+    rows = await byUuid();
+    for (const u of [kept, missing, unreadable]) expect(rows[u].status).toBe('synced');
+    expect(stored([kept, missing, unreadable])).toBe(3);
+    expect(rows[missing].orderNumber).toMatch(/^KB/);
   });
 });

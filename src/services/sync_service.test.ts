@@ -9,7 +9,13 @@ import { startTerminal, type TerminalStack } from '../test_support/terminal';
 import { DbHelper } from './db_helper';
 import { MenuRepository } from './menu_repository';
 import { PermissionService } from './permission_service';
-import { PUSH_BATCH_CHARS, PUSH_BATCH_ORDERS, pushBatches, SyncService } from './sync_service';
+import {
+  MSG_NOT_CONFIRMED,
+  PUSH_BATCH_CHARS,
+  PUSH_BATCH_ORDERS,
+  pushBatches,
+  SyncService,
+} from './sync_service';
 
 type Result = Record<string, unknown>;
 
@@ -165,7 +171,7 @@ describe('SyncService.syncNow', () => {
     expect(pushBatches([])).toEqual([]);
   });
 
-  it('writes back only the results the server names; "success": 1 is a refusal', async () => {
+  it('writes back the results the server names; "success": 1 is a refusal; an unnamed order is not left syncing', async () => {
     for (const [uuid, minute] of [
       ['u-a', 3],
       ['u-b', 2],
@@ -184,14 +190,14 @@ describe('SyncService.syncNow', () => {
     expect(await rows()).toEqual({
       'u-a': { status: 'synced', message: null, order: 'ORD-7', queue: 4, synced: true },
       'u-b': { status: 'failed', message: 'Meja tidak aktif', order: 'X', queue: 9, synced: false },
-      'u-c': { status: 'syncing', message: null, order: null, queue: null, synced: false },
+      'u-c': { status: 'failed', message: MSG_NOT_CONFIRMED, order: null, queue: null, synced: false },
     });
-    expect(sync.pendingCount).toBe(1);
+    expect(sync.pendingCount).toBe(2);
     expect(sync.lastError).toBeNull();
 
-    // The refused order goes again with the next run; the unanswered one is not selected.
+    // Both go again with the next run, oldest first.
     await sync.syncNow();
-    expect(pushes()[1].map((o) => o.local_uuid)).toEqual(['u-b']);
+    expect(pushes()[1].map((o) => o.local_uuid)).toEqual(['u-c', 'u-b']);
   });
 
   it.each([
@@ -338,14 +344,11 @@ describe('SyncService triggers and start-up', () => {
     expect(pushes()[0].map((o) => o.local_uuid)).toEqual(['u-stuck', 'u-new']);
     expect((await rows())['u-done'].status).toBe('synced');
 
-    // Later in the same process a row left "syncing" by a partial answer stays as it is.
+    // Later in the same process an order a partial answer did not name fails and goes again.
     await db.insertPendingOrder(queuedOrder('u-partial', 4));
     pushAnswer = () => ({ success: true, results: [] });
     await sync.syncNow();
-    sync.stop();
-    sync.start();
-    await sync.syncNow();
-    expect((await rows())['u-partial'].status).toBe('syncing');
+    expect((await rows())['u-partial'].status).toBe('failed');
     sync.stop();
   });
 });

@@ -21,6 +21,9 @@ export const SYNC_LOCK_NAME = 'kasbara_pos.sync';
 
 const SYNC_INTERVAL_MS = 60_000;
 
+/** The message of an order that a push sent but whose answer did not settle it. */
+export const MSG_NOT_CONFIRMED = 'Server tidak mengonfirmasi pesanan ini. Akan dikirim ulang.';
+
 /** Orders per push request. */
 export const PUSH_BATCH_ORDERS = 200;
 /** Payload text per push request, far below the server's body limit whatever the orders hold. */
@@ -183,44 +186,63 @@ export class SyncService extends ChangeNotifier {
     this._lastSync = this.now();
   }
 
-  /** One request for one batch, its results written before the next; false when the push failed as a whole. */
+  /**
+   * One request for one batch, its results written before the next; false when the push failed
+   * as a whole. Every order it marks leaves "syncing" before it returns: an order that no
+   * readable result named goes to "failed" (retried next run), never stays hidden.
+   */
   private async _pushBatch(orders: PendingOrder[]): Promise<boolean> {
     const { db, api } = this.deps;
+    const inBatch = new Set(orders.map((o) => o.localUuid));
+    const open = new Set(inBatch);
     // One transaction each way: 10,000 single-row writes took tens of seconds.
-    await db.markOrdersSyncing(orders.map((o) => o.localUuid));
-    const payloads: JsonObject[] = orders.map((o) => {
-      const p: unknown = JSON.parse(o.payloadJson);
-      if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
-      return p;
-    });
-
-    const push = await api.pushOrders(payloads);
-    if (!push.success || !Array.isArray(push.data)) {
-      await db.updateOrderSyncResults(
-        orders.map((o) => ({ localUuid: o.localUuid, message: push.message, status: 'failed' })),
-      );
-      this._lastError = push.message;
-      return false;
-    }
-    // The results before an unreadable entry are still written; the rest stay "syncing".
-    const results: OrderSyncResult[] = [];
-    let unreadable: unknown = null;
+    await db.markOrdersSyncing([...inBatch]);
     try {
-      for (const [i, entry] of push.data.entries()) {
-        const r = asObject(entry, `push result ${i}`);
-        results.push({
-          localUuid: readStr(r, 'local_uuid'),
-          message: readOptStr(r, 'message'),
-          status: r['success'] === true ? 'synced' : 'failed',
-          orderNumber: readOptStr(r, 'order_number'),
-          queueNumber: readOptInt(r, 'queue_number'),
-        });
+      const payloads: JsonObject[] = orders.map((o) => {
+        const p: unknown = JSON.parse(o.payloadJson);
+        if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
+        return p;
+      });
+
+      const push = await api.pushOrders(payloads);
+      if (!push.success || !Array.isArray(push.data)) {
+        await db.updateOrderSyncResults(
+          orders.map((o) => ({ localUuid: o.localUuid, message: push.message, status: 'failed' })),
+        );
+        open.clear();
+        this._lastError = push.message;
+        return false;
       }
-    } catch (e) {
-      unreadable = e;
+      // Every readable result is written; an unreadable one stops the run after that.
+      const results: OrderSyncResult[] = [];
+      let unreadable: unknown = null;
+      for (const [i, entry] of push.data.entries()) {
+        try {
+          const r = asObject(entry, `push result ${i}`);
+          const localUuid = readStr(r, 'local_uuid');
+          // A result for an order not in this batch must not touch that row.
+          if (!inBatch.has(localUuid)) continue;
+          results.push({
+            localUuid,
+            message: readOptStr(r, 'message'),
+            status: r['success'] === true ? 'synced' : 'failed',
+            orderNumber: readOptStr(r, 'order_number'),
+            queueNumber: readOptInt(r, 'queue_number'),
+          });
+        } catch (e) {
+          unreadable ??= e;
+        }
+      }
+      await db.updateOrderSyncResults(results);
+      for (const r of results) open.delete(r.localUuid);
+      if (unreadable !== null) throw unreadable;
+      return true;
+    } finally {
+      if (open.size > 0) {
+        await db.updateOrderSyncResults(
+          [...open].map((localUuid) => ({ localUuid, message: MSG_NOT_CONFIRMED, status: 'failed' })),
+        );
+      }
     }
-    await db.updateOrderSyncResults(results);
-    if (unreadable !== null) throw unreadable;
-    return true;
   }
 }
