@@ -10,6 +10,7 @@ import { DbHelper } from './db_helper';
 import { MenuRepository } from './menu_repository';
 import { PermissionService } from './permission_service';
 import {
+  MSG_DAMAGED,
   MSG_NOT_CONFIRMED,
   PUSH_BATCH_CHARS,
   PUSH_BATCH_ORDERS,
@@ -253,14 +254,21 @@ describe('SyncService.syncNow', () => {
     expect(states.at(-1)).toBe(false);
   });
 
-  it('an error stops the run with "Sync gagal: ", keeps lastSync and always ends the run', async () => {
-    await db.insertPendingOrder(queuedOrder('u-a', 1, { payloadJson: '[1,2]' }));
+  it('a damaged row fails alone with its own message; the others of its batch go', async () => {
+    const damaged = ['[1,2]', 'not json', '"text"', 'null', JSON.stringify({ local_uuid: 'someone-else' })];
+    for (const [i, payloadJson] of damaged.entries())
+      await db.insertPendingOrder(queuedOrder(`u-bad-${i}`, i, { payloadJson }));
+    await db.insertPendingOrder(queuedOrder('u-good', 9));
     const sync = newSync();
     await sync.syncNow();
-    expect(sync.lastError).toMatch(/^Sync gagal: .*u-a/);
-    expect(sync.lastSync).toBeNull();
+    expect(pushes().map((b) => b.map((o) => o.local_uuid))).toEqual([['u-good']]);
+    const after = await rows();
+    expect(after['u-good'].status).toBe('synced');
+    for (let i = 0; i < damaged.length; i++)
+      expect(after[`u-bad-${i}`]).toMatchObject({ status: 'failed', message: MSG_DAMAGED });
+    expect(sync.lastError).toBeNull();
     expect(sync.isSyncing).toBe(false);
-    expect(pushes()).toEqual([]);
+    expect(sync.pendingCount).toBe(damaged.length);
   });
 
   it('two terminals of one origin never push the same queue: the lock makes the second wait its turn', async () => {

@@ -24,6 +24,19 @@ const SYNC_INTERVAL_MS = 60_000;
 /** The message of an order that a push sent but whose answer did not settle it. */
 export const MSG_NOT_CONFIRMED = 'Server tidak mengonfirmasi pesanan ini. Akan dikirim ulang.';
 
+/** The message of a queued order whose stored payload cannot be read back. */
+export const MSG_DAMAGED = 'Data pesanan rusak dan tidak bisa dikirim. Buat ulang pesanan ini.';
+
+/** The stored payload as an object naming its own order, or null when it is damaged. */
+function readPayload(o: PendingOrder): JsonObject | null {
+  try {
+    const p: unknown = JSON.parse(o.payloadJson);
+    return isJsonObject(p) && p.local_uuid === o.localUuid ? p : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Orders per push request. */
 export const PUSH_BATCH_ORDERS = 200;
 /** Payload text per push request, far below the server's body limit whatever the orders hold. */
@@ -191,19 +204,28 @@ export class SyncService extends ChangeNotifier {
    * as a whole. Every order it marks leaves "syncing" before it returns: an order that no
    * readable result named goes to "failed" (retried next run), never stays hidden.
    */
-  private async _pushBatch(orders: PendingOrder[]): Promise<boolean> {
+  private async _pushBatch(batch: PendingOrder[]): Promise<boolean> {
     const { db, api } = this.deps;
+    // A row damaged from outside fails alone, with its own message; the others of its batch go.
+    const orders: PendingOrder[] = [];
+    const payloads: JsonObject[] = [];
+    const damaged: OrderSyncResult[] = [];
+    for (const o of batch) {
+      const p = readPayload(o);
+      if (p === null) damaged.push({ localUuid: o.localUuid, message: MSG_DAMAGED, status: 'failed' });
+      else {
+        orders.push(o);
+        payloads.push(p);
+      }
+    }
+    await db.updateOrderSyncResults(damaged);
+    if (orders.length === 0) return true;
+
     const inBatch = new Set(orders.map((o) => o.localUuid));
     const open = new Set(inBatch);
     // One transaction each way: 10,000 single-row writes took tens of seconds.
     await db.markOrdersSyncing([...inBatch]);
     try {
-      const payloads: JsonObject[] = orders.map((o) => {
-        const p: unknown = JSON.parse(o.payloadJson);
-        if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
-        return p;
-      });
-
       const push = await api.pushOrders(payloads);
       if (!push.success || !Array.isArray(push.data)) {
         await db.updateOrderSyncResults(
