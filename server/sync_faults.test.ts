@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_LIMITS } from '../src/models/order_limits.ts';
 import { PUSH_BODY_LIMIT } from './routes/orders.ts';
 import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
+import { type ApiLimits } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { MSG_NOT_CONFIRMED } from '../src/services/sync_service.ts';
 import { FaultProxy } from './fault_proxy.ts';
@@ -37,9 +38,9 @@ afterEach(async () => {
   dir?.remove();
 });
 
-function open(store = kasir.store): SyncStack {
+function open(store = kasir.store, limits?: ApiLimits): SyncStack {
   dir = terminalDir();
-  stack = syncStack(store, dir.file);
+  stack = syncStack(store, dir.file, limits);
   return stack;
 }
 
@@ -111,5 +112,30 @@ describe('orders an answer did not settle', () => {
     for (const u of [kept, missing, unreadable]) expect(rows[u].status).toBe('synced');
     expect(stored([kept, missing, unreadable])).toBe(3);
     expect(rows[missing].orderNumber).toMatch(/^KB/);
+  });
+});
+
+describe('an answer that trickles', () => {
+  it('ends the run at the overall limit with the time-out text; the next run delivers the order once', async () => {
+    open(viaProxy, { connectMs: 2000, receiveMs: 2000, syncAnswerMs: 400, answerMs: 400 });
+    const p = orderPayload();
+    await stack.db.insertPendingOrder(queuedRow(p, at(0)));
+    // One byte every 50 ms: never silent for the receive limit, never finished.
+    proxy.fault = () => ({ kind: 'trickle', everyMs: 50 });
+    const started = Date.now();
+    await stack.sync.syncNow();
+    expect(Date.now() - started).toBeLessThan(3000);
+    let rows = await byUuid();
+    expect(rows[p.local_uuid as string]).toMatchObject({
+      status: 'failed',
+      message: 'Tidak ada koneksi ke server.',
+    });
+    expect(stack.sync.lastError).toBe('Tidak ada koneksi ke server.');
+
+    proxy.fault = () => ({ kind: 'pass' });
+    await stack.sync.syncNow();
+    rows = await byUuid();
+    expect(rows[p.local_uuid as string].status).toBe('synced');
+    expect(stored([p.local_uuid as string])).toBe(1);
   });
 });

@@ -24,15 +24,27 @@ import {
 import { platform } from '../platform/platform';
 import { AuthService } from './auth_service';
 
-/** Time limits of every server call (pairing uses the connect limit only). */
+/** Time limits of every server call (pairing has no receive limit, only the overall one). */
 export interface ApiLimits {
   connectMs: number;
+  /** Silence allowed between two pieces of an answer. */
   receiveMs: number;
+  /** The whole answer of a push or a pull, however slowly it trickles. */
+  syncAnswerMs?: number;
+  /** The whole answer of every other call. */
+  answerMs?: number;
 }
+
+/** Overall limit of the answer to a push or a pull (large queues and menus). */
+export const SYNC_ANSWER_LIMIT_MS = 60_000;
+/** Overall limit of the answer to every other call. */
+export const ANSWER_LIMIT_MS = 30_000;
 
 export const DEFAULT_API_LIMITS: Readonly<ApiLimits> = Object.freeze({
   connectMs: 10_000,
   receiveMs: 15_000,
+  syncAnswerMs: SYNC_ANSWER_LIMIT_MS,
+  answerMs: ANSWER_LIMIT_MS,
 });
 
 const NO_CONNECTION = 'Tidak ada koneksi ke server.';
@@ -167,6 +179,8 @@ interface Operation<T> {
   payload: (answer: JsonObject) => T | null;
   /** Pairing: its own base URL, no bearer, no receive limit. */
   pairingBaseUrl?: string;
+  /** A push or a pull: the longer overall limit. */
+  sync?: boolean;
 }
 
 /**
@@ -247,6 +261,7 @@ export class ApiClient {
       path: '/pull.php',
       failText: 'Gagal sinkronisasi data.',
       payload: whole,
+      sync: true,
     });
   }
 
@@ -262,6 +277,7 @@ export class ApiClient {
       json: (staff) => ({ orders: orders.map((o) => withStaffLast(o, staff)) }),
       failText: 'Gagal mengirim order.',
       payload: objectList('results'),
+      sync: true,
     });
   }
 
@@ -693,6 +709,9 @@ export class ApiClient {
           body,
           connectTimeoutMs: this.limits.connectMs,
           receiveTimeoutMs: pairing ? undefined : this.limits.receiveMs,
+          totalTimeoutMs: op.sync
+            ? (this.limits.syncAnswerMs ?? SYNC_ANSWER_LIMIT_MS)
+            : (this.limits.answerMs ?? ANSWER_LIMIT_MS),
         });
       } catch (e) {
         if (e instanceof HttpError) return ApiResult.fail(this._describeError(e));
