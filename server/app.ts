@@ -140,7 +140,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const m = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(auth);
     const device = m
       ? (ctx
-          .q('SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ?')
+          .q(
+            'SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ? AND revoked_at IS NULL',
+          )
           .get(hashToken(m[1])) as DeviceRow | undefined)
       : undefined;
     // Another restaurant's token is no better than none.

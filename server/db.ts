@@ -225,5 +225,14 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  upgrade(db);
   return db;
+}
+
+/** Columns added after a data folder may have been made; each is added once. */
+function upgrade(db: Db): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  // A revoked device's token opens nothing any more; the row stays for the record.
+  if (!has('devices', 'revoked_at')) db.exec('ALTER TABLE devices ADD COLUMN revoked_at TEXT');
 }

@@ -53,6 +53,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, { message: 'Login berhasil.', ...staffAnswer(staff) });
   });
 
+  // The terminal's unpairing: this device's token is revoked for good.
+  app.post('/api/v1/device_disconnect.php', async (req, reply) => {
+    const device = ctx.deviceOf(req);
+    ctx.q('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(localIso(), device.id);
+    return sendOk(reply, { message: 'Perangkat dilepas dari server.' });
+  });
+
   app.post('/api/v1/staff_account.php', async (req, reply) => {
     const body = bodyObject(req.body);
     const staff = ctx.actingStaff(req, body);

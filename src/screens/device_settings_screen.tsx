@@ -106,7 +106,7 @@ export function DeviceSettingsScreen() {
     });
     if (!yes) return;
     await _stopSession();
-    await s.auth.unpairDevice();
+    await s.auth.unpairDevice(() => s.api.revokeDevice());
     await s.db.clearAllData();
     nav.clearAndOpen(<SetupScreen />);
   };

@@ -116,6 +116,10 @@ export class FakeApi {
     this.calls.push(['addItemsToBill', orderId, items]);
     return { success: false, message: 'Gagal menambah item ke bill.', data: null };
   }
+  async revokeDevice(): Promise<ApiResultLike<null>> {
+    this.calls.push(['revokeDevice']);
+    return { success: true, message: '', data: null };
+  }
 }
 
 export interface Kit {

@@ -214,6 +214,17 @@ export class ApiClient {
     });
   }
 
+  /** POST /device_disconnect.php: the server revokes this device's token (unpairing). */
+  revokeDevice(): Promise<ApiResult<null>> {
+    return this._call({
+      method: 'POST',
+      path: '/device_disconnect.php',
+      json: () => ({}),
+      failText: 'Gagal melepas perangkat di server.',
+      payload: none,
+    });
+  }
+
   /** POST /staff_login.php {"username","password"}. Payload: the whole answer. */
   staffLogin(username: string, password: string): Promise<ApiResult<JsonObject>> {
     return this._call({

@@ -31,6 +31,7 @@ export interface AppApi {
   changeStaffPassword(newPassword: string, oldPassword: string): Promise<ApiResultLike<unknown>>;
   lookupCustomer(phone: string): Promise<ApiResultLike<JsonObject>>;
   addItemsToBill(orderId: number, items: JsonObject[]): Promise<ApiResultLike<null>>;
+  revokeDevice(): Promise<ApiResultLike<null>>;
 }
 
 export type AppAuth = Pick<

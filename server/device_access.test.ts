@@ -1,0 +1,85 @@
+// Who may act through a device: revoked tokens, the staff member of the last login, and the
+// login limit that guessing cannot get around.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
+import { FetchHttpClient } from '../src/platform/fetch_http.ts';
+import { ApiClient } from '../src/services/api_client.ts';
+import { AuthService } from '../src/services/auth_service.ts';
+import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
+import { listDevices } from './devices.ts';
+import { TestServer } from './test_support.ts';
+
+const run = promisify(execFile);
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(() => server.stop());
+
+const ENDPOINTS: [string, 'GET' | 'POST'][] = [
+  ['/pull.php', 'GET'],
+  ['/push_orders.php', 'POST'],
+  ['/order_management.php', 'GET'],
+  ['/kitchen_tickets.php', 'GET'],
+  ['/waiter_calls.php', 'GET'],
+  ['/staff_login.php', 'POST'],
+  ['/staff_account.php', 'POST'],
+  ['/device_disconnect.php', 'POST'],
+];
+
+async function statuses(token: string): Promise<number[]> {
+  const out: number[] = [];
+  for (const [path, method] of ENDPOINTS) {
+    const r = await server.raw(path, {
+      method,
+      token,
+      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : undefined,
+      body: method === 'POST' ? JSON.stringify({ orders: [], username: 'kasir', password: 'x' }) : undefined,
+    });
+    out.push(r.status);
+  }
+  return out;
+}
+
+describe('revoking a device', () => {
+  it('unpairing revokes the token on the server: every endpoint answers 401 to it', async () => {
+    const manager = await server.terminal('manager');
+    expect((await manager.api.pull()).success).toBe(true);
+    await manager.auth.unpairDevice(() => manager.api.revokeDevice());
+    expect(await manager.auth.isDevicePaired()).toBe(false);
+    expect(await statuses(manager.token)).toEqual(ENDPOINTS.map(() => 401));
+    // Another device of the restaurant is untouched.
+    const other = await server.terminal('kasir');
+    expect((await other.api.pull()).success).toBe(true);
+  });
+
+  it('unpairs locally whatever the server answers', async () => {
+    const store = new MemorySecureStore();
+    const auth = new AuthService(store);
+    await auth.saveCredentials(`${await closedOrigin()}/api/v1`, 'token-of-a-gone-server');
+    await auth.saveStaffSession(3, 'Budi', 'budi', 'kasir');
+    const api = new ApiClient(auth, new FetchHttpClient());
+    await auth.unpairDevice(() => api.revokeDevice());
+    expect(await auth.isDevicePaired()).toBe(false);
+    expect(await auth.isStaffLoggedIn()).toBe(false);
+  });
+
+  it('the command line lists the devices of a restaurant and revokes one', async () => {
+    const kasir = await server.terminal('kasir');
+    const mine = listDevices(server.app.kasbara.ctx.db, 'demo').at(-1)!;
+    const cli = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', 'server/devices.ts', '--data', server.dataDir, ...args], {
+        timeout: 20_000,
+      });
+    const listed = await cli('list', 'demo');
+    expect(listed.stdout).toMatch(new RegExp(`^\\s*${mine.id}\\s+aktif .* oleh kasir`, 'm'));
+    const revoked = await cli('revoke', 'demo', String(mine.id));
+    expect(revoked.stdout).toContain(`Perangkat ${mine.id} dicabut`);
+    expect((await kasir.api.pull()).message).toMatch(/token tidak valid/);
+    await expect(cli('revoke', 'demo', String(mine.id))).rejects.toMatchObject({ code: 1 });
+    expect((await cli('list', 'demo')).stdout).toMatch(new RegExp(`^\\s*${mine.id}\\s+dicabut`, 'm'));
+  });
+});
