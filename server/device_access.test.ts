@@ -9,7 +9,7 @@ import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
 import { listDevices } from './devices.ts';
-import { TestServer } from './test_support.ts';
+import { DEMO_PASSWORD, orderPayload, TestServer } from './test_support.ts';
 
 const run = promisify(execFile);
 let server: TestServer;
@@ -81,5 +81,49 @@ describe('revoking a device', () => {
     expect((await kasir.api.pull()).message).toMatch(/token tidak valid/);
     await expect(cli('revoke', 'demo', String(mine.id))).rejects.toMatchObject({ code: 1 });
     expect((await cli('list', 'demo')).stdout).toMatch(new RegExp(`^\\s*${mine.id}\\s+dicabut`, 'm'));
+  });
+});
+
+describe('the acting staff member of a shared device', () => {
+  it("is the last login on the token: an earlier user's id is refused, their rights are not lent", async () => {
+    const device = await server.terminal('manager');
+    const managerId = device.userId;
+    const login = await device.api.staffLogin('waiter', DEMO_PASSWORD);
+    expect(login.success).toBe(true);
+    const d = login.data as { user_id: number; name: string; username: string; role: string };
+    await device.auth.saveStaffSession(d.user_id, d.name, d.username, d.role);
+
+    const soldOut = (staff?: number) =>
+      server.raw('/menu_sold_out.php', {
+        method: 'POST',
+        token: device.token,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          menu_item_id: 4,
+          is_sold_out: true,
+          ...(staff ? { staff_user_id: staff } : {}),
+        }),
+      });
+    const asManager = await soldOut(managerId);
+    expect([asManager.status, asManager.json?.message]).toEqual([
+      403,
+      'Staff tidak sesuai dengan login terakhir di perangkat ini. Silakan login ulang.',
+    ]);
+    expect((await soldOut()).status).toBe(403);
+    expect((await soldOut(d.user_id)).status).toBe(403);
+    const pulled = await device.api.pull();
+    expect((pulled.data!.permissions as Record<string, boolean>).menu).toBe(false);
+    expect(
+      (pulled.data!.menu_items as { id: number; is_sold_out: boolean }[]).find((i) => i.id === 4)!
+        .is_sold_out,
+    ).toBe(false);
+
+    // An order queued under the manager goes out under the one logged in now, and is taken.
+    const pushed = await device.api.pushOrders([orderPayload({ staff_user_id: managerId })]);
+    expect(pushed.data![0]).toMatchObject({ success: true });
+    const row = server.app.kasbara.ctx.db
+      .prepare('SELECT staff_id, cashier_name FROM orders WHERE local_uuid = ?')
+      .get(pushed.data![0].local_uuid) as { staff_id: number; cashier_name: string };
+    expect(row).toEqual({ staff_id: d.user_id, cashier_name: d.name });
   });
 });
