@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { fail, isObject, optInt, type JsonObject } from './util.ts';
-import { AttemptLimiter } from './security.ts';
+import { AttemptLimiter, GuessCounter } from './security.ts';
 
 export interface DeviceRow {
   id: number;
@@ -36,6 +36,8 @@ export interface ServerOptions {
   /** Folder of the built terminal served on the bare service-domain host. */
   distDir?: string;
   logger?: boolean;
+  /** Milliseconds since the epoch, for the login counts (tests step it). */
+  clock?: () => number;
   /** Further origins allowed by CORS besides the terminal's own (e.g. a native WebView's). */
   extraOrigins?: (string | RegExp)[];
 }
@@ -49,7 +51,7 @@ declare module 'fastify' {
 
 export class Ctx {
   readonly scheme: 'http' | 'https';
-  readonly loginLimiter = new AttemptLimiter(10, 60_000);
+  readonly guesses: GuessCounter;
   readonly guestLimiter = new AttemptLimiter(30, 60_000);
   private readonly cache = new Map<string, Database.Statement>();
   private readonly answers = new Map<string, { version: number; body: string }>();
@@ -59,6 +61,7 @@ export class Ctx {
     readonly options: ServerOptions,
   ) {
     this.scheme = options.scheme ?? 'http';
+    this.guesses = new GuessCounter(db, options.clock);
   }
 
   /** A prepared statement, made once per text. Every value goes in as a parameter. */

@@ -207,6 +207,12 @@ CREATE TABLE IF NOT EXISTS customers (
   points_balance REAL NOT NULL DEFAULT 0,
   UNIQUE (restaurant_id, phone)
 );
+-- Failed password guesses per key (an address, an account), kept across restarts.
+CREATE TABLE IF NOT EXISTS login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
 -- Messages the server would send (WhatsApp receipts, calls to waiting guests). Nothing leaves the machine.
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,

@@ -1,6 +1,10 @@
 // Who may act through a device: revoked tokens, the staff member of the last login, and the
 // login limit that guessing cannot get around.
 import { execFile } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
@@ -8,7 +12,10 @@ import { FetchHttpClient } from '../src/platform/fetch_http.ts';
 import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
+import { buildServer } from './app.ts';
 import { listDevices } from './devices.ts';
+import { freePort } from './free_port.ts';
+import { FREE_GUESSES, guessWaitMs } from './security.ts';
 import { DEMO_PASSWORD, orderPayload, TestServer } from './test_support.ts';
 
 const run = promisify(execFile);
@@ -125,5 +132,76 @@ describe('the acting staff member of a shared device', () => {
       .prepare('SELECT staff_id, cashier_name FROM orders WHERE local_uuid = ?')
       .get(pushed.data![0].local_uuid) as { staff_id: number; cashier_name: string };
     expect(row).toEqual({ staff_id: d.user_id, cashier_name: d.name });
+  });
+});
+
+describe('password guessing', () => {
+  /** A login attempt from a chosen loopback address. */
+  function login(port: number, from: string, password: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const body = JSON.stringify({ username: 'kasir', password });
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: from,
+          method: 'POST',
+          path: '/api/v1/device_connect.php',
+          headers: { Host: `demo.localhost:${port}`, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('counts per account across addresses, in the database, with growing waits instead of a lock-out', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kasbara-guess-'));
+    let now = Date.UTC(2025, 0, 1, 9);
+    const port = await freePort();
+    const start = async () => {
+      const app = await buildServer({
+        dataDir,
+        serviceDomain: `localhost:${port}`,
+        demoPassword: DEMO_PASSWORD,
+        clock: () => now,
+      });
+      await app.listen({ port, host: '127.0.0.1' });
+      return app;
+    };
+    let app = await start();
+    try {
+      // 100 guesses spread over 10 addresses: only the free ones reach the password check.
+      const answers: number[] = [];
+      for (let i = 0; i < 100; i++)
+        answers.push(await login(port, `127.0.0.${2 + (i % 10)}`, `tebakan-${i}`));
+      expect(answers.filter((s) => s === 401)).toHaveLength(FREE_GUESSES);
+      expect(answers.filter((s) => s === 429)).toHaveLength(100 - FREE_GUESSES);
+
+      // Each wait, once over, lets one more guess through, and the next wait is twice as long.
+      for (const n of [FREE_GUESSES, FREE_GUESSES + 1, FREE_GUESSES + 2]) {
+        now += guessWaitMs(n) - 1;
+        expect(await login(port, '127.0.0.20', 'masih-salah')).toBe(429);
+        now += 1;
+        expect(await login(port, '127.0.0.21', 'masih-salah')).toBe(401);
+      }
+
+      // A restart forgets nothing.
+      await app.close();
+      app = await start();
+      expect(await login(port, '127.0.0.30', DEMO_PASSWORD)).toBe(429);
+      // No lock-out: after the wait the right password gets in, and the count starts again.
+      now += guessWaitMs(FREE_GUESSES + 3);
+      expect(await login(port, '127.0.0.30', DEMO_PASSWORD)).toBe(200);
+      expect(await login(port, '127.0.0.31', 'salah-lagi')).toBe(401);
+      expect(await login(port, '127.0.0.31', DEMO_PASSWORD)).toBe(200);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
