@@ -127,3 +127,69 @@ describe('the limits the terminal and the server share', () => {
     t.remove();
   });
 });
+
+describe('cash received on a pushed order', () => {
+  it('below the total, not finite or absurdly large is refused alone; the exact total is taken', async () => {
+    const probe = orderPayload({ payment_method: 'cash' });
+    await kasir.api.pushOrders([probe]);
+    const { total } = server.app.kasbara.ctx.db
+      .prepare('SELECT total FROM orders WHERE local_uuid = ?')
+      .get(probe.local_uuid) as { total: number };
+
+    const cases: [string, string, boolean, string | null][] = [
+      ['one rupiah short', String(total - 1), false, 'Uang diterima kurang dari total tagihan.'],
+      ['the exact total', String(total), true, null],
+      ['too large to be finite', '1e400', false, 'Uang diterima tidak valid.'],
+      ['absurdly large', String(ORDER_LIMITS.amount * 10), false, 'Uang diterima tidak valid.'],
+    ];
+    const orders = cases.map(() => orderPayload({ payment_method: 'cash' }));
+    // JSON text by hand: 1e400 reads as Infinity, which JSON.stringify cannot write.
+    const body = `{"orders":[${orders
+      .map((o, i) =>
+        JSON.stringify({ ...o, cash_received: 0, staff_user_id: kasir.userId }).replace(
+          '"cash_received":0',
+          `"cash_received":${cases[i][1]}`,
+        ),
+      )
+      .join(',')}]}`;
+    const r = await server.raw('/push_orders.php', {
+      method: 'POST',
+      token: kasir.token,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(r.status).toBe(200);
+    const results = r.json!.results as { success: boolean; message: string }[];
+    expect(results.map((x) => [x.success, x.success ? null : x.message])).toEqual(
+      cases.map((c) => [c[2], c[3]]),
+    );
+    const exact = server.app.kasbara.ctx.db
+      .prepare('SELECT cash_received, change_amount FROM orders WHERE local_uuid = ?')
+      .get(orders[1].local_uuid) as { cash_received: number; change_amount: number };
+    expect(exact).toEqual({ cash_received: total, change_amount: 0 });
+    // The cart stops the same amounts before they are queued.
+    const cart = (cashText: string) =>
+      checkSubmission({
+        hasTable: true,
+        lineCount: 1,
+        openBill: false,
+        paymentMethod: 'cash',
+        cashText,
+        referenceText: '',
+        total,
+      });
+    expect(cart(String(ORDER_LIMITS.amount * 10))).toEqual({
+      ok: false,
+      message: 'Uang diterima tidak valid.',
+    });
+    expect(cart(String(total - 1))).toEqual({
+      ok: false,
+      message: 'Uang diterima kurang dari total tagihan.',
+    });
+    expect(cart(String(total)).ok).toBe(true);
+    const negative = server.app.kasbara.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE change_amount < 0')
+      .get() as { n: number };
+    expect(negative.n).toBe(0);
+  });
+});

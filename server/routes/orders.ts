@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { queryObject, sendOk, type Ctx, type StaffRow } from '../context.ts';
 import {
   isValidPhone,
+  MSG_AMOUNT_TOO_LARGE,
   MSG_PHONE_INVALID,
   MSG_REFERENCE_TOO_LONG,
   MSG_TOO_MANY_LINES,
@@ -51,6 +52,7 @@ import {
 export const PUSH_BODY_LIMIT = 20 * 1024 * 1024;
 
 const ACCEPTED = 'Order diterima.';
+const MSG_CASH_SHORT = 'Uang diterima kurang dari total tagihan.';
 
 function tableOf(ctx: Ctx, restaurantId: string, id: number) {
   return ctx.q('SELECT id, name FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
@@ -134,8 +136,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
             throw new OrderRefused('Data order tidak valid: "open_bill".');
           const openBill = o.open_bill;
           const cash = o.cash_received ?? null;
-          if (cash !== null && (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0)) {
-            throw new OrderRefused('Uang diterima tidak valid.');
+          if (
+            cash !== null &&
+            (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0 || cash > ORDER_LIMITS.amount)
+          ) {
+            throw new OrderRefused(MSG_AMOUNT_TOO_LARGE);
           }
           const phone = o.customer_phone ?? null;
           if (
@@ -150,6 +155,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
           const lines = linesOf(menu, o.items, false);
           const totals = computeTotals(lines, r, dineType, method, !openBill);
+          // Paid in cash with too little: refused as closing a bill refuses it, never stored with a negative change.
+          if (!openBill && method === 'cash' && cash !== null && cash < totals.total)
+            throw new OrderRefused(MSG_CASH_SHORT);
           const row = insertOrder(ctx, {
             restaurantId,
             localUuid: uuid,
@@ -283,7 +291,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const method = reqStr(body, 'payment_method', 50);
       if (!PAYMENT_METHODS.includes(method)) throw fail(422, 'Metode bayar tidak dikenal.');
       const cash = optNum(body, 'cash_received');
-      if (cash !== null && cash < 0) throw fail(422, 'Uang diterima tidak valid.');
+      if (cash !== null && (cash < 0 || cash > ORDER_LIMITS.amount)) throw fail(422, MSG_AMOUNT_TOO_LARGE);
       const refRaw = body.payment_reference;
       if (refRaw !== undefined && refRaw !== null && (typeof refRaw !== 'string' || refRaw.length > 100)) {
         throw fail(422, 'Data tidak valid: "payment_reference".');
@@ -295,8 +303,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
         const payable = payableTotal(order.total, method);
         const cashReceived = method === 'cash' ? cash : null;
-        if (cashReceived !== null && cashReceived < payable)
-          throw fail(422, 'Uang diterima kurang dari total tagihan.');
+        if (cashReceived !== null && cashReceived < payable) throw fail(422, MSG_CASH_SHORT);
         const changeAmount = cashReceived !== null ? cashReceived - payable : null;
         const at = localIso();
         ctx
