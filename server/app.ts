@@ -45,6 +45,38 @@ const STATIC_TYPES: Record<string, string> = {
 
 const PUBLIC_API = new Set(['/api/v1/device_connect.php']);
 
+/** Largest multipart request: one picture at its limit and the form's text fields. */
+export const MULTIPART_BODY_LIMIT = 6 * 1024 * 1024;
+const MSG_BAD_MULTIPART = 'Data formulir tidak valid (multipart rusak atau terpotong).';
+
+/**
+ * A refused upload is not read to its end: reading stops now, the answer says the connection
+ * closes, and the socket goes a moment after the answer (the sender's writes just stall).
+ */
+function stopReading(req: FastifyRequest, reply: FastifyReply): void {
+  req.raw.unpipe();
+  req.raw.pause();
+  req.raw.socket?.pause();
+  reply.header('Connection', 'close');
+  const socket = req.raw.socket;
+  reply.raw.once('finish', () => setTimeout(() => socket?.destroy(), 1000).unref());
+}
+
+function fileTooLarge(): Error {
+  return Object.assign(new Error('request file too large'), {
+    statusCode: 413,
+    code: 'FST_REQ_FILE_TOO_LARGE',
+  });
+}
+
+/** The parser's errors for a form that is cut off, unterminated or not multipart at all. */
+function isMalformedMultipart(err: Error & { code?: string }): boolean {
+  if (err.code === 'FST_MP_PREMATURE_CLOSE') return true;
+  return /unexpected end of multipart|terminated early|boundary not found|boundary required/i.test(
+    err.message,
+  );
+}
+
 function jsonFail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json').send({ success: false, message });
 }
@@ -134,6 +166,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return jsonFail(reply, 404, 'Resto tidak ditemukan.');
     }
     req.restaurantId = rid;
+    // An upload that says it is too large is refused before a byte of it is read.
+    if (
+      /^multipart\//i.test(req.headers['content-type'] ?? '') &&
+      Number(req.headers['content-length'] ?? 0) > MULTIPART_BODY_LIMIT
+    ) {
+      reply.header('Connection', 'close');
+      return jsonFail(reply, 413, 'Data terlalu besar.');
+    }
     const path = req.url.split('?')[0];
     if (req.method === 'OPTIONS' || !path.startsWith('/api/') || PUBLIC_API.has(path)) return;
     const auth = req.headers.authorization ?? '';
@@ -152,6 +192,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     req.device = device;
   });
 
+  // A picture past its size limit stops the form at once: the parser would otherwise read (and
+  // throw away) the rest of the file before saying so.
+  app.addHook('preHandler', async (req) => {
+    if (!req.isMultipart()) return;
+    const parts = req.parts.bind(req);
+    req.parts = ((opts?: Parameters<typeof parts>[0]) => {
+      const inner = parts(opts);
+      return (async function* () {
+        for await (const part of inner) {
+          if (part.type === 'file') part.file.once('limit', () => part.file.destroy(fileTooLarge()));
+          yield part;
+        }
+      })();
+    }) as typeof req.parts;
+  });
+
   // JSON is UTF-8 by definition; the terminal matches the bare media type.
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
@@ -161,10 +217,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (req.isMultipart() && !req.raw.readableEnded) stopReading(req, reply);
     if (err instanceof HttpFail) return jsonFail(reply, err.status, err.message);
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return jsonFail(reply, 413, 'Data terlalu besar.');
+    if (req.isMultipart() && isMalformedMultipart(err)) return jsonFail(reply, 400, MSG_BAD_MULTIPART);
     if (status === 415) return jsonFail(reply, 415, 'Tipe konten tidak didukung.');
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
       return jsonFail(reply, 400, 'Format JSON tidak valid.');
