@@ -2,6 +2,7 @@
 // domain ("demo.localhost:8080"); the bare service domain serves the built terminal.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -60,6 +61,21 @@ function stopReading(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('Connection', 'close');
   const socket = req.raw.socket;
   reply.raw.once('finish', () => setTimeout(() => socket?.destroy(), 1000).unref());
+}
+
+/** A request the HTTP parser itself refuses (bad framing, headers too large) still gets a JSON message. */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) return void socket.destroy();
+  const [status, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ success: false, message: 'Permintaan tidak valid.' });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function fileTooLarge(): Error {
@@ -136,7 +152,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const distDir = resolve(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const sounds = new Map(Object.entries(SOUNDS).map(([name, tones]) => [`${name}.wav`, toneWav(tones)]));
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A request without a Host header is refused below with a JSON message, like every other.
+    http: { requireHostHeader: false },
+    clientErrorHandler: answerClientError,
+  });
   app.decorate('kasbara', { ctx, seeded: null as SeedResult | null });
   app.decorateRequest('restaurantId', null);
   app.decorateRequest('device', null);
@@ -160,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers.host) return jsonFail(reply, 400, 'Permintaan tanpa header Host.');
     const rid = restaurantFromHost(req.headers.host, options.serviceDomain);
     if (rid === '') return serveTerminal(ctx, distDir, req, reply);
     if (rid === null || !ctx.q('SELECT 1 FROM restaurants WHERE id = ?').get(rid)) {

@@ -199,6 +199,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.requirePermission(req, 'pos');
     const phone = (queryObject(req).query ?? '').trim();
     if (!phone) throw fail(422, 'No. HP wajib diisi.');
+    if (!validPhone(phone)) throw fail(422, MSG_PHONE_INVALID);
     const c = ctx
       .q('SELECT phone, name, points_balance FROM customers WHERE restaurant_id = ? AND phone = ?')
       .get(restaurantId, phone) as { phone: string; name: string | null; points_balance: number } | undefined;

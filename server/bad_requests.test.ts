@@ -1,9 +1,11 @@
-// Uploads the parser cannot read get a 400 with a JSON message; an oversized one is cut off at
-// the limit instead of being read to its end.
+// The server's answers to bad requests: uploads the parser cannot read get a 400 with a JSON
+// message, an oversized one is cut off at the limit instead of being read to its end, a request
+// without a Host header is refused in JSON, and telephone numbers are checked wherever they come.
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MULTIPART_BODY_LIMIT } from './app.ts';
-import { TestServer, type Terminal } from './test_support.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support.ts';
 
 let server: TestServer;
 let manager: Terminal;
@@ -125,5 +127,84 @@ describe('an oversized upload', () => {
     expect(r.sent).toBeLessThan(MULTIPART_BODY_LIMIT + 8 * 1024 * 1024);
     // The server still answers the next request.
     expect((await manager.api.pull()).success).toBe(true);
+  });
+});
+
+/** A request written by hand on a raw socket; the whole answer as text. Bounded to 3 s. */
+function rawRequest(text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const s = connect(server.port, '127.0.0.1', () => s.write(text));
+    let out = '';
+    const t = setTimeout(() => s.destroy(), 3000);
+    s.on('data', (c: Buffer) => (out += c.toString()));
+    s.on('close', () => {
+      clearTimeout(t);
+      resolve(out);
+    });
+    s.on('error', () => undefined);
+  });
+}
+
+describe('requests the HTTP layer refuses', () => {
+  it.each([
+    ['no Host header', 'GET /api/v1/pull.php HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an empty Host header', 'GET /api/v1/pull.php HTTP/1.1\r\nHost: \r\nConnection: close\r\n\r\n', 400],
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+  ])('%s: a JSON refusal', async (_name, text, status) => {
+    const answer = await rawRequest(text);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head.toLowerCase()).toContain('content-type: application/json');
+    expect(JSON.parse(body)).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
+
+describe('telephone numbers on every endpoint that takes one', () => {
+  const bad = 'bukan-nomor';
+  const good = '0812-3456-7890';
+  const post = (path: string, body: unknown) =>
+    server.raw(path, {
+      method: 'POST',
+      token: manager.token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const reservation = (phone: string) => ({
+    customer_name: 'Tamu',
+    customer_phone: phone,
+    reservation_at: '2030-01-02 19:00:00',
+    party_size: 2,
+    status: 'pending',
+  });
+
+  it.each([
+    [
+      'customer lookup',
+      (p: string) =>
+        server.raw(`/customer_lookup.php?query=${encodeURIComponent(p)}`, { token: manager.token }),
+    ],
+    ['reservations', (p: string) => post('/reservations.php', reservation(p))],
+    [
+      'waiting list',
+      (p: string) => post('/waiting_list.php', { name: 'Tamu', phone: p, party_size: 2, status: 'waiting' }),
+    ],
+    ['WhatsApp receipt', (p: string) => post('/send_whatsapp_receipt.php', { order_id: 1, phone: p })],
+  ])('%s refuses a malformed number with 422 and takes a good one past the check', async (_n, send) => {
+    const r = await send(bad);
+    expect([r.status, r.json?.success]).toEqual([422, false]);
+    expect(String(r.json?.message)).toMatch(/tidak valid/);
+    const g = await send(good);
+    expect(g.status).not.toBe(422);
+  });
+
+  it('a pushed order with a malformed number is refused alone with the reason', async () => {
+    const r = await manager.api.pushOrders([
+      orderPayload({ customer_phone: bad }),
+      orderPayload({ customer_phone: good }),
+    ]);
+    expect(r.data!.map((x) => [x.success, x.message])).toEqual([
+      [false, 'No. HP tidak valid.'],
+      [true, 'Order diterima.'],
+    ]);
   });
 });
