@@ -139,3 +139,51 @@ describe('an answer that trickles', () => {
     expect(stored([p.local_uuid as string])).toBe(1);
   });
 });
+
+describe('messages staff can act on', () => {
+  const pullRewrite = (change: (a: { menu_items: Record<string, unknown>[] }) => void) => (path: string) =>
+    path.endsWith('/pull.php')
+      ? {
+          kind: 'rewrite' as const,
+          body: (text: string) => {
+            const a = JSON.parse(text) as { menu_items: Record<string, unknown>[] };
+            change(a);
+            return JSON.stringify(a);
+          },
+        }
+      : { kind: 'pass' as const };
+
+  it.each([
+    [
+      'a pull naming one menu id twice',
+      pullRewrite((a) => (a.menu_items[1].id = a.menu_items[0].id)),
+      (a: number) => `Sync gagal: Jawaban server tidak bisa dibaca (id menu ${a} muncul dua kali).`,
+    ],
+    [
+      'a pull with a field of the wrong type',
+      pullRewrite((a) => (a.menu_items[2].price = 'mahal')),
+      () => 'Sync gagal: Jawaban server tidak bisa dibaca (kolom "menu_items[2].price").',
+    ],
+  ])('%s says so in Indonesian', async (_name, fault, expected) => {
+    open(viaProxy);
+    const first = ((await kasir.api.pull()).data!.menu_items as { id: number }[])[0].id;
+    proxy.fault = fault;
+    await stack.sync.syncNow();
+    expect(stack.sync.lastError).toBe(expected(first));
+  });
+
+  it('a push answer that is not whole JSON: the orders fail with an Indonesian text and stay counted after a good pull', async () => {
+    open(viaProxy);
+    const payloads = [orderPayload(), orderPayload()];
+    for (const [i, p] of payloads.entries()) await stack.db.insertPendingOrder(queuedRow(p, at(i)));
+    proxy.fault = (path) =>
+      path.endsWith('/push_orders.php') ? { kind: 'rewrite', body: (t) => t.slice(0, 25) } : { kind: 'pass' };
+    await stack.sync.syncNow();
+    const message = 'Terjadi kesalahan: Jawaban server tidak bisa dibaca (bukan JSON yang utuh).';
+    for (const o of Object.values(await byUuid())) expect([o.status, o.message]).toEqual(['failed', message]);
+    // The pull went well, so the run's error is gone; the failed orders are not.
+    expect(stack.sync.lastError).toBeNull();
+    expect(stack.sync.failedCount).toBe(2);
+    expect(stack.sync.pendingCount).toBe(2);
+  });
+});

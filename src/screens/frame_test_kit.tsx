@@ -52,6 +52,7 @@ export class FakeSync extends ChangeNotifier {
   lastSync: Date | null = null;
   lastError: string | null = null;
   pendingCount = 0;
+  failedCount = 0;
   calls: string[] = [];
   syncGate: Promise<void> = Promise.resolve();
   start(): void {

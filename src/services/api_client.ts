@@ -1,7 +1,7 @@
 import { decimalText } from '../lib/format';
 import {
   asObject,
-  describeError,
+  describeAnswerError,
   isJsonObject,
   JsonFormatError,
   readListOf,
@@ -159,9 +159,8 @@ const none = (): null => null;
 const objectList =
   (key: string, absent: JsonObject[] | null = null) =>
   (a: JsonObject): JsonObject[] | null => {
-    const list = readOptList(a, key);
-    if (list === null) return absent;
-    return list.map((e, i) => asObject(e, `entry ${i} of "${key}"`));
+    if (readOptList(a, key) === null) return absent;
+    return readListOf(a, key, (o) => o);
   };
 
 interface Operation<T> {
@@ -737,7 +736,7 @@ export class ApiClient {
       }
       return ApiResult.fail(messageOf(answer) ?? op.failText);
     } catch (e) {
-      return ApiResult.fail(GENERIC_PREFIX + describeError(e));
+      return ApiResult.fail(GENERIC_PREFIX + describeAnswerError(e));
     }
   }
 }
@@ -758,7 +757,11 @@ function withStaffLast(order: JsonObject, staffId: number | null): JsonObject {
 
 function decodeAnswer(res: HttpResponse): JsonObject {
   if (!isJsonContentType(res.contentType)) {
-    throw new JsonFormatError(`the answer is not JSON (content type "${res.contentType || 'none'}")`);
+    throw new JsonFormatError(
+      `the answer is not JSON (content type "${res.contentType || 'none'}")`,
+      null,
+      `bukan JSON, tipe "${res.contentType || 'tidak ada'}"`,
+    );
   }
   return asObject(JSON.parse(res.bodyText) as unknown, 'the answer');
 }

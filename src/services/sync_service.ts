@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import {
   asObject,
-  describeError,
+  describeAnswerError,
   isJsonObject,
   readOptInt,
   readOptStr,
@@ -68,6 +68,7 @@ export interface SyncServiceDeps {
     | 'markOrdersSyncing'
     | 'updateOrderSyncResults'
     | 'countUnsyncedOrders'
+    | 'countFailedOrders'
     | 'resetSyncingToPending'
   >;
   api: Pick<ApiClient, 'pushOrders'>;
@@ -97,6 +98,7 @@ export class SyncService extends ChangeNotifier {
   private _lastSync: Date | null = null;
   private _lastError: string | null = null;
   private _pendingCount = 0;
+  private _failedCount = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _unsubscribe: (() => void) | null = null;
   /** Rows left "syncing" by an ended process are returned to the queue once, before the first run. */
@@ -120,6 +122,10 @@ export class SyncService extends ChangeNotifier {
   get pendingCount(): number {
     return this._pendingCount;
   }
+  /** Orders in "failed": shown beside `lastError`, which a good pull clears while they still wait. */
+  get failedCount(): number {
+    return this._failedCount;
+  }
 
   start(): void {
     this.stop();
@@ -141,6 +147,7 @@ export class SyncService extends ChangeNotifier {
 
   async refreshPendingCount(): Promise<void> {
     this._pendingCount = await this.deps.db.countUnsyncedOrders();
+    this._failedCount = await this.deps.db.countFailedOrders();
     this.notifyListeners();
   }
 
@@ -154,12 +161,12 @@ export class SyncService extends ChangeNotifier {
           await this._recover();
           await this._run();
         } catch (e) {
-          this._lastError = `Sync gagal: ${describeError(e)}`;
+          this._lastError = `Sync gagal: ${describeAnswerError(e)}`;
         }
         try {
           await this.refreshPendingCount();
         } catch (e) {
-          this._lastError = `Sync gagal: ${describeError(e)}`;
+          this._lastError = `Sync gagal: ${describeAnswerError(e)}`;
         }
       });
     } finally {

@@ -68,6 +68,8 @@ export interface AppSync extends ChangeNotifier {
   readonly lastSync: Date | null;
   readonly lastError: string | null;
   readonly pendingCount: number;
+  /** Of those, the orders in "failed". */
+  readonly failedCount?: number;
 }
 
 export interface AppMenuRepository {
