@@ -18,6 +18,8 @@ export type Fault =
 export class FaultProxy {
   /** Decides the fate of each answer, by the path of its request ("/api/v1/push_orders.php"). */
   fault: (path: string) => Fault = () => ({ kind: 'pass' });
+  /** Told of every request as it goes on to the server (to kill the server while it works). */
+  onForward: (path: string) => void = () => undefined;
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setInterval>>();
@@ -79,6 +81,7 @@ export class FaultProxy {
         // A server killed mid-request is a connection the client sees cut.
         up.on('error', () => res.socket?.destroy());
         up.end(Buffer.concat(chunks));
+        this.onForward((req.url ?? '').split('?')[0]);
       });
     });
     this.server.on('connection', (s) => {

@@ -39,7 +39,12 @@ export function terminalDir(): { dir: string; file: string; remove(): void } {
 }
 
 /** The terminal's services on a stored session (`store`) and a database file. */
-export function syncStack(store: MemorySecureStore, file: string, limits?: ApiLimits): SyncStack {
+export function syncStack(
+  store: MemorySecureStore,
+  file: string,
+  limits?: ApiLimits,
+  batchOrders?: number,
+): SyncStack {
   const auth = new AuthService(store);
   const http = new FetchHttpClient();
   const api = new ApiClient(auth, http, limits);
@@ -58,6 +63,7 @@ export function syncStack(store: MemorySecureStore, file: string, limits?: ApiLi
     menu,
     connectivity: new ManualConnectivity(['wifi']),
     locks: new InProcessLocks(),
+    batchOrders,
   });
   return { sqlite, db, api, sync, close: () => sqlite.close() };
 }

@@ -43,13 +43,13 @@ export const PUSH_BATCH_ORDERS = 200;
 export const PUSH_BATCH_CHARS = 4 * 1024 * 1024;
 
 /** The queue cut into requests of at most PUSH_BATCH_ORDERS orders and PUSH_BATCH_CHARS of payload (one order always fits). */
-export function pushBatches(orders: readonly PendingOrder[]): PendingOrder[][] {
+export function pushBatches(orders: readonly PendingOrder[], perBatch = PUSH_BATCH_ORDERS): PendingOrder[][] {
   const batches: PendingOrder[][] = [];
   let batch: PendingOrder[] = [];
   let chars = 0;
   for (const o of orders) {
     const size = o.payloadJson.length;
-    if (batch.length > 0 && (batch.length >= PUSH_BATCH_ORDERS || chars + size > PUSH_BATCH_CHARS)) {
+    if (batch.length > 0 && (batch.length >= perBatch || chars + size > PUSH_BATCH_CHARS)) {
       batches.push(batch);
       batch = [];
       chars = 0;
@@ -76,6 +76,8 @@ export interface SyncServiceDeps {
   connectivity: Connectivity;
   locks: Locks;
   now?: () => Date;
+  /** Orders per push request; PUSH_BATCH_ORDERS unless a test wants more requests. */
+  batchOrders?: number;
 }
 
 /**
@@ -197,7 +199,7 @@ export class SyncService extends ChangeNotifier {
     const { db, menu } = this.deps;
     // Oldest first, so a long offline day drains in the order it was taken.
     const orders = (await db.getPendingOrders(['pending', 'failed'])).reverse();
-    for (const batch of pushBatches(orders)) {
+    for (const batch of pushBatches(orders, this.deps.batchOrders)) {
       if (!(await this._pushBatch(batch))) break;
     }
 
