@@ -2,6 +2,7 @@
 // domain ("demo.localhost:8080"); the bare service domain serves the built terminal.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -44,6 +45,53 @@ const STATIC_TYPES: Record<string, string> = {
 };
 
 const PUBLIC_API = new Set(['/api/v1/device_connect.php']);
+
+/** Largest multipart request: one picture at its limit and the form's text fields. */
+export const MULTIPART_BODY_LIMIT = 6 * 1024 * 1024;
+const MSG_BAD_MULTIPART = 'Data formulir tidak valid (multipart rusak atau terpotong).';
+
+/**
+ * A refused upload is not read to its end: reading stops now, the answer says the connection
+ * closes, and the socket goes a moment after the answer (the sender's writes just stall).
+ */
+function stopReading(req: FastifyRequest, reply: FastifyReply): void {
+  req.raw.unpipe();
+  req.raw.pause();
+  req.raw.socket?.pause();
+  reply.header('Connection', 'close');
+  const socket = req.raw.socket;
+  reply.raw.once('finish', () => setTimeout(() => socket?.destroy(), 1000).unref());
+}
+
+/** A request the HTTP parser itself refuses (bad framing, headers too large) still gets a JSON message. */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) return void socket.destroy();
+  const [status, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ success: false, message: 'Permintaan tidak valid.' });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+function fileTooLarge(): Error {
+  return Object.assign(new Error('request file too large'), {
+    statusCode: 413,
+    code: 'FST_REQ_FILE_TOO_LARGE',
+  });
+}
+
+/** The parser's errors for a form that is cut off, unterminated or not multipart at all. */
+function isMalformedMultipart(err: Error & { code?: string }): boolean {
+  if (err.code === 'FST_MP_PREMATURE_CLOSE') return true;
+  return /unexpected end of multipart|terminated early|boundary not found|boundary required/i.test(
+    err.message,
+  );
+}
 
 function jsonFail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json').send({ success: false, message });
@@ -104,7 +152,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const distDir = resolve(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const sounds = new Map(Object.entries(SOUNDS).map(([name, tones]) => [`${name}.wav`, toneWav(tones)]));
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A request without a Host header is refused below with a JSON message, like every other.
+    http: { requireHostHeader: false },
+    clientErrorHandler: answerClientError,
+  });
   app.decorate('kasbara', { ctx, seeded: null as SeedResult | null });
   app.decorateRequest('restaurantId', null);
   app.decorateRequest('device', null);
@@ -128,19 +182,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers.host) return jsonFail(reply, 400, 'Permintaan tanpa header Host.');
     const rid = restaurantFromHost(req.headers.host, options.serviceDomain);
     if (rid === '') return serveTerminal(ctx, distDir, req, reply);
     if (rid === null || !ctx.q('SELECT 1 FROM restaurants WHERE id = ?').get(rid)) {
       return jsonFail(reply, 404, 'Resto tidak ditemukan.');
     }
     req.restaurantId = rid;
+    // An upload that says it is too large is refused before a byte of it is read.
+    if (
+      /^multipart\//i.test(req.headers['content-type'] ?? '') &&
+      Number(req.headers['content-length'] ?? 0) > MULTIPART_BODY_LIMIT
+    ) {
+      reply.header('Connection', 'close');
+      return jsonFail(reply, 413, 'Data terlalu besar.');
+    }
     const path = req.url.split('?')[0];
     if (req.method === 'OPTIONS' || !path.startsWith('/api/') || PUBLIC_API.has(path)) return;
     const auth = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(auth);
     const device = m
       ? (ctx
-          .q('SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ?')
+          .q(
+            'SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ? AND revoked_at IS NULL',
+          )
           .get(hashToken(m[1])) as DeviceRow | undefined)
       : undefined;
     // Another restaurant's token is no better than none.
@@ -148,6 +213,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return jsonFail(reply, 401, 'Perangkat belum terhubung atau token tidak valid. Silakan pairing ulang.');
     }
     req.device = device;
+  });
+
+  // A picture past its size limit stops the form at once: the parser would otherwise read (and
+  // throw away) the rest of the file before saying so.
+  app.addHook('preHandler', async (req) => {
+    if (!req.isMultipart()) return;
+    const parts = req.parts.bind(req);
+    req.parts = ((opts?: Parameters<typeof parts>[0]) => {
+      const inner = parts(opts);
+      return (async function* () {
+        for await (const part of inner) {
+          if (part.type === 'file') part.file.once('limit', () => part.file.destroy(fileTooLarge()));
+          yield part;
+        }
+      })();
+    }) as typeof req.parts;
   });
 
   // JSON is UTF-8 by definition; the terminal matches the bare media type.
@@ -159,10 +240,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (req.isMultipart() && !req.raw.readableEnded) stopReading(req, reply);
     if (err instanceof HttpFail) return jsonFail(reply, err.status, err.message);
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return jsonFail(reply, 413, 'Data terlalu besar.');
+    if (req.isMultipart() && isMalformedMultipart(err)) return jsonFail(reply, 400, MSG_BAD_MULTIPART);
     if (status === 415) return jsonFail(reply, 415, 'Tipe konten tidak didukung.');
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
       return jsonFail(reply, 400, 'Format JSON tidak valid.');

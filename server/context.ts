@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { fail, isObject, optInt, type JsonObject } from './util.ts';
-import { AttemptLimiter } from './security.ts';
+import { AttemptLimiter, GuessCounter } from './security.ts';
 
 export interface DeviceRow {
   id: number;
@@ -36,6 +36,8 @@ export interface ServerOptions {
   /** Folder of the built terminal served on the bare service-domain host. */
   distDir?: string;
   logger?: boolean;
+  /** Milliseconds since the epoch, for the login counts (tests step it). */
+  clock?: () => number;
   /** Further origins allowed by CORS besides the terminal's own (e.g. a native WebView's). */
   extraOrigins?: (string | RegExp)[];
 }
@@ -49,7 +51,7 @@ declare module 'fastify' {
 
 export class Ctx {
   readonly scheme: 'http' | 'https';
-  readonly loginLimiter = new AttemptLimiter(10, 60_000);
+  readonly guesses: GuessCounter;
   readonly guestLimiter = new AttemptLimiter(30, 60_000);
   private readonly cache = new Map<string, Database.Statement>();
   private readonly answers = new Map<string, { version: number; body: string }>();
@@ -59,6 +61,7 @@ export class Ctx {
     readonly options: ServerOptions,
   ) {
     this.scheme = options.scheme ?? 'http';
+    this.guesses = new GuessCounter(db, options.clock);
   }
 
   /** A prepared statement, made once per text. Every value goes in as a parameter. */
@@ -116,23 +119,17 @@ export class Ctx {
   }
 
   /**
-   * The staff member acting on a request. A body's "staff_user_id" must be an active staff
-   * member of this restaurant who has logged in on this device (pairing or staff login), so a
-   * device cannot act as an account whose password it never had. Without one (GET requests and
-   * the POSTs that carry no staff key) it is the device's most recent logged-in staff member.
+   * The staff member acting on a request: the last staff login on this device token (the
+   * pairing account before any login), with that person's rights. A body's "staff_user_id"
+   * that names anyone else is refused, so a device cannot act as an earlier user of it.
    */
   actingStaff(req: FastifyRequest, body?: JsonObject): StaffRow {
     const restaurantId = this.restaurantOf(req);
     const device = this.deviceOf(req);
-    let id: number | null = device.current_staff_id;
+    const id = device.current_staff_id;
     const named = body ? optInt(body, 'staff_user_id') : null;
-    if (named !== null) {
-      const known = this.q('SELECT 1 FROM device_staff WHERE device_id = ? AND staff_id = ?').get(
-        device.id,
-        named,
-      );
-      if (!known) throw fail(403, 'Staff tidak dikenal di perangkat ini. Silakan login ulang.');
-      id = named;
+    if (named !== null && named !== id) {
+      throw fail(403, 'Staff tidak sesuai dengan login terakhir di perangkat ini. Silakan login ulang.');
     }
     const staff = id === null ? undefined : this.staffById(restaurantId, id);
     if (!staff) throw fail(403, 'Staff tidak dikenal. Silakan login ulang.');

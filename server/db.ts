@@ -208,6 +208,12 @@ CREATE TABLE IF NOT EXISTS customers (
   points_balance REAL NOT NULL DEFAULT 0,
   UNIQUE (restaurant_id, phone)
 );
+-- Failed password guesses per key (an address, an account), kept across restarts.
+CREATE TABLE IF NOT EXISTS login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
 -- Messages the server would send (WhatsApp receipts, calls to waiting guests). Nothing leaves the machine.
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
@@ -226,10 +232,18 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  upgrade(db);
+  return db;
+}
+
+/** Columns added after a data folder may have been made; each is added once. */
+function upgrade(db: Db): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  // A revoked device's token opens nothing any more; the row stays for the record.
+  if (!has('devices', 'revoked_at')) db.exec('ALTER TABLE devices ADD COLUMN revoked_at TEXT');
   // Data folders from before choices were kept for old orders.
-  const choiceColumns = db.prepare('PRAGMA table_info(option_choices)').all() as { name: string }[];
-  if (!choiceColumns.some((c) => c.name === 'deleted')) {
+  if (!has('option_choices', 'deleted')) {
     db.exec('ALTER TABLE option_choices ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0');
   }
-  return db;
 }

@@ -1,6 +1,7 @@
 // The menu as the server holds it, its JSON for the pull, and the pricing of order lines.
 // Pricing follows the terminal's own rules, so both sides arrive at the same amounts.
 import type { Ctx } from './context.ts';
+import { noteTooLong, ORDER_LIMITS, qtyOutOfRange } from '../src/models/order_limits.ts';
 import { compact, flag, fail, isObject, type Json, type JsonObject } from './util.ts';
 
 export interface ChoiceRow {
@@ -190,12 +191,12 @@ export function priceLine(items: Map<number, ItemRow>, raw: Json, strict: boolea
     throw new OrderRefused(`Menu "${item.name}" tidak tersedia.`);
   if (strict && item.is_sold_out) throw new OrderRefused(`Menu "${item.name}" sedang habis.`);
   const qty = raw.qty;
-  if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1 || qty > 10_000) {
-    throw new OrderRefused(`Jumlah untuk "${item.name}" tidak valid.`);
+  if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1 || qty > ORDER_LIMITS.qty) {
+    throw new OrderRefused(qtyOutOfRange(item.name));
   }
   const note = raw.note ?? '';
-  if (typeof note !== 'string' || note.length > 500)
-    throw new OrderRefused(`Catatan untuk "${item.name}" tidak valid.`);
+  if (typeof note !== 'string') throw new OrderRefused(`Catatan untuk "${item.name}" tidak valid.`);
+  if (note.length > ORDER_LIMITS.noteLength) throw new OrderRefused(noteTooLong(item.name));
   const selRaw = raw.selected_options ?? [];
   if (!Array.isArray(selRaw)) throw new OrderRefused('Data item tidak valid: "selected_options".');
   const selections = new Map<number, number[]>();

@@ -203,7 +203,7 @@ describe('bad input', () => {
       (
         await kasir.api.saveReservation({
           customerName: name,
-          customerPhone: "0812'",
+          customerPhone: '0812 3456 7890',
           reservationAt: at,
           partySize: 2,
           status: 'pending',
@@ -212,7 +212,7 @@ describe('bad input', () => {
       ).success,
     ).toBe(true);
     const r = (await kasir.api.fetchReservations()).data!.find((x) => x.customerName === name)!;
-    expect([r.note, r.customerPhone]).toEqual([note, "0812'"]);
+    expect([r.note, r.customerPhone]).toEqual([note, '0812 3456 7890']);
     const cat = await kasir.api.saveCategory({ name: `Kat "satu"'; --`, sortOrder: 5 });
     const item = await kasir.api.saveMenuItem({
       name: name,

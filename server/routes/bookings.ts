@@ -85,6 +85,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = optInt(body, 'id');
     const name = reqText(body, 'customer_name', 100);
     const phone = reqText(body, 'customer_phone', 30);
+    if (!validPhone(phone)) throw fail(422, 'No. telepon tidak valid.');
     const at = parseLocalDateTime(reqStr(body, 'reservation_at', 40));
     if (!at) throw fail(422, 'Data tidak valid: "reservation_at" bukan tanggal dan jam.');
     const size = partySize(body);

@@ -2,6 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { queryObject, sendOk, type Ctx, type StaffRow } from '../context.ts';
 import {
+  isValidPhone,
+  MSG_AMOUNT_TOO_LARGE,
+  MSG_PHONE_INVALID,
+  MSG_REFERENCE_TOO_LONG,
+  MSG_TOO_MANY_LINES,
+  ORDER_LIMITS,
+} from '../../src/models/order_limits.ts';
+import {
   computeTotals,
   loadMenu,
   OrderRefused,
@@ -44,6 +52,7 @@ import {
 export const PUSH_BODY_LIMIT = 20 * 1024 * 1024;
 
 const ACCEPTED = 'Order diterima.';
+const MSG_CASH_SHORT = 'Uang diterima kurang dari total tagihan.';
 
 function tableOf(ctx: Ctx, restaurantId: string, id: number) {
   return ctx.q('SELECT id, name FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
@@ -52,7 +61,7 @@ function tableOf(ctx: Ctx, restaurantId: string, id: number) {
 
 function linesOf(items: Map<number, ItemRow>, raw: Json[], strict: boolean): PricedLine[] {
   if (raw.length === 0) throw new OrderRefused('Order tidak punya item.');
-  if (raw.length > 500) throw new OrderRefused('Order terlalu banyak item.');
+  if (raw.length > ORDER_LIMITS.lines) throw new OrderRefused(MSG_TOO_MANY_LINES);
   return raw.map((r) => priceLine(items, r, strict));
 }
 
@@ -66,10 +75,8 @@ export function requestLines(items: Map<number, ItemRow>, raw: Json[], strict: b
   }
 }
 
-export function validPhone(s: string): boolean {
-  const digits = s.replace(/[\s\-().]/g, '');
-  return /^\+?\d{8,15}$/.test(digits);
-}
+/** One rule for every endpoint that takes a telephone number, the terminal's own included. */
+export const validPhone = isValidPhone;
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/push_orders.php', { bodyLimit: PUSH_BODY_LIMIT }, async (req, reply) => {
@@ -129,18 +136,28 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
             throw new OrderRefused('Data order tidak valid: "open_bill".');
           const openBill = o.open_bill;
           const cash = o.cash_received ?? null;
-          if (cash !== null && (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0)) {
-            throw new OrderRefused('Uang diterima tidak valid.');
+          if (
+            cash !== null &&
+            (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0 || cash > ORDER_LIMITS.amount)
+          ) {
+            throw new OrderRefused(MSG_AMOUNT_TOO_LARGE);
           }
           const phone = o.customer_phone ?? null;
-          if (phone !== null && (typeof phone !== 'string' || phone.length > 30))
-            throw new OrderRefused('No. HP tidak valid.');
+          if (
+            phone !== null &&
+            (typeof phone !== 'string' || (phone.trim() !== '' && !isValidPhone(phone.trim())))
+          )
+            throw new OrderRefused(MSG_PHONE_INVALID);
           const ref = o.payment_reference ?? null;
-          if (ref !== null && (typeof ref !== 'string' || ref.length > 100))
-            throw new OrderRefused('No. referensi tidak valid.');
+          if (ref !== null && typeof ref !== 'string') throw new OrderRefused('No. referensi tidak valid.');
+          if (ref !== null && ref.length > ORDER_LIMITS.paymentReferenceLength)
+            throw new OrderRefused(MSG_REFERENCE_TOO_LONG);
           if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
           const lines = linesOf(menu, o.items, false);
           const totals = computeTotals(lines, r, dineType, method, !openBill);
+          // Paid in cash with too little: refused as closing a bill refuses it, never stored with a negative change.
+          if (!openBill && method === 'cash' && cash !== null && cash < totals.total)
+            throw new OrderRefused(MSG_CASH_SHORT);
           const row = insertOrder(ctx, {
             restaurantId,
             localUuid: uuid,
@@ -182,6 +199,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.requirePermission(req, 'pos');
     const phone = (queryObject(req).query ?? '').trim();
     if (!phone) throw fail(422, 'No. HP wajib diisi.');
+    if (!validPhone(phone)) throw fail(422, MSG_PHONE_INVALID);
     const c = ctx
       .q('SELECT phone, name, points_balance FROM customers WHERE restaurant_id = ? AND phone = ?')
       .get(restaurantId, phone) as { phone: string; name: string | null; points_balance: number } | undefined;
@@ -274,7 +292,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const method = reqStr(body, 'payment_method', 50);
       if (!PAYMENT_METHODS.includes(method)) throw fail(422, 'Metode bayar tidak dikenal.');
       const cash = optNum(body, 'cash_received');
-      if (cash !== null && cash < 0) throw fail(422, 'Uang diterima tidak valid.');
+      if (cash !== null && (cash < 0 || cash > ORDER_LIMITS.amount)) throw fail(422, MSG_AMOUNT_TOO_LARGE);
       const refRaw = body.payment_reference;
       if (refRaw !== undefined && refRaw !== null && (typeof refRaw !== 'string' || refRaw.length > 100)) {
         throw fail(422, 'Data tidak valid: "payment_reference".');
@@ -286,8 +304,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
         const payable = payableTotal(order.total, method);
         const cashReceived = method === 'cash' ? cash : null;
-        if (cashReceived !== null && cashReceived < payable)
-          throw fail(422, 'Uang diterima kurang dari total tagihan.');
+        if (cashReceived !== null && cashReceived < payable) throw fail(422, MSG_CASH_SHORT);
         const changeAmount = cashReceived !== null ? cashReceived - payable : null;
         const at = localIso();
         ctx

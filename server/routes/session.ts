@@ -1,7 +1,14 @@
 // Pairing, staff login and the staff member's own account.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendOk, type Ctx, type StaffRow } from '../context.ts';
-import { hashPassword, hashToken, newDeviceToken, verifyPassword } from '../security.ts';
+import {
+  hashPassword,
+  hashToken,
+  newDeviceToken,
+  verifyPassword,
+  guessKeys,
+  waitMessage,
+} from '../security.ts';
 import { bodyObject, fail, localIso, reqStr, reqText } from '../util.ts';
 
 async function checkCredentials(ctx: Ctx, req: FastifyRequest, restaurantId: string): Promise<StaffRow> {
@@ -9,14 +16,17 @@ async function checkCredentials(ctx: Ctx, req: FastifyRequest, restaurantId: str
   const username = reqStr(body, 'username', 100).trim();
   const password = reqStr(body, 'password', 200);
   if (!username || !password) throw fail(422, 'Username dan password wajib diisi.');
-  if (!ctx.loginLimiter.take(`${req.ip}|${restaurantId}|${username.toLowerCase()}`)) {
-    throw fail(429, 'Terlalu banyak percobaan login. Coba lagi dalam 1 menit.');
-  }
+  // Counted per address and per account, so guesses spread over many addresses still wait.
+  const keys = guessKeys(req.ip, `login|${restaurantId}|${username.toLowerCase()}`);
+  const wait = ctx.guesses.waitMs(keys);
+  if (wait > 0) throw fail(429, waitMessage(wait));
+  ctx.guesses.count(keys);
   const staff = ctx
     .q('SELECT * FROM staff WHERE restaurant_id = ? AND username = ? COLLATE NOCASE AND active = 1')
     .get(restaurantId, username) as StaffRow | undefined;
   const ok = await verifyPassword(password, staff?.password_hash ?? null);
   if (!staff || !ok) throw fail(401, 'Username atau password salah.');
+  ctx.guesses.succeeded(keys);
   return staff;
 }
 
@@ -53,6 +63,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, { message: 'Login berhasil.', ...staffAnswer(staff) });
   });
 
+  // The terminal's unpairing: this device's token is revoked for good.
+  app.post('/api/v1/device_disconnect.php', async (req, reply) => {
+    const device = ctx.deviceOf(req);
+    ctx.q('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(localIso(), device.id);
+    return sendOk(reply, { message: 'Perangkat dilepas dari server.' });
+  });
+
   app.post('/api/v1/staff_account.php', async (req, reply) => {
     const body = bodyObject(req.body);
     const staff = ctx.actingStaff(req, body);
@@ -65,10 +82,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (action === 'change_password') {
       const oldPassword = reqStr(body, 'old_password', 200);
       const newPassword = reqStr(body, 'new_password', 200);
-      if (!ctx.loginLimiter.take(`${req.ip}|${staff.restaurant_id}|pw|${staff.id}`)) {
-        throw fail(429, 'Terlalu banyak percobaan. Coba lagi dalam 1 menit.');
-      }
+      const keys = guessKeys(req.ip, `password|${staff.restaurant_id}|${staff.id}`);
+      const wait = ctx.guesses.waitMs(keys);
+      if (wait > 0) throw fail(429, waitMessage(wait));
+      ctx.guesses.count(keys);
       if (!(await verifyPassword(oldPassword, staff.password_hash))) throw fail(403, 'Password lama salah.');
+      ctx.guesses.succeeded(keys);
       if (newPassword.length < 6) throw fail(422, 'Password baru minimal 6 karakter.');
       ctx.q('UPDATE staff SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), staff.id);
       return sendOk(reply, { message: 'Password berhasil diperbarui.' });

@@ -9,7 +9,15 @@ import { parseLocalIso } from './date_format';
 export type JsonObject = Record<string, unknown>;
 
 export class JsonFormatError extends Error {
-  constructor(message: string) {
+  /**
+   * @param field the field that could not be read ("menu_items[3].price"), when known
+   * @param detail what was wrong, in words for the staff, when there is more to say than the field
+   */
+  constructor(
+    message: string,
+    readonly field: string | null = null,
+    readonly detail: string | null = null,
+  ) {
     super(message);
     this.name = 'JsonFormatError';
   }
@@ -22,8 +30,8 @@ function typeName(v: unknown): string {
 }
 
 function fail(key: string, expected: string, v: unknown): never {
-  if (v === undefined) throw new JsonFormatError(`field "${key}" is missing (expected ${expected})`);
-  throw new JsonFormatError(`field "${key}" should be ${expected} but is ${typeName(v)}`);
+  if (v === undefined) throw new JsonFormatError(`field "${key}" is missing (expected ${expected})`, key);
+  throw new JsonFormatError(`field "${key}" should be ${expected} but is ${typeName(v)}`, key);
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
@@ -129,9 +137,32 @@ export function readOptList(o: JsonObject, key: string): unknown[] | null {
   return v;
 }
 
-/** Decodes every entry of a list; one bad entry fails the whole list. */
+/** Decodes every entry of a list; one bad entry fails the whole list, naming where it broke. */
 export function readListOf<T>(o: JsonObject, key: string, decode: (entry: JsonObject) => T): T[] {
-  return readList(o, key).map((e, i) => decode(asObject(e, `entry ${i} of "${key}"`)));
+  return readList(o, key).map((e, i) => decodeEntry(key, i, e, decode));
+}
+
+function decodeEntry<T>(key: string, i: number, e: unknown, decode: (entry: JsonObject) => T): T {
+  try {
+    return decode(asObject(e, `entry ${i} of "${key}"`));
+  } catch (err) {
+    if (!(err instanceof JsonFormatError)) throw err;
+    const at = `${key}[${i}]`;
+    throw new JsonFormatError(err.message, err.field ? `${at}.${err.field}` : at, err.detail);
+  }
+}
+
+/**
+ * The staff's words for an answer of the server that could not be read: which field, when it
+ * is known, instead of the parser's own text.
+ */
+export function describeAnswerError(e: unknown): string {
+  if (e instanceof JsonFormatError) {
+    const what = e.detail ?? (e.field ? `kolom "${e.field}"` : null);
+    return what ? `Jawaban server tidak bisa dibaca (${what}).` : 'Jawaban server tidak bisa dibaca.';
+  }
+  if (e instanceof SyntaxError) return 'Jawaban server tidak bisa dibaca (bukan JSON yang utuh).';
+  return describeError(e);
 }
 
 /** Description of any thrown value, for "Terjadi kesalahan: " style messages. */
@@ -156,11 +187,11 @@ export function readTruncInt(o: JsonObject, key: string): number | null {
 export function readIsoDateTime(o: JsonObject, key: string): Date {
   const text = readStr(o, key);
   const d = parseLocalIso(text);
-  if (!d) throw new JsonFormatError(`field "${key}" should be an ISO-8601 date-time but is "${text}"`);
+  if (!d) throw new JsonFormatError(`field "${key}" should be an ISO-8601 date-time but is "${text}"`, key);
   return d;
 }
 
 /** A list of objects that may be absent or null (then empty). */
 export function readOptListOf<T>(o: JsonObject, key: string, decode: (e: JsonObject) => T): T[] {
-  return (readOptList(o, key) ?? []).map((e, i) => decode(asObject(e, `entry ${i} of "${key}"`)));
+  return (readOptList(o, key) ?? []).map((e, i) => decodeEntry(key, i, e, decode));
 }

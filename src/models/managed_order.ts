@@ -92,7 +92,7 @@ const ISO_DATE_TIME =
 /** An ISO-8601 date-time: with a zone it is that instant, without one it is local time. */
 function parseDateTime(text: string, key: string): Date {
   const m = ISO_DATE_TIME.exec(text.trim());
-  const fail = () => new JsonFormatError(`field "${key}" is not a date-time: ${JSON.stringify(text)}`);
+  const fail = () => new JsonFormatError(`field "${key}" is not a date-time: ${JSON.stringify(text)}`, key);
   if (!m) throw fail();
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const h = Number(m[4] ?? 0);
@@ -235,6 +235,7 @@ export class ManagedOrder implements ManagedOrderFields {
     if (typeof created !== 'string') {
       throw new JsonFormatError(
         `field "created_at" should be a date-time text but is ${created === undefined ? 'missing' : typeof created}`,
+        'created_at',
       );
     }
     const items = readOptListOf(json, 'items', ManagedOrderItem.fromJson);

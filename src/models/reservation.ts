@@ -14,10 +14,11 @@ export function readDateTime(o: JsonObject, key: string): Date {
       v === undefined
         ? `field "${key}" is missing (expected a date-time)`
         : `field "${key}" should be a date-time text`,
+      key,
     );
   }
   const d = parseLocalIso(v);
-  if (!d) throw new JsonFormatError(`field "${key}" is not an ISO-8601 date-time: "${v}"`);
+  if (!d) throw new JsonFormatError(`field "${key}" is not an ISO-8601 date-time: "${v}"`, key);
   return d;
 }
 

@@ -145,6 +145,22 @@ describe('FetchHttpClient time limits', () => {
     }
   });
 
+  test('a body that trickles within the receive limit is still cut by the total limit', async () => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    server = await startTestServer(() => (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      timer = setInterval(() => res.write('x'), 50);
+      res.on('close', () => clearInterval(timer));
+    });
+    const started = Date.now();
+    const e = await failure(
+      http.request({ method: 'GET', url: `${server.origin}/drip`, ...limits, totalTimeoutMs: 400 }),
+    );
+    clearInterval(timer);
+    expect(e.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   test('without a receive limit the connect limit alone bounds the wait for headers', async () => {
     server = await startTestServer(() => () => undefined);
     const e = await failure(

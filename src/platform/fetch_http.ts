@@ -16,6 +16,10 @@ import { HttpError, type HttpClient, type HttpErrorKind, type HttpRequest, type 
  *   every chunk, so a large answer that keeps flowing is never cut, and a body that stalls for
  *   the receive limit is a `receiveTimeout`.
  *
+ * - Whole answer. The receive limit restarts with every chunk, so a body sent a byte at a time
+ *   would never trip it; the total limit runs from the start of the request to the last byte.
+ *   It is a `receiveTimeout` once the headers are in, a `connectTimeout` before.
+ *
  * No send limit. A fetch that rejects for any reason other than our own timers is a
  * `connectionFailed` (refused, DNS, TLS, reset, CORS). Statuses outside 200..299 are `badStatus`
  * with the answer attached, so callers can show the server's own words.
@@ -86,19 +90,29 @@ export class FetchHttpClient implements HttpClient {
       ctrl.abort();
     };
 
+    let headersIn = false;
+    const totalTimer =
+      req.totalTimeoutMs !== undefined
+        ? setTimeout(() => expire(headersIn ? 'receiveTimeout' : 'connectTimeout')(), req.totalTimeoutMs)
+        : undefined;
     const deadline = headersDeadline(req);
     const headTimer = deadline !== undefined ? setTimeout(expire('connectTimeout'), deadline) : undefined;
     let res: Response;
+    let bytes: Uint8Array;
     try {
-      res = await this.fetchFn(url, { method: req.method, headers, body, signal: ctrl.signal });
-    } catch (e) {
-      if (timedOut) throw new HttpError(timedOut, 'no answer from the server in time');
-      throw new HttpError('connectionFailed', `connection failed: ${causeOf(e)}`);
+      try {
+        res = await this.fetchFn(url, { method: req.method, headers, body, signal: ctrl.signal });
+      } catch (e) {
+        if (timedOut) throw new HttpError(timedOut, 'no answer from the server in time');
+        throw new HttpError('connectionFailed', `connection failed: ${causeOf(e)}`);
+      } finally {
+        clearTimeout(headTimer);
+      }
+      headersIn = true;
+      bytes = await this.readBody(res, req.receiveTimeoutMs, () => timedOut, expire('receiveTimeout'));
     } finally {
-      clearTimeout(headTimer);
+      clearTimeout(totalTimer);
     }
-
-    const bytes = await this.readBody(res, req.receiveTimeoutMs, () => timedOut, expire('receiveTimeout'));
     const response: HttpResponse = {
       status: res.status,
       contentType: contentTypeOf(res),

@@ -11,8 +11,7 @@ export interface HttpFilePart {
 }
 
 export type HttpBody =
-  | { kind: 'json'; text: string }
-  | { kind: 'multipart'; fields: [string, string][]; file?: HttpFilePart };
+  { kind: 'json'; text: string } | { kind: 'multipart'; fields: [string, string][]; file?: HttpFilePart };
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -26,6 +25,8 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** Receive limit in ms; undefined means none. */
   receiveTimeoutMs?: number;
+  /** Limit in ms for the whole answer from the start of the request, however it trickles; undefined means none. */
+  totalTimeoutMs?: number;
 }
 
 export interface HttpResponse {

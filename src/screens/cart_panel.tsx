@@ -5,6 +5,7 @@ import { formatRupiah, paymentMethodLabel } from '../lib/format';
 import { describeError, type JsonObject } from '../lib/json';
 import { useListenable } from '../lib/use_listenable';
 import { PAYMENT_METHODS, type RestaurantInfo, type TableModel } from '../models/menu_models';
+import { ORDER_LIMITS } from '../models/order_limits';
 import type { PendingOrder } from '../models/pending_order';
 import type { CartController } from '../services/cart_controller';
 import { PrimaryButton, Spinner } from '../widgets/common';
@@ -181,6 +182,8 @@ export const CartPanel = memo(function CartPanel({
       cashText,
       referenceText,
       total: totals.total,
+      lines: cart.lines,
+      customerPhone: phone,
     });
     if (!check.ok) {
       if (check.message) showMessage(check.message);
@@ -280,6 +283,7 @@ export const CartPanel = memo(function CartPanel({
                     type="button"
                     className="qty-btn"
                     aria-label={`Tambah ${l.name}`}
+                    disabled={l.qty >= ORDER_LIMITS.qty}
                     onClick={() => cart.updateQty(i, l.qty + 1)}
                   >
                     <Plus size={16} />
@@ -337,6 +341,7 @@ export const CartPanel = memo(function CartPanel({
                   id={phoneId}
                   type="tel"
                   inputMode="tel"
+                  maxLength={ORDER_LIMITS.customerPhoneLength}
                   value={phone}
                   onChange={(e) => {
                     setPhone(e.target.value);
@@ -442,6 +447,7 @@ export const CartPanel = memo(function CartPanel({
                     <div className="field-box">
                       <input
                         id={refId}
+                        maxLength={ORDER_LIMITS.paymentReferenceLength}
                         value={referenceText}
                         onChange={(e) => setReferenceText(e.target.value)}
                       />

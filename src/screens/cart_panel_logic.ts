@@ -1,6 +1,12 @@
 import type { CartLine } from '../models/cart_models';
 import { PAYMENT_METHODS, type PaymentFlags } from '../models/menu_models';
 import { OrderPayload, PendingOrder, SyncStatus } from '../models/pending_order';
+import {
+  MSG_AMOUNT_TOO_LARGE,
+  ORDER_LIMITS,
+  orderLimitProblem,
+  type LimitedLine,
+} from '../models/order_limits';
 
 /**
  * The cart panel's arithmetic and the order it stores, kept free of React so every rule can be
@@ -101,6 +107,9 @@ export interface SubmitInput {
   cashText: string;
   referenceText: string;
   total: number;
+  /** The cart's lines and the phone field as typed, checked against the order limits. */
+  lines?: readonly LimitedLine[];
+  customerPhone?: string;
 }
 
 export type SubmitCheck =
@@ -119,10 +128,18 @@ export function checkSubmission(i: SubmitInput): SubmitCheck {
   if (!i.openBill && i.paymentMethod === 'cash' && cashText !== '') {
     const cash = parseDecimal(cashText);
     if (cash === null || i.total > cash) return { ok: false, message: MSG_CASH_SHORT };
+    if (cash > ORDER_LIMITS.amount) return { ok: false, message: MSG_AMOUNT_TOO_LARGE };
     cashReceived = cash;
   }
   const change = cashReceived === null ? null : cashReceived - i.total;
   const ref = i.referenceText.trim();
+  // The server refuses an order past any of these on every retry: stop it here, while it can be mended.
+  const problem = orderLimitProblem({
+    lines: i.lines ?? [],
+    customerPhone: i.customerPhone?.trim() ?? null,
+    paymentReference: ref === '' ? null : ref,
+  });
+  if (problem) return { ok: false, message: problem };
   return { ok: true, cashReceived, change, paymentReference: ref === '' ? null : ref };
 }
 

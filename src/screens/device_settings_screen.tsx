@@ -106,7 +106,7 @@ export function DeviceSettingsScreen() {
     });
     if (!yes) return;
     await _stopSession();
-    await s.auth.unpairDevice();
+    await s.auth.unpairDevice(() => s.api.revokeDevice());
     await s.db.clearAllData();
     nav.clearAndOpen(<SetupScreen />);
   };
@@ -147,6 +147,9 @@ export function DeviceSettingsScreen() {
           </div>
           {sync.lastError ? <InfoRow label="Sync Terakhir Gagal" value={sync.lastError} error /> : null}
           <InfoRow label="Order Menunggu Sync" value={String(sync.pendingCount)} />
+          {sync.failedCount ? (
+            <InfoRow label="Order Gagal Sync" value={`${sync.failedCount} (lihat Riwayat Order)`} error />
+          ) : null}
         </section>
         <button type="button" className="btn btn-outline-error btn-block" onClick={() => void _staffLogout()}>
           <LogOut size={18} />

@@ -453,6 +453,15 @@ describe('device settings and account', () => {
     expect(visibleText()).toContain('Sync Terakhir Gagal');
     expect(visibleText()).toContain('Tidak ada koneksi ke server.');
     expect(kit.sync.calls).toContain('syncNow');
+    expect(visibleText()).not.toContain('Order Gagal Sync');
+
+    // A later good pull clears the run's error, not the orders still failed.
+    kit.sync.lastError = null;
+    kit.sync.failedCount = 2;
+    await click(button('Sync Sekarang'));
+    await shows('Order Gagal Sync');
+    expect(visibleText()).not.toContain('Sync Terakhir Gagal');
+    expect(visibleText()).toContain('2 (lihat Riwayat Order)');
   });
 
   test('no cached restaurant shows "-"', async () => {

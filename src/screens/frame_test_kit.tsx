@@ -69,6 +69,7 @@ export class FakeSync extends ChangeNotifier {
   lastSync: Date | null = null;
   lastError: string | null = null;
   pendingCount = 0;
+  failedCount = 0;
   calls: string[] = [];
   syncGate: Promise<void> = Promise.resolve();
   start(): void {
@@ -175,6 +176,10 @@ export class FakeApi {
   async sendWhatsappReceipt(orderId: number, phone: string): Promise<ApiResultLike<null>> {
     this.calls.push(['sendWhatsappReceipt', orderId, phone]);
     return this.whatsappAnswer;
+  }
+  async revokeDevice(): Promise<ApiResultLike<null>> {
+    this.calls.push(['revokeDevice']);
+    return { success: true, message: '', data: null };
   }
 }
 

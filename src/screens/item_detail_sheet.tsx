@@ -2,6 +2,7 @@ import { Minus, Plus, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import type { MenuItem } from '../models/menu_models';
+import { ORDER_LIMITS } from '../models/order_limits';
 import type { CartController } from '../services/cart_controller';
 import {
   allRequiredFilled,
@@ -103,7 +104,13 @@ export function ItemDetailBody({
             Catatan (opsional)
           </label>
           <div className="field-box">
-            <textarea id={noteId} rows={2} value={note} onChange={(e) => setNote(e.target.value)} />
+            <textarea
+              id={noteId}
+              rows={2}
+              maxLength={ORDER_LIMITS.noteLength}
+              value={note}
+              onChange={(e) => setNote(e.target.value)}
+            />
           </div>
         </div>
         <div className="qty-stepper item-sheet-qty">
@@ -117,7 +124,8 @@ export function ItemDetailBody({
             type="button"
             className="qty-btn"
             aria-label="Tambah"
-            onClick={() => setQuantity((q) => q + 1)}
+            disabled={quantity >= ORDER_LIMITS.qty}
+            onClick={() => setQuantity((q) => Math.min(ORDER_LIMITS.qty, q + 1))}
           >
             <Plus size={18} />
           </button>

@@ -57,7 +57,7 @@ export function StaffLoginScreen() {
       confirmLabel: 'Ya, Lepas',
     });
     if (!yes) return;
-    await s.auth.unpairDevice();
+    await s.auth.unpairDevice(() => s.api.revokeDevice());
     nav.clearAndOpen(<SetupScreen />);
   };
 

@@ -141,14 +141,19 @@ describe('answer envelope and transport failures', () => {
       name: '200 text/html with a JSON body',
       answer: json({ success: true }, 200, 'text/html'),
       success: false,
-      message: /^Terjadi kesalahan: /,
+      message: 'Terjadi kesalahan: Jawaban server tidak bisa dibaca (bukan JSON, tipe "text/html").',
     },
-    { name: '200 JSON list', answer: json([1, 2]), success: false, message: /^Terjadi kesalahan: / },
+    {
+      name: '200 JSON list',
+      answer: json([1, 2]),
+      success: false,
+      message: 'Terjadi kesalahan: Jawaban server tidak bisa dibaca.',
+    },
     {
       name: '200 broken JSON',
       answer: json('{"success":tr'),
       success: false,
-      message: /^Terjadi kesalahan: /,
+      message: 'Terjadi kesalahan: Jawaban server tidak bisa dibaca (bukan JSON yang utuh).',
     },
     { name: 'text/json', answer: json({ success: true }, 200, 'text/json'), success: true, message: '' },
     {
@@ -879,44 +884,79 @@ describe('success messages and payloads', () => {
     expect(wl[0].callCount).toBe(1);
   });
 
-  test.each<{ name: string; call: (a: ApiClient) => Promise<ApiResult<unknown>>; answer: JsonObject }>([
-    { name: '"orders" not a list', call: (a) => a.fetchManagedOrders(), answer: { orders: { a: 1 } } },
+  test.each<{
+    name: string;
+    field: string;
+    call: (a: ApiClient) => Promise<ApiResult<unknown>>;
+    answer: JsonObject;
+  }>([
+    {
+      name: '"orders" not a list',
+      field: 'orders',
+      call: (a) => a.fetchManagedOrders(),
+      answer: { orders: { a: 1 } },
+    },
     {
       name: 'an entry of "orders" not an object',
+      field: 'orders[1]',
       call: (a) => a.fetchActiveOrders(),
       answer: { orders: [{ id: 1 }, 5] },
     },
-    { name: '"tickets" a text', call: (a) => a.fetchKitchenTickets(), answer: { tickets: 'none' } },
-    { name: '"results" not a list', call: (a) => a.pushOrders([]), answer: { results: {} } },
-    { name: '"customer" a list', call: (a) => a.lookupCustomer('1'), answer: { customer: [] } },
-    { name: '"id" a text', call: (a) => a.saveCategory({ name: 'x', sortOrder: 1 }), answer: { id: '5' } },
+    {
+      name: '"tickets" a text',
+      field: 'tickets',
+      call: (a) => a.fetchKitchenTickets(),
+      answer: { tickets: 'none' },
+    },
+    {
+      name: '"results" not a list',
+      field: 'results',
+      call: (a) => a.pushOrders([]),
+      answer: { results: {} },
+    },
+    {
+      name: '"customer" a list',
+      field: 'customer',
+      call: (a) => a.lookupCustomer('1'),
+      answer: { customer: [] },
+    },
+    {
+      name: '"id" a text',
+      field: 'id',
+      call: (a) => a.saveCategory({ name: 'x', sortOrder: 1 }),
+      answer: { id: '5' },
+    },
     {
       name: '"id" a fraction',
+      field: 'id',
       call: (a) => a.saveMenuItem(bareItem),
       answer: { id: 5.5 },
     },
     {
       name: 'a waiter call without "table_name"',
+      field: 'calls[1].table_name',
       call: (a) => a.fetchWaiterCalls(),
       answer: { calls: [call, { id: 3, table_id: 1, created_at: '2025-01-01' }] },
     },
-    { name: '"calls" missing', call: (a) => a.fetchWaiterCalls(), answer: {} },
-    { name: '"reservations" missing', call: (a) => a.fetchReservations(), answer: {} },
+    { name: '"calls" missing', field: 'calls', call: (a) => a.fetchWaiterCalls(), answer: {} },
+    { name: '"reservations" missing', field: 'reservations', call: (a) => a.fetchReservations(), answer: {} },
     {
       name: 'a reservation with a bad date',
+      field: 'reservations[0].reservation_at',
       call: (a) => a.fetchReservations(),
       answer: { reservations: [{ ...reservation, reservation_at: 'besok' }] },
     },
     {
       name: 'a waiting-list entry with "party_size" null',
+      field: 'waiting_list[0].party_size',
       call: (a) => a.fetchWaitingList(),
       answer: { waiting_list: [{ ...entry, party_size: null }] },
     },
-  ])('$name -> "Terjadi kesalahan: "', async ({ call, answer }) => {
+  ])('$name -> "Terjadi kesalahan: " naming "$field"', async ({ field, call, answer }) => {
     const { api } = await setup({ answer: () => json({ success: true, ...answer }) });
     const r = await call(api);
     expect(r.success).toBe(false);
-    expect(r.message).toMatch(/^Terjadi kesalahan: \S/);
+    expect(r.message).toBe(`Terjadi kesalahan: Jawaban server tidak bisa dibaca (kolom "${field}").`);
     expect(r.data).toBeNull();
   });
 });

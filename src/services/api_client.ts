@@ -1,7 +1,7 @@
 import { decimalText } from '../lib/format';
 import {
   asObject,
-  describeError,
+  describeAnswerError,
   isJsonObject,
   JsonFormatError,
   readListOf,
@@ -24,15 +24,27 @@ import {
 import { platform } from '../platform/platform';
 import { AuthService } from './auth_service';
 
-/** Time limits of every server call (pairing uses the connect limit only). */
+/** Time limits of every server call (pairing has no receive limit, only the overall one). */
 export interface ApiLimits {
   connectMs: number;
+  /** Silence allowed between two pieces of an answer. */
   receiveMs: number;
+  /** The whole answer of a push or a pull, however slowly it trickles. */
+  syncAnswerMs?: number;
+  /** The whole answer of every other call. */
+  answerMs?: number;
 }
+
+/** Overall limit of the answer to a push or a pull (large queues and menus). */
+export const SYNC_ANSWER_LIMIT_MS = 60_000;
+/** Overall limit of the answer to every other call. */
+export const ANSWER_LIMIT_MS = 30_000;
 
 export const DEFAULT_API_LIMITS: Readonly<ApiLimits> = Object.freeze({
   connectMs: 10_000,
   receiveMs: 15_000,
+  syncAnswerMs: SYNC_ANSWER_LIMIT_MS,
+  answerMs: ANSWER_LIMIT_MS,
 });
 
 const NO_CONNECTION = 'Tidak ada koneksi ke server.';
@@ -147,9 +159,8 @@ const none = (): null => null;
 const objectList =
   (key: string, absent: JsonObject[] | null = null) =>
   (a: JsonObject): JsonObject[] | null => {
-    const list = readOptList(a, key);
-    if (list === null) return absent;
-    return list.map((e, i) => asObject(e, `entry ${i} of "${key}"`));
+    if (readOptList(a, key) === null) return absent;
+    return readListOf(a, key, (o) => o);
   };
 
 interface Operation<T> {
@@ -167,6 +178,8 @@ interface Operation<T> {
   payload: (answer: JsonObject) => T | null;
   /** Pairing: its own base URL, no bearer, no receive limit. */
   pairingBaseUrl?: string;
+  /** A push or a pull: the longer overall limit. */
+  sync?: boolean;
 }
 
 /**
@@ -197,6 +210,17 @@ export class ApiClient {
       failText: 'Gagal terhubung.',
       payload: whole,
       pairingBaseUrl: baseUrl,
+    });
+  }
+
+  /** POST /device_disconnect.php: the server revokes this device's token (unpairing). */
+  revokeDevice(): Promise<ApiResult<null>> {
+    return this._call({
+      method: 'POST',
+      path: '/device_disconnect.php',
+      json: () => ({}),
+      failText: 'Gagal melepas perangkat di server.',
+      payload: none,
     });
   }
 
@@ -247,6 +271,7 @@ export class ApiClient {
       path: '/pull.php',
       failText: 'Gagal sinkronisasi data.',
       payload: whole,
+      sync: true,
     });
   }
 
@@ -262,6 +287,7 @@ export class ApiClient {
       json: (staff) => ({ orders: orders.map((o) => withStaffLast(o, staff)) }),
       failText: 'Gagal mengirim order.',
       payload: objectList('results'),
+      sync: true,
     });
   }
 
@@ -693,6 +719,9 @@ export class ApiClient {
           body,
           connectTimeoutMs: this.limits.connectMs,
           receiveTimeoutMs: pairing ? undefined : this.limits.receiveMs,
+          totalTimeoutMs: op.sync
+            ? (this.limits.syncAnswerMs ?? SYNC_ANSWER_LIMIT_MS)
+            : (this.limits.answerMs ?? ANSWER_LIMIT_MS),
         });
       } catch (e) {
         if (e instanceof HttpError) return ApiResult.fail(this._describeError(e));
@@ -707,7 +736,7 @@ export class ApiClient {
       }
       return ApiResult.fail(messageOf(answer) ?? op.failText);
     } catch (e) {
-      return ApiResult.fail(GENERIC_PREFIX + describeError(e));
+      return ApiResult.fail(GENERIC_PREFIX + describeAnswerError(e));
     }
   }
 }
@@ -728,7 +757,11 @@ function withStaffLast(order: JsonObject, staffId: number | null): JsonObject {
 
 function decodeAnswer(res: HttpResponse): JsonObject {
   if (!isJsonContentType(res.contentType)) {
-    throw new JsonFormatError(`the answer is not JSON (content type "${res.contentType || 'none'}")`);
+    throw new JsonFormatError(
+      `the answer is not JSON (content type "${res.contentType || 'none'}")`,
+      null,
+      `bukan JSON, tipe "${res.contentType || 'tidak ada'}"`,
+    );
   }
   return asObject(JSON.parse(res.bodyText) as unknown, 'the answer');
 }

@@ -9,6 +9,9 @@ const K_STAFF_USERNAME = 'staff_username';
 const K_STAFF_ROLE = 'staff_role';
 const K_ONBOARDING = 'onboarding_seen';
 
+/** How long unpairing waits for the server to revoke the token before it goes on without it. */
+export const REVOKE_WAIT_MS = 5_000;
+
 /**
  * Who this terminal is (pairing) and who is using it (staff session). The base URL and token
  * are on the path of every server call, so they are served from memory after the first read;
@@ -53,7 +56,20 @@ export class AuthService {
     await this.store.write(K_TOKEN, token);
   }
 
-  async unpairDevice(): Promise<void> {
+  /**
+   * Forgets the pairing and the staff session. `revoke` asks the server to revoke the token
+   * first, best effort: whatever it answers, and after REVOKE_WAIT_MS at the latest, the device
+   * is unpaired here.
+   */
+  async unpairDevice(revoke?: () => Promise<unknown>): Promise<void> {
+    if (revoke) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        revoke().catch(() => undefined),
+        new Promise((r) => (timer = setTimeout(r, REVOKE_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+    }
     this._baseUrl = null;
     this._token = null;
     await this.store.delete(K_BASE_URL);

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { CartLine, SelectedOption } from '../models/cart_models';
 import type { MenuItem, OptionGroup, TableModel } from '../models/menu_models';
+import { clampQty } from '../models/order_limits';
 import type { DineType } from '../models/pending_order';
 
 export type { DineType };
@@ -87,14 +88,14 @@ export class CartController extends ChangeNotifier {
     );
     if (i >= 0) {
       const l = this._lines[i];
-      this._lines[i] = l.copyWith({ qty: l.qty + qty });
+      this._lines[i] = l.copyWith({ qty: clampQty(l.qty + qty) });
     } else {
       this._lines.push(
         new CartLine({
           menuItemId: item.id,
           name: item.name,
           unitPrice,
-          qty,
+          qty: clampQty(qty),
           note,
           selectedOptions: selected,
           optionLabels: labels,
@@ -109,7 +110,8 @@ export class CartController extends ChangeNotifier {
     if (qty <= 0) return this.removeLine(index);
     const l = this._lines[index];
     if (!l) return;
-    this._lines[index] = l.copyWith({ qty });
+    // A stepper stops at the limit the server holds to.
+    this._lines[index] = l.copyWith({ qty: clampQty(qty) });
     this.notifyListeners();
   }
 

@@ -266,6 +266,13 @@ export class DbHelper {
     return Number(rows[0]?.c ?? 0);
   }
 
+  /** Orders the server refused or did not confirm; they stay counted until a run gets them in. */
+  async countFailedOrders(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query("SELECT COUNT(*) as c FROM pending_orders WHERE status = 'failed'");
+    return Number(rows[0]?.c ?? 0);
+  }
+
   async markOrderSyncing(localUuid: string): Promise<void> {
     const db = await this.database;
     await db.execute('UPDATE pending_orders SET status = ? WHERE local_uuid = ?', ['syncing', localUuid]);

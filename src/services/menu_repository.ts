@@ -1,5 +1,5 @@
 import { localIsoString } from '../lib/date_format';
-import { readListOf, readObj, readOptObj, readOptStr, type JsonObject } from '../lib/json';
+import { JsonFormatError, readListOf, readObj, readOptObj, readOptStr, type JsonObject } from '../lib/json';
 import { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
 import { ApiClient, ApiResult } from './api_client';
 import { DbHelper } from './db_helper';
@@ -51,6 +51,10 @@ export class MenuRepository {
     const restaurant = readObj(answer, 'restaurant');
     const info = RestaurantInfo.fromJson(restaurant, syncedAt);
 
+    // The cache keys on these ids: a repeat would stop the whole replacement with a bare database error.
+    refuseDuplicateIds('kategori', categories);
+    refuseDuplicateIds('menu', items);
+    refuseDuplicateIds('meja', tables);
     await this.deps.db.replaceSnapshot(categories, items, info, tables);
 
     // From here on the new snapshot is stored; a bad sound URL or permissions value still fails the call.
@@ -64,5 +68,16 @@ export class MenuRepository {
     if (permissions) this.deps.permissions.updateFromMap(permissions);
 
     return ApiResult.ok(info, 'Data berhasil disinkronkan.');
+  }
+}
+
+/** A pull that names one id twice says which kind and which id. */
+function refuseDuplicateIds(kind: string, rows: readonly { id: number }[]): void {
+  const seen = new Set<number>();
+  for (const r of rows) {
+    if (seen.has(r.id)) {
+      throw new JsonFormatError(`duplicate ${kind} id ${r.id}`, null, `id ${kind} ${r.id} muncul dua kali`);
+    }
+    seen.add(r.id);
   }
 }

@@ -9,7 +9,14 @@ import { startTerminal, type TerminalStack } from '../test_support/terminal';
 import { DbHelper } from './db_helper';
 import { MenuRepository } from './menu_repository';
 import { PermissionService } from './permission_service';
-import { SyncService } from './sync_service';
+import {
+  MSG_DAMAGED,
+  MSG_NOT_CONFIRMED,
+  PUSH_BATCH_CHARS,
+  PUSH_BATCH_ORDERS,
+  pushBatches,
+  SyncService,
+} from './sync_service';
 
 type Result = Record<string, unknown>;
 
@@ -94,7 +101,7 @@ describe('SyncService.syncNow', () => {
     expect(sync.isSyncing).toBe(false);
   });
 
-  it('pushes the queue newest first in one request, each with its local_uuid and staff_user_id last', async () => {
+  it('pushes the queue oldest first, each with its local_uuid and staff_user_id last', async () => {
     for (const [uuid, minute] of [
       ['u-old', 1],
       ['u-new', 9],
@@ -108,27 +115,64 @@ describe('SyncService.syncNow', () => {
 
     const [batch] = pushes();
     expect(pushes()).toHaveLength(1);
-    expect(batch.map((o) => o.local_uuid)).toEqual(['u-new', 'u-mid', 'u-failed', 'u-old']);
+    expect(batch.map((o) => o.local_uuid)).toEqual(['u-old', 'u-failed', 'u-mid', 'u-new']);
     for (const o of batch) {
       expect(Object.keys(o).at(-1)).toBe('staff_user_id');
       expect(o.staff_user_id).toBe(7);
     }
-    expect(batch[0].items).toEqual([
+    expect(batch[3].items).toEqual([
       expect.objectContaining({ menu_item_id: 5, qty: 2, unit_price: 25000, name: 'Mie Goreng' }),
     ]);
     const after = await rows();
     expect(after['u-new']).toEqual({
       status: 'synced',
       message: null,
-      order: 'ORD-1',
-      queue: 1,
+      order: 'ORD-4',
+      queue: 4,
       synced: true,
     });
     expect(after['u-old'].status).toBe('synced');
     expect(sync.pendingCount).toBe(0);
   });
 
-  it('writes back only the results the server names; "success": 1 is a refusal', async () => {
+  it('drains a queue larger than one request in batches, oldest first, each written before the next is sent', async () => {
+    const n = PUSH_BATCH_ORDERS * 2 + 50;
+    const stored = Array.from({ length: n }, (_, i) =>
+      queuedOrder(`u-${String(i).padStart(4, '0')}`, 0).copyWith({
+        createdAt: new Date(2025, 2, 14, 8, 0, i),
+      }),
+    );
+    for (const o of stored) await db.insertPendingOrder(o);
+    const seenBefore: number[] = [];
+    const answer = pushAnswer;
+    t.server.on('/push_orders.php', async (req) => {
+      seenBefore.push((await db.getPendingOrders(['synced'])).length);
+      return ok(answer((req.json as { orders: Result[] }).orders));
+    });
+    const sync = newSync();
+    await sync.syncNow();
+    const sent = pushes();
+    expect(sent.map((b) => b.length)).toEqual([PUSH_BATCH_ORDERS, PUSH_BATCH_ORDERS, 50]);
+    expect(sent.flat().map((o) => o.local_uuid)).toEqual(stored.map((o) => o.localUuid));
+    expect(seenBefore).toEqual([0, PUSH_BATCH_ORDERS, PUSH_BATCH_ORDERS * 2]);
+    expect(sync.pendingCount).toBe(0);
+  });
+
+  it('cuts batches by payload size too; a single order larger than the cut still goes alone', () => {
+    const big = (id: string, chars: number) =>
+      queuedOrder(id, 0, { payloadJson: `{"p":"${'x'.repeat(chars)}"}` });
+    const third = Math.floor(PUSH_BATCH_CHARS / 3);
+    const sizes = (orders: ReturnType<typeof big>[]) =>
+      pushBatches(orders).map((b) => b.map((o) => o.localUuid));
+    expect(sizes([big('a', third), big('b', third), big('c', third), big('d', 10)])).toEqual([
+      ['a', 'b'],
+      ['c', 'd'],
+    ]);
+    expect(sizes([big('a', PUSH_BATCH_CHARS * 2), big('b', 10)])).toEqual([['a'], ['b']]);
+    expect(pushBatches([])).toEqual([]);
+  });
+
+  it('writes back the results the server names; "success": 1 is a refusal; an unnamed order is not left syncing', async () => {
     for (const [uuid, minute] of [
       ['u-a', 3],
       ['u-b', 2],
@@ -147,14 +191,14 @@ describe('SyncService.syncNow', () => {
     expect(await rows()).toEqual({
       'u-a': { status: 'synced', message: null, order: 'ORD-7', queue: 4, synced: true },
       'u-b': { status: 'failed', message: 'Meja tidak aktif', order: 'X', queue: 9, synced: false },
-      'u-c': { status: 'syncing', message: null, order: null, queue: null, synced: false },
+      'u-c': { status: 'failed', message: MSG_NOT_CONFIRMED, order: null, queue: null, synced: false },
     });
-    expect(sync.pendingCount).toBe(1);
+    expect(sync.pendingCount).toBe(2);
     expect(sync.lastError).toBeNull();
 
-    // The refused order goes again with the next run; the unanswered one is not selected.
+    // Both go again with the next run, oldest first.
     await sync.syncNow();
-    expect(pushes()[1].map((o) => o.local_uuid)).toEqual(['u-b']);
+    expect(pushes()[1].map((o) => o.local_uuid)).toEqual(['u-c', 'u-b']);
   });
 
   it.each([
@@ -210,14 +254,21 @@ describe('SyncService.syncNow', () => {
     expect(states.at(-1)).toBe(false);
   });
 
-  it('an error stops the run with "Sync gagal: ", keeps lastSync and always ends the run', async () => {
-    await db.insertPendingOrder(queuedOrder('u-a', 1, { payloadJson: '[1,2]' }));
+  it('a damaged row fails alone with its own message; the others of its batch go', async () => {
+    const damaged = ['[1,2]', 'not json', '"text"', 'null', JSON.stringify({ local_uuid: 'someone-else' })];
+    for (const [i, payloadJson] of damaged.entries())
+      await db.insertPendingOrder(queuedOrder(`u-bad-${i}`, i, { payloadJson }));
+    await db.insertPendingOrder(queuedOrder('u-good', 9));
     const sync = newSync();
     await sync.syncNow();
-    expect(sync.lastError).toMatch(/^Sync gagal: .*u-a/);
-    expect(sync.lastSync).toBeNull();
+    expect(pushes().map((b) => b.map((o) => o.local_uuid))).toEqual([['u-good']]);
+    const after = await rows();
+    expect(after['u-good'].status).toBe('synced');
+    for (let i = 0; i < damaged.length; i++)
+      expect(after[`u-bad-${i}`]).toMatchObject({ status: 'failed', message: MSG_DAMAGED });
+    expect(sync.lastError).toBeNull();
     expect(sync.isSyncing).toBe(false);
-    expect(pushes()).toEqual([]);
+    expect(sync.pendingCount).toBe(damaged.length);
   });
 
   it('two terminals of one origin never push the same queue: the lock makes the second wait its turn', async () => {
@@ -298,17 +349,14 @@ describe('SyncService triggers and start-up', () => {
     expect((await rows())['u-stuck'].status).toBe('pending');
 
     await sync.syncNow();
-    expect(pushes()[0].map((o) => o.local_uuid)).toEqual(['u-new', 'u-stuck']);
+    expect(pushes()[0].map((o) => o.local_uuid)).toEqual(['u-stuck', 'u-new']);
     expect((await rows())['u-done'].status).toBe('synced');
 
-    // Later in the same process a row left "syncing" by a partial answer stays as it is.
+    // Later in the same process an order a partial answer did not name fails and goes again.
     await db.insertPendingOrder(queuedOrder('u-partial', 4));
     pushAnswer = () => ({ success: true, results: [] });
     await sync.syncNow();
-    sync.stop();
-    sync.start();
-    await sync.syncNow();
-    expect((await rows())['u-partial'].status).toBe('syncing');
+    expect((await rows())['u-partial'].status).toBe('failed');
     sync.stop();
   });
 });

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import {
   asObject,
-  describeError,
+  describeAnswerError,
   isJsonObject,
   readOptInt,
   readOptStr,
@@ -12,6 +12,7 @@ import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
 import { defaultLocks, type Locks } from '../platform/web_locks';
 import { ApiClient } from './api_client';
+import type { PendingOrder } from '../models/pending_order';
 import { DbHelper, type OrderSyncResult } from './db_helper';
 import { MenuRepository } from './menu_repository';
 
@@ -20,6 +21,46 @@ export const SYNC_LOCK_NAME = 'kasbara_pos.sync';
 
 const SYNC_INTERVAL_MS = 60_000;
 
+/** The message of an order that a push sent but whose answer did not settle it. */
+export const MSG_NOT_CONFIRMED = 'Server tidak mengonfirmasi pesanan ini. Akan dikirim ulang.';
+
+/** The message of a queued order whose stored payload cannot be read back. */
+export const MSG_DAMAGED = 'Data pesanan rusak dan tidak bisa dikirim. Buat ulang pesanan ini.';
+
+/** The stored payload as an object naming its own order, or null when it is damaged. */
+function readPayload(o: PendingOrder): JsonObject | null {
+  try {
+    const p: unknown = JSON.parse(o.payloadJson);
+    return isJsonObject(p) && p.local_uuid === o.localUuid ? p : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Orders per push request. */
+export const PUSH_BATCH_ORDERS = 200;
+/** Payload text per push request, far below the server's body limit whatever the orders hold. */
+export const PUSH_BATCH_CHARS = 4 * 1024 * 1024;
+
+/** The queue cut into requests of at most PUSH_BATCH_ORDERS orders and PUSH_BATCH_CHARS of payload (one order always fits). */
+export function pushBatches(orders: readonly PendingOrder[], perBatch = PUSH_BATCH_ORDERS): PendingOrder[][] {
+  const batches: PendingOrder[][] = [];
+  let batch: PendingOrder[] = [];
+  let chars = 0;
+  for (const o of orders) {
+    const size = o.payloadJson.length;
+    if (batch.length > 0 && (batch.length >= perBatch || chars + size > PUSH_BATCH_CHARS)) {
+      batches.push(batch);
+      batch = [];
+      chars = 0;
+    }
+    batch.push(o);
+    chars += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
 export interface SyncServiceDeps {
   db: Pick<
     DbHelper,
@@ -27,6 +68,7 @@ export interface SyncServiceDeps {
     | 'markOrdersSyncing'
     | 'updateOrderSyncResults'
     | 'countUnsyncedOrders'
+    | 'countFailedOrders'
     | 'resetSyncingToPending'
   >;
   api: Pick<ApiClient, 'pushOrders'>;
@@ -34,6 +76,8 @@ export interface SyncServiceDeps {
   connectivity: Connectivity;
   locks: Locks;
   now?: () => Date;
+  /** Orders per push request; PUSH_BATCH_ORDERS unless a test wants more requests. */
+  batchOrders?: number;
 }
 
 /**
@@ -56,6 +100,7 @@ export class SyncService extends ChangeNotifier {
   private _lastSync: Date | null = null;
   private _lastError: string | null = null;
   private _pendingCount = 0;
+  private _failedCount = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _unsubscribe: (() => void) | null = null;
   /** Rows left "syncing" by an ended process are returned to the queue once, before the first run. */
@@ -79,6 +124,10 @@ export class SyncService extends ChangeNotifier {
   get pendingCount(): number {
     return this._pendingCount;
   }
+  /** Orders in "failed": shown beside `lastError`, which a good pull clears while they still wait. */
+  get failedCount(): number {
+    return this._failedCount;
+  }
 
   start(): void {
     this.stop();
@@ -100,6 +149,7 @@ export class SyncService extends ChangeNotifier {
 
   async refreshPendingCount(): Promise<void> {
     this._pendingCount = await this.deps.db.countUnsyncedOrders();
+    this._failedCount = await this.deps.db.countFailedOrders();
     this.notifyListeners();
   }
 
@@ -113,12 +163,12 @@ export class SyncService extends ChangeNotifier {
           await this._recover();
           await this._run();
         } catch (e) {
-          this._lastError = `Sync gagal: ${describeError(e)}`;
+          this._lastError = `Sync gagal: ${describeAnswerError(e)}`;
         }
         try {
           await this.refreshPendingCount();
         } catch (e) {
-          this._lastError = `Sync gagal: ${describeError(e)}`;
+          this._lastError = `Sync gagal: ${describeAnswerError(e)}`;
         }
       });
     } finally {
@@ -146,48 +196,84 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async _run(): Promise<void> {
-    const { db, api, menu } = this.deps;
-    const orders = await db.getPendingOrders(['pending', 'failed']);
-    if (orders.length > 0) {
-      // One transaction each way: 10,000 single-row writes took tens of seconds.
-      await db.markOrdersSyncing(orders.map((o) => o.localUuid));
-      const payloads: JsonObject[] = orders.map((o) => {
-        const p: unknown = JSON.parse(o.payloadJson);
-        if (!isJsonObject(p)) throw new Error(`payload of order ${o.localUuid} is not a JSON object`);
-        return p;
-      });
-
-      const push = await api.pushOrders(payloads);
-      if (!push.success || !Array.isArray(push.data)) {
-        await db.updateOrderSyncResults(
-          orders.map((o) => ({ localUuid: o.localUuid, message: push.message, status: 'failed' })),
-        );
-        this._lastError = push.message;
-      } else {
-        // The results before an unreadable entry are still written; the rest stay "syncing".
-        const results: OrderSyncResult[] = [];
-        let unreadable: unknown = null;
-        try {
-          for (const [i, entry] of push.data.entries()) {
-            const r = asObject(entry, `push result ${i}`);
-            results.push({
-              localUuid: readStr(r, 'local_uuid'),
-              message: readOptStr(r, 'message'),
-              status: r['success'] === true ? 'synced' : 'failed',
-              orderNumber: readOptStr(r, 'order_number'),
-              queueNumber: readOptInt(r, 'queue_number'),
-            });
-          }
-        } catch (e) {
-          unreadable = e;
-        }
-        await db.updateOrderSyncResults(results);
-        if (unreadable !== null) throw unreadable;
-      }
+    const { db, menu } = this.deps;
+    // Oldest first, so a long offline day drains in the order it was taken.
+    const orders = (await db.getPendingOrders(['pending', 'failed'])).reverse();
+    for (const batch of pushBatches(orders, this.deps.batchOrders)) {
+      if (!(await this._pushBatch(batch))) break;
     }
 
     const pulled = await menu.pullAndCache();
     if (pulled.success) this._lastError = null;
     this._lastSync = this.now();
+  }
+
+  /**
+   * One request for one batch, its results written before the next; false when the push failed
+   * as a whole. Every order it marks leaves "syncing" before it returns: an order that no
+   * readable result named goes to "failed" (retried next run), never stays hidden.
+   */
+  private async _pushBatch(batch: PendingOrder[]): Promise<boolean> {
+    const { db, api } = this.deps;
+    // A row damaged from outside fails alone, with its own message; the others of its batch go.
+    const orders: PendingOrder[] = [];
+    const payloads: JsonObject[] = [];
+    const damaged: OrderSyncResult[] = [];
+    for (const o of batch) {
+      const p = readPayload(o);
+      if (p === null) damaged.push({ localUuid: o.localUuid, message: MSG_DAMAGED, status: 'failed' });
+      else {
+        orders.push(o);
+        payloads.push(p);
+      }
+    }
+    await db.updateOrderSyncResults(damaged);
+    if (orders.length === 0) return true;
+
+    const inBatch = new Set(orders.map((o) => o.localUuid));
+    const open = new Set(inBatch);
+    // One transaction each way: 10,000 single-row writes took tens of seconds.
+    await db.markOrdersSyncing([...inBatch]);
+    try {
+      const push = await api.pushOrders(payloads);
+      if (!push.success || !Array.isArray(push.data)) {
+        await db.updateOrderSyncResults(
+          orders.map((o) => ({ localUuid: o.localUuid, message: push.message, status: 'failed' })),
+        );
+        open.clear();
+        this._lastError = push.message;
+        return false;
+      }
+      // Every readable result is written; an unreadable one stops the run after that.
+      const results: OrderSyncResult[] = [];
+      let unreadable: unknown = null;
+      for (const [i, entry] of push.data.entries()) {
+        try {
+          const r = asObject(entry, `push result ${i}`);
+          const localUuid = readStr(r, 'local_uuid');
+          // A result for an order not in this batch must not touch that row.
+          if (!inBatch.has(localUuid)) continue;
+          results.push({
+            localUuid,
+            message: readOptStr(r, 'message'),
+            status: r['success'] === true ? 'synced' : 'failed',
+            orderNumber: readOptStr(r, 'order_number'),
+            queueNumber: readOptInt(r, 'queue_number'),
+          });
+        } catch (e) {
+          unreadable ??= e;
+        }
+      }
+      await db.updateOrderSyncResults(results);
+      for (const r of results) open.delete(r.localUuid);
+      if (unreadable !== null) throw unreadable;
+      return true;
+    } finally {
+      if (open.size > 0) {
+        await db.updateOrderSyncResults(
+          [...open].map((localUuid) => ({ localUuid, message: MSG_NOT_CONFIRMED, status: 'failed' })),
+        );
+      }
+    }
   }
 }

@@ -52,6 +52,7 @@ export interface AppApi {
   callWaitingListEntry(id: number, channel: string): Promise<ApiResultLike<null>>;
   fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>>;
   sendWhatsappReceipt(orderId: number, phone: string): Promise<ApiResultLike<null>>;
+  revokeDevice(): Promise<ApiResultLike<null>>;
 }
 
 /** The server calls of menu administration. */
@@ -97,6 +98,8 @@ export interface AppSync extends ChangeNotifier {
   readonly lastSync: Date | null;
   readonly lastError: string | null;
   readonly pendingCount: number;
+  /** Of those, the orders in "failed". */
+  readonly failedCount?: number;
 }
 
 export interface AppMenuRepository {

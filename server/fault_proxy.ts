@@ -1,0 +1,103 @@
+// A hostile stretch of network for tests: a loopback proxy in front of the reference server
+// that passes, drops, cuts, trickles or rewrites the server's answers. The server has always
+// finished (and stored) before the proxy decides, so every fault is one "after the store".
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type Fault =
+  | { kind: 'pass' }
+  /** The connection closes without a byte of the answer. */
+  | { kind: 'drop' }
+  /** The headers and the first `bytes` of the body, then the connection closes. */
+  | { kind: 'cut'; bytes: number }
+  /** The headers, then one byte every `everyMs`, until the client gives up. */
+  | { kind: 'trickle'; everyMs: number }
+  /** The answer's body replaced by what `body` makes of it. */
+  | { kind: 'rewrite'; body: (text: string) => string };
+
+export class FaultProxy {
+  /** Decides the fate of each answer, by the path of its request ("/api/v1/push_orders.php"). */
+  fault: (path: string) => Fault = () => ({ kind: 'pass' });
+  /** Told of every request as it goes on to the server (to kill the server while it works). */
+  onForward: (path: string) => void = () => undefined;
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  private readonly timers = new Set<ReturnType<typeof setInterval>>();
+  port = 0;
+
+  constructor(private readonly targetPort: () => number) {}
+
+  /** The API base of a restaurant through the proxy. */
+  base(restaurantId = 'demo'): string {
+    return `http://${restaurantId}.localhost:${this.port}/api/v1`;
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const headers: IncomingHttpHeaders = { ...req.headers };
+        // The server knows its restaurants by the host under its own port.
+        headers.host = (req.headers.host ?? '').replace(/:\d+$/, `:${this.targetPort()}`);
+        const up = request(
+          { host: '127.0.0.1', port: this.targetPort(), method: req.method, path: req.url, headers },
+          (answer) => {
+            const body: Buffer[] = [];
+            answer.on('data', (c: Buffer) => body.push(c));
+            answer.on('end', () => {
+              const text = Buffer.concat(body);
+              const fault = this.fault((req.url ?? '').split('?')[0]);
+              const out = { ...answer.headers };
+              delete out['transfer-encoding'];
+              if (fault.kind === 'drop') return void res.socket?.destroy();
+              if (fault.kind === 'rewrite') {
+                const changed = Buffer.from(fault.body(text.toString('utf8')), 'utf8');
+                out['content-length'] = String(changed.length);
+                res.writeHead(answer.statusCode ?? 502, out);
+                return void res.end(changed);
+              }
+              out['content-length'] = String(text.length);
+              res.writeHead(answer.statusCode ?? 502, out);
+              if (fault.kind === 'pass') return void res.end(text);
+              if (fault.kind === 'cut') {
+                res.write(text.subarray(0, fault.bytes));
+                return void setTimeout(() => res.socket?.destroy(), 10);
+              }
+              res.flushHeaders();
+              let at = 0;
+              const timer = setInterval(() => {
+                if (at >= text.length - 1 || res.destroyed) return void clearInterval(timer);
+                res.write(text.subarray(at, ++at));
+              }, fault.everyMs);
+              this.timers.add(timer);
+              res.on('close', () => {
+                clearInterval(timer);
+                this.timers.delete(timer);
+              });
+            });
+          },
+        );
+        // A server killed mid-request is a connection the client sees cut.
+        up.on('error', () => res.socket?.destroy());
+        up.end(Buffer.concat(chunks));
+        this.onForward((req.url ?? '').split('?')[0]);
+      });
+    });
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    for (const s of this.sockets) s.destroy();
+    const s = this.server;
+    this.server = null;
+    if (s) await new Promise<void>((r) => s.close(() => r()));
+  }
+}
