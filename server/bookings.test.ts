@@ -40,7 +40,7 @@ describe('a save with an id is the whole new record', () => {
     at.setHours(19, 5, 0, 0);
     const fields = {
       customerName: 'Bu Ani',
-      customerPhone: '0812',
+      customerPhone: '081234567890',
       reservationAt: at,
       partySize: 4,
       status: 'pending',

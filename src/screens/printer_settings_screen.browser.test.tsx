@@ -62,7 +62,8 @@ describe('PrinterSettingsScreen', () => {
     await vi.waitFor(() =>
       expect(messages).toEqual(['Izin Bluetooth ditolak. Aktifkan lewat pengaturan HP.']),
     );
-    expect(text()).toContain('Belum ada printer yang paired.');
+    // The message can come a frame before the list redraws under load.
+    await vi.waitFor(() => expect(text()).toContain('Belum ada printer yang paired.'));
     expect(text()).toContain('Pair dulu di Pengaturan Bluetooth HP, lalu tekan refresh.');
     expect(link.ops).not.toContain('listPaired');
     link.script.refused = [];
