@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS restaurants (
   receipt_footer_text TEXT NOT NULL DEFAULT '',
   show_app_branding INTEGER NOT NULL DEFAULT 1,
   guest_pay_first INTEGER NOT NULL DEFAULT 0,
+  -- IANA zone of the restaurant's wall clock; every time text the server writes is in it.
+  time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta',
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS staff (
@@ -225,5 +227,10 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Files made before the restaurant had a time zone get the column with its default.
+  const columns = db.prepare('PRAGMA table_info(restaurants)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'time_zone')) {
+    db.exec("ALTER TABLE restaurants ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'");
+  }
   return db;
 }

@@ -7,7 +7,8 @@ import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
-import { bodyObject, fail, localIso, optText, reqList, reqStr } from '../util.ts';
+import { restaurantNow } from '../clock.ts';
+import { bodyObject, fail, optText, reqList, reqStr } from '../util.ts';
 
 function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
   const t = ctx
@@ -113,7 +114,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
         .q(
           'INSERT INTO waiter_calls (restaurant_id, table_id, table_name, note, created_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(restaurantId, table.id, table.name, note, localIso());
+        .run(restaurantId, table.id, table.name, note, restaurantNow(ctx, restaurantId));
     }
     return sendOk(reply, { message: 'Waiter segera datang ke meja Anda.' });
   });

@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendOk, type Ctx, type StaffRow } from '../context.ts';
 import { hashPassword, hashToken, newDeviceToken, verifyPassword } from '../security.ts';
-import { bodyObject, fail, localIso, reqStr, reqText } from '../util.ts';
+import { restaurantNow } from '../clock.ts';
+import { bodyObject, fail, reqStr, reqText } from '../util.ts';
 
 async function checkCredentials(ctx: Ctx, req: FastifyRequest, restaurantId: string): Promise<StaffRow> {
   const body = bodyObject(req.body);
@@ -32,7 +33,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
         .q(
           'INSERT INTO devices (restaurant_id, token_hash, paired_by, current_staff_id, created_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(restaurantId, hashToken(token), staff.id, staff.id, localIso());
+        .run(restaurantId, hashToken(token), staff.id, staff.id, restaurantNow(ctx, restaurantId));
       ctx
         .q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)')
         .run(info.lastInsertRowid, staff.id);
