@@ -38,7 +38,7 @@ describe('KitchenService', () => {
 
   const gets = () => t.server.requestsTo('/kitchen_tickets.php').filter((r) => r.method === 'GET');
 
-  it('notifies new tickets; an answer with one undecodable ticket keeps the previous list', async () => {
+  it('sums up the tickets waiting at the first check, notifies later ones; an answer with one undecodable ticket keeps the previous list', async () => {
     answer = { success: true, tickets: [ticket(1), ticket(2, { status: undefined })] };
     kitchen.start();
     await kitchen.whenIdle();
@@ -46,13 +46,20 @@ describe('KitchenService', () => {
       [1, 'confirmed', 2],
       [2, 'confirmed', 2],
     ]);
-    expect(t.tray.callsOf('show').map((c) => c.notification.id)).toEqual([100001, 100002]);
+    const shown = () =>
+      t.tray.callsOf('show').map((c) => [c.notification.id, c.notification.channel.id, c.notification.body]);
+    expect(shown()).toEqual([[-2, 'kitchen_orders', '2 tiket dapur menunggu']]);
 
     answer = { success: true, tickets: [ticket(3), ticket(4, { created_at: undefined })] };
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     await kitchen.whenIdle();
-    expect(t.tray.callsOf('show')).toHaveLength(2);
+    expect(shown()).toHaveLength(1);
     expect(kitchen.tickets.map((k) => k.id)).toEqual([1, 2]);
+
+    answer = { success: true, tickets: [ticket(1), ticket(2), ticket(3)] };
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await kitchen.whenIdle();
+    expect(shown().map(([id]) => id)).toEqual([-2, 100003]);
   });
 
   it('advance posts the status, then refreshes before it returns; a refusal returns the message', async () => {

@@ -16,7 +16,10 @@ export class KitchenService extends Poller<KitchenTicket> {
 
   constructor(
     private readonly api: Pick<ApiClient, 'fetchKitchenTickets' | 'advanceKitchenTicket'>,
-    private readonly notifications: Pick<NotificationService, 'showNewKitchenOrderNotification'>,
+    private readonly notifications: Pick<
+      NotificationService,
+      'showWaitingSummary' | 'showNewKitchenOrderNotification'
+    >,
   ) {
     super();
   }
@@ -43,6 +46,10 @@ export class KitchenService extends Poller<KitchenTicket> {
 
   protected _convert(entry: unknown): KitchenTicket {
     return KitchenTicket.fromJson(asObject(entry, 'kitchen ticket'));
+  }
+
+  protected _notifyWaiting(count: number): Promise<void> | void {
+    return this.notifications.showWaitingSummary('kitchen', count);
   }
 
   protected _notify(ticket: KitchenTicket): Promise<void> | void {
