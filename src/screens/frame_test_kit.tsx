@@ -189,6 +189,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
       fakes.restaurantName === null ? null : RestaurantInfo.fromJson({ name: fakes.restaurantName }, ''),
     insertPendingOrder: async () => 0,
     getPendingOrders: async (statuses) => waitingOrders(fakes.unsent, statuses),
+    getPendingOrder: async () => null,
     clearAllData: async () => void fakes.log.push('db.clearAllData'),
   };
   const services = servicesWith({

@@ -98,6 +98,8 @@ export interface AppDb {
   getRestaurantInfo(): Promise<RestaurantInfo | null>;
   insertPendingOrder(order: PendingOrder): Promise<number>;
   getPendingOrders(statuses?: readonly SyncStatus[]): Promise<PendingOrder[]>;
+  /** The stored row of one order as it stands now (a run writes its numbers into it). */
+  getPendingOrder(localUuid: string): Promise<PendingOrder | null>;
   clearAllData(): Promise<void>;
 }
 
