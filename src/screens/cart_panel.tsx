@@ -28,6 +28,7 @@ import {
   methodTakesReference,
   resumeNote,
 } from './cart_panel_logic';
+import { HINT_CASH_NO_DOTS, cashNeedsDotHint, quickCashAmounts } from './cart_panel_logic';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
 import { BottomSheet, useSheetPresenter, type SheetPresenter } from './pos_sheet';
@@ -432,6 +433,24 @@ export const CartPanel = memo(function CartPanel({
                         {change.label + formatRupiah(change.amount)}
                       </div>
                     ) : null}
+                    {cashNeedsDotHint(cashText) ? (
+                      <div className="cart-cash-hint" data-testid="cash-hint">
+                        {HINT_CASH_NO_DOTS}
+                      </div>
+                    ) : null}
+                    <div className="cart-quick-cash" role="group" aria-label="Uang cepat">
+                      {quickCashAmounts(totals.total, formatRupiah).map((q) => (
+                        <button
+                          key={q.label}
+                          type="button"
+                          className="cart-quick-cash-btn"
+                          aria-pressed={cashText === q.text}
+                          onClick={() => setCashText(q.text)}
+                        >
+                          {q.label}
+                        </button>
+                      ))}
+                    </div>
                   </div>
                 ) : null}
                 {methodTakesReference(cart.paymentMethod) ? (

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CartLine, SelectedOption } from '../models/cart_models';
 import {
   buildPendingOrder,
+  cashNeedsDotHint,
+  quickCashAmounts,
   changeLine,
   checkSubmission,
   computeTotals,
@@ -30,12 +32,26 @@ describe('totals', () => {
     ['cash rounds up to 100', {}, { tax: 4735, serviceCharge: 2367.5, rawTotal: 54452.5, total: 54500 }],
     ['qris is not rounded', { paymentMethod: 'qris' }, { rawTotal: 54452.5, total: 54452.5 }],
     ['open bill with cash is not rounded', { openBill: true }, { total: 54452.5 }],
-    ['a multiple of 100 stays', { subtotal: 54500, taxPercent: 0, serviceChargePercent: 0 }, { total: 54500 }],
-    ['one rupiah above goes to the next 100', { subtotal: 54501, taxPercent: 0, serviceChargePercent: 0 }, { total: 54600 }],
+    [
+      'a multiple of 100 stays',
+      { subtotal: 54500, taxPercent: 0, serviceChargePercent: 0 },
+      { total: 54500 },
+    ],
+    [
+      'one rupiah above goes to the next 100',
+      { subtotal: 54501, taxPercent: 0, serviceChargePercent: 0 },
+      { total: 54600 },
+    ],
     ['empty cart', { subtotal: 0 }, { total: 0 }],
     [
       'take-away charge once, untaxed',
-      { subtotal: 10000, taxPercent: 10, serviceChargePercent: 0, takeawayCharge: 2000, dineType: 'takeaway' },
+      {
+        subtotal: 10000,
+        taxPercent: 10,
+        serviceChargePercent: 0,
+        takeawayCharge: 2000,
+        dineType: 'takeaway',
+      },
       { tax: 1000, takeawayCharge: 2000, rawTotal: 13000, total: 13000 },
     ],
     [
@@ -97,7 +113,13 @@ describe('totals', () => {
 });
 
 describe('payment methods', () => {
-  const all = { cashEnabled: true, qrisEnabled: true, debitEnabled: true, edcEnabled: true, qrisManualEnabled: true };
+  const all = {
+    cashEnabled: true,
+    qrisEnabled: true,
+    debitEnabled: true,
+    edcEnabled: true,
+    qrisManualEnabled: true,
+  };
   it.each([
     ['cash', all, false, true],
     ['qris', all, true, true],
@@ -123,18 +145,42 @@ describe('submission checks', () => {
   };
   it.each([
     ['no table', { hasTable: false }, { ok: false, message: 'Silakan pilih meja terlebih dahulu.' }],
-    ['no table before empty cart', { hasTable: false, lineCount: 0 }, { ok: false, message: 'Silakan pilih meja terlebih dahulu.' }],
+    [
+      'no table before empty cart',
+      { hasTable: false, lineCount: 0 },
+      { ok: false, message: 'Silakan pilih meja terlebih dahulu.' },
+    ],
     ['empty cart stops silently', { lineCount: 0 }, { ok: false, message: null }],
     ['cash short', { cashText: '50000' }, { ok: false, message: 'Uang diterima kurang dari total tagihan.' }],
-    ['cash grouped with dots is fifty', { cashText: '60.000' }, { ok: false, message: 'Uang diterima kurang dari total tagihan.' }],
-    ['cash not a number', { cashText: 'banyak' }, { ok: false, message: 'Uang diterima kurang dari total tagihan.' }],
-    ['cash exact', { cashText: '54500' }, { ok: true, cashReceived: 54500, change: 0, paymentReference: null }],
+    [
+      'cash grouped with dots is fifty',
+      { cashText: '60.000' },
+      { ok: false, message: 'Uang diterima kurang dari total tagihan.' },
+    ],
+    [
+      'cash not a number',
+      { cashText: 'banyak' },
+      { ok: false, message: 'Uang diterima kurang dari total tagihan.' },
+    ],
+    [
+      'cash exact',
+      { cashText: '54500' },
+      { ok: true, cashReceived: 54500, change: 0, paymentReference: null },
+    ],
     ['cash with change', { cashText: ' 60000 ' }, { ok: true, cashReceived: 60000, change: 5500 }],
     ['empty cash accepted', { cashText: '   ' }, { ok: true, cashReceived: null, change: null }],
-    ['open bill ignores cash', { openBill: true, cashText: '10' }, { ok: true, cashReceived: null, change: null }],
+    [
+      'open bill ignores cash',
+      { openBill: true, cashText: '10' },
+      { ok: true, cashReceived: null, change: null },
+    ],
     ['qris ignores cash', { paymentMethod: 'qris', cashText: '10' }, { ok: true, cashReceived: null }],
     ['reference kept for cash', { referenceText: ' REF-1 ' }, { ok: true, paymentReference: 'REF-1' }],
-    ['blank reference is none', { paymentMethod: 'debit', referenceText: '  ' }, { ok: true, paymentReference: null }],
+    [
+      'blank reference is none',
+      { paymentMethod: 'debit', referenceText: '  ' },
+      { ok: true, paymentReference: null },
+    ],
   ] as const)('%s', (_n, over, expected) => {
     expect(checkSubmission({ ...ok, ...over })).toMatchObject(expected);
   });
@@ -173,8 +219,21 @@ describe('stored order', () => {
     ['minimal', {}, ['local_uuid', 'table_id', 'dine_type', 'payment_method', 'open_bill', 'items']],
     [
       'everything',
-      { customerPhone: ' 0812 ', check: { ok: true, cashReceived: 60000, change: 5500, paymentReference: 'R1' } },
-      ['local_uuid', 'table_id', 'dine_type', 'customer_phone', 'payment_method', 'open_bill', 'cash_received', 'payment_reference', 'items'],
+      {
+        customerPhone: ' 0812 ',
+        check: { ok: true, cashReceived: 60000, change: 5500, paymentReference: 'R1' },
+      },
+      [
+        'local_uuid',
+        'table_id',
+        'dine_type',
+        'customer_phone',
+        'payment_method',
+        'open_bill',
+        'cash_received',
+        'payment_reference',
+        'items',
+      ],
     ],
     [
       'open bill',
@@ -186,7 +245,10 @@ describe('stored order', () => {
   });
 
   it('writes the payload exactly, reals with a decimal point', () => {
-    const o = order({ customerPhone: '0812', check: { ok: true, cashReceived: 60000, change: 5500, paymentReference: null } });
+    const o = order({
+      customerPhone: '0812',
+      check: { ok: true, cashReceived: 60000, change: 5500, paymentReference: null },
+    });
     expect(o.payloadJson).toBe(
       '{"local_uuid":"u-1","table_id":4,"dine_type":"dine_in","customer_phone":"0812","payment_method":"cash",' +
         '"open_bill":false,"cash_received":60000.0,"items":[{"menu_item_id":3,"qty":2,"note":"pedas",' +
@@ -232,7 +294,12 @@ describe('stored order', () => {
 });
 
 describe('tables', () => {
-  const t = (id: number, name: string, code: string, category: string | null) => ({ id, name, code, category });
+  const t = (id: number, name: string, code: string, category: string | null) => ({
+    id,
+    name,
+    code,
+    category,
+  });
   const tables = [
     t(1, 'Kasir', 'COUNTER', null),
     t(2, 'A1', 'A1', 'Lantai 1'),
@@ -252,5 +319,36 @@ describe('tables', () => {
   it('finds the counter by its code only', () => {
     expect(findCounter(tables)?.id).toBe(1);
     expect(findCounter(tables.slice(1))).toBeNull();
+  });
+});
+
+describe('quick cash', () => {
+  const rp = (n: number) => 'Rp ' + n.toLocaleString('de-DE');
+  it.each([
+    [86_200, ['Uang Pas', 'Rp 90.000', 'Rp 100.000'], ['86200', '90000', '100000']],
+    [12_300, ['Uang Pas', 'Rp 15.000', 'Rp 20.000', 'Rp 50.000'], ['12300', '15000', '20000', '50000']],
+    // A total on a note: the note itself is the exact amount, not offered again.
+    [50_000, ['Uang Pas', 'Rp 60.000', 'Rp 100.000'], ['50000', '60000', '100000']],
+    // A total that is a whole note needs no note above it.
+    [100_000, ['Uang Pas'], ['100000']],
+    [4_500, ['Uang Pas', 'Rp 5.000', 'Rp 10.000', 'Rp 20.000'], ['4500', '5000', '10000', '20000']],
+    // A raw (not cash-rounded) total never asks for a fraction of a rupiah.
+    [54_452.5, ['Uang Pas', 'Rp 55.000', 'Rp 60.000', 'Rp 100.000'], ['54453', '55000', '60000', '100000']],
+    [0, [], []],
+  ])('a total of %d offers %j', (total, labels, texts) => {
+    const q = quickCashAmounts(total, rp);
+    expect(q.map((x) => x.label)).toEqual(labels);
+    expect(q.map((x) => x.text)).toEqual(texts);
+    // Every offered text reads back as its amount and covers the total.
+    for (const x of q) expect(parseDecimal(x.text)).toBeGreaterThanOrEqual(total);
+  });
+
+  it.each([
+    ['50.000', true],
+    ['50000', false],
+    ['50000.5', true],
+    ['', false],
+  ])('the hint to type without dots for %j: %s', (text, shown) => {
+    expect(cashNeedsDotHint(text)).toBe(shown);
   });
 });
