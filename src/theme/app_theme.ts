@@ -17,7 +17,9 @@ export const AppColors = {
 
 export const AppRadii = { card: 18, input: 12, pill: 999 } as const;
 
-export const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+/** The bundled variable face registers itself as "Inter Variable"; "Inter" is an installed copy, if any. */
+export const fontFamily =
+  '"Inter Variable", "Inter", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 export const TextStyles = {
   title: { fontSize: 22, fontWeight: 700, lineHeight: 1.25 },
