@@ -37,6 +37,18 @@ export default defineConfig({
             handler: 'NetworkFirst',
             options: { cacheName: 'kasbara-pages', networkTimeoutSeconds: 4 },
           },
+          // Menu pictures are kept as they are shown, so an offline POS still shows them. The
+          // server gives every upload a new name, so a kept picture never goes stale; pictures
+          // of another origin come back opaque (status 0), which is what a plain <img> loads.
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kasbara-menu-images',
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+            },
+          },
         ],
       },
     }),
