@@ -39,6 +39,12 @@ export class FakePoller<T = unknown> extends ChangeNotifier {
 
 export class FakeKitchen extends FakePoller<KitchenTicketLike> {
   advances: [number, string][] = [];
+  lateAfterMinutes = 15;
+  async loadLateAfterMinutes(): Promise<void> {}
+  async setLateAfterMinutes(minutes: number): Promise<void> {
+    this.lateAfterMinutes = minutes;
+    this.notifyListeners();
+  }
   /** What the next advance answers; a promise to hold it in flight. */
   answer: Promise<string | null> | string | null = null;
   async advance(id: number, status: string): Promise<string | null> {

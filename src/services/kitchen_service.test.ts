@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../test_support/loopback_server';
 import { startTerminal, type TerminalStack } from '../test_support/terminal';
-import { KitchenService } from './kitchen_service';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { K_LATE_AFTER_MINUTES, KitchenService } from './kitchen_service';
 import { POLL_INTERVAL_MS } from './poller';
 
 const ticket = (id: number, over: Record<string, unknown> = {}) => ({
@@ -84,5 +85,24 @@ describe('KitchenService', () => {
     expect(gets()).toHaveLength(1);
     expect(kitchen.tickets).toHaveLength(1);
     expect(kitchen.isRunning).toBe(false);
+  });
+});
+
+describe('KitchenService waiting-too-long threshold', () => {
+  it('is 15 minutes until chosen; a choice is kept on the device, an unknown one is refused', async () => {
+    const t = await startTerminal();
+    const store = new MemorySecureStore();
+    const first = new KitchenService(t.api, t.notifications, store);
+    await first.loadLateAfterMinutes();
+    expect(first.lateAfterMinutes).toBe(15);
+    await first.setLateAfterMinutes(7);
+    expect(first.lateAfterMinutes).toBe(15);
+    await first.setLateAfterMinutes(30);
+    expect(await store.read(K_LATE_AFTER_MINUTES)).toBe('30');
+
+    const next = new KitchenService(t.api, t.notifications, store);
+    await next.loadLateAfterMinutes();
+    expect(next.lateAfterMinutes).toBe(30);
+    await t.close();
   });
 });

@@ -87,6 +87,10 @@ export type KitchenTicketLike = Pick<
 
 export interface AppKitchen extends AppPoller<KitchenTicketLike> {
   stop(): void;
+  /** Tickets older than this many minutes are highlighted; the display chooses it. */
+  readonly lateAfterMinutes: number;
+  loadLateAfterMinutes(): Promise<void>;
+  setLateAfterMinutes(minutes: number): Promise<void>;
   /** Null on success, else the failure message. */
   advance(orderId: number, status: string): Promise<string | null>;
 }
