@@ -28,7 +28,7 @@ import {
   methodTakesReference,
   resumeNote,
 } from './cart_panel_logic';
-import { HINT_CASH_NO_DOTS, cashNeedsDotHint, quickCashAmounts } from './cart_panel_logic';
+import { HINT_CASH_NO_DOTS, MSG_CASH_SHORT, cashNeedsDotHint, quickCashAmounts } from './cart_panel_logic';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
 import { BottomSheet, useSheetPresenter, type SheetPresenter } from './pos_sheet';
@@ -184,6 +184,10 @@ export const CartPanel = memo(function CartPanel({
       total: totals.total,
     });
     if (!check.ok) {
+      if (check.message === MSG_CASH_SHORT) {
+        // The field the message is about comes into the middle of the view, clear of the bar.
+        document.getElementById(cashId)?.scrollIntoView({ block: 'center' });
+      }
       if (check.message) showMessage(check.message);
       return;
     }
@@ -509,7 +513,7 @@ export const CartPanel = memo(function CartPanel({
         </div>
       </div>
 
-      <div className="cart-footer">
+      <div className="cart-footer" data-bottom-action>
         <PrimaryButton busy={submitting} disabled={lines.length === 0} onClick={() => void _submitOrder()}>
           {mainLabel}
         </PrimaryButton>

@@ -98,7 +98,7 @@ export function ItemDetailBody({ item, cart, onDone }: { item: MenuItem; cart: C
           </button>
         </div>
       </div>
-      <div className="sheet-footer">
+      <div className="sheet-footer" data-bottom-action>
         <button type="button" className="btn btn-primary btn-block" disabled={!canAdd} onClick={_add}>
           Tambah ke Keranjang
         </button>

@@ -368,7 +368,7 @@ export function PosHomeScreen({
 
   const bottomBar =
     !wide && cart.itemCount > 0 ? (
-      <button type="button" className="pos-cart-bar" onClick={_openCartSheet}>
+      <button type="button" className="pos-cart-bar" data-bottom-action onClick={_openCartSheet}>
         <span>{cartBarText(cart.itemCount, formatRupiah(cart.subtotal))}</span>
         <span className="pos-cart-bar-cta">Lihat Keranjang</span>
       </button>

@@ -137,6 +137,7 @@ export function ReceiptScreen({ order: handed, info }: { order: PendingOrder; in
           <button
             type="button"
             className="btn btn-primary btn-block"
+            data-bottom-action
             disabled={printing}
             data-busy={printing ? '' : undefined}
             onClick={() => void _print()}
