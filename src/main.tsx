@@ -110,7 +110,7 @@ export function KasbaraPosApp({
       <DestinationContext.Provider value={buildDestination}>
         <MessageBarHost>
           <NavigatorHost navigator={nav} useHistory={useHistory} />
-          <VirtualPrinterTrayHost />
+          <VirtualPrinterTrayHost navigation={nav} />
           <ConfirmDialogHost navigator={nav} />
         </MessageBarHost>
       </DestinationContext.Provider>

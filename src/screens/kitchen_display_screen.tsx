@@ -92,6 +92,7 @@ export function KitchenDisplayScreen() {
           <span>Kitchen Display</span>
         </div>
         <div className="kds-actions">
+          <span className="app-bar-dock" data-printer-dock />
           <label className="kds-late-setting">
             <span>Tandai lewat</span>
             <select
