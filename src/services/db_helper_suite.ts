@@ -231,9 +231,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       const raw = await db.query(
         'SELECT is_sold_out, option_groups_json, typeof(option_groups_json) AS t FROM menu_items WHERE id = 2',
       );
-      expect(raw).toEqual([
-        { is_sold_out: 1, option_groups_json: items[0].toMap().option_groups_json, t: 'text' },
-      ]);
+      expect(raw).toEqual([{ is_sold_out: 1, option_groups_json: items[0].toMap().option_groups_json, t: 'text' }]);
 
       const duplicate = [item(5), item(6), item(5)];
       await expect(helper.replaceSnapshot([], duplicate, info('Dua'), [])).rejects.toThrow(
