@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { badgeBorder, footerText, historyTitle, receiptInfoLines, receiptItems, wifiLines, type ReceiptOrderView } from './receipt_logic';
+import {
+  SYNC_BADGES,
+  badgeBorder,
+  failedForLackOfConnection,
+  footerText,
+  historyTitle,
+  receiptInfoLines,
+  receiptItems,
+  syncBadgeOf,
+  wifiLines,
+  type ReceiptOrderView,
+} from './receipt_logic';
 
 const base: ReceiptOrderView = {
   payloadJson: '{"items":[]}',
@@ -19,7 +30,14 @@ describe('receipt info lines', () => {
     ['offline cash order', {}, ['No. Order : (menunggu sync)', 'Meja      : Meja 1', 'Bayar     : Cash']],
     [
       'synced with everything',
-      { orderNumber: 'ORD-7', queueNumber: 12, cashierName: 'Sari', cashReceived: 60000, changeAmount: 5500, paymentReference: 'R9' },
+      {
+        orderNumber: 'ORD-7',
+        queueNumber: 12,
+        cashierName: 'Sari',
+        cashReceived: 60000,
+        changeAmount: 5500,
+        paymentReference: 'R9',
+      },
       [
         'No. Order : ORD-7',
         'No. Antrian: 12',
@@ -36,12 +54,16 @@ describe('receipt info lines', () => {
       { openBill: true, cashReceived: 1, paymentReference: 'R' },
       ['No. Order : (menunggu sync)', 'Meja      : Meja 1', 'Status    : BILL TERBUKA (belum dibayar)'],
     ],
-    ['empty cashier and reference left out', { cashierName: '', paymentReference: '', paymentMethod: 'qris_manual' }, [
-      'No. Order : (menunggu sync)',
-      'Meja      : Meja 1',
-      'Bayar     : QRIS Manual',
-    ]],
-    ['unknown method shown as is', { paymentMethod: 'voucher' }, ['No. Order : (menunggu sync)', 'Meja      : Meja 1', 'Bayar     : voucher']],
+    [
+      'empty cashier and reference left out',
+      { cashierName: '', paymentReference: '', paymentMethod: 'qris_manual' },
+      ['No. Order : (menunggu sync)', 'Meja      : Meja 1', 'Bayar     : QRIS Manual'],
+    ],
+    [
+      'unknown method shown as is',
+      { paymentMethod: 'voucher' },
+      ['No. Order : (menunggu sync)', 'Meja      : Meja 1', 'Bayar     : voucher'],
+    ],
   ] as const)('%s', (_n, over, texts) => {
     expect(receiptInfoLines({ ...base, ...over }).map((l) => l.text)).toEqual(texts);
   });
@@ -72,8 +94,16 @@ describe('receipt items', () => {
 describe('wifi and footer', () => {
   it.each([
     [{ wifiSsid: '', wifiPassword: 'x', receiptFooterText: '' }, [], 'Terima kasih!'],
-    [{ wifiSsid: 'Resto', wifiPassword: '', receiptFooterText: 'Sampai jumpa' }, ['WiFi Tamu: Resto'], 'Sampai jumpa'],
-    [{ wifiSsid: 'Resto', wifiPassword: 'rahasia', receiptFooterText: '' }, ['WiFi Tamu: Resto', 'Password: rahasia'], 'Terima kasih!'],
+    [
+      { wifiSsid: 'Resto', wifiPassword: '', receiptFooterText: 'Sampai jumpa' },
+      ['WiFi Tamu: Resto'],
+      'Sampai jumpa',
+    ],
+    [
+      { wifiSsid: 'Resto', wifiPassword: 'rahasia', receiptFooterText: '' },
+      ['WiFi Tamu: Resto', 'Password: rahasia'],
+      'Terima kasih!',
+    ],
   ])('%o', (info, wifi, footer) => {
     expect(wifiLines(info)).toEqual(wifi);
     expect(footerText(info)).toBe(footer);
@@ -88,5 +118,18 @@ describe('history', () => {
   });
   it('draws borders at 30 % of the text colour', () => {
     expect(badgeBorder('#22C55E')).toBe('#22C55E4D');
+  });
+});
+
+describe('an order that waits for the network', () => {
+  it.each([
+    ['failed', 'Tidak ada koneksi ke server.', true, '#B45309'],
+    ['failed', 'Server sedang bermasalah', false, '#B91C1C'],
+    ['failed', null, false, '#B91C1C'],
+    ['pending', 'Tidak ada koneksi ke server.', false, '#B45309'],
+    ['synced', null, false, '#15803D'],
+  ] as const)('%s with %j: waiting %s, badge %s, label kept', (status, message, waiting, color) => {
+    expect(failedForLackOfConnection({ status, message })).toBe(waiting);
+    expect(syncBadgeOf({ status, message })).toMatchObject({ color, label: SYNC_BADGES[status].label });
   });
 });
