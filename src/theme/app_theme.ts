@@ -2,11 +2,12 @@
 
 export const AppColors = {
   primary: '#344DED',
-  error: '#EF4444',
+  // Text colours reach 4.5:1 on the near-white backgrounds (small text needs it).
+  error: '#C81E1E',
   background: '#F4F6FA',
   surface: '#FFFFFF',
   text: '#1A1A1A',
-  textSecondary: '#7A7A7A',
+  textSecondary: '#666666',
   border: '#E5E7EB',
   disabledBackground: '#F2F2F7',
   disabledText: '#AEB5F4',
