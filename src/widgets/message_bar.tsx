@@ -15,16 +15,21 @@ function barSpan(): [number, number] {
   return [left, left + width];
 }
 
+/** The band above the bottom edge that a message bar (or the printer tray) takes by default. */
+const BOTTOM_BAND_PX = 96;
+
 /**
- * How far above the screen's bottom edge the message bar must start so that it covers no
- * bottom action area in view below it.
+ * How far above the screen's bottom edge something floating over the horizontal span
+ * [left, right] (by default the message bar's) must start so that it covers no bottom action
+ * area in view. An action higher up the screen than the bottom band is not in the way.
  */
-export function bottomClearance(): number {
-  const [left, right] = barSpan();
+export function bottomClearance(span: [number, number] = barSpan()): number {
+  const [left, right] = span;
   let clearance = 0;
   for (const el of document.querySelectorAll(`[${BOTTOM_ACTION_ATTR}]`)) {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || r.top >= window.innerHeight) continue;
+    if (r.bottom < window.innerHeight - BOTTOM_BAND_PX) continue;
     if (r.right <= left || r.left >= right) continue;
     clearance = Math.max(clearance, window.innerHeight - r.top);
   }

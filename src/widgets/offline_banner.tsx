@@ -3,8 +3,7 @@ import { useEffect, useState } from 'react';
 import { useAppServices } from './app_context';
 import './offline_banner.css';
 
-export const OFFLINE_BANNER_TEXT =
-  'Sedang offline — pesanan tetap disimpan dan dikirim otomatis saat online.';
+export const OFFLINE_BANNER_TEXT = 'Offline — pesanan dikirim otomatis saat online';
 
 /**
  * A strip above every screen while the device is offline, so a cashier knows that orders wait

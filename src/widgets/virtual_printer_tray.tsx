@@ -75,7 +75,9 @@ export function VirtualPrinterTray({
   }
   useEffect(() => {
     if (!open) return;
-    setLift(bottomClearance());
+    // The tray's own span: right-aligned, 340 px wide at most, 16 px from the edge.
+    const width = Math.min(340, window.innerWidth - 32);
+    setLift(bottomClearance([window.innerWidth - 16 - width, window.innerWidth - 16]));
     if (!autoFold) return;
     const timer = setTimeout(() => setOpen(false), AUTO_FOLD_MS);
     return () => clearTimeout(timer);
@@ -123,7 +125,11 @@ export function VirtualPrinterTray({
       className="vprinter"
       aria-label="Printer Virtual"
       data-testid="virtual-printer"
-      style={{ bottom: `calc(max(16px, env(safe-area-inset-bottom)) + ${lift}px)` }}
+      style={{
+        bottom: `calc(max(16px, env(safe-area-inset-bottom)) + ${lift}px)`,
+        // Never up over the app bar.
+        maxHeight: `min(640px, calc(100vh - ${lift + 92}px))`,
+      }}
       onPointerDown={() => setAutoFold(false)}
     >
       <header className="vprinter__bar">
