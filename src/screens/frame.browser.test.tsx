@@ -68,13 +68,62 @@ const dialogText = () => document.querySelector<HTMLElement>('[role="alertdialog
 describe('start-up gate', () => {
   test.each([
     ['fresh install', {}, 'Manajemen Pesanan', [], [], 0],
-    ['not paired', { onboarding_seen: '1' }, 'Identifikasi Resto', ['notifications.init', 'notifications.requestPermission'], [], 0],
-    ['staff id without pairing', { onboarding_seen: '1', staff_user_id: '7' }, 'Identifikasi Resto', ['notifications.init', 'notifications.requestPermission'], [], 0],
-    ['paired, nobody logged in', paired, 'Lepas Pairing Perangkat Ini', ['notifications.init', 'notifications.requestPermission'], [], 0],
-    ['kitchen', staff('dapur'), 'Kitchen Display', ['notifications.init', 'notifications.requestPermission'], ['start'], 0],
-    ['role in other case', staff('Dapur'), 'Menu Utama', ['notifications.init', 'notifications.requestPermission'], ['start'], 1],
-    ['cashier', staff('kasir'), 'Menu Utama', ['notifications.init', 'notifications.requestPermission'], ['start'], 1],
-    ['no stored role', staff(), 'Menu Utama', ['notifications.init', 'notifications.requestPermission'], ['start'], 1],
+    [
+      'not paired',
+      { onboarding_seen: '1' },
+      'Identifikasi Resto',
+      ['notifications.init', 'notifications.requestPermission'],
+      [],
+      0,
+    ],
+    [
+      'staff id without pairing',
+      { onboarding_seen: '1', staff_user_id: '7' },
+      'Identifikasi Resto',
+      ['notifications.init', 'notifications.requestPermission'],
+      [],
+      0,
+    ],
+    [
+      'paired, nobody logged in',
+      paired,
+      'Lepas Pairing Perangkat Ini',
+      ['notifications.init', 'notifications.requestPermission'],
+      [],
+      0,
+    ],
+    [
+      'kitchen',
+      staff('dapur'),
+      'Kitchen Display',
+      ['notifications.init', 'notifications.requestPermission'],
+      ['start'],
+      0,
+    ],
+    [
+      'role in other case',
+      staff('Dapur'),
+      'Menu Utama',
+      ['notifications.init', 'notifications.requestPermission'],
+      ['start'],
+      1,
+    ],
+    [
+      'cashier',
+      staff('kasir'),
+      'Menu Utama',
+      ['notifications.init', 'notifications.requestPermission'],
+      ['start'],
+      1,
+    ],
+    [
+      'no stored role',
+      staff(),
+      'Menu Utama',
+      ['notifications.init', 'notifications.requestPermission'],
+      ['start'],
+      1,
+    ],
   ])('%s', async (_name, stored, text, log, syncCalls, waiterStarts) => {
     await app(stored);
     await shows(text);
@@ -112,7 +161,9 @@ describe('start-up gate', () => {
     await app();
     await shows('Lanjut');
     await click(button('Lanjut'));
-    await expect.poll(() => top().querySelector('[data-active]') === top().querySelectorAll('.onb-dot')[1]).toBe(true);
+    await expect
+      .poll(() => top().querySelector('[data-active]') === top().querySelectorAll('.onb-dot')[1])
+      .toBe(true);
   });
 });
 
@@ -199,7 +250,13 @@ describe('staff login', () => {
     await type('Password', 'x');
     await click(button('Masuk'));
     await shows('Password salah.');
-    kit.api.loginAnswer = ok({ success: true, user_id: 9, name: 'Rove Vizarez', username: 'rove', role: 'kasir' });
+    kit.api.loginAnswer = ok({
+      success: true,
+      user_id: 9,
+      name: 'Rove Vizarez',
+      username: 'rove',
+      role: 'kasir',
+    });
     await click(button('Masuk'));
     await shows('Menu Utama');
     await expect.poll(() => top().querySelector('[data-testid="avatar"]')?.textContent).toBe('RV');
@@ -228,8 +285,25 @@ describe('staff login', () => {
 
 describe('dashboard and shell', () => {
   const cards = () => [...top().querySelectorAll<HTMLElement>('[data-card]')].map((c) => c.dataset.card);
-  const navEntries = () => [...top().querySelectorAll<HTMLElement>('.sidebar [data-nav]')].map((c) => c.dataset.nav);
+  const navEntries = () =>
+    [...top().querySelectorAll<HTMLElement>('.sidebar [data-nav]')].map((c) => c.dataset.nav);
   const badgeOf = (sel: string) => top().querySelector(`${sel} [data-testid="badge"]`)?.textContent ?? null;
+
+  test('a banner shows across the app while the device is offline and moves the screens below it', async () => {
+    await app(staff('kasir'));
+    await shows('Menu Utama');
+    const banner = () => document.querySelector<HTMLElement>('[data-testid="offline-banner"]');
+    expect(banner()).toBeNull();
+    await act(async () => kit.connectivity.set(['none']));
+    expect(banner()?.textContent).toBe('Offline — pesanan dikirim otomatis saat online');
+    const route = document.querySelector<HTMLElement>('.nav-route:not([hidden])')!;
+    expect(route.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      banner()!.getBoundingClientRect().bottom,
+    );
+    await act(async () => kit.connectivity.set(['wifi']));
+    expect(banner()).toBeNull();
+    expect(route.getBoundingClientRect().top).toBe(0);
+  });
 
   test('cards follow the permissions live; badges follow the pollers', async () => {
     await app(staff('kasir'));
@@ -240,7 +314,16 @@ describe('dashboard and shell', () => {
     expect(badgeOf('[data-card="pesananQr"]')).toBeNull();
     await act(async () => kit.customerOrders.set([1, 2, 3]));
     expect(badgeOf('[data-card="pesananQr"]')).toBe('3');
-    await act(async () => kit.permissions.update({ pos: true, orders: true, waiter_calls: true, waiting_list: true, reservations: true, menu: false }));
+    await act(async () =>
+      kit.permissions.update({
+        pos: true,
+        orders: true,
+        waiter_calls: true,
+        waiting_list: true,
+        reservations: true,
+        menu: false,
+      }),
+    );
     expect(cards()).not.toContain('tandaiHabis');
     expect(cards()).not.toContain('kelolaMenu');
     expect(cards()).toHaveLength(9);
@@ -267,8 +350,18 @@ describe('dashboard and shell', () => {
     await shows('Pesanan QR Order');
     expect(nav.depth).toBe(2);
     expect(navEntries()).toEqual([
-      'dashboard', 'kasir', 'openBill', 'pesananAktif', 'pesananQr', 'panggilanWaiter',
-      'riwayat', 'waitingList', 'reservasi', 'tandaiHabis', 'kelolaMenu', 'pengaturan',
+      'dashboard',
+      'kasir',
+      'openBill',
+      'pesananAktif',
+      'pesananQr',
+      'panggilanWaiter',
+      'riwayat',
+      'waitingList',
+      'reservasi',
+      'tandaiHabis',
+      'kelolaMenu',
+      'pengaturan',
     ]);
     expect(top().querySelector('[aria-current="page"]')?.getAttribute('data-nav')).toBe('pesananQr');
     await act(async () => kit.waiterCalls.set([1, 2]));
@@ -355,7 +448,11 @@ describe('device settings and account', () => {
 
   test('shows who, where and the sync state', async () => {
     kit = makeKit();
-    await openSettings({ ...staff('kasir'), staff_name: 'Raze', api_base_url: `https://demo.${DOMAIN}/api/v1/` });
+    await openSettings({
+      ...staff('kasir'),
+      staff_name: 'Raze',
+      api_base_url: `https://demo.${DOMAIN}/api/v1/`,
+    });
     await shows('Raze (kasir)');
     expect(visibleText()).toContain('Warung Demo');
     expect(visibleText()).toContain(`https://demo.${DOMAIN}`);
@@ -421,8 +518,16 @@ describe('device settings and account', () => {
     expect(input('Nama').value).toBe('Rove Vizarez');
     const cases: [Record<string, string>, string, string][] = [
       [{ Nama: '   ' }, 'Simpan Nama', 'Nama tidak boleh kosong.'],
-      [{ 'Password Lama': '', 'Password Baru': 'baru' }, 'Ubah Password', 'Password lama dan baru wajib diisi.'],
-      [{ 'Password Lama': 'lama', 'Password Baru': 'baru', 'Konfirmasi Password Baru': 'baru ' }, 'Ubah Password', 'Konfirmasi password baru tidak cocok.'],
+      [
+        { 'Password Lama': '', 'Password Baru': 'baru' },
+        'Ubah Password',
+        'Password lama dan baru wajib diisi.',
+      ],
+      [
+        { 'Password Lama': 'lama', 'Password Baru': 'baru', 'Konfirmasi Password Baru': 'baru ' },
+        'Ubah Password',
+        'Konfirmasi password baru tidak cocok.',
+      ],
     ];
     for (const [fields, action, message] of cases) {
       for (const [label, value] of Object.entries(fields)) await type(label, value);

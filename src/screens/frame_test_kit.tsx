@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
 import { RestaurantInfo } from '../models/menu_models';
 import { PendingOrder, type SyncStatus } from '../models/pending_order';
+import { ManualConnectivity } from '../platform/connectivity_manual';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { AuthService } from '../services/auth_service';
 import '../theme/app_theme.css';
@@ -134,6 +135,8 @@ export interface Kit {
   customerOrders: FakePoller;
   activeOrders: FakePoller;
   kitchen: FakeKitchen;
+  /** The network as the app sees it; set(['none']) takes the device offline. */
+  connectivity: ManualConnectivity;
   log: string[];
   unsent: number;
   restaurantName: string | null;
@@ -183,6 +186,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     kitchen: new FakeKitchen(),
+    connectivity: new ManualConnectivity(['wifi']),
     log: [] as string[],
     unsent: 0,
     restaurantName: 'Warung Demo' as string | null,
@@ -207,6 +211,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     customerOrders: fakes.customerOrders,
     activeOrders: fakes.activeOrders,
     kitchen: fakes.kitchen,
+    connectivity: fakes.connectivity,
     notifications: {
       init: async () => void fakes.log.push('notifications.init'),
       requestPermission: async () => void fakes.log.push('notifications.requestPermission'),
