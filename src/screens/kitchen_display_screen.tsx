@@ -96,6 +96,7 @@ export function KitchenDisplayScreen() {
           <label className="kds-late-setting">
             <span>Tandai lewat</span>
             <select
+              aria-label="Tandai lewat (menit)"
               value={kitchen.lateAfterMinutes}
               onChange={(e) => void kitchen.setLateAfterMinutes(Number(e.target.value))}
             >

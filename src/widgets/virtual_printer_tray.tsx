@@ -75,8 +75,8 @@ export function VirtualPrinterTray({
   }
   useEffect(() => {
     if (!open) return;
-    // The tray's own span: right-aligned, 340 px wide at most, 16 px from the edge.
-    const width = Math.min(340, window.innerWidth - 32);
+    // The tray's own span: right-aligned, 380 px wide at most, 16 px from the edge.
+    const width = Math.min(380, window.innerWidth - 32);
     setLift(bottomClearance([window.innerWidth - 16 - width, window.innerWidth - 16]));
     if (!autoFold) return;
     const timer = setTimeout(() => setOpen(false), AUTO_FOLD_MS);
