@@ -45,6 +45,35 @@ export default defineConfig({
             handler: 'NetworkFirst',
             options: { cacheName: 'kasbara-pages', networkTimeoutSeconds: 4 },
           },
+          // Menu pictures are kept as they are shown, so an offline POS still shows them. They
+          // are fetched with CORS (the restaurant server allows the terminal's origin), since an
+          // opaque answer would count megabytes against the storage quota; where CORS is refused
+          // the picture is shown as the page asked and not kept. Every upload gets a new name, so
+          // a kept picture never goes stale; the oldest go beyond 500.
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: async ({ request }) => {
+              const cache = await caches.open('kasbara-menu-images');
+              const kept = await cache.match(request.url);
+              if (kept) return kept;
+              try {
+                const answer = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+                if (answer.ok) {
+                  try {
+                    await cache.put(request.url, answer.clone());
+                    const keys = await cache.keys();
+                    for (const old of keys.slice(0, Math.max(0, keys.length - 500))) await cache.delete(old);
+                  } catch {
+                    // A full store only means the picture is not kept.
+                  }
+                  return answer;
+                }
+              } catch {
+                // Refused or offline: try the page's own request below.
+              }
+              return fetch(request);
+            },
+          },
         ],
       },
     }),

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { hashToken, newDeviceToken } from '../server/security.ts';
-import { localIso } from '../server/util.ts';
+import { restaurantNow } from '../server/clock.ts';
 
 export async function startBenchServer(): Promise<{
   app: FastifyInstance;
@@ -53,7 +53,7 @@ export function makeDevice(app: FastifyInstance, username: string): { token: str
     .prepare(
       "INSERT INTO devices (restaurant_id, token_hash, paired_by, current_staff_id, created_at) VALUES ('demo', ?, ?, ?, ?)",
     )
-    .run(hashToken(token), staff.id, staff.id, localIso());
+    .run(hashToken(token), staff.id, staff.id, restaurantNow(app.kasbara.ctx, 'demo'));
   db.prepare('INSERT INTO device_staff (device_id, staff_id) VALUES (?, ?)').run(
     info.lastInsertRowid,
     staff.id,

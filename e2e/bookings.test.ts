@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { localIso } from '../server/util.ts';
+import { DEFAULT_TIME_ZONE, zonedIso } from '../server/clock.ts';
+
+const localIso = () => zonedIso(new Date(), DEFAULT_TIME_ZONE);
 import { dateInputValue } from '../src/screens/reservation_logic.ts';
 import { Harness, OUTPUT, pair, screen, skipOnboarding } from './harness.ts';
 

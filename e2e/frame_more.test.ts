@@ -59,7 +59,7 @@ describe('kitchen', () => {
     // One poll every 6 s: the ticket shows within two rounds.
     const card = s.locator('.kds-card', { hasText: orderNumber });
     await card.waitFor({ timeout: 15_000 });
-    expect(await card.locator('.kds-chip').textContent()).toBe('confirmed');
+    expect(await card.locator('.kds-chip').textContent()).toBe('Dikonfirmasi');
     expect(await card.locator('.kds-chip').getAttribute('data-tone')).toBe('orange');
     expect(await card.locator('.kds-table').textContent()).toBe('Meja 3');
     expect(await card.locator('.kds-time').textContent()).toMatch(/^\d\d:\d\d$/);
@@ -74,7 +74,7 @@ describe('kitchen', () => {
 
     await card.getByRole('button', { name: 'Mulai Proses' }).click();
     await card.getByRole('button', { name: 'Tandai Siap' }).waitFor();
-    expect(await card.locator('.kds-chip').textContent()).toBe('processing');
+    expect(await card.locator('.kds-chip').textContent()).toBe('Diproses');
     expect(await card.locator('.kds-chip').getAttribute('data-tone')).toBe('blue');
     expect(
       row<{ status: string }>('SELECT status FROM orders WHERE order_number = ?', orderNumber).status,

@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS restaurants (
   receipt_footer_text TEXT NOT NULL DEFAULT '',
   show_app_branding INTEGER NOT NULL DEFAULT 1,
   guest_pay_first INTEGER NOT NULL DEFAULT 0,
+  -- IANA zone of the restaurant's wall clock; every time text the server writes is in it.
+  time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta',
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS staff (
@@ -245,5 +247,9 @@ function upgrade(db: Db): void {
   // Data folders from before choices were kept for old orders.
   if (!has('option_choices', 'deleted')) {
     db.exec('ALTER TABLE option_choices ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0');
+  }
+  // Files made before the restaurant had a time zone get the column with its default.
+  if (!has('restaurants', 'time_zone')) {
+    db.exec("ALTER TABLE restaurants ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'");
   }
 }

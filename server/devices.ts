@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, type Db } from './db.ts';
-import { localIso } from './util.ts';
+import { DEFAULT_TIME_ZONE, zonedIso } from './clock.ts';
 
 export interface DeviceListing {
   id: number;
@@ -28,10 +28,14 @@ export function listDevices(db: Db, restaurantId: string): DeviceListing[] {
 
 /** True when the device was active and is now revoked. */
 export function revokeDevice(db: Db, restaurantId: string, deviceId: number): boolean {
+  const zone = (
+    db.prepare('SELECT time_zone FROM restaurants WHERE id = ?').get(restaurantId) as
+      { time_zone: string } | undefined
+  )?.time_zone;
   return (
     db
       .prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND restaurant_id = ? AND revoked_at IS NULL')
-      .run(localIso(), deviceId, restaurantId).changes === 1
+      .run(zonedIso(new Date(), zone ?? DEFAULT_TIME_ZONE), deviceId, restaurantId).changes === 1
   );
 }
 

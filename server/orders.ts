@@ -1,7 +1,8 @@
 // Orders on the server: creation with numbers, their JSON, and the lists the terminal polls.
 import type { Ctx } from './context.ts';
 import type { PricedLine, RestaurantRow, Totals } from './menu.ts';
-import { compact, localDay, localIso } from './util.ts';
+import { restaurantNow } from './clock.ts';
+import { compact } from './util.ts';
 
 export interface OrderRow {
   id: number;
@@ -89,8 +90,8 @@ export interface NewOrder {
 
 /** Inserts an order with the next number of the day. Call inside a transaction. */
 export function insertOrder(ctx: Ctx, o: NewOrder): OrderRow {
-  const now = new Date();
-  const day = localDay(now);
+  const at = restaurantNow(ctx, o.restaurantId);
+  const day = at.slice(0, 10);
   const { last_number: seq } = ctx
     .q(
       `INSERT INTO day_counters (restaurant_id, business_day, last_number) VALUES (?, ?, 1)
@@ -99,7 +100,6 @@ export function insertOrder(ctx: Ctx, o: NewOrder): OrderRow {
     )
     .get(o.restaurantId, day) as { last_number: number };
   const orderNumber = `KB${day.replace(/-/g, '').slice(2)}-${String(seq).padStart(4, '0')}`;
-  const at = localIso(now);
   const change = o.cashReceived !== null ? o.cashReceived - o.totals.total : null;
   const info = ctx
     .q(

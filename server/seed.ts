@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { ean13, itemPictureSvg } from './media.ts';
 import { hashPassword, newDemoPassword } from './security.ts';
-import { localIso } from './util.ts';
+import { zonedIso } from './clock.ts';
 
 export const DEMO_ID = 'demo';
+/** The demo restaurant's wall clock (Bandung). */
+export const DEMO_TIME_ZONE = 'Asia/Jakarta';
 
 const ALL = {
   pos: true,
@@ -386,13 +388,13 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
   }
   const pictures = join(ctx.options.dataDir, 'uploads', DEMO_ID);
   mkdirSync(pictures, { recursive: true });
-  const now = localIso();
+  const now = zonedIso(new Date(), DEMO_TIME_ZONE);
   ctx.db.transaction(() => {
     ctx
       .q(
         `INSERT INTO restaurants (id, name, address, phone, open_time, close_time, tax_percent, service_charge_percent,
-          takeaway_charge, wifi_ssid, wifi_password, receipt_footer_text, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          takeaway_charge, wifi_ssid, wifi_password, receipt_footer_text, time_zone, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         DEMO_ID,
@@ -407,6 +409,7 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
         'Kasbara-Tamu',
         'makanenak',
         'Terima kasih atas kunjungan Anda! Follow IG @warungkasbara',
+        DEMO_TIME_ZONE,
         now,
       );
     for (const [role, perms] of Object.entries(ROLE_PERMISSIONS)) {
@@ -473,8 +476,7 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
         .q('INSERT INTO customers (restaurant_id, phone, name, points_balance) VALUES (?, ?, ?, ?)')
         .run(DEMO_ID, phone, name, points);
     }
-    const tomorrow = new Date(Date.now() + 86_400_000);
-    tomorrow.setHours(19, 0, 0, 0);
+    const tomorrow = zonedIso(new Date(Date.now() + 86_400_000), DEMO_TIME_ZONE).slice(0, 10) + 'T19:00:00';
     ctx
       .q(
         `INSERT INTO reservations (restaurant_id, customer_name, customer_phone, reservation_at, party_size, table_id, status, note, created_at)
@@ -484,7 +486,7 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
         DEMO_ID,
         'Keluarga Hartono',
         '081298765432',
-        localIso(tomorrow),
+        tomorrow,
         6,
         DEMO_ID,
         'confirmed',

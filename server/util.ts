@@ -88,17 +88,6 @@ export function reqList(o: JsonObject, key: string): Json[] {
   return v;
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Local time as ISO-8601 without a zone ("2025-03-07T19:05:12"), as the terminal shows it. */
-export function localIso(d = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function localDay(d = new Date()): string {
-  return localIso(d).slice(0, 10);
-}
-
 /** Drops keys whose value is null or undefined, so optional fields are absent rather than null. */
 export function compact<T extends Record<string, unknown>>(o: T): Partial<T> {
   const out: Record<string, unknown> = {};

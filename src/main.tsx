@@ -23,6 +23,7 @@ import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { MessageBarHost } from './widgets/message_bar';
 import { AppNavigator, NavigatorHost } from './widgets/navigator';
 import { AppServicesContext, DestinationContext, useAppServices } from './widgets/app_context';
+import { OfflineBanner } from './widgets/offline_banner';
 import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
 
 /** The gate's decision, in the order it is made. */
@@ -110,8 +111,9 @@ export function KasbaraPosApp({
     <AppServicesContext.Provider value={services}>
       <DestinationContext.Provider value={buildDestination}>
         <MessageBarHost>
+          <OfflineBanner />
           <NavigatorHost navigator={nav} useHistory={useHistory} />
-          <VirtualPrinterTrayHost />
+          <VirtualPrinterTrayHost navigation={nav} />
           <ConfirmDialogHost navigator={nav} />
         </MessageBarHost>
       </DestinationContext.Provider>

@@ -1,19 +1,9 @@
 // Reservations and the waiting list.
 import type { FastifyInstance } from 'fastify';
+import { restaurantDay, restaurantNow, zonedIso } from '../clock.ts';
 import { sendOk, type Ctx } from '../context.ts';
 import { validPhone } from './orders.ts';
-import {
-  bodyObject,
-  fail,
-  localDay,
-  localIso,
-  optInt,
-  optText,
-  reqInt,
-  reqStr,
-  reqText,
-  type JsonObject,
-} from '../util.ts';
+import { bodyObject, fail, optInt, optText, reqInt, reqStr, reqText, type JsonObject } from '../util.ts';
 
 /** Outbox recipient of the pushes that the guest page of a table shows. */
 export const pushRecipient = (tableCode: string): string => `table:${tableCode}`;
@@ -26,17 +16,19 @@ export function parseLocalDateTime(s: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(s.trim());
   if (!m) return null;
   const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '00'].map(Number);
-  const dt = new Date(y, mo - 1, d, h, mi, se);
+  // A wall-clock time in the restaurant's zone: checked as calendar fields, never through the
+  // server's own zone (whose clock changes would reject or shift some times).
+  const dt = new Date(Date.UTC(y, mo - 1, d, h, mi, se));
   if (
-    dt.getFullYear() !== y ||
-    dt.getMonth() !== mo - 1 ||
-    dt.getDate() !== d ||
+    dt.getUTCFullYear() !== y ||
+    dt.getUTCMonth() !== mo - 1 ||
+    dt.getUTCDate() !== d ||
     h > 23 ||
     mi > 59 ||
     se > 59
   )
     return null;
-  return localIso(dt);
+  return zonedIso(dt, 'UTC');
 }
 
 function checkTable(ctx: Ctx, restaurantId: string, id: number | null): void {
@@ -58,7 +50,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/reservations.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     ctx.requirePermission(req, 'reservations');
-    const since = localIso(new Date(Date.now() - 7 * 86_400_000));
+    const since = restaurantNow(ctx, restaurantId, new Date(Date.now() - 7 * 86_400_000));
     const rows = ctx
       .q(
         `SELECT r.id, r.customer_name, r.customer_phone, r.reservation_at, r.party_size, r.table_id,
@@ -100,7 +92,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO reservations (restaurant_id, customer_name, customer_phone, reservation_at, party_size, table_id,
             status, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(restaurantId, name, phone, at, size, tableId, status, note, localIso());
+        .run(restaurantId, name, phone, at, size, tableId, status, note, restaurantNow(ctx, restaurantId));
       return sendOk(reply, { message: 'Reservasi tersimpan.', id: Number(info.lastInsertRowid) });
     }
     const info = ctx
@@ -125,7 +117,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
          WHERE w.restaurant_id = ? AND (w.created_at >= ? OR w.status IN ('waiting', 'called'))
          ORDER BY w.created_at, w.id`,
       )
-      .all(restaurantId, localDay());
+      .all(restaurantId, restaurantDay(ctx, restaurantId));
     return sendOk(reply, { waiting_list: rows });
   });
 
@@ -175,7 +167,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
           .q(
             'INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(restaurantId, wa ? 'whatsapp' : 'push', recipient, text, localIso());
+          .run(restaurantId, wa ? 'whatsapp' : 'push', recipient, text, restaurantNow(ctx, restaurantId));
         ctx
           .q(
             `UPDATE waiting_list SET call_count = call_count + 1,
@@ -206,7 +198,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO waiting_list (restaurant_id, name, phone, party_size, table_id, status, note, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(restaurantId, name, phone, size, tableId, status, note, localIso());
+        .run(restaurantId, name, phone, size, tableId, status, note, restaurantNow(ctx, restaurantId));
       return sendOk(reply, { message: 'Antrian tersimpan.', id: Number(info.lastInsertRowid) });
     }
     const info = ctx

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
 import { activeOrders, findOrder, itemsOf, ordersJson, type OrderRow } from '../orders.ts';
-import { bodyObject, compact, fail, localIso, reqInt, reqStr } from '../util.ts';
+import { restaurantNow } from '../clock.ts';
+import { bodyObject, compact, fail, reqInt, reqStr } from '../util.ts';
 
 const KITCHEN_NEXT: Record<string, string> = {
   confirmed: 'processing',
@@ -68,7 +69,9 @@ export function feedRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!order) throw fail(404, 'Tiket tidak ditemukan.');
       if (KITCHEN_NEXT[order.status] !== status)
         throw fail(409, 'Status tiket sudah berubah. Muat ulang daftar tiket.');
-      ctx.q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, localIso(), order.id);
+      ctx
+        .q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?')
+        .run(status, restaurantNow(ctx, restaurantId), order.id);
     })();
     return sendOk(reply, { message: 'Status tiket diperbarui.' });
   });

@@ -8,7 +8,8 @@ import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
 import { pushRecipient } from './bookings.ts';
-import { bodyObject, fail, localIso, optText, reqList, reqStr } from '../util.ts';
+import { restaurantNow } from '../clock.ts';
+import { bodyObject, fail, optText, reqList, reqStr } from '../util.ts';
 
 function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
   const t = ctx
@@ -68,7 +69,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = queryObject(req);
     const table = tableByCode(ctx, restaurantId, q.table ?? '');
     const after = /^\d{1,15}$/.test(q.after ?? '') ? Number(q.after) : 0;
-    const since = localIso(new Date(Date.now() - NOTICE_WINDOW_MS));
+    const since = restaurantNow(ctx, restaurantId, new Date(Date.now() - NOTICE_WINDOW_MS));
     const notices = ctx
       .q(
         `SELECT id, body AS text, created_at FROM outbox
@@ -135,7 +136,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
         .q(
           'INSERT INTO waiter_calls (restaurant_id, table_id, table_name, note, created_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(restaurantId, table.id, table.name, note, localIso());
+        .run(restaurantId, table.id, table.name, note, restaurantNow(ctx, restaurantId));
     }
     return sendOk(reply, { message: 'Waiter segera datang ke meja Anda.' });
   });

@@ -7,7 +7,8 @@ import type { MultipartFile } from '@fastify/multipart';
 import { sendOk, type Ctx } from '../context.ts';
 import { itemJson, listed, loadMenu, restaurantRow } from '../menu.ts';
 import { imageExtension } from '../media.ts';
-import { bodyObject, fail, flag, isObject, localIso, reqBool, reqInt, type Json } from '../util.ts';
+import { restaurantNow } from '../clock.ts';
+import { bodyObject, fail, flag, isObject, reqBool, reqInt, type Json } from '../util.ts';
 
 const IMAGE_LIMIT = 5 * 1024 * 1024;
 
@@ -228,7 +229,7 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
       menu_items: items,
       tables: tablesOf(ctx, restaurantId),
       restaurant: restaurantJson(ctx, restaurantId),
-      synced_at: localIso(),
+      synced_at: restaurantNow(ctx, restaurantId),
       permissions: ctx.permissionsOf(restaurantId, staff.role),
     });
   });

@@ -1,5 +1,6 @@
 // Pushed orders, open bills, order management, customer lookup and WhatsApp receipts.
 import type { FastifyInstance } from 'fastify';
+import { restaurantNow } from '../clock.ts';
 import { queryObject, sendOk, type Ctx, type StaffRow } from '../context.ts';
 import {
   isValidPhone,
@@ -40,7 +41,6 @@ import {
   fail,
   HttpFail,
   isObject,
-  localIso,
   optNum,
   reqInt,
   reqList,
@@ -242,7 +242,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           `UPDATE orders SET subtotal = ?, tax = ?, service_charge = ?, takeaway_charge = ?, total = ?, updated_at = ?
            WHERE id = ?`,
         )
-        .run(t.subtotal, t.tax, t.serviceCharge, t.takeawayCharge, t.total, localIso(), order.id);
+        .run(
+          t.subtotal,
+          t.tax,
+          t.serviceCharge,
+          t.takeawayCharge,
+          t.total,
+          restaurantNow(ctx, restaurantId),
+          order.id,
+        );
     })();
     return sendOk(reply, { message: 'Item ditambahkan ke bill.' });
   });
@@ -283,7 +291,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (status === 'completed' && order.payment_status !== 'paid') {
           throw fail(409, 'Order belum dibayar. Tutup & bayar dulu sebelum diselesaikan.');
         }
-        ctx.q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, localIso(), order.id);
+        ctx
+          .q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?')
+          .run(status, restaurantNow(ctx, restaurantId), order.id);
       })();
       return sendOk(reply, { message: 'Status order diperbarui.' });
     }
@@ -306,7 +316,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         const cashReceived = method === 'cash' ? cash : null;
         if (cashReceived !== null && cashReceived < payable) throw fail(422, MSG_CASH_SHORT);
         const changeAmount = cashReceived !== null ? cashReceived - payable : null;
-        const at = localIso();
+        const at = restaurantNow(ctx, restaurantId);
         ctx
           .q(
             `UPDATE orders SET payment_status = 'paid', payment_method = ?, total = ?, cash_received = ?, change_amount = ?,
@@ -346,7 +356,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         'whatsapp',
         phone,
         receiptText(restaurantRow(ctx, restaurantId), order, items),
-        localIso(),
+        restaurantNow(ctx, restaurantId),
       );
     return sendOk(reply, { message: `Struk masuk antrian WhatsApp ke ${phone}.` });
   });

@@ -9,7 +9,8 @@ import {
   guessKeys,
   waitMessage,
 } from '../security.ts';
-import { bodyObject, fail, localIso, reqStr, reqText } from '../util.ts';
+import { restaurantNow } from '../clock.ts';
+import { bodyObject, fail, reqStr, reqText } from '../util.ts';
 
 async function checkCredentials(ctx: Ctx, req: FastifyRequest, restaurantId: string): Promise<StaffRow> {
   const body = bodyObject(req.body);
@@ -42,7 +43,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
         .q(
           'INSERT INTO devices (restaurant_id, token_hash, paired_by, current_staff_id, created_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(restaurantId, hashToken(token), staff.id, staff.id, localIso());
+        .run(restaurantId, hashToken(token), staff.id, staff.id, restaurantNow(ctx, restaurantId));
       ctx
         .q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)')
         .run(info.lastInsertRowid, staff.id);
@@ -66,7 +67,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The terminal's unpairing: this device's token is revoked for good.
   app.post('/api/v1/device_disconnect.php', async (req, reply) => {
     const device = ctx.deviceOf(req);
-    ctx.q('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(localIso(), device.id);
+    ctx
+      .q('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(restaurantNow(ctx, device.restaurant_id), device.id);
     return sendOk(reply, { message: 'Perangkat dilepas dari server.' });
   });
 

@@ -41,7 +41,8 @@ async function loadDetector(): Promise<DetectorCtor> {
   ponyfill ??= import('barcode-detector/ponyfill').then((m) => {
     m.prepareZXingModule({
       overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasm : prefix + path),
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? zxingReaderWasm : prefix + path,
       },
     });
     return m.BarcodeDetector as unknown as DetectorCtor;
@@ -50,16 +51,47 @@ async function loadDetector(): Promise<DetectorCtor> {
 }
 
 /** The first code of one detection, or null when it has no text (the detection is then ignored). */
-export function firstCode(detected: readonly { rawValue?: string | null; format?: string }[]): ScanResult | null {
+export function firstCode(
+  detected: readonly { rawValue?: string | null; format?: string }[],
+): ScanResult | null {
   const first = detected[0];
   if (!first || typeof first.rawValue !== 'string' || first.rawValue === '') return null;
   return { rawValue: first.rawValue, format: first.format ?? '' };
 }
 
+/**
+ * The detail under the scan screen's message, in Indonesian: the browser's own texts
+ * ("Requested device not found") are English and never reach the screen. Null where the
+ * message says it all.
+ */
+export function cameraErrorDetail(e: unknown): string | null {
+  switch (errorName(e)) {
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+      return 'Tidak ada kamera yang terdeteksi di perangkat ini.';
+    case 'OverconstrainedError':
+      return 'Kamera perangkat ini tidak bisa dipakai untuk scan.';
+    case 'NotReadableError':
+    case 'TrackStartError':
+      return 'Kamera sedang dipakai aplikasi lain atau tidak bisa dibuka.';
+    case 'SecurityError':
+      return 'Kamera hanya bisa dipakai dari alamat yang aman (https).';
+    case 'AbortError':
+      return 'Kamera berhenti sebelum siap. Coba lagi.';
+    default:
+      return null;
+  }
+}
+
+function errorName(e: unknown): string {
+  return e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e)
+    ? String((e as { name: unknown }).name)
+    : '';
+}
+
 /** Maps getUserMedia's refusals onto the scanner's error kinds. */
 export function classifyCameraError(e: unknown): ScannerStartError {
-  const name = e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e) ? String((e as { name: unknown }).name) : '';
-  switch (name) {
+  switch (errorName(e)) {
     case 'NotAllowedError':
     case 'PermissionDeniedError':
     case 'SecurityError':
@@ -138,15 +170,21 @@ class WebScanSession implements BarcodeScanSession {
 export class WebBarcodeScanner implements BarcodeScanner {
   constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
 
-  async start(preview: HTMLVideoElement, onDetect: (result: ScanResult) => void): Promise<BarcodeScanSession> {
+  async start(
+    preview: HTMLVideoElement,
+    onDetect: (result: ScanResult) => void,
+  ): Promise<BarcodeScanSession> {
     if (!this.media || typeof this.media.getUserMedia !== 'function') {
-      throw new BarcodeScannerError('unsupported', 'getUserMedia tidak tersedia di browser ini.');
+      throw new BarcodeScannerError('unsupported', 'Browser ini tidak bisa membuka kamera.');
     }
     let stream: MediaStream;
     try {
-      stream = await this.media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      stream = await this.media.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
     } catch (e) {
-      throw new BarcodeScannerError(classifyCameraError(e), e instanceof Error ? e.message : String(e));
+      throw new BarcodeScannerError(classifyCameraError(e), cameraErrorDetail(e) ?? '');
     }
     try {
       const Ctor = await loadDetector();
@@ -159,7 +197,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     } catch (e) {
       for (const t of stream.getTracks()) t.stop();
       if (preview.srcObject === stream) preview.srcObject = null;
-      throw new BarcodeScannerError('other', e instanceof Error ? e.message : String(e));
+      throw new BarcodeScannerError('other', cameraErrorDetail(e) ?? '');
     }
   }
 }

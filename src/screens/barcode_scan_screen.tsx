@@ -115,7 +115,8 @@ export function BarcodeScanScreen() {
         setError(
           e instanceof BarcodeScannerError
             ? { kind: e.kind, detail: e.message || null }
-            : { kind: 'other', detail: e instanceof Error ? e.message : null },
+            : // An unknown failure's own text may be the browser's English; the message says enough.
+              { kind: 'other', detail: null },
         );
       });
     return () => {

@@ -29,6 +29,7 @@ import {
   methodTakesReference,
   resumeNote,
 } from './cart_panel_logic';
+import { HINT_CASH_NO_DOTS, MSG_CASH_SHORT, cashNeedsDotHint, quickCashAmounts } from './cart_panel_logic';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
 import { BottomSheet, useSheetPresenter, type SheetPresenter } from './pos_sheet';
@@ -186,6 +187,10 @@ export const CartPanel = memo(function CartPanel({
       customerPhone: phone,
     });
     if (!check.ok) {
+      if (check.message === MSG_CASH_SHORT) {
+        // The field the message is about comes into the middle of the view, clear of the bar.
+        document.getElementById(cashId)?.scrollIntoView({ block: 'center' });
+      }
       if (check.message) showMessage(check.message);
       return;
     }
@@ -437,6 +442,24 @@ export const CartPanel = memo(function CartPanel({
                         {change.label + formatRupiah(change.amount)}
                       </div>
                     ) : null}
+                    {cashNeedsDotHint(cashText) ? (
+                      <div className="cart-cash-hint" data-testid="cash-hint">
+                        {HINT_CASH_NO_DOTS}
+                      </div>
+                    ) : null}
+                    <div className="cart-quick-cash" role="group" aria-label="Uang cepat">
+                      {quickCashAmounts(totals.total, formatRupiah).map((q) => (
+                        <button
+                          key={q.label}
+                          type="button"
+                          className="cart-quick-cash-btn"
+                          aria-pressed={cashText === q.text}
+                          onClick={() => setCashText(q.text)}
+                        >
+                          {q.label}
+                        </button>
+                      ))}
+                    </div>
                   </div>
                 ) : null}
                 {methodTakesReference(cart.paymentMethod) ? (
@@ -496,7 +519,7 @@ export const CartPanel = memo(function CartPanel({
         </div>
       </div>
 
-      <div className="cart-footer">
+      <div className="cart-footer" data-bottom-action>
         <PrimaryButton busy={submitting} disabled={lines.length === 0} onClick={() => void _submitOrder()}>
           {mainLabel}
         </PrimaryButton>

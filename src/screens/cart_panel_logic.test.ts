@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CartLine, SelectedOption } from '../models/cart_models';
 import {
   buildPendingOrder,
+  cashNeedsDotHint,
+  quickCashAmounts,
   changeLine,
   checkSubmission,
   computeTotals,
@@ -317,5 +319,36 @@ describe('tables', () => {
   it('finds the counter by its code only', () => {
     expect(findCounter(tables)?.id).toBe(1);
     expect(findCounter(tables.slice(1))).toBeNull();
+  });
+});
+
+describe('quick cash', () => {
+  const rp = (n: number) => 'Rp ' + n.toLocaleString('de-DE');
+  it.each([
+    [86_200, ['Uang Pas', 'Rp 90.000', 'Rp 100.000'], ['86200', '90000', '100000']],
+    [12_300, ['Uang Pas', 'Rp 15.000', 'Rp 20.000', 'Rp 50.000'], ['12300', '15000', '20000', '50000']],
+    // A total on a note: the note itself is the exact amount, not offered again.
+    [50_000, ['Uang Pas', 'Rp 60.000', 'Rp 100.000'], ['50000', '60000', '100000']],
+    // A total that is a whole note needs no note above it.
+    [100_000, ['Uang Pas'], ['100000']],
+    [4_500, ['Uang Pas', 'Rp 5.000', 'Rp 10.000', 'Rp 20.000'], ['4500', '5000', '10000', '20000']],
+    // A raw (not cash-rounded) total never asks for a fraction of a rupiah.
+    [54_452.5, ['Uang Pas', 'Rp 55.000', 'Rp 60.000', 'Rp 100.000'], ['54453', '55000', '60000', '100000']],
+    [0, [], []],
+  ])('a total of %d offers %j', (total, labels, texts) => {
+    const q = quickCashAmounts(total, rp);
+    expect(q.map((x) => x.label)).toEqual(labels);
+    expect(q.map((x) => x.text)).toEqual(texts);
+    // Every offered text reads back as its amount and covers the total.
+    for (const x of q) expect(parseDecimal(x.text)).toBeGreaterThanOrEqual(total);
+  });
+
+  it.each([
+    ['50.000', true],
+    ['50000', false],
+    ['50000.5', true],
+    ['', false],
+  ])('the hint to type without dots for %j: %s', (text, shown) => {
+    expect(cashNeedsDotHint(text)).toBe(shown);
   });
 });

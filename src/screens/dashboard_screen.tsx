@@ -210,6 +210,7 @@ export function DashboardScreen() {
         <div className="app-bar-title">
           <AppLogo height={28} />
         </div>
+        <span className="app-bar-dock" data-printer-dock />
         <div className="app-bar-actions">
           <button
             type="button"

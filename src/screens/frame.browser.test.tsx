@@ -290,6 +290,22 @@ describe('dashboard and shell', () => {
     [...top().querySelectorAll<HTMLElement>('.sidebar [data-nav]')].map((c) => c.dataset.nav);
   const badgeOf = (sel: string) => top().querySelector(`${sel} [data-testid="badge"]`)?.textContent ?? null;
 
+  test('a banner shows across the app while the device is offline and moves the screens below it', async () => {
+    await app(staff('kasir'));
+    await shows('Menu Utama');
+    const banner = () => document.querySelector<HTMLElement>('[data-testid="offline-banner"]');
+    expect(banner()).toBeNull();
+    await act(async () => kit.connectivity.set(['none']));
+    expect(banner()?.textContent).toBe('Offline — pesanan dikirim otomatis saat online');
+    const route = document.querySelector<HTMLElement>('.nav-route:not([hidden])')!;
+    expect(route.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      banner()!.getBoundingClientRect().bottom,
+    );
+    await act(async () => kit.connectivity.set(['wifi']));
+    expect(banner()).toBeNull();
+    expect(route.getBoundingClientRect().top).toBe(0);
+  });
+
   test('cards follow the permissions live; badges follow the pollers', async () => {
     await app(staff('kasir'));
     await shows('Menu Utama');

@@ -8,6 +8,7 @@ import { RestaurantInfo } from '../models/menu_models';
 import { PendingOrder, type SyncStatus } from '../models/pending_order';
 import type { Reservation } from '../models/reservation';
 import type { WaitingListEntry } from '../models/waiting_list_entry';
+import { ManualConnectivity } from '../platform/connectivity_manual';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { ApiResult, type ReservationFields, type WaitingListEntryFields } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
@@ -56,6 +57,12 @@ export class FakeWaiterCalls extends FakePoller<WaiterCallLike> {
 
 export class FakeKitchen extends FakePoller<KitchenTicketLike> {
   advances: [number, string][] = [];
+  lateAfterMinutes = 15;
+  async loadLateAfterMinutes(): Promise<void> {}
+  async setLateAfterMinutes(minutes: number): Promise<void> {
+    this.lateAfterMinutes = minutes;
+    this.notifyListeners();
+  }
   /** What the next advance answers; a promise to hold it in flight. */
   answer: Promise<string | null> | string | null = null;
   async advance(id: number, status: string): Promise<string | null> {
@@ -193,6 +200,8 @@ export interface Kit {
   customerOrders: FakePoller;
   activeOrders: FakePoller;
   kitchen: FakeKitchen;
+  /** The network as the app sees it; set(['none']) takes the device offline. */
+  connectivity: ManualConnectivity;
   log: string[];
   unsent: number;
   restaurantName: string | null;
@@ -242,6 +251,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     kitchen: new FakeKitchen(),
+    connectivity: new ManualConnectivity(['wifi']),
     log: [] as string[],
     unsent: 0,
     restaurantName: 'Warung Demo' as string | null,
@@ -255,6 +265,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     setSoldOut: async () => {},
     insertPendingOrder: async () => 0,
     getPendingOrders: async (statuses) => waitingOrders(fakes.unsent, statuses),
+    getPendingOrder: async () => null,
     clearAllData: async () => void fakes.log.push('db.clearAllData'),
   };
   const services = servicesWith({
@@ -266,6 +277,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     customerOrders: fakes.customerOrders,
     activeOrders: fakes.activeOrders,
     kitchen: fakes.kitchen,
+    connectivity: fakes.connectivity,
     notifications: {
       init: async () => void fakes.log.push('notifications.init'),
       requestPermission: async () => void fakes.log.push('notifications.requestPermission'),

@@ -10,7 +10,14 @@ import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
 import { ReceiptScreen } from './receipt_screen';
-import { HISTORY_FILTERS, SYNC_BADGES, badgeBorder, historyTitle } from './receipt_logic';
+import {
+  HISTORY_FILTERS,
+  WAITING_FOR_NETWORK,
+  badgeBorder,
+  failedForLackOfConnection,
+  historyTitle,
+  syncBadgeOf,
+} from './receipt_logic';
 import './history_screen.css';
 
 /** Pulling the list down this far (px) reloads it. */
@@ -134,7 +141,8 @@ export function HistoryScreen() {
           ) : (
             <ul className="history-list">
               {orders.map((o) => {
-                const badge = SYNC_BADGES[o.status];
+                const badge = syncBadgeOf(o);
+                const waiting = failedForLackOfConnection(o);
                 return (
                   <li key={o.localUuid}>
                     <button type="button" className="card history-card" onClick={() => void _open(o)}>
@@ -157,6 +165,7 @@ export function HistoryScreen() {
                         >
                           {badge.label}
                         </span>
+                        {waiting ? <div className="history-waiting">{WAITING_FOR_NETWORK}</div> : null}
                       </div>
                     </button>
                   </li>

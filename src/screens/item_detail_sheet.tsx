@@ -131,7 +131,7 @@ export function ItemDetailBody({
           </button>
         </div>
       </div>
-      <div className="sheet-footer">
+      <div className="sheet-footer" data-bottom-action>
         <button type="button" className="btn btn-primary btn-block" disabled={!canAdd} onClick={_add}>
           Tambah ke Keranjang
         </button>

@@ -69,6 +69,40 @@ describe('kitchen display', () => {
     expect(card(1).innerText).toContain('Meja A1');
     expect(card(1).innerText).toContain('ORD-1');
     expect(card(1).innerText).toContain('07:05');
+    // The chip names the status; an unknown code is shown as it came.
+    expect([1, 2, 3, 4, 5].map((id) => card(id).querySelector('.kds-chip')!.textContent)).toEqual([
+      'Dikonfirmasi',
+      'Diproses',
+      'Siap',
+      'Disajikan',
+      'cancelled',
+    ]);
+  });
+
+  test('each ticket tells its age; those older than the chosen minutes stand out', async () => {
+    await open();
+    const ago = (min: number) => new Date(Date.now() - min * 60_000 - 5_000);
+    const aged = (id: number, min: number) =>
+      new KitchenTicket(id, `ORD-${id}`, 'A1', 'confirmed', null, ago(min), []);
+    await act(async () => kit.kitchen.set([aged(1, 0), aged(2, 7), aged(3, 16)]));
+    const state = () =>
+      [1, 2, 3].map((id) => [
+        card(id).querySelector('[data-testid="ticket-age"]')!.textContent,
+        card(id).hasAttribute('data-late'),
+      ]);
+    expect(state()).toEqual([
+      ['Baru masuk', false],
+      ['7 menit lalu', false],
+      ['16 menit lalu', true],
+    ]);
+    const select = top().querySelector<HTMLSelectElement>('.kds-late-setting select')!;
+    expect(select.value).toBe('15');
+    await act(async () => {
+      select.value = '5';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(kit.kitchen.lateAfterMinutes).toBe(5);
+    expect(state().map(([, late]) => late)).toEqual([false, true, true]);
   });
 
   test('item lines, options, notes and the order note in order', async () => {

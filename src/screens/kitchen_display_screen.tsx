@@ -9,6 +9,21 @@ import { useMounted } from '../lib/use_mounted';
 import { useAppServices, type KitchenTicketLike } from '../widgets/app_context';
 import { StaffLoginScreen } from './staff_login_screen';
 import { formatTime } from '../lib/date_format';
+import { orderStatusLabel } from '../models/managed_order';
+import { LATE_AFTER_CHOICES } from '../services/kitchen_service';
+import './kitchen_display_screen.css';
+
+/** How often the ages on the cards move on. */
+const AGE_TICK_MS = 30_000;
+
+/** Whole minutes since the ticket came in (never negative, so a clock a little ahead reads "baru"). */
+export function minutesSince(createdAt: Date, now: Date): number {
+  return Math.max(0, Math.floor((now.getTime() - createdAt.getTime()) / 60_000));
+}
+
+export function ageLabel(minutes: number): string {
+  return minutes < 1 ? 'Baru masuk' : `${minutes} menit lalu`;
+}
 
 type Tone = 'orange' | 'blue' | 'green' | 'grey';
 
@@ -29,11 +44,21 @@ export function KitchenDisplayScreen() {
   const nav = useNavigator();
   const [inFlight, setInFlight] = useState<number | null>(null);
   const mounted = useMounted();
+  const [now, setNow] = useState(() => s.now());
 
   useEffect(() => {
     kitchen.start();
+    void kitchen.loadLateAfterMinutes();
     return () => kitchen.stop();
   }, [kitchen]);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(s.now()), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, [s]);
+  // A new list is as new as its check.
+  const items = kitchen.items;
+  useEffect(() => setNow(s.now()), [items, s]);
 
   const _advance = async (ticket: KitchenTicketLike) => {
     const flow = flowOf(ticket.status);
@@ -66,15 +91,32 @@ export function KitchenDisplayScreen() {
           <AppLogo height={28} light />
           <span>Kitchen Display</span>
         </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Keluar"
-          title="Keluar"
-          onClick={() => void _logout()}
-        >
-          <LogOut size={22} />
-        </button>
+        <div className="kds-actions">
+          <span className="app-bar-dock" data-printer-dock />
+          <label className="kds-late-setting">
+            <span>Tandai lewat</span>
+            <select
+              aria-label="Tandai lewat (menit)"
+              value={kitchen.lateAfterMinutes}
+              onChange={(e) => void kitchen.setLateAfterMinutes(Number(e.target.value))}
+            >
+              {LATE_AFTER_CHOICES.map((m) => (
+                <option key={m} value={m}>
+                  {m} menit
+                </option>
+              ))}
+            </select>
+          </label>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Keluar"
+            title="Keluar"
+            onClick={() => void _logout()}
+          >
+            <LogOut size={22} />
+          </button>
+        </div>
       </header>
       {tickets.length === 0 ? (
         <div className="kds-empty">Tidak ada tiket aktif</div>
@@ -82,7 +124,14 @@ export function KitchenDisplayScreen() {
         <div className="scroll">
           <div className="kds-grid">
             {tickets.map((t) => (
-              <TicketCard key={t.id} ticket={t} busy={inFlight === t.id} onAdvance={() => void _advance(t)} />
+              <TicketCard
+                key={t.id}
+                ticket={t}
+                minutes={minutesSince(t.createdAt, now)}
+                lateAfter={kitchen.lateAfterMinutes}
+                busy={inFlight === t.id}
+                onAdvance={() => void _advance(t)}
+              />
             ))}
           </div>
         </div>
@@ -93,24 +142,34 @@ export function KitchenDisplayScreen() {
 
 function TicketCard({
   ticket,
+  minutes,
+  lateAfter,
   busy,
   onAdvance,
 }: {
   ticket: KitchenTicketLike;
+  minutes: number;
+  lateAfter: number;
   busy: boolean;
   onAdvance: () => void;
 }) {
   const flow = flowOf(ticket.status);
+  const late = minutes >= lateAfter;
   return (
-    <article className="kds-card" data-ticket={ticket.id}>
+    <article className="kds-card" data-ticket={ticket.id} data-late={late ? '' : undefined}>
       <div className="kds-head">
-        <span className="kds-chip" data-tone={flow?.tone ?? 'grey'}>
-          {ticket.status}
+        <span className="kds-chip" data-tone={flow?.tone ?? 'grey'} data-status={ticket.status}>
+          {orderStatusLabel(ticket.status) ?? ticket.status}
         </span>
         <span className="kds-table">Meja {ticket.tableName}</span>
       </div>
       <div className="kds-number">{ticket.orderNumber}</div>
-      <div className="kds-time">{formatTime(ticket.createdAt)}</div>
+      <div className="kds-when">
+        <span className="kds-time">{formatTime(ticket.createdAt)}</span>
+        <span className="kds-age" data-testid="ticket-age">
+          {ageLabel(minutes)}
+        </span>
+      </div>
       <div className="kds-divider" />
       <div className="kds-items">
         {ticket.items.map((item, i) => (

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { RefreshCw, ScanLine, Search, ThumbsUp, UtensilsCrossed } from 'lucide-react';
+import { Plus, RefreshCw, ScanLine, Search, ThumbsUp, UtensilsCrossed } from 'lucide-react';
 import {
   memo,
   startTransition,
@@ -66,10 +66,36 @@ function CardImage({ url }: { url: string | null }) {
   return <img className="menu-card-img" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
 }
 
-function _menuCard(item: MenuItem, onOpen: (item: MenuItem) => void) {
+/** What a card's taps do: open the item's sheet, or put one of an item without options in the cart. */
+interface CardActions {
+  onOpen: (item: MenuItem) => void;
+  onQuickAdd: (item: MenuItem) => void;
+}
+
+function _menuCard(item: MenuItem, { onOpen, onQuickAdd }: CardActions) {
+  // An item without option groups can go into the cart from the grid; the card still opens its sheet.
+  const quick = !item.isSoldOut && !item.hasOptionGroups;
+  return (
+    <div key={item.id} className="menu-card-cell">
+      {_cardButton(item, onOpen)}
+      {quick ? (
+        <button
+          type="button"
+          className="menu-card-quick"
+          aria-label={`Tambah cepat ${item.name}`}
+          title="Tambah ke Keranjang"
+          onClick={() => onQuickAdd(item)}
+        >
+          <Plus size={22} strokeWidth={2.5} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
   return (
     <button
-      key={item.id}
       type="button"
       className="menu-card"
       data-sold-out={item.isSoldOut ? '' : undefined}
@@ -107,10 +133,10 @@ function _menuCard(item: MenuItem, onOpen: (item: MenuItem) => void) {
 const MenuGrid = memo(function MenuGrid({
   items,
   onOpen,
+  onQuickAdd,
 }: {
   items: MenuItem[];
-  onOpen: (item: MenuItem) => void;
-}) {
+} & CardActions) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -154,7 +180,7 @@ const MenuGrid = memo(function MenuGrid({
             >
               {items
                 .slice(row.index * geo.columns, (row.index + 1) * geo.columns)
-                .map((it) => _menuCard(it, onOpen))}
+                .map((it) => _menuCard(it, { onOpen, onQuickAdd }))}
             </div>
           ))}
         </div>
@@ -249,6 +275,11 @@ export function PosHomeScreen({
     [presenter, cart],
   );
 
+  const _quickAdd = useCallback(
+    (item: MenuItem) => cart.addItem(item, new Map(), item.optionGroups, '', 1),
+    [cart],
+  );
+
   const _scanBarcode = async () => {
     if (!nav) return;
     const code = await nav.push<string>(<BarcodeScanScreen />);
@@ -333,13 +364,13 @@ export function PosHomeScreen({
           </button>
         ))}
       </div>
-      <MenuGrid items={visible} onOpen={_openItem} />
+      <MenuGrid items={visible} onOpen={_openItem} onQuickAdd={_quickAdd} />
     </div>
   );
 
   const bottomBar =
     !wide && cart.itemCount > 0 ? (
-      <button type="button" className="pos-cart-bar" onClick={_openCartSheet}>
+      <button type="button" className="pos-cart-bar" data-bottom-action onClick={_openCartSheet}>
         <span>{cartBarText(cart.itemCount, formatRupiah(cart.subtotal))}</span>
         <span className="pos-cart-bar-cta">Lihat Keranjang</span>
       </button>

@@ -289,6 +289,17 @@ describe('taking an order on a wide screen', () => {
     await expect.element(page.getByTestId('total')).toHaveTextContent('Rp 105.500');
 
     const cash = page.getByLabelText('Uang Diterima');
+    // A "." reads as a decimal point: a hint says to type without it; a quick amount fills digits.
+    await cash.fill('105.500');
+    await expect
+      .element(page.getByTestId('cash-hint'))
+      .toHaveTextContent('Ketik jumlah tanpa titik, misalnya 50000.');
+    await page.getByRole('button', { name: 'Rp 110.000' }).click();
+    await expect.element(cash).toHaveValue('110000');
+    await expect.element(page.getByTestId('cash-hint')).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Uang Pas' }).click();
+    await expect.element(cash).toHaveValue('105500');
+    await expect.element(page.getByTestId('change')).toHaveTextContent('Kembalian: Rp 0');
     await cash.fill('100000');
     await expect.element(page.getByTestId('change')).toHaveTextContent('Kurang: Rp 5.500');
     await page.getByRole('button', { name: 'Buat Pesanan' }).click();
@@ -360,6 +371,22 @@ describe('taking an order on a wide screen', () => {
     await page.getByRole('switch', { name: 'Buka Bill' }).click();
     await expect.element(page.getByText('Metode Bayar')).not.toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: 'Buka Bill', exact: true })).toBeDisabled();
+  });
+
+  it('puts one of an item without options in the cart with one tap; its card still opens the sheet', async () => {
+    mount(<PosHomeScreen />);
+    await page.getByRole('button', { name: 'Tambah cepat Es Teh' }).click();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+    await expect.element(addButton()).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Tambah cepat Es Teh' }).click();
+    await expect.element(page.getByText('Keranjang (2)')).toBeVisible();
+    expect(document.querySelectorAll('.cart-line')).toHaveLength(1);
+    // An item with option groups has no quick button: its choices are made in the sheet.
+    await expect
+      .element(page.getByRole('button', { name: 'Tambah cepat Nasi Goreng' }))
+      .not.toBeInTheDocument();
+    await card('Es Teh').click();
+    await expect.element(addButton()).toBeVisible();
   });
 
   it('asks before removing a line; minus at 1 removes it at once', async () => {

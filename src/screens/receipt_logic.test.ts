@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  SYNC_BADGES,
   badgeBorder,
+  failedForLackOfConnection,
   footerText,
   historyTitle,
   receiptInfoLines,
   receiptItems,
+  syncBadgeOf,
   wifiLines,
   type ReceiptOrderView,
 } from './receipt_logic';
@@ -115,5 +118,18 @@ describe('history', () => {
   });
   it('draws borders at 30 % of the text colour', () => {
     expect(badgeBorder('#22C55E')).toBe('#22C55E4D');
+  });
+});
+
+describe('an order that waits for the network', () => {
+  it.each([
+    ['failed', 'Tidak ada koneksi ke server.', true, '#B45309'],
+    ['failed', 'Server sedang bermasalah', false, '#B91C1C'],
+    ['failed', null, false, '#B91C1C'],
+    ['pending', 'Tidak ada koneksi ke server.', false, '#B45309'],
+    ['synced', null, false, '#15803D'],
+  ] as const)('%s with %j: waiting %s, badge %s, label kept', (status, message, waiting, color) => {
+    expect(failedForLackOfConnection({ status, message })).toBe(waiting);
+    expect(syncBadgeOf({ status, message })).toMatchObject({ color, label: SYNC_BADGES[status].label });
   });
 });

@@ -2,6 +2,7 @@
 import { formatRupiah, paymentMethodLabel } from '../lib/format';
 import { isJsonObject } from '../lib/json';
 import type { SyncStatus } from '../models/pending_order';
+import { NO_CONNECTION } from '../services/api_client';
 
 export interface ReceiptOrderView {
   payloadJson: string;
@@ -102,12 +103,26 @@ export const HISTORY_FILTERS: readonly { label: string; status: SyncStatus | nul
   { label: 'Gagal', status: 'failed' },
 ];
 
+// Text colours are the darker shades of each hue, so the small badge text reads at 4.5:1 or more.
 export const SYNC_BADGES: Record<SyncStatus, { label: string; color: string; background: string }> = {
-  pending: { label: 'Menunggu', color: '#F59E0B', background: '#FFF7ED' },
+  pending: { label: 'Menunggu', color: '#B45309', background: '#FFF7ED' },
   syncing: { label: 'Menyinkron...', color: '#344DED', background: '#F0F2FF' },
-  synced: { label: 'Tersinkron', color: '#22C55E', background: '#F0FDF4' },
-  failed: { label: 'Gagal', color: '#EF4444', background: '#FEF2F2' },
+  synced: { label: 'Tersinkron', color: '#15803D', background: '#F0FDF4' },
+  failed: { label: 'Gagal', color: '#B91C1C', background: '#FEF2F2' },
 };
+
+/** A failed order that only waits for the network: not a lost sale, the next run sends it. */
+export const WAITING_FOR_NETWORK = 'akan dikirim otomatis saat online';
+const OFFLINE_FAILED_BADGE = { label: 'Gagal', color: '#B45309', background: '#FFF7ED' };
+
+export function failedForLackOfConnection(o: { status: SyncStatus; message: string | null }): boolean {
+  return o.status === 'failed' && o.message === NO_CONNECTION;
+}
+
+/** The badge of an order's state; a failure for lack of connection is amber, not red. */
+export function syncBadgeOf(o: { status: SyncStatus; message: string | null }) {
+  return failedForLackOfConnection(o) ? OFFLINE_FAILED_BADGE : SYNC_BADGES[o.status];
+}
 
 /** The text colour at 30 % opacity, as the badge's border. */
 export function badgeBorder(hex: string): string {

@@ -1,5 +1,5 @@
 import { Printer } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
 import type { RestaurantInfo } from '../models/menu_models';
@@ -21,13 +21,39 @@ import {
 } from './receipt_logic';
 import './receipt_screen.css';
 
-/** The receipt of one stored order, as it was handed over; it does not follow later syncs. */
-export function ReceiptScreen({ order, info }: { order: PendingOrder; info: RestaurantInfo }) {
+/**
+ * The receipt of one stored order. It follows the order's row: a synchronisation run that
+ * settles the order writes its order and queue numbers there, and the screen (and the next
+ * print) shows them, so a take-away guest gets the queue number on the first print.
+ */
+export function ReceiptScreen({ order: handed, info }: { order: PendingOrder; info: RestaurantInfo }) {
   const services = useAppServices();
   const nav = useNavigatorOrNull();
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
   const mounted = useMounted();
+  const [order, setOrder] = useState(handed);
+  const { db, sync } = services;
+  const uuid = handed.localUuid;
+
+  useEffect(() => {
+    let alive = true;
+    const reload = () => {
+      db.getPendingOrder(uuid).then(
+        (row) => {
+          if (alive && row) setOrder(row);
+        },
+        () => undefined,
+      );
+    };
+    // Every run ends by telling its listeners; the row is re-read then.
+    sync.addListener(reload);
+    reload();
+    return () => {
+      alive = false;
+      sync.removeListener(reload);
+    };
+  }, [db, sync, uuid]);
 
   const _print = async () => {
     if (printingRef.current) return;
@@ -51,7 +77,10 @@ export function ReceiptScreen({ order, info }: { order: PendingOrder; info: Rest
     printingRef.current = true;
     setPrinting(true);
     try {
-      const bytes = await services.buildReceipt(order, info);
+      // The row as it stands at the moment of printing, in case a run settled it just now.
+      const latest = (await db.getPendingOrder(uuid).catch(() => null)) ?? order;
+      if (mounted.current) setOrder(latest);
+      const bytes = await services.buildReceipt(latest, info);
       const message = await services.printer.printTicket(bytes);
       showMessage(message === null ? MSG_PRINTED : MSG_PRINT_FAILED + message);
     } catch (e) {
@@ -108,6 +137,7 @@ export function ReceiptScreen({ order, info }: { order: PendingOrder; info: Rest
           <button
             type="button"
             className="btn btn-primary btn-block"
+            data-bottom-action
             disabled={printing}
             data-busy={printing ? '' : undefined}
             onClick={() => void _print()}

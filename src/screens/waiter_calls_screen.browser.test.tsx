@@ -83,7 +83,10 @@ async function open(markApi: CallApi = api): Promise<WaiterCallService> {
       fetchWaiterCalls: () => api.fetchWaiterCalls(),
       markWaiterCallHandled: (id) => markApi.markWaiterCallHandled(id),
     },
-    { showWaiterCallNotification: async (c: WaiterCall) => void notified.push(c.id) },
+    {
+      showWaiterCallNotification: async (c: WaiterCall) => void notified.push(c.id),
+      showWaitingSummary: async () => undefined,
+    },
   );
   poller = service;
   const kit = makeKit();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ok } from '../test_support/loopback_server';
 import { startTerminal, type TerminalStack } from '../test_support/terminal';
 import { ActiveOrderService } from './active_order_service';
+import { CustomerOrderService } from './customer_order_service';
 import { POLL_INTERVAL_MS } from './poller';
 
 const order = (id: number, source?: string) => ({
@@ -26,7 +27,7 @@ afterEach(async () => {
   await t.close();
 });
 
-it('lists every active order but notifies only those entered at a POS, once', async () => {
+it('lists every active order but counts and notifies only those entered at a POS, once', async () => {
   const poller = new ActiveOrderService(t.api, t.notifications);
   answer = { success: true, orders: [order(1, 'customer'), order(2, 'pos'), order(3, 'pos'), order(4)] };
   poller.start();
@@ -34,14 +35,32 @@ it('lists every active order but notifies only those entered at a POS, once', as
   expect(t.server.requests[0].query.get('scope')).toBe('all');
   expect(poller.orders).toHaveLength(4);
   const shown = () => t.tray.callsOf('show').map((c) => [c.notification.id, c.notification.title]);
-  expect(shown()).toEqual([
-    [300002, 'Pesanan Baru dari POS'],
-    [300003, 'Pesanan Baru dari POS'],
-  ]);
+  expect(shown()).toEqual([[-3, 'Pesanan QR Order']]);
+  expect(t.tray.callsOf('show')[0].notification.body).toBe('2 pesanan aktif');
 
   // A guest order is not remembered as seen, so if the same id later reads as a POS order it notifies.
   answer = { success: true, orders: [order(1, 'pos'), order(2, 'pos')] };
   await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
   await poller.whenIdle();
-  expect(shown().map(([id]) => id)).toEqual([300002, 300003, 300001]);
+  expect(shown().map(([id]) => id)).toEqual([-3, 300001]);
+});
+
+it('the two feeds of the customer channel share one summary at start: 23 active orders and 2 QR orders', async () => {
+  const active = new ActiveOrderService(t.api, t.notifications);
+  const qr = new CustomerOrderService(t.api, t.notifications);
+  const pos = Array.from({ length: 23 }, (_, i) => order(i + 1, 'pos'));
+  t.server.on('/customer_orders.php', (req) =>
+    ok({ success: true, orders: req.query.get('scope') === 'all' ? pos : [order(90), order(91)] }),
+  );
+  active.start();
+  await active.whenIdle();
+  qr.start();
+  await qr.whenIdle();
+  const shown = t.tray.callsOf('show').map((c) => c.notification);
+  expect(shown.map((n) => [n.id, n.body])).toEqual([
+    [-3, '23 pesanan aktif'],
+    [-3, '2 pesanan QR menunggu, 23 pesanan aktif'],
+  ]);
+  // One notification id per channel: the second replaces the first in the tray.
+  expect([...t.tray.shown.keys()]).toEqual([-3]);
 });

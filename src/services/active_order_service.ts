@@ -21,7 +21,10 @@ export class ActiveOrderService extends Poller<CustomerOrder> {
 
   constructor(
     private readonly api: Pick<ApiClient, 'fetchActiveOrders'>,
-    private readonly notifications: Pick<NotificationService, 'showNewPosOrderNotification'>,
+    private readonly notifications: Pick<
+      NotificationService,
+      'showWaitingSummary' | 'showNewPosOrderNotification'
+    >,
   ) {
     super();
   }
@@ -40,6 +43,10 @@ export class ActiveOrderService extends Poller<CustomerOrder> {
 
   protected override _passes(order: CustomerOrder): boolean {
     return order.isFromPos;
+  }
+
+  protected _notifyWaiting(count: number): Promise<void> | void {
+    return this.notifications.showWaitingSummary('pos', count);
   }
 
   protected _notify(order: CustomerOrder): Promise<void> | void {

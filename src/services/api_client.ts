@@ -47,7 +47,8 @@ export const DEFAULT_API_LIMITS: Readonly<ApiLimits> = Object.freeze({
   answerMs: ANSWER_LIMIT_MS,
 });
 
-const NO_CONNECTION = 'Tidak ada koneksi ke server.';
+/** The failure text of a call that could not reach the server (also kept on an order that waits for the network). */
+export const NO_CONNECTION = 'Tidak ada koneksi ke server.';
 const GENERIC_PREFIX = 'Terjadi kesalahan: ';
 
 /** The outcome of one server call. `success` only when the answer's "success" was JSON true. */

@@ -8,6 +8,8 @@ const K_STAFF_NAME = 'staff_name';
 const K_STAFF_USERNAME = 'staff_username';
 const K_STAFF_ROLE = 'staff_role';
 const K_ONBOARDING = 'onboarding_seen';
+/** The synchroniser's last good run; it belongs to the pairing, so unpairing forgets it. */
+export const K_LAST_SYNC = 'last_sync_at';
 
 /** How long unpairing waits for the server to revoke the token before it goes on without it. */
 export const REVOKE_WAIT_MS = 5_000;
@@ -74,6 +76,7 @@ export class AuthService {
     this._token = null;
     await this.store.delete(K_BASE_URL);
     await this.store.delete(K_TOKEN);
+    await this.store.delete(K_LAST_SYNC);
     await this.staffLogout();
   }
 

@@ -39,14 +39,18 @@ describe('CustomerOrderService (the shared poller cycle)', () => {
     await poller.whenIdle();
   };
 
-  it('checks at once, then every interval, notifying each id only the first time', async () => {
+  it('checks at once and sums up what waits, then every interval, notifying each new id only the first time', async () => {
     answer = { success: true, orders: [order(1), order(2), order(3)] };
     poller.start();
     await poller.whenIdle();
     expect(t.server.requestsTo('/customer_orders.php')).toHaveLength(1);
     expect(t.server.requests[0].query.has('scope')).toBe(false);
-    expect(shownIds()).toEqual([200001, 200002, 200003]);
-    expect(t.tray.callsOf('show')[0].notification.body).toBe('Meja T1 \u2014 Q-1');
+    expect(shownIds()).toEqual([-3]);
+    expect(t.tray.callsOf('show')[0].notification).toMatchObject({
+      title: 'Pesanan QR Order',
+      body: '3 pesanan QR menunggu',
+      channel: { id: 'customer_orders' },
+    });
     expect(poller.orders).toHaveLength(3);
     expect(notifies).toBe(1);
 
@@ -54,7 +58,7 @@ describe('CustomerOrderService (the shared poller cycle)', () => {
     expect(t.server.requestsTo('/customer_orders.php')).toHaveLength(1);
     await tick();
     expect(t.server.requestsTo('/customer_orders.php')).toHaveLength(2);
-    expect(shownIds()).toHaveLength(3);
+    expect(shownIds()).toHaveLength(1);
     expect(notifies).toBe(2);
 
     // Order 2 leaves, then comes back with the same id: it never notifies again.
@@ -63,7 +67,8 @@ describe('CustomerOrderService (the shared poller cycle)', () => {
     expect(poller.orders.map((o) => o.id)).toEqual([1, 3]);
     answer = { success: true, orders: [order(4), order(2)] };
     await tick();
-    expect(shownIds()).toEqual([200001, 200002, 200003, 200004]);
+    expect(shownIds()).toEqual([-3, 200004]);
+    expect(t.tray.callsOf('show')[1].notification.body).toBe('Meja T4 \u2014 Q-4');
     expect(poller.orders.map((o) => o.id)).toEqual([4, 2]);
   });
 
@@ -77,13 +82,13 @@ describe('CustomerOrderService (the shared poller cycle)', () => {
     await poller.whenIdle();
     answer = bad;
     await tick();
-    expect(shownIds()).toEqual([200001]);
+    expect(shownIds()).toEqual([-3]);
     expect(poller.orders.map((o) => o.id)).toEqual([1]);
     expect(notifies).toBe(1);
     // Order 7 was never seen, so once it arrives in a good answer it notifies.
     answer = { success: true, orders: [order(7)] };
     await tick();
-    expect(shownIds()).toEqual([200001, 200007]);
+    expect(shownIds()).toEqual([-3, 200007]);
   });
 
   it('ignores a server that is down and picks up again on the next tick', async () => {
@@ -92,6 +97,20 @@ describe('CustomerOrderService (the shared poller cycle)', () => {
     await poller.whenIdle();
     expect(poller.orders).toEqual([]);
     expect(notifies).toBe(0);
+  });
+
+  it.each([
+    ['an empty first check', { success: true, orders: [] }, [200005]],
+    // A check that failed recorded nothing: the first good one is still the one that sums up.
+    ['a failed first check', { success: false, message: 'x' }, [-3]],
+  ])('%s: no summary; what comes next is handled as such', async (_name, first, second) => {
+    answer = first;
+    poller.start();
+    await poller.whenIdle();
+    expect(shownIds()).toEqual([]);
+    answer = { success: true, orders: [order(5)] };
+    await tick();
+    expect(shownIds()).toEqual(second);
   });
 
   it('start again restarts the cycle with an immediate check and one timer only', async () => {

@@ -16,7 +16,10 @@ export class CustomerOrderService extends Poller<CustomerOrder> {
 
   constructor(
     private readonly api: Pick<ApiClient, 'fetchCustomerOrders'>,
-    private readonly notifications: Pick<NotificationService, 'showNewCustomerOrderNotification'>,
+    private readonly notifications: Pick<
+      NotificationService,
+      'showWaitingSummary' | 'showNewCustomerOrderNotification'
+    >,
   ) {
     super();
   }
@@ -31,6 +34,10 @@ export class CustomerOrderService extends Poller<CustomerOrder> {
 
   protected _convert(entry: unknown): CustomerOrder {
     return CustomerOrder.fromJson(asObject(entry, 'customer order'));
+  }
+
+  protected _notifyWaiting(count: number): Promise<void> | void {
+    return this.notifications.showWaitingSummary('qr', count);
   }
 
   protected _notify(order: CustomerOrder): Promise<void> | void {

@@ -258,6 +258,13 @@ export class DbHelper {
     return rows.map((r) => PendingOrder.fromMap(r));
   }
 
+  /** One stored order by its "local_uuid", as it stands now; null when there is none. */
+  async getPendingOrder(localUuid: string): Promise<PendingOrder | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM pending_orders WHERE local_uuid = ?', [localUuid]);
+    return rows.length > 0 ? PendingOrder.fromMap(rows[0]) : null;
+  }
+
   async countUnsyncedOrders(): Promise<number> {
     const db = await this.database;
     const rows = await db.query(

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../test_support/loopback_server';
 import { startTerminal, type TerminalStack } from '../test_support/terminal';
-import { KitchenService } from './kitchen_service';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { K_LATE_AFTER_MINUTES, KitchenService } from './kitchen_service';
 import { POLL_INTERVAL_MS } from './poller';
 
 const ticket = (id: number, over: Record<string, unknown> = {}) => ({
@@ -38,7 +39,7 @@ describe('KitchenService', () => {
 
   const gets = () => t.server.requestsTo('/kitchen_tickets.php').filter((r) => r.method === 'GET');
 
-  it('notifies new tickets; an answer with one undecodable ticket keeps the previous list', async () => {
+  it('sums up the tickets waiting at the first check, notifies later ones; an answer with one undecodable ticket keeps the previous list', async () => {
     answer = { success: true, tickets: [ticket(1), ticket(2, { status: undefined })] };
     kitchen.start();
     await kitchen.whenIdle();
@@ -46,13 +47,20 @@ describe('KitchenService', () => {
       [1, 'confirmed', 2],
       [2, 'confirmed', 2],
     ]);
-    expect(t.tray.callsOf('show').map((c) => c.notification.id)).toEqual([100001, 100002]);
+    const shown = () =>
+      t.tray.callsOf('show').map((c) => [c.notification.id, c.notification.channel.id, c.notification.body]);
+    expect(shown()).toEqual([[-2, 'kitchen_orders', '2 tiket dapur menunggu']]);
 
     answer = { success: true, tickets: [ticket(3), ticket(4, { created_at: undefined })] };
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     await kitchen.whenIdle();
-    expect(t.tray.callsOf('show')).toHaveLength(2);
+    expect(shown()).toHaveLength(1);
     expect(kitchen.tickets.map((k) => k.id)).toEqual([1, 2]);
+
+    answer = { success: true, tickets: [ticket(1), ticket(2), ticket(3)] };
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await kitchen.whenIdle();
+    expect(shown().map(([id]) => id)).toEqual([-2, 100003]);
   });
 
   it('advance posts the status, then refreshes before it returns; a refusal returns the message', async () => {
@@ -77,5 +85,24 @@ describe('KitchenService', () => {
     expect(gets()).toHaveLength(1);
     expect(kitchen.tickets).toHaveLength(1);
     expect(kitchen.isRunning).toBe(false);
+  });
+});
+
+describe('KitchenService waiting-too-long threshold', () => {
+  it('is 15 minutes until chosen; a choice is kept on the device, an unknown one is refused', async () => {
+    const t = await startTerminal();
+    const store = new MemorySecureStore();
+    const first = new KitchenService(t.api, t.notifications, store);
+    await first.loadLateAfterMinutes();
+    expect(first.lateAfterMinutes).toBe(15);
+    await first.setLateAfterMinutes(7);
+    expect(first.lateAfterMinutes).toBe(15);
+    await first.setLateAfterMinutes(30);
+    expect(await store.read(K_LATE_AFTER_MINUTES)).toBe('30');
+
+    const next = new KitchenService(t.api, t.notifications, store);
+    await next.loadLateAfterMinutes();
+    expect(next.lateAfterMinutes).toBe(30);
+    await t.close();
   });
 });

@@ -72,6 +72,15 @@ const CHANNELS = {
 type ChannelKey = keyof typeof CHANNELS;
 const CHANNEL_ORDER: ChannelKey[] = ['waiter', 'kitchen', 'customer'];
 
+/** The feeds whose first check may find something waiting, their channel and summary text. */
+const WAITING_FEEDS = {
+  waiter: { channel: 'waiter', body: (n: number) => `${n} panggilan waiter menunggu` },
+  kitchen: { channel: 'kitchen', body: (n: number) => `${n} tiket dapur menunggu` },
+  qr: { channel: 'customer', body: (n: number) => `${n} pesanan QR menunggu` },
+  pos: { channel: 'customer', body: (n: number) => `${n} pesanan aktif` },
+} as const satisfies Record<string, { channel: ChannelKey; body: (n: number) => string }>;
+export type WaitingFeed = keyof typeof WAITING_FEEDS;
+
 /** Only http and https sounds are fetched: no file:, data:, javascript: or other scheme. */
 function isHttpUrl(url: string): boolean {
   try {
@@ -120,6 +129,8 @@ export class NotificationService {
   private readonly deps: NotificationServiceDeps;
   private _initialised = false;
   private _initRun: Promise<void> | null = null;
+  /** What the first check of each feed found waiting, for the per-channel summary. */
+  private readonly _waiting = new Map<WaitingFeed, number>();
   /** Applies run one after another, so two pulls in quick succession never interleave channel work. */
   private _applyChain: Promise<void> = Promise.resolve();
   private readonly _sounds: Record<SoundName, string | null> = {
@@ -251,6 +262,25 @@ export class NotificationService {
     } catch {
       // Callers do not wait; a failed post is as silent as a refused permission.
     }
+  }
+
+  /**
+   * One notification per channel for what the first check of a feed found already waiting: its
+   * id is the channel's own (negative, so no item's id meets it), and the customer channel's
+   * summary names both of its feeds once both have reported.
+   */
+  showWaitingSummary(feed: WaitingFeed, count: number): Promise<void> {
+    this._waiting.set(feed, count);
+    const key = WAITING_FEEDS[feed].channel;
+    const parts: string[] = [];
+    for (const [f, text] of Object.entries(WAITING_FEEDS) as [
+      WaitingFeed,
+      (typeof WAITING_FEEDS)[WaitingFeed],
+    ][]) {
+      const n = this._waiting.get(f);
+      if (text.channel === key && n) parts.push(text.body(n));
+    }
+    return this._post(-1 - CHANNEL_ORDER.indexOf(key), key, CHANNELS[key].name, parts.join(', '));
   }
 
   showWaiterCallNotification(call: WaiterCallInfo): Promise<void> {

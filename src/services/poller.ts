@@ -6,13 +6,16 @@ export const POLL_INTERVAL_MS = 6_000;
 
 /**
  * The shared shape of the four live feeds: an immediate check on `start`, then one every
- * interval; a notification for every id seen for the first time in this process. The seen ids
- * and the list outlive `stop`, so a restart notifies only what is new.
+ * interval; a notification for every id seen for the first time in this process. The first good
+ * check of a process only records what is already there and raises at most one summary of it
+ * (a start would otherwise post one notification per waiting order). The seen ids and the list
+ * outlive `stop`, so a restart notifies only what is new.
  */
 export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _items: readonly T[] = [];
   private readonly _seen = new Set<number>();
+  private _primed = false;
   private readonly _inFlight = new Set<Promise<void>>();
 
   /** The items of the last good check, in the server's order. */
@@ -52,6 +55,8 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
   protected readonly _filterBeforeSeen: boolean = false;
   /** Raises the notification of one new item; not awaited. */
   protected abstract _notify(item: T): Promise<void> | void;
+  /** Raises the one summary of what the first check found waiting (count > 0); not awaited. */
+  protected abstract _notifyWaiting(count: number): Promise<void> | void;
 
   protected _checkNow(): Promise<void> {
     const p = this._check().catch(() => undefined);
@@ -72,19 +77,25 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
     if (!res.success || !res.data) return;
     // All entries convert before anything else happens: one bad entry fails the whole check.
     const items = res.data.map((e) => this._convert(e));
+    const first = !this._primed;
+    let waiting = 0;
     for (const item of items) {
       if (this._filterBeforeSeen && !this._passes(item)) continue;
       const isNew = !this._seen.has(item.id);
       this._seen.add(item.id);
-      if (isNew && this._passes(item)) this._raise(item);
+      if (!isNew || !this._passes(item)) continue;
+      if (first) waiting++;
+      else this._raise(() => this._notify(item));
     }
+    this._primed = true;
+    if (waiting > 0) this._raise(() => this._notifyWaiting(waiting));
     this._items = items;
     this.notifyListeners();
   }
 
-  private _raise(item: T): void {
+  private _raise(post: () => Promise<void> | void): void {
     try {
-      void Promise.resolve(this._notify(item)).catch(() => undefined);
+      void Promise.resolve(post()).catch(() => undefined);
     } catch {
       // A notification that cannot be posted is not the feed's failure.
     }

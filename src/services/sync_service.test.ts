@@ -1,11 +1,14 @@
 import { join } from 'node:path';
+import { parseLocalIso } from '../lib/date_format';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualConnectivity } from '../platform/connectivity_manual';
+import { MemorySecureStore } from '../platform/secure_store_memory';
 import { NodeSqlDatabase } from '../platform/sqlite_node';
 import { InProcessLocks } from '../platform/web_locks';
 import { Gate, ok } from '../test_support/loopback_server';
 import { pullAnswer, queuedOrder } from '../test_support/orders';
 import { startTerminal, type TerminalStack } from '../test_support/terminal';
+import { K_LAST_SYNC } from './auth_service';
 import { DbHelper } from './db_helper';
 import { MenuRepository } from './menu_repository';
 import { PermissionService } from './permission_service';
@@ -29,14 +32,14 @@ let locks: InProcessLocks;
 let pushAnswer: (orders: Result[]) => unknown;
 let pull: () => unknown;
 
-function newSync(): SyncService {
+function newSync(store?: MemorySecureStore): SyncService {
   const menu = new MenuRepository({
     api: t.api,
     db,
     notifications: t.notifications,
     permissions: new PermissionService(),
   });
-  return new SyncService({ db, api: t.api, menu, connectivity, locks });
+  return new SyncService({ db, api: t.api, menu, connectivity, locks, store });
 }
 
 async function setup(staffUserId?: number) {
@@ -360,3 +363,40 @@ describe('SyncService triggers and start-up', () => {
     sync.stop();
   });
 });
+
+describe('SyncService last good run across restarts', () => {
+  beforeEach(() => setup(7));
+
+  it('a good run keeps its time in the store; the next process shows it; a failed run keeps the old one', async () => {
+    const store = new MemorySecureStore();
+    const first = newSync(store);
+    await first.syncNow();
+    const at = first.lastSync!;
+    expect(await store.read(K_LAST_SYNC)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+
+    // A restart: a fresh service over the same store, before any run of its own.
+    const second = newSync(store);
+    expect(second.lastSync).toBeNull();
+    let told = 0;
+    second.addListener(() => told++);
+    second.start();
+    await vi.waitUntil(() => second.lastSync !== null);
+    second.stop();
+    expect(second.lastSync!.getTime()).toBe(at.getTime());
+    expect(told).toBeGreaterThan(0);
+
+    pull = () => pullAnswer({ tables: {} });
+    await second.syncNow();
+    expect(second.lastError).toMatch(/^Sync gagal: /);
+    expect(parseLocalIsoOrNull(await store.read(K_LAST_SYNC))).toBe(at.getTime());
+
+    // An unreadable kept text is no time at all.
+    const third = newSync(new MemorySecureStore({ [K_LAST_SYNC]: 'kemarin' }));
+    await third.restoreLastSync();
+    expect(third.lastSync).toBeNull();
+  });
+});
+
+function parseLocalIsoOrNull(text: string | null): number | null {
+  return text === null ? null : (parseLocalIso(text)?.getTime() ?? null);
+}

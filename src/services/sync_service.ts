@@ -8,11 +8,14 @@ import {
   readStr,
   type JsonObject,
 } from '../lib/json';
+import { localIsoString, parseLocalIso } from '../lib/date_format';
 import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
+import type { SecureStore } from '../platform/secure_store';
 import { defaultLocks, type Locks } from '../platform/web_locks';
 import { ApiClient } from './api_client';
 import type { PendingOrder } from '../models/pending_order';
+import { K_LAST_SYNC } from './auth_service';
 import { DbHelper, type OrderSyncResult } from './db_helper';
 import { MenuRepository } from './menu_repository';
 
@@ -75,6 +78,8 @@ export interface SyncServiceDeps {
   menu: Pick<MenuRepository, 'pullAndCache'>;
   connectivity: Connectivity;
   locks: Locks;
+  /** Keeps `lastSync` across restarts (key `K_LAST_SYNC`); without it the time lives in memory only. */
+  store?: Pick<SecureStore, 'read' | 'write'>;
   now?: () => Date;
   /** Orders per push request; PUSH_BATCH_ORDERS unless a test wants more requests. */
   batchOrders?: number;
@@ -93,6 +98,7 @@ export class SyncService extends ChangeNotifier {
       menu: MenuRepository.instance,
       connectivity: platform().connectivity,
       locks: defaultLocks(),
+      store: platform().secureStore,
     }));
   }
 
@@ -105,6 +111,7 @@ export class SyncService extends ChangeNotifier {
   private _unsubscribe: (() => void) | null = null;
   /** Rows left "syncing" by an ended process are returned to the queue once, before the first run. */
   private _recovered = false;
+  private _restored = false;
   private readonly now: () => Date;
 
   constructor(private readonly deps: SyncServiceDeps) {
@@ -138,6 +145,24 @@ export class SyncService extends ChangeNotifier {
     void this._recoverOnce()
       .then(() => this.refreshPendingCount())
       .catch(() => undefined);
+    void this.restoreLastSync();
+  }
+
+  /** Reads the kept time of the last good run once per process; a run of this process wins over it. */
+  async restoreLastSync(): Promise<void> {
+    if (this._restored || !this.deps.store) return;
+    this._restored = true;
+    let kept: Date | null;
+    try {
+      const text = await this.deps.store.read(K_LAST_SYNC);
+      kept = text === null ? null : parseLocalIso(text);
+    } catch {
+      return;
+    }
+    if (kept !== null && this._lastSync === null) {
+      this._lastSync = kept;
+      this.notifyListeners();
+    }
   }
 
   stop(): void {
@@ -206,6 +231,11 @@ export class SyncService extends ChangeNotifier {
     const pulled = await menu.pullAndCache();
     if (pulled.success) this._lastError = null;
     this._lastSync = this.now();
+    try {
+      await this.deps.store?.write(K_LAST_SYNC, localIsoString(this._lastSync));
+    } catch {
+      // Only the time shown after a restart depends on it; the run itself went well.
+    }
   }
 
   /**

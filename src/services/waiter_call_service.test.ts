@@ -42,7 +42,7 @@ it('a handled call leaves the list at once and never notifies again when the ser
   calls = [call(1, { note: 'minta bill' }), call(2, { note: '' })];
   waiter.start();
   await waiter.whenIdle();
-  expect(shown()).toEqual(['Meja M1 \u2014 minta bill', 'Meja M2 memanggil waiter']);
+  expect(shown()).toEqual(['2 panggilan waiter menunggu']);
 
   expect(await waiter.markHandled(1)).toBe(true);
   expect(waiter.calls.map((c) => c.id)).toEqual([2]);
@@ -50,7 +50,11 @@ it('a handled call leaves the list at once and never notifies again when the ser
 
   await tick();
   expect(waiter.calls.map((c) => c.id)).toEqual([1, 2]);
-  expect(shown()).toHaveLength(2);
+  expect(shown()).toHaveLength(1);
+
+  calls = [call(1), call(2), call(3, { note: 'minta bill' })];
+  await tick();
+  expect(shown()).toEqual(['2 panggilan waiter menunggu', 'Meja M3 \u2014 minta bill']);
 });
 
 it('seen calls survive stop and start: a restart checks at once and notifies only new ids', async () => {
@@ -61,7 +65,7 @@ it('seen calls survive stop and start: a restart checks at once and notifies onl
   calls = [call(1), call(3)];
   waiter.start();
   await waiter.whenIdle();
-  expect(t.tray.callsOf('show').map((c) => c.notification.id)).toEqual([1, 3]);
+  expect(t.tray.callsOf('show').map((c) => c.notification.id)).toEqual([-1, 3]);
 });
 
 it('a call without its table name makes the whole fetch fail: nothing notified, list kept', async () => {

@@ -15,7 +15,10 @@ export class WaiterCallService extends Poller<WaiterCall> {
 
   constructor(
     private readonly api: Pick<ApiClient, 'fetchWaiterCalls' | 'markWaiterCallHandled'>,
-    private readonly notifications: Pick<NotificationService, 'showWaiterCallNotification'>,
+    private readonly notifications: Pick<
+      NotificationService,
+      'showWaitingSummary' | 'showWaiterCallNotification'
+    >,
   ) {
     super();
   }
@@ -43,6 +46,10 @@ export class WaiterCallService extends Poller<WaiterCall> {
   protected _convert(entry: unknown): WaiterCall {
     if (!(entry instanceof WaiterCall)) throw new Error('waiter call expected');
     return entry;
+  }
+
+  protected _notifyWaiting(count: number): Promise<void> | void {
+    return this.notifications.showWaitingSummary('waiter', count);
   }
 
   protected _notify(call: WaiterCall): Promise<void> | void {

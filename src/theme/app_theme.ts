@@ -2,11 +2,12 @@
 
 export const AppColors = {
   primary: '#344DED',
-  error: '#EF4444',
+  // Text colours reach 4.5:1 on the near-white backgrounds (small text needs it).
+  error: '#C81E1E',
   background: '#F4F6FA',
   surface: '#FFFFFF',
   text: '#1A1A1A',
-  textSecondary: '#7A7A7A',
+  textSecondary: '#666666',
   border: '#E5E7EB',
   disabledBackground: '#F2F2F7',
   disabledText: '#AEB5F4',
@@ -17,7 +18,7 @@ export const AppColors = {
 
 export const AppRadii = { card: 18, input: 12, pill: 999 } as const;
 
-// The bundled variable font registers as "Inter Variable"; "Inter" is an installed copy, if any.
+/** The bundled variable face registers itself as "Inter Variable"; "Inter" is an installed copy, if any. */
 export const fontFamily =
   '"Inter Variable", "Inter", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 

@@ -128,6 +128,10 @@ export type KitchenTicketLike = Pick<
 
 export interface AppKitchen extends AppPoller<KitchenTicketLike> {
   stop(): void;
+  /** Tickets older than this many minutes are highlighted; the display chooses it. */
+  readonly lateAfterMinutes: number;
+  loadLateAfterMinutes(): Promise<void>;
+  setLateAfterMinutes(minutes: number): Promise<void>;
   /** Null on success, else the failure message. */
   advance(orderId: number, status: string): Promise<string | null>;
 }
@@ -156,6 +160,8 @@ export interface AppDb {
   setSoldOut(id: number, isSoldOut: boolean): Promise<void>;
   insertPendingOrder(order: PendingOrder): Promise<number>;
   getPendingOrders(statuses?: readonly SyncStatus[]): Promise<PendingOrder[]>;
+  /** The stored row of one order as it stands now (a run writes its numbers into it). */
+  getPendingOrder(localUuid: string): Promise<PendingOrder | null>;
   clearAllData(): Promise<void>;
 }
 

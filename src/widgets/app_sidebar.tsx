@@ -249,6 +249,7 @@ export function AppShell({
             </button>
           ) : null}
           <h1 className="app-bar-title">{title}</h1>
+          <span className="app-bar-dock" data-printer-dock />
           {actions ? <div className="app-bar-actions">{actions}</div> : null}
         </header>
         <main className="shell-body">{children}</main>

@@ -7,7 +7,15 @@ export const ICON_URL = `${base}assets/images/kasbara-icon.png`;
 /** The same logo with light lettering, for the kitchen's dark screen. */
 export const LOGO_LIGHT_URL = `${base}assets/images/kasbarapos-light.png`;
 
-export function AppLogo({ height, className, light = false }: { height: number; className?: string; light?: boolean }) {
+export function AppLogo({
+  height,
+  className,
+  light = false,
+}: {
+  height: number;
+  className?: string;
+  light?: boolean;
+}) {
   return (
     <img
       src={light ? LOGO_LIGHT_URL : LOGO_URL}
@@ -117,6 +125,7 @@ export function BackAppBar({ title, onBack }: { title: string; onBack: () => voi
         <ArrowLeft size={22} />
       </button>
       <div className="app-bar-title">{title}</div>
+      <span className="app-bar-dock" data-printer-dock />
     </header>
   );
 }

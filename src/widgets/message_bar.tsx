@@ -5,8 +5,40 @@ export const MESSAGE_TIMEOUT_MS = 4000;
 
 const manager = Toast.createToastManager();
 
-/** Shows a text in the message bar at the bottom of the screen. */
+/** Marks a bottom action area (a main button's bar); the message bar sits above every one in view. */
+export const BOTTOM_ACTION_ATTR = 'data-bottom-action';
+
+/** Width of the message bar (as in the theme: at most 560 px, 12 px from each edge). */
+function barSpan(): [number, number] {
+  const width = Math.min(560, window.innerWidth - 24);
+  const left = (window.innerWidth - width) / 2;
+  return [left, left + width];
+}
+
+/** The band above the bottom edge that a message bar (or the printer tray) takes by default. */
+const BOTTOM_BAND_PX = 96;
+
+/**
+ * How far above the screen's bottom edge something floating over the horizontal span
+ * [left, right] (by default the message bar's) must start so that it covers no bottom action
+ * area in view. An action higher up the screen than the bottom band is not in the way.
+ */
+export function bottomClearance(span: [number, number] = barSpan()): number {
+  const [left, right] = span;
+  let clearance = 0;
+  for (const el of document.querySelectorAll(`[${BOTTOM_ACTION_ATTR}]`)) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.top >= window.innerHeight) continue;
+    if (r.bottom < window.innerHeight - BOTTOM_BAND_PX) continue;
+    if (r.right <= left || r.left >= right) continue;
+    clearance = Math.max(clearance, window.innerHeight - r.top);
+  }
+  return clearance;
+}
+
+/** Shows a text in the message bar at the bottom of the screen, above any bottom action area. */
 export function showMessage(text: string, timeoutMs: number = MESSAGE_TIMEOUT_MS): void {
+  document.documentElement.style.setProperty('--message-bar-clearance', `${Math.ceil(bottomClearance())}px`);
   manager.add({ description: text, timeout: timeoutMs });
 }
 

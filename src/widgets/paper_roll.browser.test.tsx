@@ -10,7 +10,7 @@ import '../theme/app_theme.css';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { AppNavigator } from './navigator';
 import { PaperRoll, rollOf } from './paper_roll';
-import { VirtualPrinterTray } from './virtual_printer_tray';
+import { AUTO_FOLD_MS, VirtualPrinterTray } from './virtual_printer_tray';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -35,12 +35,16 @@ const ITEMS = [
 ];
 
 /** A receipt of an order not yet synchronised, as the receipt screen prints it. */
-const receipt = (over = {}) => ReceiptBuilder.build(pendingOrder(ITEMS, { orderNumber: null, ...over }), restaurant());
+const receipt = (over = {}) =>
+  ReceiptBuilder.build(pendingOrder(ITEMS, { orderNumber: null, ...over }), restaurant());
 
 function lineOf(el: HTMLElement, text: string | RegExp): HTMLElement {
   const all = [...el.querySelectorAll<HTMLElement>('.paper-roll__line')];
-  const found = all.find((l) => (typeof text === 'string' ? l.textContent?.trim() === text : text.test(l.textContent ?? '')));
-  if (!found) throw new Error(`no roll line ${String(text)} in:\n${all.map((l) => l.textContent).join('\n')}`);
+  const found = all.find((l) =>
+    typeof text === 'string' ? l.textContent?.trim() === text : text.test(l.textContent ?? ''),
+  );
+  if (!found)
+    throw new Error(`no roll line ${String(text)} in:\n${all.map((l) => l.textContent).join('\n')}`);
   return found;
 }
 
@@ -62,7 +66,10 @@ describe('PaperRoll', () => {
       const line = lineOf(el, text);
       const weight = Number(getComputedStyle(line).fontWeight);
       expect(weight >= 700, `${String(text)} bold`).toBe(bold);
-      expect(line.getBoundingClientRect().height, `${String(text)} height`).toBeCloseTo(tall ? plainHeight * 2 : plainHeight, 0);
+      expect(line.getBoundingClientRect().height, `${String(text)} height`).toBeCloseTo(
+        tall ? plainHeight * 2 : plainHeight,
+        0,
+      );
     }
     // Centred text is laid out by the printer's columns, not by the screen.
     expect(lineOf(el, 'Warung Kasbara').textContent).toBe(' '.repeat(9) + 'Warung Kasbara');
@@ -124,5 +131,36 @@ describe('VirtualPrinterTray', () => {
     await expect.element(tray).not.toBeInTheDocument();
     expect(link.prints).toHaveLength(0);
     expect(document.querySelector('.vprinter-chip')).toBeNull();
+  });
+
+  it('opens above the bottom action area, folds itself away after a print into the app bar dock, and stays open once touched', async () => {
+    const link = new VirtualPrinterLink();
+    const service = new PrinterService(new MemorySecureStore({ printer_address: 'virtual' }), link);
+    mount(
+      <>
+        <div className="nav-route">
+          <header className="app-bar">
+            <span className="app-bar-dock" data-printer-dock data-testid="dock" />
+          </header>
+        </div>
+        <div data-bottom-action style={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: 80 }} />
+        <VirtualPrinterTray link={link} />
+      </>,
+    );
+    expect(await service.printTicket(await receipt())).toBeNull();
+    const tray = page.getByRole('complementary', { name: 'Printer Virtual' });
+    await expect.element(tray).toBeVisible();
+    const box = document.querySelector('.vprinter')!.getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(window.innerHeight - 80);
+
+    await expect.element(tray, { timeout: AUTO_FOLD_MS + 3000 }).not.toBeInTheDocument();
+    const chip = page.getByTestId('dock').getByRole('button', { name: 'Buka Printer Virtual (1 cetakan)' });
+    await expect.element(chip).toBeVisible();
+
+    // Opened by hand, it stays until folded by hand.
+    await chip.click();
+    await expect.element(tray).toBeVisible();
+    await new Promise((r) => setTimeout(r, AUTO_FOLD_MS + 500));
+    await expect.element(tray).toBeVisible();
   });
 });
