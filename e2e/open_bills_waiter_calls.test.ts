@@ -97,7 +97,10 @@ describe('open bills', () => {
     await addPlainItem(page, 'Es Jeruk', 1);
     await addPlainItem(page, 'Kopi Tubruk', 2);
     await resume.getByRole('button', { name: 'Tambah ke Bill' }).click();
-    await page.getByTestId('message-bar').filter({ hasText: 'Item ditambahkan ke bill.' }).waitFor();
+    await page
+      .locator('[data-testid="message-bar"]:not([inert])')
+      .filter({ hasText: 'Item ditambahkan ke bill.' })
+      .waitFor();
     const after = row<Bill>('SELECT id, order_number, total FROM orders WHERE id = ?', bill.id);
     expect(after.total).toBeGreaterThan(bill.total);
 
@@ -123,7 +126,10 @@ describe('open bills', () => {
     await settled(page);
     await shot(page, 'bills-03-resume-uncached-table-1280');
     await resume2.getByRole('button', { name: 'Tambah ke Bill' }).click();
-    await page.getByTestId('message-bar').filter({ hasText: 'Item ditambahkan ke bill.' }).waitFor();
+    await page
+      .locator('[data-testid="message-bar"]:not([inert])')
+      .filter({ hasText: 'Item ditambahkan ke bill.' })
+      .waitFor();
     await page.goBack();
     const goneAfter = row<Bill>('SELECT id, order_number, total FROM orders WHERE id = ?', goneBill.id);
     expect(goneAfter.total).toBeGreaterThan(goneBill.total);

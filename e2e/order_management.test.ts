@@ -138,14 +138,14 @@ describe('running server orders', () => {
     await pay.getByLabel('Uang Diterima').fill('12345');
     const change = pay.getByTestId('change');
     expect(await change.textContent()).toBe('Kurang: Rp 55');
-    expect(await change.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 68, 68)');
+    expect(await change.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(200, 30, 30)');
     await shot(page, 'orders-02-pay-short');
     await pay.getByRole('button', { name: 'Konfirmasi' }).click();
     await messageBar(page).getByText('Uang diterima kurang dari total tagihan.').waitFor();
     expect(await pay.isVisible()).toBe(true);
     await pay.getByLabel('Uang Diterima').fill('20000');
     expect(await change.textContent()).toBe('Kembalian: Rp 7.600');
-    expect(await change.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(22, 163, 74)');
+    expect(await change.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(21, 128, 61)');
     await shot(page, 'orders-03-pay-change');
     await pay.getByRole('button', { name: 'Konfirmasi' }).click();
     await messageBar(page).getByText('Pembayaran diterima. Kembalian: Rp 7.600').waitFor();

@@ -79,6 +79,20 @@ describe('a queue that outgrows one request', () => {
   });
 });
 
+describe('offline orders', () => {
+  it('come back numbered in the order they were taken', async () => {
+    open();
+    const taken = [new Date(2025, 0, 1, 13, 57), new Date(2025, 0, 1, 13, 58)];
+    const payloads = taken.map(() => orderPayload());
+    for (const [i, p] of payloads.entries()) await stack.db.insertPendingOrder(queuedRow(p, taken[i]));
+    await stack.sync.syncNow();
+    const rows = await byUuid();
+    const [first, second] = payloads.map((p) => rows[p.local_uuid as string]);
+    expect(first.orderNumber! < second.orderNumber!).toBe(true);
+    expect(first.queueNumber! < second.queueNumber!).toBe(true);
+  });
+});
+
 describe('orders an answer did not settle', () => {
   it('go to "failed" with a message at the end of the run and sync exactly once with the next', async () => {
     open(viaProxy);

@@ -41,6 +41,7 @@ let api: ApiClient;
 let poller: WaiterCallService | null = null;
 /** The notifications the poller asked for, by call id (the tray is not this machine's). */
 let notified: number[] = [];
+let summaries: number[] = [];
 
 beforeAll(async () => {
   const auth = new AuthService(new MemorySecureStore());
@@ -58,6 +59,7 @@ afterEach(async () => {
   poller?.stop();
   poller = null;
   notified = [];
+  summaries = [];
   unmount();
   // Every test starts with no open call.
   for (const c of (await api.fetchWaiterCalls()).data ?? []) await api.markWaiterCallHandled(c.id);
@@ -85,7 +87,7 @@ async function open(markApi: CallApi = api): Promise<WaiterCallService> {
     },
     {
       showWaiterCallNotification: async (c: WaiterCall) => void notified.push(c.id),
-      showWaitingSummary: async () => undefined,
+      showWaitingSummary: async (_feed, count: number) => void summaries.push(count),
     },
   );
   poller = service;
@@ -121,13 +123,15 @@ describe('waiter calls', () => {
       `Meja 1 ${time} — minta air putih Selesai`,
       `Meja 2 ${formatTime(onServer[1].createdAt)} Selesai`,
     ]);
-    expect(notified).toEqual(onServer.map((c) => c.id));
+    // What was waiting at the first check is one summary, not a notification per call.
+    expect(summaries).toEqual([2]);
+    expect(notified).toEqual([]);
 
     // A call made while the screen is open is listed at the poller's next check.
     await guestCalls('T1');
     service.start();
     await expect.element(cardOf('T1')).toBeVisible();
-    expect(notified).toHaveLength(3);
+    expect(notified).toHaveLength(1);
   });
 
   it('"Selesai" disables every button until the answer, then only the other call remains', async () => {
