@@ -3,7 +3,7 @@
 // with orders accumulating (the run at 1x starts with 300 active orders, those at 3x and 5x end
 // near 1,500). The terminals behave as the real one does: gzip accepted, the last ETag of each
 // feed sent back. Load comes from a child process over loopback with keep-alive; a request
-// unanswered within 5 s counts as a time-out.
+// unanswered within 5 s counts as a time-out. The first 3 s are a warm-up and not counted.
 // npx tsx bench/server_load.ts [seconds per level] [levels, e.g. 1,3,5] [base-only]
 // With KASBARA_BENCH_BASE=<checkout> each level runs against that checkout's server first.
 import { fork } from 'node:child_process';
@@ -15,6 +15,8 @@ const TERMINALS = 50;
 const POLL_MS = 6000;
 const PUSH_MS = 10_000;
 const TIMEOUT_MS = 5000;
+/** Seconds run before the counted ones, so start-up (first builds, compilation) is not counted. */
+const WARMUP_S = 3;
 const FEEDS = {
   kitchen: '/api/v1/kitchen_tickets.php',
   calls: '/api/v1/waiter_calls.php',
@@ -46,15 +48,21 @@ type Result = { endpoints: Record<Endpoint, Stats>; rssPeakMb: number; activeAtE
 
 async function generate(job: Job): Promise<Record<Endpoint, Stats>> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 6 * job.devices.length });
-  const lat: Record<Endpoint, number[]> = { kitchen: [], calls: [], qr: [], active: [], push: [] };
-  const tally = Object.fromEntries(
-    Object.keys(lat).map((k) => [k, { notModified: 0, errors: 0, timeouts: 0, bytes: 0 }]),
-  ) as Record<Endpoint, { notModified: number; errors: number; timeouts: number; bytes: number }>;
+  const latencies: Record<Endpoint, number[]> = { kitchen: [], calls: [], qr: [], active: [], push: [] };
+  const fresh = () =>
+    Object.fromEntries(
+      Object.keys(latencies).map((k) => [k, { notModified: 0, errors: 0, timeouts: 0, bytes: 0 }]),
+    ) as Record<Endpoint, { notModified: number; errors: number; timeouts: number; bytes: number }>;
+  const tallies = fresh();
   const etags = new Map<string, string>();
   let pushNo = 0;
+  const countFrom = performance.now() + WARMUP_S * 1000;
   const send = (ep: Endpoint, d: { token: string; staffId: number }, di: number) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
+      const counted = t0 >= countFrom;
+      const lat = counted ? latencies : { kitchen: [], calls: [], qr: [], active: [], push: [] };
+      const tally = counted ? tallies : fresh();
       const key = `${di}|${ep}`;
       const body = ep === 'push' ? JSON.stringify({ orders: [benchOrder(pushNo++, d.staffId)] }) : undefined;
       const headers: Record<string, string> = {
@@ -128,15 +136,15 @@ async function generate(job: Job): Promise<Record<Endpoint, Stats>> {
       ),
     );
   });
-  await new Promise((r) => setTimeout(r, job.seconds * 1000));
+  await new Promise((r) => setTimeout(r, (WARMUP_S + job.seconds) * 1000));
   timers.forEach((t) => clearTimeout(t));
   await Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, TIMEOUT_MS + 500))]);
   agent.destroy();
   const out = {} as Record<Endpoint, Stats>;
-  for (const ep of Object.keys(lat) as Endpoint[]) {
-    const a = lat[ep].sort((x, y) => x - y);
+  for (const ep of Object.keys(latencies) as Endpoint[]) {
+    const a = latencies[ep].sort((x, y) => x - y);
     const at = (p: number) => a[Math.min(a.length - 1, Math.floor((p / 100) * a.length))] ?? NaN;
-    out[ep] = { count: a.length, ...tally[ep], p50: at(50), p99: at(99), max: a.at(-1) ?? NaN };
+    out[ep] = { count: a.length, ...tallies[ep], p50: at(50), p99: at(99), max: a.at(-1) ?? NaN };
   }
   return out;
 }

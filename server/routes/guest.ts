@@ -2,7 +2,15 @@
 // It needs no device token; the table code in the address says where the guest sits.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
-import { computeTotals, itemJson, loadMenu, restaurantRow, sellable } from '../menu.ts';
+import {
+  computeTotals,
+  itemJson,
+  loadMenu,
+  loadMenuItems,
+  namedItemIds,
+  restaurantRow,
+  sellable,
+} from '../menu.ts';
 import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
@@ -89,7 +97,8 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phone !== null && !validPhone(phone)) throw fail(422, 'No. HP tidak valid.');
     const note = optText(body, 'note', 500);
     const r = restaurantRow(ctx, restaurantId);
-    const lines = requestLines(loadMenu(ctx, restaurantId), reqList(body, 'items'), true);
+    const raw = reqList(body, 'items');
+    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
     const totals = computeTotals(lines, r, 'dine_in', 'cash', false);
     const order = ctx.db.transaction(() =>
       insertOrder(ctx, {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { sendOk, type Ctx } from '../context.ts';
+import { dataVersion, SplitAnswer } from '../answer_cache.ts';
 import { itemJson, loadMenu, restaurantRow, sellable } from '../menu.ts';
 import { imageExtension } from '../media.ts';
 import { bodyObject, fail, flag, isObject, localIso, reqBool, reqInt, type Json } from '../util.ts';
@@ -152,19 +153,39 @@ function parseGroups(textJson: string | undefined): GroupInput[] {
   });
 }
 
+const pulls = new WeakMap<Ctx, Map<string, SplitAnswer>>();
+/** Restaurants whose pull is kept; the least recently built goes first. */
+const PULLS_KEPT = 16;
+
+/** The pull without its per-request end (time and permissions), built once per menu version. */
+function pullHead(ctx: Ctx, restaurantId: string): SplitAnswer {
+  let kept = pulls.get(ctx);
+  if (!kept) pulls.set(ctx, (kept = new Map()));
+  const version = dataVersion(ctx, restaurantId, 'menu');
+  const hit = kept.get(restaurantId);
+  if (hit && hit.version === version) return hit;
+  const items = sellable(loadMenu(ctx, restaurantId)).map((i) => itemJson(ctx, restaurantId, i));
+  const text = JSON.stringify({
+    success: true,
+    categories: categoriesOf(ctx, restaurantId),
+    menu_items: items,
+    tables: tablesOf(ctx, restaurantId),
+    restaurant: restaurantJson(ctx, restaurantId),
+  });
+  const answer = new SplitAnswer(version, Buffer.from(text.slice(0, -1)));
+  kept.delete(restaurantId);
+  kept.set(restaurantId, answer);
+  if (kept.size > PULLS_KEPT) kept.delete(kept.keys().next().value!);
+  return answer;
+}
+
 export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/pull.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const staff = ctx.actingStaff(req);
-    const items = sellable(loadMenu(ctx, restaurantId)).map((i) => itemJson(ctx, restaurantId, i));
-    return sendOk(reply, {
-      categories: categoriesOf(ctx, restaurantId),
-      menu_items: items,
-      tables: tablesOf(ctx, restaurantId),
-      restaurant: restaurantJson(ctx, restaurantId),
-      synced_at: localIso(),
-      permissions: ctx.permissionsOf(restaurantId, staff.role),
-    });
+    const head = pullHead(ctx, restaurantId);
+    const tail = `,"synced_at":${JSON.stringify(localIso())},"permissions":${JSON.stringify(ctx.permissionsOf(restaurantId, staff.role))}}`;
+    return head.send(req, reply.code(200), tail);
   });
 
   app.post('/api/v1/menu_sold_out.php', async (req, reply) => {
