@@ -21,9 +21,7 @@ const STYLES = ['Goreng', 'Rebus', 'Bakar', 'Manis', 'Spesial', 'Pedas', 'Kuah',
 /** Bench-only menu, written through the server's own database beside the demo restaurant's items. */
 function seedLargeMenu(h: Harness, count: number): void {
   const ctx = h.server.kasbara.ctx;
-  const categories = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id").all() as {
-    id: number;
-  }[];
+  const categories = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id").all() as { id: number }[];
   const insert = ctx.q(
     `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
       image_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out)
@@ -60,9 +58,9 @@ async function openPos(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const entry = [
-          ...document.querySelectorAll<HTMLButtonElement>('.nav-route:not([hidden]) button'),
-        ].find((b) => b.textContent?.includes('Kelola Pesanan'));
+        const entry = [...document.querySelectorAll<HTMLButtonElement>('.nav-route:not([hidden]) button')].find((b) =>
+          b.textContent?.includes('Kelola Pesanan'),
+        );
         if (!entry) return reject(new Error('no POS entry'));
         const t0 = performance.now();
         entry.click();
@@ -162,9 +160,7 @@ async function run(page: Page, cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   opens.sort((a, b) => a - b);
   console.log(`\nCPU ${rate === 1 ? 'unthrottled' : `slowed ${rate}×`} (${ITEMS} cached items)`);
-  console.log(
-    `  open POS to painted grid: median ${fmt(pct(opens, 50))}, min ${fmt(opens[0])}, max ${fmt(opens[opens.length - 1])} (${OPENINGS} openings)`,
-  );
+  console.log(`  open POS to painted grid: median ${fmt(pct(opens, 50))}, min ${fmt(opens[0])}, max ${fmt(opens[opens.length - 1])} (${OPENINGS} openings)`);
   console.log(
     `  keystroke to next paint: p50 ${fmt(pct(keys, 50))}, p75 ${fmt(pct(keys, 75))}, p95 ${fmt(pct(keys, 95))}, max ${fmt(keys[keys.length - 1])} (${keys.length} keystrokes)`,
   );
@@ -185,13 +181,8 @@ async function main(): Promise<void> {
     await pair(page, 'kasir');
     await screen(page).getByText('Menu Utama').waitFor();
     // Pairing pulls the menu into the local cache; wait until the whole menu is there.
-    await screen(page)
-      .getByRole('button', { name: /Kelola Pesanan/ })
-      .first()
-      .click();
-    await screen(page)
-      .getByPlaceholder('Cari nama menu atau kode...')
-      .fill(`${String(ITEMS - 1).padStart(5, '0')}`);
+    await screen(page).getByRole('button', { name: /Kelola Pesanan/ }).first().click();
+    await screen(page).getByPlaceholder('Cari nama menu atau kode...').fill(`${String(ITEMS - 1).padStart(5, '0')}`);
     await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
     await backToDashboard(page);
 
