@@ -111,6 +111,49 @@ async function run(): Promise<Figures> {
   f['pull: bytes sent without'] = plain.bytes;
   f['pull: gzip used (1 = yes)'] = last.encoding === 'gzip' ? 1 : 0;
 
+  // Pairing as the setup screen does it on a fresh terminal: connect, then pull and cache.
+  const pair = async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kasbara-bench-'));
+    const sqlite = new NodeSqlDatabase(join(dir, 'kasbara_pos.db'));
+    const db = new DbHelper(sqlite);
+    await db.getPendingOrders(['pending']);
+    const auth = new AuthService(new MemorySecureStore());
+    const api = new ApiClient(auth, new FetchHttpClient());
+    const repo = new MenuRepository({
+      api,
+      db,
+      notifications: { applyCustomSounds: async () => undefined } as never,
+      permissions: new PermissionService(),
+    });
+    const base = `http://${s.host}/api/v1`;
+    const t = performance.now();
+    const r = await api.connectDevice(base, 'kasir', 'bench-password');
+    const d = r.data as { token: string; user_id: number; name: string; username: string; role: string };
+    await auth.saveCredentials(base, d.token);
+    await auth.saveStaffSession(d.user_id, d.name, d.username, d.role);
+    const connected = performance.now() - t;
+    const pulled = await repo.pullAndCache();
+    const total = performance.now() - t;
+    if (!pulled.success) throw new Error(`pairing pull failed: ${pulled.message}`);
+    await sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+    return { connected, total };
+  };
+  await call(
+    s.port,
+    s.host,
+    'POST',
+    '/api/v1/menu_sold_out.php',
+    manager.token,
+    {},
+    JSON.stringify({ menu_item_id: menu.items[6].id, is_sold_out: true, staff_user_id: manager.staffId }),
+  );
+  const pairCold = await pair();
+  const pairWarm = await pair();
+  f['pairing right after a menu write, ms'] = pairCold.total;
+  f['pairing, menu unchanged since the last pull, ms'] = pairWarm.total;
+  f['pairing: of which connecting (password check), ms'] = pairWarm.connected;
+
   // One-order pushes, one after another.
   const pushes: number[] = [];
   const t0 = performance.now();

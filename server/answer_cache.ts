@@ -98,7 +98,11 @@ function matches(header: string | undefined, etag: string): boolean {
 
 /** Sends a cached answer: 304 when the terminal already holds it, gzip when it takes it. */
 export function sendCached(req: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
-  reply.header('ETag', answer.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+  // Feeds name guests and their phones: no shared cache may keep them.
+  reply
+    .header('ETag', answer.etag)
+    .header('Cache-Control', 'private, no-cache')
+    .header('Vary', 'Accept-Encoding');
   if (matches(req.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json');
   if (answer.body.length >= COMPRESS_FROM && acceptsGzip(req)) {
