@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { dataVersion, type Topic } from './answer_cache.ts';
-import { loadMenu, loadMenuItems } from './menu.ts';
+import { itemJson, loadMenu, loadMenuItems, sellable } from './menu.ts';
 import { activeOrders, ordersJson } from './orders.ts';
 import { orderPayload, TestServer, type Terminal } from './test_support.ts';
 import { precompressDir } from '../scripts/precompress.ts';
@@ -322,6 +322,36 @@ describe('revalidation and compression', () => {
     expect((await items()).find((i) => i.id === 6)!.is_sold_out).toBe(false);
     await post('/menu_sold_out.php', { menu_item_id: 6, is_sold_out: true });
     expect((await items()).find((i) => i.id === 6)!.is_sold_out).toBe(true);
+  });
+});
+
+describe('the pull rebuilt from its kept items', () => {
+  it('equals a fresh rendering after writes to items, groups, choices and categories', async () => {
+    const ctx = server.app.kasbara.ctx;
+    const pulled = async () =>
+      (JSON.parse((await get('/api/v1/pull.php')).body.toString()) as { menu_items: unknown[] }).menu_items;
+    const fresh = () =>
+      JSON.parse(JSON.stringify(sellable(loadMenu(ctx, 'demo')).map((i) => itemJson(ctx, 'demo', i))));
+    expect(await pulled()).toEqual(fresh());
+    const writes = [
+      'UPDATE menu_items SET is_sold_out = 1 WHERE id = 2',
+      "UPDATE option_choices SET name = 'Tanpa Es', extra_price = 1500 WHERE id = 3",
+      'UPDATE option_groups SET deleted = 1 WHERE id = 1',
+      'UPDATE menu_items SET is_available = 0 WHERE id = 7',
+      'UPDATE menu_items SET deleted = 1 WHERE id = 8',
+      "INSERT INTO menu_items (restaurant_id, category_id, name, price) VALUES ('demo', 1, 'Baru', 12000)",
+      'UPDATE menu_items SET is_available = 1 WHERE id = 7',
+      'DELETE FROM option_choices WHERE id = 4',
+    ];
+    for (const sql of writes) {
+      ctx.db.prepare(sql).run();
+      expect(await pulled(), sql).toEqual(fresh());
+      // The compressed answer, made of reused and new pieces, is one valid stream of the same.
+      const packed = await get('/api/v1/pull.php', { 'accept-encoding': 'gzip' });
+      expect(
+        (JSON.parse(gunzipSync(packed.body).toString()) as { menu_items: unknown[] }).menu_items,
+      ).toEqual(fresh());
+    }
   });
 });
 

@@ -112,33 +112,59 @@ export function sendCached(req: FastifyRequest, reply: FastifyReply, answer: Cac
   return reply.send(answer.body);
 }
 
+/** A piece of an answer with its bytes deflated on their own, ending on a full flush. */
+export interface Part {
+  raw: Buffer;
+  deflated: Buffer;
+}
+
+export function part(text: string): Part {
+  const raw = Buffer.from(text);
+  return { raw, deflated: zlib.deflateRawSync(raw, { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH }) };
+}
+
 /**
- * The large, shared part of an answer kept with its deflated bytes, and a small part per request
- * appended at send time. The shared part is deflated once, ending on a full flush, so a request's
- * gzip body is those bytes, the deflated tail and the gzip frame: one valid gzip stream, without
- * compressing megabytes per request.
+ * The large, shared part of an answer kept as pieces with their deflated bytes, and a small part
+ * per request appended at send time. Each piece was deflated on its own ending on a full flush,
+ * so pieces can be reused across rebuilds, and a request's gzip body is those bytes, the deflated
+ * tail and the gzip frame: one valid gzip stream, without compressing megabytes per request.
  */
 export class SplitAnswer {
-  private readonly deflated: Buffer;
   private readonly crc: number;
+  private readonly length: number;
+  private plain: Buffer | null = null;
 
   constructor(
     readonly version: number,
-    readonly head: Buffer,
+    private readonly parts: Part[],
   ) {
-    this.deflated = zlib.deflateRawSync(head, { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH });
-    this.crc = zlib.crc32(head);
+    let crc = 0;
+    let length = 0;
+    for (const p of parts) {
+      crc = zlib.crc32(p.raw, crc);
+      length += p.raw.length;
+    }
+    this.crc = crc;
+    this.length = length;
   }
 
   send(req: FastifyRequest, reply: FastifyReply, tailText: string): FastifyReply {
     const tail = Buffer.from(tailText);
     reply.type('application/json').header('Vary', 'Accept-Encoding');
-    if (!acceptsGzip(req)) return reply.send(Buffer.concat([this.head, tail]));
+    if (!acceptsGzip(req)) {
+      this.plain ??= Buffer.concat(this.parts.map((p) => p.raw));
+      return reply.send(Buffer.concat([this.plain, tail]));
+    }
     const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(zlib.crc32(tail, this.crc) >>> 0, 0);
-    trailer.writeUInt32LE((this.head.length + tail.length) % 2 ** 32, 4);
-    const body = Buffer.concat([header, this.deflated, zlib.deflateRawSync(tail), trailer]);
+    trailer.writeUInt32LE((this.length + tail.length) % 2 ** 32, 4);
+    const body = Buffer.concat([
+      header,
+      ...this.parts.map((p) => p.deflated),
+      zlib.deflateRawSync(tail),
+      trailer,
+    ]);
     return reply.header('Content-Encoding', 'gzip').send(body);
   }
 }

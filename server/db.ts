@@ -252,9 +252,17 @@ function versionTriggers(): string {
       order_id INTEGER PRIMARY KEY,
       rev INTEGER NOT NULL
     );`,
+    // The same per menu item, for writes to the item, its groups or their choices: the pull
+    // re-renders only those items.
+    `CREATE TABLE IF NOT EXISTS item_revs (
+      item_id INTEGER PRIMARY KEY,
+      rev INTEGER NOT NULL
+    );`,
   ];
   const rev = (id: string) =>
     `INSERT INTO order_revs (order_id, rev) VALUES (${id}, 1) ON CONFLICT (order_id) DO UPDATE SET rev = rev + 1;`;
+  const itemRev = (from: string) =>
+    `INSERT INTO item_revs (item_id, rev) ${from} ON CONFLICT (item_id) DO UPDATE SET rev = rev + 1;`;
   const trigger = (name: string, event: string, table: string, body: string) =>
     out.push(`CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`);
   const events: [string, string[]][] = [
@@ -269,10 +277,17 @@ function versionTriggers(): string {
     for (const table of ['menu_items', 'categories', 'tables'])
       trigger(`v_${table}_${event}`, event.toUpperCase(), table, menu(`${row}.restaurant_id`));
     trigger(
+      `r_menu_items_${event}`,
+      event.toUpperCase(),
+      'menu_items',
+      itemRev(`SELECT ${row}.id, 1 WHERE true`),
+    );
+    trigger(
       `v_option_groups_${event}`,
       event.toUpperCase(),
       'option_groups',
-      raise('menu', `SELECT m.restaurant_id, %, 1 FROM menu_items m WHERE m.id = ${row}.menu_item_id`),
+      raise('menu', `SELECT m.restaurant_id, %, 1 FROM menu_items m WHERE m.id = ${row}.menu_item_id`) +
+        itemRev(`SELECT ${row}.menu_item_id, 1 WHERE true`),
     );
     trigger(
       `v_option_choices_${event}`,
@@ -282,7 +297,7 @@ function versionTriggers(): string {
         'menu',
         `SELECT m.restaurant_id, %, 1 FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
          WHERE g.id = ${row}.group_id`,
-      ),
+      ) + itemRev(`SELECT g.menu_item_id, 1 FROM option_groups g WHERE g.id = ${row}.group_id`),
     );
     trigger(
       `v_orders_${event}`,
