@@ -355,6 +355,36 @@ describe('the pull rebuilt from its kept items', () => {
   });
 });
 
+describe('the guest menu', () => {
+  it('is built once per menu version, follows menu writes, and large answers go out gzip', async () => {
+    const ctx = server.app.kasbara.ctx;
+    const read = async (headers: Record<string, string> = {}) => {
+      const res = await get('/guest/api/menu?table=M01', headers);
+      const text = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.body) : res.body;
+      return { res, json: JSON.parse(text.toString()) as Record<string, unknown> };
+    };
+    const fresh = () =>
+      JSON.parse(
+        JSON.stringify(
+          sellable(loadMenu(ctx, 'demo')).map((i) => ({
+            ...itemJson(ctx, 'demo', i),
+            image_url: i.image_url,
+          })),
+        ),
+      );
+    const plain = await read();
+    expect(Object.keys(plain.json)).toEqual(['success', 'restaurant', 'table', 'categories', 'menu_items']);
+    expect(plain.json.table).toEqual({ name: '1', code: 'M01' });
+    expect(plain.json.menu_items).toEqual(fresh());
+    ctx.db.prepare('UPDATE menu_items SET is_sold_out = 1 - is_sold_out WHERE id = 9').run();
+    const packed = await read({ 'accept-encoding': 'gzip' });
+    expect(packed.res.body.length).toBeGreaterThan(0);
+    expect(packed.res.headers['content-encoding']).toBe(plain.res.body.length >= 8192 ? 'gzip' : undefined);
+    expect(packed.json.menu_items).toEqual(fresh());
+    expect(packed.json.menu_items).not.toEqual(plain.json.menu_items);
+  });
+});
+
 describe('pricing from the named items only', () => {
   it('reads every item exactly as the whole menu has it', () => {
     const ctx = server.app.kasbara.ctx;

@@ -1,7 +1,8 @@
 // The reference restaurant server. Every restaurant answers on its own subdomain of the service
 // domain ("demo.localhost:8080"); the bare service domain serves the built terminal.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip, gzipSync } from 'node:zlib';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -175,6 +176,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (typeof type === 'string' && type.startsWith('application/json'))
       reply.header('content-type', 'application/json');
     return payload;
+  });
+
+  // Large JSON answers not compressed already go out gzip when taken, compressed off the event loop.
+  const gzipAsync = promisify(gzip);
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.hasHeader('content-encoding') || reply.getHeader('content-type') !== 'application/json')
+      return payload;
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || payload.length < 8192) return payload;
+    if (!acceptsEncoding(req, 'gzip')) return payload;
+    reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
+    return gzipAsync(payload, { level: 1 });
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -15,6 +15,7 @@ import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
+import { dataVersion } from '../answer_cache.ts';
 import { pushRecipient } from './bookings.ts';
 import { bodyObject, fail, localIso, optText, reqList, reqStr } from '../util.ts';
 
@@ -34,6 +35,26 @@ function limit(ctx: Ctx, req: FastifyRequest): void {
     throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
 }
 
+const guestItems = new WeakMap<Ctx, Map<string, { version: number; text: string }>>();
+
+/** The guest page's items as JSON text, built once per menu version. */
+function guestItemsText(ctx: Ctx, restaurantId: string): string {
+  let kept = guestItems.get(ctx);
+  if (!kept) guestItems.set(ctx, (kept = new Map()));
+  const version = dataVersion(ctx, restaurantId, 'menu');
+  const hit = kept.get(restaurantId);
+  if (hit && hit.version === version) return hit.text;
+  // Pictures are served from this same host, so the page uses their paths.
+  const text = JSON.stringify(
+    sellable(loadMenu(ctx, restaurantId)).map((i) => ({
+      ...itemJson(ctx, restaurantId, i),
+      image_url: i.image_url,
+    })),
+  );
+  kept.set(restaurantId, { version, text });
+  return text;
+}
+
 export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/guest/:code', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
@@ -51,7 +72,8 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurantId = ctx.restaurantOf(req);
     const table = tableByCode(ctx, restaurantId, queryObject(req).table ?? '');
     const r = restaurantRow(ctx, restaurantId);
-    return sendOk(reply, {
+    const head = JSON.stringify({
+      success: true,
       restaurant: {
         name: r.name,
         wifi_ssid: r.wifi_ssid,
@@ -61,12 +83,10 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       table: { name: table.name, code: table.code },
       categories: categoriesOf(ctx, restaurantId),
-      // Pictures are served from this same host, so the page uses their paths.
-      menu_items: sellable(loadMenu(ctx, restaurantId)).map((i) => ({
-        ...itemJson(ctx, restaurantId, i),
-        image_url: i.image_url,
-      })),
     });
+    return reply
+      .type('application/json')
+      .send(`${head.slice(0, -1)},"menu_items":${guestItemsText(ctx, restaurantId)}}`);
   });
 
   // Calls for this table pushed from the waiting list, newest last; only recent ones, so a guest
