@@ -3,10 +3,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
+import { buildServer as ownBuildServer } from '../server/app.ts';
 import { hashToken, newDeviceToken } from '../server/security.ts';
 import { restaurantNow } from '../server/clock.ts';
+
+/**
+ * Benchmarks print their figures beside another checkout's (the base of a change):
+ * KASBARA_BENCH_ROOT names the folder whose server is built instead of this one.
+ */
+async function serverBuilder(): Promise<typeof ownBuildServer> {
+  const root = process.env.KASBARA_BENCH_ROOT;
+  if (!root) return ownBuildServer;
+  const mod = (await import(pathToFileURL(join(root, 'server', 'app.ts')).href)) as {
+    buildServer: typeof ownBuildServer;
+  };
+  return mod.buildServer;
+}
 
 export async function startBenchServer(): Promise<{
   app: FastifyInstance;
@@ -14,6 +28,7 @@ export async function startBenchServer(): Promise<{
   host: string;
   done: () => Promise<void>;
 }> {
+  const buildServer = await serverBuilder();
   const dataDir = mkdtempSync(join(tmpdir(), 'kasbara-bench-'));
   // The service domain must name the port, so take one first.
   const probe = await buildServer({
@@ -91,6 +106,110 @@ export function benchOrder(i: number, staffId: number): Record<string, unknown> 
         option_labels: [],
       },
     ],
+    staff_user_id: staffId,
+  };
+}
+
+export interface BigMenu {
+  /** Ids of the seeded items, each with three option groups of four choices. */
+  items: { id: number; groups: { id: number; choices: number[] }[] }[];
+}
+
+/**
+ * A large menu as a real restaurant has it: categories, tables, and on every item a required
+ * single-choice group, an optional multi-choice group and a price-override group, four choices each.
+ */
+export function seedBigMenu(
+  app: FastifyInstance,
+  itemCount: number,
+  categoryCount = 100,
+  tableCount = 100,
+): BigMenu {
+  const db = app.kasbara.ctx.db;
+  const out: BigMenu = { items: [] };
+  db.transaction(() => {
+    const cats: number[] = [];
+    for (let c = 0; c < categoryCount; c++) {
+      cats.push(
+        Number(
+          db
+            .prepare("INSERT INTO categories (restaurant_id, name, sort_order) VALUES ('demo', ?, ?)")
+            .run(`Kategori ${c + 1}`, 1000 + c).lastInsertRowid,
+        ),
+      );
+    }
+    const table = db.prepare(
+      "INSERT INTO tables (restaurant_id, name, code, category, sort_order) VALUES ('demo', ?, ?, 'Indoor', ?)",
+    );
+    for (let t = 0; t < tableCount; t++) table.run(`Meja B${t + 1}`, `B${t + 1}`, 1000 + t);
+    const item = db.prepare(
+      `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, barcode, kitchen_type)
+       VALUES ('demo', ?, ?, ?, ?, ?, ?)`,
+    );
+    const group = db.prepare(
+      `INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const choice = db.prepare(
+      'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, 0, ?)',
+    );
+    const shapes: [string, string, string, number, string[]][] = [
+      ['Level Pedas', 'single', 'add', 1, ['Tidak Pedas', 'Sedang', 'Pedas', 'Extra Pedas']],
+      ['Topping', 'multiple', 'add', 0, ['Telur', 'Keju', 'Kerupuk', 'Sosis']],
+      ['Ukuran', 'single', 'override', 0, ['Kecil', 'Sedang', 'Besar', 'Jumbo']],
+    ];
+    for (let i = 0; i < itemCount; i++) {
+      const id = Number(
+        item.run(
+          cats[i % cats.length],
+          `Menu Besar ${i + 1}`,
+          'Racikan rumah dengan bumbu pilihan, disajikan hangat.',
+          15000 + (i % 50) * 1000,
+          String(8990000000000 + i),
+          i % 2 ? 'beverage' : 'food',
+        ).lastInsertRowid,
+      );
+      const groups = shapes.map(([name, type, mode, required, choices], gi) => {
+        const gid = Number(group.run(id, name, type, mode, required, gi).lastInsertRowid);
+        return {
+          id: gid,
+          choices: choices.map((c, ci) =>
+            Number(
+              choice.run(gid, c, mode === 'override' ? 20000 + ci * 5000 : ci * 2000, ci).lastInsertRowid,
+            ),
+          ),
+        };
+      });
+      out.items.push({ id, groups });
+    }
+  })();
+  return out;
+}
+
+/** An order of two lines from the big menu, with a choice in each group. */
+export function bigMenuOrder(menu: BigMenu, i: number, staffId: number): Record<string, unknown> {
+  const line = (k: number) => {
+    const it = menu.items[(i * 7919 + k * 104729) % menu.items.length];
+    return {
+      menu_item_id: it.id,
+      qty: 1 + ((i + k) % 3),
+      note: k ? '' : 'tanpa bawang',
+      selected_options: [
+        { group_id: it.groups[0].id, choice_ids: [it.groups[0].choices[(i + k) % 4]] },
+        { group_id: it.groups[1].id, choice_ids: [it.groups[1].choices[0], it.groups[1].choices[2]] },
+      ],
+      name: 'x',
+      unit_price: 0,
+      option_labels: [],
+    };
+  };
+  return {
+    local_uuid: crypto.randomUUID(),
+    table_id: 2 + (i % 10),
+    dine_type: i % 3 === 0 ? 'takeaway' : 'dine_in',
+    payment_method: i % 2 ? 'cash' : 'qris',
+    open_bill: i % 7 === 0,
+    items: [line(0), line(1)],
     staff_user_id: staffId,
   };
 }

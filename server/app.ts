@@ -1,6 +1,8 @@
 // The reference restaurant server. Every restaurant answers on its own subdomain of the service
 // domain ("demo.localhost:8080"); the bare service domain serves the built terminal.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { gzip, gzipSync } from 'node:zlib';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,7 @@ import { MEDIA_TYPES, SOUNDS, toneWav } from './media.ts';
 import { hashToken } from './security.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 import { HttpFail } from './util.ts';
+import { acceptsEncoding } from './answer_cache.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { menuRoutes } from './routes/menu.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -111,6 +114,17 @@ function escapeAttr(s: string): string {
   return s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
 }
 
+/** The build's precompressed copy of a file (made at build time) that the request takes, if any. */
+function precompressed(file: string, req: FastifyRequest): { file: string; encoding: string } | null {
+  for (const [encoding, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (acceptsEncoding(req, encoding) && existsSync(file + ext)) return { file: file + ext, encoding };
+  }
+  return null;
+}
+
 function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (req.method !== 'GET' && req.method !== 'HEAD') return jsonFail(reply, 404, 'Alamat tidak ditemukan.');
   let path: string;
@@ -139,10 +153,15 @@ function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: Fa
       /<meta\s+name="kasbara-service-domain"\s+content="[^"]*"\s*\/?>/,
       `<meta name="kasbara-service-domain" content="${escapeAttr(ctx.options.serviceDomain)}" />`,
     );
-    return reply.header('Cache-Control', 'no-cache').send(html);
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (html.length < 1024 || !acceptsEncoding(req, 'gzip')) return reply.send(html);
+    return reply.header('Content-Encoding', 'gzip').send(gzipSync(html));
   }
   const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-  return reply.header('Cache-Control', cache).send(readFileSync(file));
+  reply.header('Cache-Control', cache).header('Vary', 'Accept-Encoding');
+  const packed = precompressed(file, req);
+  if (packed) return reply.header('Content-Encoding', packed.encoding).send(readFileSync(packed.file));
+  return reply.send(readFileSync(file));
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -174,7 +193,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -237,6 +257,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (typeof type === 'string' && type.startsWith('application/json'))
       reply.header('content-type', 'application/json');
     return payload;
+  });
+
+  // Large JSON answers not compressed already go out gzip when taken, compressed off the event loop.
+  const gzipAsync = promisify(gzip);
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.hasHeader('content-encoding') || reply.getHeader('content-type') !== 'application/json')
+      return payload;
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || payload.length < 8192) return payload;
+    if (!acceptsEncoding(req, 'gzip')) return payload;
+    reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
+    return gzipAsync(payload, { level: 1 });
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

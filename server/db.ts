@@ -227,6 +227,122 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/*
+ * What the cached answers are built from, each with a version per restaurant that triggers raise
+ * on every write to it, whichever route (or process) writes. A feed answer is rebuilt only when
+ * its own version moved: "menu" (items, options, categories, tables, settings: the pull),
+ * "kitchen" (orders the kitchen sees), "active" (orders in service), "qr" (guests' orders not
+ * started yet), "calls" (open waiter calls).
+ */
+const KITCHEN = "IN ('confirmed', 'processing', 'ready')";
+const ACTIVE = "IN ('pending_payment', 'confirmed', 'processing', 'ready', 'served')";
+const ORDER_TOPICS: [string, (o: string) => string][] = [
+  ['kitchen', (o) => `${o}.status ${KITCHEN}`],
+  ['active', (o) => `${o}.status ${ACTIVE}`],
+  ['qr', (o) => `${o}.source = 'customer' AND ${o}.status IN ('pending_payment', 'confirmed')`],
+];
+
+function raise(topic: string, from: string): string {
+  return `INSERT INTO data_versions (restaurant_id, topic, version) ${from.replace('%', `'${topic}'`)}
+    ON CONFLICT (restaurant_id, topic) DO UPDATE SET version = version + 1;`;
+}
+
+function versionTriggers(): string {
+  const out: string[] = [
+    `CREATE TABLE IF NOT EXISTS data_versions (
+      restaurant_id TEXT NOT NULL,
+      topic TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      PRIMARY KEY (restaurant_id, topic)
+    ) WITHOUT ROWID;`,
+    // A revision per order, raised by every write to the order or its items (rows are never
+    // removed, so an id used again still gets a new revision): feeds re-render only those orders.
+    `CREATE TABLE IF NOT EXISTS order_revs (
+      order_id INTEGER PRIMARY KEY,
+      rev INTEGER NOT NULL
+    );`,
+    // The same per menu item, for writes to the item, its groups or their choices: the pull
+    // re-renders only those items.
+    `CREATE TABLE IF NOT EXISTS item_revs (
+      item_id INTEGER PRIMARY KEY,
+      rev INTEGER NOT NULL
+    );`,
+  ];
+  const rev = (id: string) =>
+    `INSERT INTO order_revs (order_id, rev) VALUES (${id}, 1) ON CONFLICT (order_id) DO UPDATE SET rev = rev + 1;`;
+  const itemRev = (from: string) =>
+    `INSERT INTO item_revs (item_id, rev) ${from} ON CONFLICT (item_id) DO UPDATE SET rev = rev + 1;`;
+  const trigger = (name: string, event: string, table: string, body: string) =>
+    out.push(`CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`);
+  const events: [string, string[]][] = [
+    ['insert', ['NEW']],
+    ['update', ['NEW', 'OLD']],
+    ['delete', ['OLD']],
+  ];
+  for (const [event, rows] of events) {
+    const row = rows[0];
+    const menu = (rid: string) => raise('menu', `SELECT ${rid}, %, 1 WHERE ${rid} IS NOT NULL`);
+    if (event === 'update') trigger('v_restaurants_update', 'UPDATE', 'restaurants', menu('NEW.id'));
+    for (const table of ['menu_items', 'categories', 'tables'])
+      trigger(`v_${table}_${event}`, event.toUpperCase(), table, menu(`${row}.restaurant_id`));
+    trigger(
+      `r_menu_items_${event}`,
+      event.toUpperCase(),
+      'menu_items',
+      itemRev(`SELECT ${row}.id, 1 WHERE true`),
+    );
+    trigger(
+      `v_option_groups_${event}`,
+      event.toUpperCase(),
+      'option_groups',
+      raise('menu', `SELECT m.restaurant_id, %, 1 FROM menu_items m WHERE m.id = ${row}.menu_item_id`) +
+        itemRev(`SELECT ${row}.menu_item_id, 1 WHERE true`),
+    );
+    trigger(
+      `v_option_choices_${event}`,
+      event.toUpperCase(),
+      'option_choices',
+      raise(
+        'menu',
+        `SELECT m.restaurant_id, %, 1 FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
+         WHERE g.id = ${row}.group_id`,
+      ) + itemRev(`SELECT g.menu_item_id, 1 FROM option_groups g WHERE g.id = ${row}.group_id`),
+    );
+    trigger(
+      `v_orders_${event}`,
+      event.toUpperCase(),
+      'orders',
+      ORDER_TOPICS.map(([topic, cond]) =>
+        raise(
+          topic,
+          `SELECT ${row}.restaurant_id, %, 1 WHERE ${rows.map((r) => `(${cond(r)})`).join(' OR ')}`,
+        ),
+      ).join('\n') + rev(`${row}.id`),
+    );
+    trigger(
+      `v_order_items_${event}`,
+      event.toUpperCase(),
+      'order_items',
+      ORDER_TOPICS.map(([topic, cond]) =>
+        raise(
+          topic,
+          `SELECT o.restaurant_id, %, 1 FROM orders o WHERE o.id = ${row}.order_id AND ${cond('o')}`,
+        ),
+      ).join('\n') + rev(`${row}.order_id`),
+    );
+    trigger(
+      `v_waiter_calls_${event}`,
+      event.toUpperCase(),
+      'waiter_calls',
+      raise(
+        'calls',
+        `SELECT ${row}.restaurant_id, %, 1 WHERE ${rows.map((r) => `${r}.handled = 0`).join(' OR ')}`,
+      ),
+    );
+  }
+  return out.join('\n');
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -235,6 +351,7 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
+  db.exec(versionTriggers());
   return db;
 }
 

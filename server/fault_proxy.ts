@@ -40,6 +40,8 @@ export class FaultProxy {
         const headers: IncomingHttpHeaders = { ...req.headers };
         // The server knows its restaurants by the host under its own port.
         headers.host = (req.headers.host ?? '').replace(/:\d+$/, `:${this.targetPort()}`);
+        // Plain answers, so a fault can rewrite or cut the text itself.
+        delete headers['accept-encoding'];
         const up = request(
           { host: '127.0.0.1', port: this.targetPort(), method: req.method, path: req.url, headers },
           (answer) => {

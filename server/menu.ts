@@ -103,6 +103,56 @@ export function loadMenu(ctx: Ctx, restaurantId: string): Map<number, ItemRow> {
   return items;
 }
 
+/**
+ * The named items of the restaurant with their options, deleted ones included: what pricing
+ * orders needs, without reading the whole menu. Groups and choices come in the same order as
+ * from `loadMenu`, so both price alike.
+ */
+export function loadMenuItems(ctx: Ctx, restaurantId: string, ids: Iterable<number>): Map<number, ItemRow> {
+  const items = new Map<number, ItemRow>();
+  for (const row of ctx
+    .q(
+      'SELECT * FROM menu_items WHERE restaurant_id = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    )
+    .all(restaurantId, JSON.stringify([...new Set(ids)])) as ItemRow[]) {
+    items.set(row.id, { ...row, groups: [] });
+  }
+  if (items.size === 0) return items;
+  const groups = new Map<number, GroupRow>();
+  for (const g of ctx
+    .q(
+      `SELECT * FROM option_groups WHERE menu_item_id IN (SELECT value FROM json_each(?))
+       ORDER BY deleted, sort_order, id`,
+    )
+    .all(JSON.stringify([...items.keys()])) as GroupRow[]) {
+    const group = { ...g, choices: [] };
+    groups.set(g.id, group);
+    items.get(g.menu_item_id)?.groups.push(group);
+  }
+  if (groups.size === 0) return items;
+  for (const c of ctx
+    .q(
+      'SELECT * FROM option_choices WHERE group_id IN (SELECT value FROM json_each(?)) ORDER BY sort_order, id',
+    )
+    .all(JSON.stringify([...groups.keys()])) as ChoiceRow[]) {
+    groups.get(c.group_id)?.choices.push(c);
+  }
+  return items;
+}
+
+/** The "menu_item_id" numbers that order item objects name (malformed ones are refused later). */
+export function namedItemIds(itemLists: Json[]): number[] {
+  const ids: number[] = [];
+  for (const list of itemLists) {
+    if (!Array.isArray(list)) continue;
+    for (const raw of list) {
+      if (isObject(raw) && typeof raw.menu_item_id === 'number' && Number.isSafeInteger(raw.menu_item_id))
+        ids.push(raw.menu_item_id);
+    }
+  }
+  return ids;
+}
+
 export function effectivePrice(item: Pick<ItemRow, 'price' | 'discount_price' | 'discount_percent'>): number {
   if (item.discount_price !== null) return item.discount_price;
   if (item.discount_percent !== null) return item.price * (1 - item.discount_percent / 100);

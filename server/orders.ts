@@ -47,7 +47,7 @@ export interface OrderItemRow {
   options_json: string;
 }
 
-const ACTIVE_STATUSES = ['pending_payment', 'confirmed', 'processing', 'ready', 'served'];
+export const ACTIVE_STATUSES = ['pending_payment', 'confirmed', 'processing', 'ready', 'served'];
 
 /** The next status of the service flow; "completed" only once paid. */
 export const NEXT_STATUS: Record<string, string> = {

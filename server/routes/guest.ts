@@ -2,11 +2,20 @@
 // It needs no device token; the table code in the address says where the guest sits.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
-import { computeTotals, itemJson, loadMenu, restaurantRow, sellable } from '../menu.ts';
+import {
+  computeTotals,
+  itemJson,
+  loadMenu,
+  loadMenuItems,
+  namedItemIds,
+  restaurantRow,
+  sellable,
+} from '../menu.ts';
 import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
+import { dataVersion } from '../answer_cache.ts';
 import { pushRecipient } from './bookings.ts';
 import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, optText, reqList, reqStr } from '../util.ts';
@@ -27,6 +36,26 @@ function limit(ctx: Ctx, req: FastifyRequest): void {
     throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
 }
 
+const guestItems = new WeakMap<Ctx, Map<string, { version: number; text: string }>>();
+
+/** The guest page's items as JSON text, built once per menu version. */
+function guestItemsText(ctx: Ctx, restaurantId: string): string {
+  let kept = guestItems.get(ctx);
+  if (!kept) guestItems.set(ctx, (kept = new Map()));
+  const version = dataVersion(ctx, restaurantId, 'menu');
+  const hit = kept.get(restaurantId);
+  if (hit && hit.version === version) return hit.text;
+  // Pictures are served from this same host, so the page uses their paths.
+  const text = JSON.stringify(
+    sellable(loadMenu(ctx, restaurantId)).map((i) => ({
+      ...itemJson(ctx, restaurantId, i),
+      image_url: i.image_url,
+    })),
+  );
+  kept.set(restaurantId, { version, text });
+  return text;
+}
+
 export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/guest/:code', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
@@ -44,7 +73,8 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurantId = ctx.restaurantOf(req);
     const table = tableByCode(ctx, restaurantId, queryObject(req).table ?? '');
     const r = restaurantRow(ctx, restaurantId);
-    return sendOk(reply, {
+    const head = JSON.stringify({
+      success: true,
       restaurant: {
         name: r.name,
         wifi_ssid: r.wifi_ssid,
@@ -54,12 +84,10 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       table: { name: table.name, code: table.code },
       categories: categoriesOf(ctx, restaurantId),
-      // Pictures are served from this same host, so the page uses their paths.
-      menu_items: sellable(loadMenu(ctx, restaurantId)).map((i) => ({
-        ...itemJson(ctx, restaurantId, i),
-        image_url: i.image_url,
-      })),
     });
+    return reply
+      .type('application/json')
+      .send(`${head.slice(0, -1)},"menu_items":${guestItemsText(ctx, restaurantId)}}`);
   });
 
   // Calls for this table pushed from the waiting list, newest last; only recent ones, so a guest
@@ -90,7 +118,8 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phone !== null && !validPhone(phone)) throw fail(422, 'No. HP tidak valid.');
     const note = optText(body, 'note', 500);
     const r = restaurantRow(ctx, restaurantId);
-    const lines = requestLines(loadMenu(ctx, restaurantId), reqList(body, 'items'), true);
+    const raw = reqList(body, 'items');
+    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
     const totals = computeTotals(lines, r, 'dine_in', 'cash', false);
     const order = ctx.db.transaction(() =>
       insertOrder(ctx, {

@@ -12,7 +12,8 @@ import {
 } from '../../src/models/order_limits.ts';
 import {
   computeTotals,
-  loadMenu,
+  loadMenuItems,
+  namedItemIds,
   OrderRefused,
   PAYMENT_METHODS,
   payableTotal,
@@ -91,7 +92,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const r = restaurantRow(ctx, restaurantId);
-    const menu = loadMenu(ctx, restaurantId);
+    // Only the items these orders name: a whole large menu per push took seconds.
+    const menu = loadMenuItems(ctx, restaurantId, namedItemIds((orders as JsonObject[]).map((o) => o.items)));
     const staffCache = new Map<string, StaffRow | HttpFail>();
     const staffFor = (o: JsonObject): StaffRow => {
       const key = JSON.stringify(o.staff_user_id ?? null);
@@ -229,7 +231,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const orderId = reqInt(body, 'order_id');
     const rawItems = reqList(body, 'items');
     const r = restaurantRow(ctx, restaurantId);
-    const lines = requestLines(loadMenu(ctx, restaurantId), rawItems, false);
+    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([rawItems])), rawItems, false);
     ctx.db.transaction(() => {
       const order = findOrder(ctx, restaurantId, orderId);
       if (!order) throw fail(404, 'Order tidak ditemukan.');

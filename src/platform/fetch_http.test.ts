@@ -185,3 +185,66 @@ describe('FetchHttpClient.download', () => {
     expect((await failure(http.download(`${server.origin}/stall`, 200))).kind).toBe('receiveTimeout');
   });
 });
+
+describe('FetchHttpClient revalidation', () => {
+  test('a GET answered with an ETag is asked again with it, and a 304 gives back the kept answer', async () => {
+    let body = '{"success":true,"n":1}';
+    let etag: string | null = '"v1"';
+    server = await startTestServer((req) => (res) => {
+      if (etag && req.headers['if-none-match'] === etag) {
+        res.writeHead(304, { ETag: etag });
+        return res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ...(etag ? { ETag: etag } : {}) });
+      res.end(body);
+    });
+    const client = new FetchHttpClient();
+    const get = (token = 'a') =>
+      client.request({
+        method: 'GET',
+        url: `${server!.origin}/feed`,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    const first = await get();
+    expect(await get()).toEqual(first);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    // Another device's credentials never get this device's answer.
+    await get('b');
+    expect(server.requests[2].headers['if-none-match']).toBeUndefined();
+    // A changed answer replaces the kept one; one without an ETag ends the revalidation.
+    body = '{"success":true,"n":2}';
+    etag = '"v2"';
+    expect((await get()).bodyText).toBe(body);
+    etag = null;
+    body = '{"success":true,"n":3}';
+    expect((await get()).bodyText).toBe(body);
+    await get();
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"v1"',
+      undefined,
+      '"v1"',
+      '"v2"',
+      undefined,
+    ]);
+  });
+
+  test('a 304 that answers no kept request is a bad status, and POSTs never revalidate', async () => {
+    server = await startTestServer(() => (res) => {
+      res.writeHead(304, { ETag: '"x"' });
+      res.end();
+    });
+    const client = new FetchHttpClient();
+    const e = await failure(client.request({ method: 'GET', url: `${server.origin}/feed` }));
+    expect([e.kind, e.response?.status]).toEqual(['badStatus', 304]);
+    server.answer = () => (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: '"p"' });
+      res.end('{}');
+    };
+    const post = () =>
+      client.request({ method: 'POST', url: `${server!.origin}/feed`, body: { kind: 'json', text: '{}' } });
+    await post();
+    await post();
+    expect(server.requests.slice(1).map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+  });
+});

@@ -54,7 +54,17 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
+/** Answers above this size are not kept for revalidation. */
+const KEEP_FOR_ETAG_LIMIT = 8 * 1024 * 1024;
+
 export class FetchHttpClient implements HttpClient {
+  /*
+   * Polled GETs that came with an ETag are kept with it; the next request of the same URL and
+   * credentials sends it back (If-None-Match), and a 304 is answered with the kept answer, so
+   * callers only ever see a full 200. The server then skips the body of an unchanged feed.
+   */
+  private readonly validated = new Map<string, { etag: string; response: HttpResponse }>();
+
   constructor(private readonly fetchFn: FetchFn = (input, init) => fetch(input, init)) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -66,6 +76,10 @@ export class FetchHttpClient implements HttpClient {
     }
 
     const headers = new Headers(req.headers ?? {});
+    const keptKey =
+      req.method === 'GET' && !req.body ? `${url}\n${headers.get('authorization') ?? ''}` : null;
+    const kept = keptKey === null ? undefined : this.validated.get(keptKey);
+    if (kept && !headers.has('if-none-match')) headers.set('If-None-Match', kept.etag);
     let body: BodyInit | undefined;
     if (req.body?.kind === 'json') {
       headers.set('Content-Type', 'application/json');
@@ -113,11 +127,17 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       clearTimeout(totalTimer);
     }
+    if (res.status === 304 && kept) return { ...kept.response };
     const response: HttpResponse = {
       status: res.status,
       contentType: contentTypeOf(res),
       bodyText: new TextDecoder().decode(bytes),
     };
+    if (keptKey !== null && res.status >= 200 && res.status <= 299) {
+      const etag = res.headers.get('etag');
+      if (etag && bytes.byteLength <= KEEP_FOR_ETAG_LIMIT) this.validated.set(keptKey, { etag, response });
+      else this.validated.delete(keptKey);
+    }
     if (res.status < 200 || res.status > 299) {
       throw new HttpError('badStatus', `server answered with status ${res.status}`, response);
     }

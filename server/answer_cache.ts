@@ -1,0 +1,212 @@
+// Answers that many terminals ask for again and again (the pull, the four feeds), kept per
+// restaurant and rebuilt only when what they are built from changed. Triggers on the tables
+// (db.ts) raise a version per restaurant and topic on every write, so a route that writes needs
+// no call of its own; `touch` is for a change the triggers cannot see.
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from './context.ts';
+
+export type Topic = 'menu' | 'kitchen' | 'active' | 'qr' | 'calls';
+
+/** Below this an answer goes out as it is: compressing would save less than it costs. */
+const COMPRESS_FROM = 1024;
+
+export function dataVersion(ctx: Ctx, restaurantId: string, topic: Topic): number {
+  const row = ctx
+    .q('SELECT version FROM data_versions WHERE restaurant_id = ? AND topic = ?')
+    .get(restaurantId, topic) as { version: number } | undefined;
+  return row?.version ?? 0;
+}
+
+/** Marks a topic changed, so its cached answers are rebuilt on the next request. */
+export function touch(ctx: Ctx, restaurantId: string, topic: Topic): void {
+  ctx
+    .q(
+      `INSERT INTO data_versions (restaurant_id, topic, version) VALUES (?, ?, 1)
+       ON CONFLICT (restaurant_id, topic) DO UPDATE SET version = version + 1`,
+    )
+    .run(restaurantId, topic);
+}
+
+/** Whether the request's Accept-Encoding takes the coding ("gzip;q=0" refuses it). */
+export function acceptsEncoding(req: FastifyRequest, coding: string): boolean {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== coding && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+const acceptsGzip = (req: FastifyRequest) => acceptsEncoding(req, 'gzip');
+
+export interface CachedAnswer {
+  version: number;
+  body: Buffer;
+  etag: string;
+  gzip: Buffer | null;
+}
+
+const caches = new WeakMap<Ctx, Map<string, CachedAnswer>>();
+
+function cacheOf(ctx: Ctx): Map<string, CachedAnswer> {
+  let c = caches.get(ctx);
+  if (!c) caches.set(ctx, (c = new Map()));
+  return c;
+}
+
+/** A `{"success": true, ...}` answer, rebuilt only when the restaurant's topic moved. */
+export function cachedAnswer(
+  ctx: Ctx,
+  restaurantId: string,
+  topic: Topic,
+  key: string,
+  build: () => Record<string, unknown>,
+): CachedAnswer {
+  return cachedAnswerOf(ctx, restaurantId, topic, key, () => JSON.stringify({ success: true, ...build() }));
+}
+
+function cachedAnswerOf(
+  ctx: Ctx,
+  restaurantId: string,
+  topic: Topic,
+  key: string,
+  build: () => string,
+): CachedAnswer {
+  const version = dataVersion(ctx, restaurantId, topic);
+  const cache = cacheOf(ctx);
+  const id = `${restaurantId}|${key}`;
+  const hit = cache.get(id);
+  if (hit && hit.version === version) return hit;
+  const body = Buffer.from(build());
+  // The tag names the content, so it holds across restarts and across processes.
+  const etag = `"${(zlib.crc32(body) >>> 0).toString(36)}-${body.length.toString(36)}"`;
+  const answer = { version, body, etag, gzip: null };
+  cache.set(id, answer);
+  return answer;
+}
+
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+/** Sends a cached answer: 304 when the terminal already holds it, gzip when it takes it. */
+export function sendCached(req: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
+  // Feeds name guests and their phones: no shared cache may keep them.
+  reply
+    .header('ETag', answer.etag)
+    .header('Cache-Control', 'private, no-cache')
+    .header('Vary', 'Accept-Encoding');
+  if (matches(req.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  reply.type('application/json');
+  if (answer.body.length >= COMPRESS_FROM && acceptsGzip(req)) {
+    answer.gzip ??= zlib.gzipSync(answer.body, { level: 1 });
+    return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
+  }
+  return reply.send(answer.body);
+}
+
+/** A piece of an answer with its bytes deflated on their own, ending on a full flush. */
+export interface Part {
+  raw: Buffer;
+  deflated: Buffer;
+}
+
+export function part(text: string): Part {
+  const raw = Buffer.from(text);
+  return { raw, deflated: zlib.deflateRawSync(raw, { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH }) };
+}
+
+/**
+ * The large, shared part of an answer kept as pieces with their deflated bytes, and a small part
+ * per request appended at send time. Each piece was deflated on its own ending on a full flush,
+ * so pieces can be reused across rebuilds, and a request's gzip body is those bytes, the deflated
+ * tail and the gzip frame: one valid gzip stream, without compressing megabytes per request.
+ */
+export class SplitAnswer {
+  private readonly crc: number;
+  private readonly length: number;
+  private plain: Buffer | null = null;
+
+  constructor(
+    readonly version: number,
+    private readonly parts: Part[],
+  ) {
+    let crc = 0;
+    let length = 0;
+    for (const p of parts) {
+      crc = zlib.crc32(p.raw, crc);
+      length += p.raw.length;
+    }
+    this.crc = crc;
+    this.length = length;
+  }
+
+  send(req: FastifyRequest, reply: FastifyReply, tailText: string): FastifyReply {
+    const tail = Buffer.from(tailText);
+    reply.type('application/json').header('Vary', 'Accept-Encoding');
+    if (!acceptsGzip(req)) {
+      this.plain ??= Buffer.concat(this.parts.map((p) => p.raw));
+      return reply.send(Buffer.concat([this.plain, tail]));
+    }
+    const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(zlib.crc32(tail, this.crc) >>> 0, 0);
+    trailer.writeUInt32LE((this.length + tail.length) % 2 ** 32, 4);
+    const body = Buffer.concat([
+      header,
+      ...this.parts.map((p) => p.deflated),
+      zlib.deflateRawSync(tail),
+      trailer,
+    ]);
+    return reply.header('Content-Encoding', 'gzip').send(body);
+  }
+}
+
+export interface Revised {
+  id: number;
+  rev: number;
+}
+
+const fragments = new WeakMap<Ctx, Map<string, Map<number, { rev: number; json: string }>>>();
+
+/**
+ * A cached `{"success": true, [listKey]: [...]}` answer whose entries are re-rendered only when
+ * their own revision moved: a new order among 1,500 costs one order's JSON, not 1,500.
+ * `rows` lists the entries in answer order; `render` makes the JSON values of the given ids.
+ */
+export function cachedList(
+  ctx: Ctx,
+  restaurantId: string,
+  topic: Topic,
+  key: string,
+  listKey: string,
+  rows: () => Revised[],
+  render: (ids: number[]) => Map<number, unknown>,
+): CachedAnswer {
+  let kept = fragments.get(ctx);
+  if (!kept) fragments.set(ctx, (kept = new Map()));
+  const id = `${restaurantId}|${key}`;
+  return cachedAnswerOf(ctx, restaurantId, topic, key, () => {
+    const prev = kept.get(id) ?? new Map<number, { rev: number; json: string }>();
+    const list = rows();
+    const stale = list.filter((r) => prev.get(r.id)?.rev !== r.rev).map((r) => r.id);
+    const fresh = stale.length > 0 ? render(stale) : new Map<number, unknown>();
+    const next = new Map<number, { rev: number; json: string }>();
+    const parts: string[] = [];
+    for (const r of list) {
+      let f = prev.get(r.id);
+      if (!f || f.rev !== r.rev) f = { rev: r.rev, json: JSON.stringify(fresh.get(r.id)) };
+      next.set(r.id, f);
+      parts.push(f.json);
+    }
+    kept.set(id, next);
+    return `{"success":true,${JSON.stringify(listKey)}:[${parts.join(',')}]}`;
+  });
+}
