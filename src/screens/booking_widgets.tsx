@@ -6,7 +6,7 @@
  */
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { Select } from '@base-ui/react/select';
-import { Check, ChevronDown, Plus, RefreshCw, Trash2, X } from 'lucide-react';
+import { Check, ChevronDown, Plus, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../lib/use_mounted';
 import type { TableModel } from '../models/menu_models';
@@ -14,6 +14,7 @@ import { AppShell } from '../widgets/app_sidebar';
 import { useAppServices, type ApiResultLike, type AppApi } from '../widgets/app_context';
 import { PrimaryButton, Spinner, TextField } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
+import { ReloadButton } from '../widgets/list_tools';
 import { showMessage } from '../widgets/message_bar';
 import type { AppNavItem } from '../widgets/nav_items';
 import { NO_TABLE, chipStyle, cssColor } from './reservation_logic';
@@ -136,17 +137,7 @@ export function BookingScreenFrame({
     <AppShell
       destination={destination}
       title={title}
-      actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Muat ulang"
-          title="Muat ulang"
-          onClick={onReload}
-        >
-          <RefreshCw size={20} />
-        </button>
-      }
+      actions={<ReloadButton onClick={onReload} />}
       floatingAction={
         <button type="button" className="booking-fab" onClick={onAdd}>
           <Plus size={20} />

@@ -1,10 +1,10 @@
-import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatDateTime } from '../lib/date_format';
 import { formatRupiah } from '../lib/format';
 import type { PendingOrder, SyncStatus } from '../models/pending_order';
 import { AppShell } from '../widgets/app_sidebar';
 import { Spinner } from '../widgets/common';
+import { ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
@@ -89,16 +89,12 @@ export function HistoryScreen() {
       destination={AppNavItem.riwayat}
       title="Riwayat Order"
       actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Refresh Data"
-          title="Refresh Data"
+        <ReloadButton
+          label="Refresh Data"
+          busy={refreshing}
           disabled={refreshing}
           onClick={() => void _refresh()}
-        >
-          {refreshing ? <Spinner size="small" /> : <RefreshCw size={20} />}
-        </button>
+        />
       }
     >
       <div

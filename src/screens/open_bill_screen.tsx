@@ -1,4 +1,4 @@
-import { RefreshCw, ShoppingCart } from 'lucide-react';
+import { ShoppingCart } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { useMounted } from '../lib/use_mounted';
@@ -7,6 +7,7 @@ import type { TableModel } from '../models/menu_models';
 import { AppShell } from '../widgets/app_sidebar';
 import { useAppServices } from '../widgets/app_context';
 import { Spinner } from '../widgets/common';
+import { ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';
 import { useRoute } from '../widgets/navigator';
 import { billItemsText, loadErrorText, tableForBill } from './open_bill_logic';
@@ -107,18 +108,7 @@ export function OpenBillScreen() {
     <AppShell
       destination={AppNavItem.openBill}
       title="Open Bill"
-      actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Muat Ulang"
-          title="Muat Ulang"
-          disabled={loading}
-          onClick={() => void _load()}
-        >
-          <RefreshCw size={20} />
-        </button>
-      }
+      actions={<ReloadButton label="Muat Ulang" disabled={loading} onClick={() => void _load()} />}
     >
       <div
         className="open-bills"
