@@ -17,6 +17,7 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { ReloadButton } from '../widgets/list_tools';
 import { showMessage } from '../widgets/message_bar';
 import type { AppNavItem } from '../widgets/nav_items';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { NO_TABLE, chipStyle, cssColor } from './reservation_logic';
 import { useNavigatorOrNull } from './pos_navigation';
 import { BottomSheet, useSheetPresenter } from './pos_sheet';
@@ -382,12 +383,9 @@ export function PartyBadge({ size, color }: { size: number; color: number }) {
   );
 }
 
-/** Pulling the list down this far (px) reloads it. */
-const PULL_TO_LOAD = 70;
-
 /**
  * The body of a booking list: a spinner while loading, the grey empty text (no pull there), or
- * the cards with pull-to-refresh by touch or mouse.
+ * the cards with pull-to-refresh by touch or mouse (not from a card's own buttons).
  */
 export function BookingList({
   loading,
@@ -402,9 +400,7 @@ export function BookingList({
   onPull: () => void;
   children: ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const { scroller, pull, handlers } = usePullToRefresh(onPull, { skip: '.booking-card-actions' });
   if (loading) {
     return (
       <div className="booking-center">
@@ -413,26 +409,8 @@ export function BookingList({
     );
   }
   if (empty) return <div className="booking-center booking-empty">{emptyText}</div>;
-  const end = () => {
-    if (start.current !== null && pull >= PULL_TO_LOAD) onPull();
-    start.current = null;
-    setPull(0);
-  };
   return (
-    <div
-      className="booking-scroll"
-      ref={scroller}
-      onPointerDown={(e) => {
-        // Only from the top, and not from a card's own buttons.
-        const onButton = (e.target as HTMLElement).closest('.booking-card-actions');
-        start.current = !onButton && (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-      }}
-      onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(120, e.clientY - start.current)));
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-    >
+    <div className="booking-scroll" ref={scroller} {...handlers}>
       {pull > 0 ? <div className="booking-pull" style={{ height: pull / 2 }} aria-hidden /> : null}
       <ul className="booking-list">{children}</ul>
     </div>

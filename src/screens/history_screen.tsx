@@ -6,6 +6,7 @@ import { AppShell } from '../widgets/app_sidebar';
 import { Spinner } from '../widgets/common';
 import { ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
@@ -14,7 +15,6 @@ import { HISTORY_FILTERS, SYNC_BADGES, badgeBorder, historyTitle } from './recei
 import './history_screen.css';
 
 /** Pulling the list down this far (px) reloads it. */
-const PULL_TO_LOAD = 70;
 
 /** The orders recorded on this device, newest first, with their sync state. */
 export function HistoryScreen() {
@@ -68,21 +68,7 @@ export function HistoryScreen() {
   };
 
   // Pull to reload: a drag down from the top of the list, by touch or mouse.
-  const scroller = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const onPointerDown = (e: React.PointerEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    if (pullStart.current === null) return;
-    setPull(Math.max(0, Math.min(120, e.clientY - pullStart.current)));
-  };
-  const onPointerEnd = () => {
-    if (pullStart.current !== null && pull >= PULL_TO_LOAD) void _load();
-    pullStart.current = null;
-    setPull(0);
-  };
+  const { scroller, pull, handlers } = usePullToRefresh(() => void _load());
 
   return (
     <AppShell
@@ -97,14 +83,7 @@ export function HistoryScreen() {
         />
       }
     >
-      <div
-        className="history"
-        ref={scroller}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
+      <div className="history" ref={scroller} {...handlers}>
         <div className="history-col">
           <div className="history-filters" role="tablist" aria-label="Filter">
             {HISTORY_FILTERS.map((f) => (
