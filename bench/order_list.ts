@@ -10,7 +10,15 @@
  *   KASBARA_BENCH_ORDERS=3000 npx tsx bench/order_list.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { Harness, pair, screen, skipOnboarding } from '../e2e/harness.ts';
+import { Harness, screen } from '../e2e/harness.ts';
+import {
+  backToDashboard,
+  benchTerminal,
+  clickUntilPainted,
+  fmt,
+  keystrokes,
+  pct,
+} from './browser_bench_kit.ts';
 import { insertOrder } from '../server/orders.ts';
 
 const ORDERS = Number(process.env.KASBARA_BENCH_ORDERS ?? 1000);
@@ -78,88 +86,26 @@ function seedOrders(h: Harness, count: number): void {
   })();
 }
 
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-const fmt = (n: number) => `${n.toFixed(1)} ms`;
-
 /** Clicks the dashboard's "Pesanan Aktif" card; resolves with the time until a frame with an order card was painted. */
-async function openOrders(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const entry = document.querySelector<HTMLElement>(
-          '.nav-route:not([hidden]) [data-card="pesananAktif"]',
-        );
-        if (!entry) return reject(new Error('no "Pesanan Aktif" card'));
-        const t0 = performance.now();
-        entry.click();
-        const painted = () => {
-          // The frame that drew the card is on screen once the task after its rAF runs.
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - t0);
-          ch.port2.postMessage(0);
-        };
-        const check = () => {
-          if (document.querySelector('.nav-route:not([hidden]) .om-card')) requestAnimationFrame(painted);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-}
-
-async function backToDashboard(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Dashboard' }).first().click();
-  await screen(page).getByText('Menu Utama').waitFor();
-}
-
-/** Records, for each keystroke in a search field, the time from the key event to the next painted frame. */
-async function installKeyProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keyTimes: number[] };
-    w.__keyTimes = [];
-    document.addEventListener(
-      'input',
-      (e) => {
-        if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'search') return;
-        const t0 = e.timeStamp;
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => w.__keyTimes.push(performance.now() - t0);
-          ch.port2.postMessage(0);
-        });
-      },
-      true,
-    );
+function openOrders(page: Page): Promise<number> {
+  return clickUntilPainted(page, {
+    entry: '[data-card="pesananAktif"]',
+    painted: '.om-card',
+    missing: 'no "Pesanan Aktif" card',
   });
 }
 
 /** Types each query and deletes it again, one key at a time. */
-async function keystrokes(page: Page): Promise<number[]> {
-  await page.evaluate(() => {
-    (window as unknown as { __keyTimes: number[] }).__keyTimes = [];
+function searchKeystrokes(page: Page): Promise<number[]> {
+  return keystrokes(page, {
+    queries: QUERIES,
+    focus: () => screen(page).getByPlaceholder('Cari no. order, no. HP, atau meja...').click(),
+    pauseMs: 120,
+    settleMs: 500,
   });
-  await screen(page).getByPlaceholder('Cari no. order, no. HP, atau meja...').click();
-  for (const q of QUERIES) {
-    for (const ch of q) {
-      await page.keyboard.type(ch);
-      await page.waitForTimeout(120);
-    }
-    for (let i = 0; i < q.length; i++) {
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(120);
-    }
-  }
-  await page.waitForTimeout(500);
-  return page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
 }
 
-async function run(page: Page, cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+async function run(page: Page, _cdp: CDPSession, rate: number): Promise<void> {
   const opens: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     opens.push(await openOrders(page));
@@ -168,9 +114,8 @@ async function run(page: Page, cdp: CDPSession, rate: number): Promise<void> {
   // Wait for the first list to settle before typing.
   await screen(page).locator('.om-card').first().waitFor();
   const cards = await screen(page).locator('.om-card').count();
-  const keys = (await keystrokes(page)).sort((a, b) => a - b);
+  const keys = await searchKeystrokes(page);
   await backToDashboard(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   opens.sort((a, b) => a - b);
   console.log(
     `\nCPU ${rate === 1 ? 'unthrottled' : `slowed ${rate}× (page only)`} (${ORDERS} orders × ${ITEMS_PER_ORDER} items)`,
@@ -184,26 +129,7 @@ async function run(page: Page, cdp: CDPSession, rate: number): Promise<void> {
   );
 }
 
-async function main(): Promise<void> {
-  const h = await new Harness().start();
-  try {
-    seedOrders(h, ORDERS);
-    const { page } = await h.terminal(1280, 820);
-    // tsx names the functions handed to page.evaluate through a helper the page lacks.
-    await page.evaluate('globalThis.__name = (f) => f');
-    await skipOnboarding(page);
-    await pair(page, 'kasir');
-    await screen(page).getByText('Menu Utama').waitFor();
-    await installKeyProbe(page);
-    const cdp = await page.context().newCDPSession(page);
-    await run(page, cdp, 1);
-    await run(page, cdp, 4);
-  } finally {
-    await h.stop();
-  }
-}
-
-main().catch((e: unknown) => {
+benchTerminal({ seed: (h) => seedOrders(h, ORDERS), run }).catch((e: unknown) => {
   console.error(e);
   process.exitCode = 1;
 });

@@ -9,7 +9,15 @@
  *   KASBARA_BENCH_ITEMS=5000 npx tsx bench/pos_grid.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { Harness, pair, screen, skipOnboarding } from '../e2e/harness.ts';
+import { Harness, screen } from '../e2e/harness.ts';
+import {
+  backToDashboard,
+  benchTerminal,
+  clickUntilPainted,
+  fmt,
+  keystrokes,
+  pct,
+} from './browser_bench_kit.ts';
 
 const ITEMS = Number(process.env.KASBARA_BENCH_ITEMS ?? 20_000);
 const OPENINGS = 5;
@@ -21,7 +29,9 @@ const STYLES = ['Goreng', 'Rebus', 'Bakar', 'Manis', 'Spesial', 'Pedas', 'Kuah',
 /** Bench-only menu, written through the server's own database beside the demo restaurant's items. */
 function seedLargeMenu(h: Harness, count: number): void {
   const ctx = h.server.kasbara.ctx;
-  const categories = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id").all() as { id: number }[];
+  const categories = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id").all() as {
+    id: number;
+  }[];
   const insert = ctx.q(
     `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
       image_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out)
@@ -45,97 +55,38 @@ function seedLargeMenu(h: Harness, count: number): void {
   })();
 }
 
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-const fmt = (n: number) => `${n.toFixed(1)} ms`;
-
 /** Clicks the POS entry and resolves with the time until a frame with menu cards was painted. */
-async function openPos(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const entry = [...document.querySelectorAll<HTMLButtonElement>('.nav-route:not([hidden]) button')].find((b) =>
-          b.textContent?.includes('Kelola Pesanan'),
-        );
-        if (!entry) return reject(new Error('no POS entry'));
-        const t0 = performance.now();
-        entry.click();
-        const painted = () => {
-          // The frame that drew the cards is on screen once the task after its rAF runs.
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - t0);
-          ch.port2.postMessage(0);
-        };
-        const check = () => {
-          if (document.querySelector('.nav-route:not([hidden]) .menu-card')) requestAnimationFrame(painted);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-}
-
-async function backToDashboard(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Dashboard' }).first().click();
-  await screen(page).getByText('Menu Utama').waitFor();
-}
-
-/** Records, for each keystroke in the search field, the time from the key event to the next painted frame. */
-async function installKeyProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keyTimes: number[] };
-    w.__keyTimes = [];
-    document.addEventListener(
-      'input',
-      (e) => {
-        if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'search') return;
-        const t0 = e.timeStamp;
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => w.__keyTimes.push(performance.now() - t0);
-          ch.port2.postMessage(0);
-        });
-      },
-      true,
-    );
+function openPos(page: Page): Promise<number> {
+  return clickUntilPainted(page, {
+    entry: 'button',
+    text: 'Kelola Pesanan',
+    painted: '.menu-card',
+    missing: 'no POS entry',
   });
 }
 
 /** Types each query and deletes it again, one key at a time, into the POS search or a bare field. */
-async function keystrokes(page: Page, bare = false): Promise<number[]> {
-  await page.evaluate(() => {
-    (window as unknown as { __keyTimes: number[] }).__keyTimes = [];
+async function searchKeystrokes(page: Page, bare = false): Promise<number[]> {
+  const times = await keystrokes(page, {
+    queries: QUERIES,
+    focus: bare
+      ? async () => {
+          // The floor: the same probe on a field no script listens to.
+          await page.evaluate(() => {
+            const el = document.createElement('input');
+            el.type = 'search';
+            el.id = 'bench-bare';
+            el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999';
+            document.body.append(el);
+          });
+          await page.locator('#bench-bare').click();
+        }
+      : () => screen(page).getByPlaceholder('Cari nama menu atau kode...').click(),
+    pauseMs: 150,
+    settleMs: 1000,
   });
-  if (bare) {
-    // The floor: the same probe on a field no script listens to.
-    await page.evaluate(() => {
-      const el = document.createElement('input');
-      el.type = 'search';
-      el.id = 'bench-bare';
-      el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999';
-      document.body.append(el);
-    });
-    await page.locator('#bench-bare').click();
-  } else {
-    await screen(page).getByPlaceholder('Cari nama menu atau kode...').click();
-  }
-  for (const q of QUERIES) {
-    for (const ch of q) {
-      await page.keyboard.type(ch);
-      await page.waitForTimeout(150);
-    }
-    for (let i = 0; i < q.length; i++) {
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(150);
-    }
-  }
-  await page.waitForTimeout(1000);
   if (bare) await page.evaluate(() => document.getElementById('bench-bare')?.remove());
-  return page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
+  return times;
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -146,21 +97,21 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 async function run(page: Page, cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const opens: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     opens.push(await openPos(page));
     await screen(page).locator('.menu-card').first().waitFor();
     if (i < OPENINGS - 1) await backToDashboard(page);
   }
-  const keys = (await keystrokes(page)).sort((a, b) => a - b);
-  const floor = (await keystrokes(page, true)).sort((a, b) => a - b);
+  const keys = await searchKeystrokes(page);
+  const floor = await searchKeystrokes(page, true);
   const heap = await heapMb(cdp);
   await backToDashboard(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   opens.sort((a, b) => a - b);
   console.log(`\nCPU ${rate === 1 ? 'unthrottled' : `slowed ${rate}×`} (${ITEMS} cached items)`);
-  console.log(`  open POS to painted grid: median ${fmt(pct(opens, 50))}, min ${fmt(opens[0])}, max ${fmt(opens[opens.length - 1])} (${OPENINGS} openings)`);
+  console.log(
+    `  open POS to painted grid: median ${fmt(pct(opens, 50))}, min ${fmt(opens[0])}, max ${fmt(opens[opens.length - 1])} (${OPENINGS} openings)`,
+  );
   console.log(
     `  keystroke to next paint: p50 ${fmt(pct(keys, 50))}, p75 ${fmt(pct(keys, 75))}, p95 ${fmt(pct(keys, 95))}, max ${fmt(keys[keys.length - 1])} (${keys.length} keystrokes)`,
   );
@@ -170,33 +121,21 @@ async function run(page: Page, cdp: CDPSession, rate: number): Promise<void> {
   console.log(`  JS heap used (page, after GC, POS open): ${heap.toFixed(1)} MB`);
 }
 
-async function main(): Promise<void> {
-  const h = await new Harness().start();
-  try {
-    seedLargeMenu(h, ITEMS);
-    const { page } = await h.terminal(1280, 820);
-    // tsx names the functions handed to page.evaluate through a helper the page lacks.
-    await page.evaluate('globalThis.__name = (f) => f');
-    await skipOnboarding(page);
-    await pair(page, 'kasir');
-    await screen(page).getByText('Menu Utama').waitFor();
-    // Pairing pulls the menu into the local cache; wait until the whole menu is there.
-    await screen(page).getByRole('button', { name: /Kelola Pesanan/ }).first().click();
-    await screen(page).getByPlaceholder('Cari nama menu atau kode...').fill(`${String(ITEMS - 1).padStart(5, '0')}`);
-    await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
-    await backToDashboard(page);
-
-    await installKeyProbe(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await run(page, cdp, 1);
-    await run(page, cdp, 4);
-  } finally {
-    await h.stop();
-  }
+/** Pairing pulls the menu into the local cache; wait until the whole menu is there. */
+async function awaitWholeMenu(page: Page, cdp: CDPSession): Promise<void> {
+  await screen(page)
+    .getByRole('button', { name: /Kelola Pesanan/ })
+    .first()
+    .click();
+  await screen(page)
+    .getByPlaceholder('Cari nama menu atau kode...')
+    .fill(`${String(ITEMS - 1).padStart(5, '0')}`);
+  await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
+  await backToDashboard(page);
+  await cdp.send('Performance.enable');
 }
 
-main().catch((e: unknown) => {
+benchTerminal({ seed: (h) => seedLargeMenu(h, ITEMS), prepare: awaitWholeMenu, run }).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

@@ -1,4 +1,13 @@
-import { HttpError, type HttpClient, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http';
+import {
+  HttpError,
+  badStatus,
+  downloadTarget,
+  isSuccessStatus,
+  type HttpClient,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+} from './http';
 
 /*
  * Time limits over `fetch`.
@@ -133,24 +142,17 @@ export class FetchHttpClient implements HttpClient {
       contentType: contentTypeOf(res),
       bodyText: new TextDecoder().decode(bytes),
     };
-    if (keptKey !== null && res.status >= 200 && res.status <= 299) {
+    if (keptKey !== null && isSuccessStatus(res.status)) {
       const etag = res.headers.get('etag');
       if (etag && bytes.byteLength <= KEEP_FOR_ETAG_LIMIT) this.validated.set(keptKey, { etag, response });
       else this.validated.delete(keptKey);
     }
-    if (res.status < 200 || res.status > 299) {
-      throw new HttpError('badStatus', `server answered with status ${res.status}`, response);
-    }
+    if (!isSuccessStatus(res.status)) throw badStatus(response);
     return response;
   }
 
   async download(url: string, timeoutMs: number): Promise<Uint8Array> {
-    let target: string;
-    try {
-      target = new URL(url).toString();
-    } catch {
-      throw new HttpError('other', 'invalid download URL');
-    }
+    const target = downloadTarget(url);
     const ctrl = new AbortController();
     let timedOut: HttpErrorKind | null = null;
     let headersIn = false;
@@ -168,13 +170,9 @@ export class FetchHttpClient implements HttpClient {
         throw new HttpError('connectionFailed', `connection failed: ${causeOf(e)}`);
       }
       headersIn = true;
-      if (res.status < 200 || res.status > 299) {
+      if (!isSuccessStatus(res.status)) {
         void res.body?.cancel().catch(() => undefined);
-        throw new HttpError('badStatus', `server answered with status ${res.status}`, {
-          status: res.status,
-          contentType: contentTypeOf(res),
-          bodyText: '',
-        });
+        throw badStatus({ status: res.status, contentType: contentTypeOf(res), bodyText: '' });
       }
       return await this.readBody(
         res,

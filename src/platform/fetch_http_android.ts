@@ -1,5 +1,14 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
-import { HttpError, type HttpClient, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http';
+import {
+  HttpError,
+  badStatus,
+  downloadTarget,
+  isSuccessStatus,
+  type HttpClient,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+} from './http';
 import { fromBase64, toBase64 } from './kasbara_native';
 
 /** The slice of Capacitor's native HTTP plugin (CapacitorHttp) we use. */
@@ -114,19 +123,12 @@ export class CapacitorHttpClient implements HttpClient {
       contentType: contentTypeOf(res),
       bodyText: bodyTextOf(res.data),
     };
-    if (res.status < 200 || res.status > 299) {
-      throw new HttpError('badStatus', `server answered with status ${res.status}`, response);
-    }
+    if (!isSuccessStatus(res.status)) throw badStatus(response);
     return response;
   }
 
   async download(url: string, timeoutMs: number): Promise<Uint8Array> {
-    let target: string;
-    try {
-      target = new URL(url).toString();
-    } catch {
-      throw new HttpError('other', 'invalid download URL');
-    }
+    const target = downloadTarget(url);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpError('receiveTimeout', 'download timed out')), timeoutMs);
@@ -149,12 +151,8 @@ export class CapacitorHttpClient implements HttpClient {
     } finally {
       clearTimeout(timer);
     }
-    if (res.status < 200 || res.status > 299) {
-      throw new HttpError('badStatus', `server answered with status ${res.status}`, {
-        status: res.status,
-        contentType: contentTypeOf(res),
-        bodyText: '',
-      });
+    if (!isSuccessStatus(res.status)) {
+      throw badStatus({ status: res.status, contentType: contentTypeOf(res), bodyText: '' });
     }
     // Binary answers arrive base64-encoded; a JSON answer (an odd sound file) arrives parsed.
     if (typeof res.data === 'string') {

@@ -50,6 +50,25 @@ export class HttpError extends Error {
   }
 }
 
+/** The clients' status rule: only 200..299 is an answer to hand on. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The failure for an answer outside 200..299; it keeps the answer. */
+export function badStatus(response: HttpResponse): HttpError {
+  return new HttpError('badStatus', `server answered with status ${response.status}`, response);
+}
+
+/** A download's URL, normalised; one that does not parse is refused before anything is sent. */
+export function downloadTarget(url: string): string {
+  try {
+    return new URL(url).toString();
+  } catch {
+    throw new HttpError('other', 'invalid download URL');
+  }
+}
+
 export interface HttpClient {
   /** Resolves for status 200..299; rejects with HttpError otherwise. */
   request(req: HttpRequest): Promise<HttpResponse>;

@@ -1,6 +1,7 @@
 /** Fakes at the frame's service seam, and a way to mount the app in the test page. */
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { expect, inject } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
@@ -9,12 +10,24 @@ import { PendingOrder, type SyncStatus } from '../models/pending_order';
 import type { Reservation } from '../models/reservation';
 import type { WaitingListEntry } from '../models/waiting_list_entry';
 import { ManualConnectivity } from '../platform/connectivity_manual';
+import { FetchHttpClient } from '../platform/fetch_http';
 import { MemorySecureStore } from '../platform/secure_store_memory';
-import { ApiResult, type ReservationFields, type WaitingListEntryFields } from '../services/api_client';
+import { WasmSqlDatabase } from '../platform/sqlite_wasm';
+import {
+  ApiClient,
+  ApiResult,
+  type ReservationFields,
+  type WaitingListEntryFields,
+} from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { DbHelper } from '../services/db_helper';
+import { MenuRepository } from '../services/menu_repository';
+import { PermissionService } from '../services/permission_service';
 import { OrderManagementService } from '../services/order_management_service';
 import '../theme/app_theme.css';
-import { AppNavigator } from '../widgets/navigator';
+import { ConfirmDialogHost } from '../widgets/confirm_dialog';
+import { MessageBarHost } from '../widgets/message_bar';
+import { AppNavigator, NavigatorHost } from '../widgets/navigator';
 import {
   AppServicesContext,
   DestinationContext,
@@ -26,6 +39,7 @@ import {
 } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import { buildDestination } from '../app/destinations';
+import { readStaffSession } from './auth_frame';
 
 export class FakePoller<T = unknown> extends ChangeNotifier {
   items: readonly T[] = [];
@@ -383,4 +397,91 @@ export function messageBar(): string {
   return [...document.querySelectorAll<HTMLElement>('[data-testid="message-bar"]')]
     .map((t) => t.innerText)
     .join('\n');
+}
+
+/**
+ * The screen stack as the app draws it: the navigator's routes with the message bar and the
+ * confirm dialogs, on these services.
+ */
+export function AppStack({ services, navigator }: { services: AppServices; navigator: AppNavigator }) {
+  return (
+    <AppServicesContext.Provider value={services}>
+      <DestinationContext.Provider value={buildDestination}>
+        <MessageBarHost>
+          <NavigatorHost navigator={navigator} useHistory={false} />
+          <ConfirmDialogHost navigator={navigator} />
+        </MessageBarHost>
+      </DestinationContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}
+
+let looseRoot: Root | null = null;
+let looseHost: HTMLElement | null = null;
+
+/** Renders the node as it is (no act(): the locators wait for what they look for). */
+export function renderWithoutAct(node: React.ReactNode): void {
+  looseHost = document.createElement('div');
+  document.body.append(looseHost);
+  looseRoot = createRoot(looseHost);
+  looseRoot.render(node);
+}
+
+/** Mounts the node with these services (no act(): the locators wait for what they look for). */
+export function mountWithoutAct(node: React.ReactNode, kit: Pick<Kit, 'services'>): void {
+  renderWithoutAct(<AppServicesContext.Provider value={kit.services}>{node}</AppServicesContext.Provider>);
+}
+
+export function unmountWithoutAct(): void {
+  looseRoot?.unmount();
+  looseHost?.remove();
+  looseRoot = null;
+  looseHost = null;
+}
+
+/** A client and session paired with the reference server of the browser run, as `username`. */
+export async function pairTerminal(username: string) {
+  const auth = new AuthService(new MemorySecureStore());
+  const api = new ApiClient(auth, new FetchHttpClient());
+  const base = inject('kasbaraApiBase');
+  const paired = await api.connectDevice(base, username, inject('kasbaraDemoPassword'));
+  expect(paired.success).toBe(true);
+  const answer = paired.data as JsonObject;
+  const staff = readStaffSession(answer);
+  await auth.saveCredentials(base, answer.token as string);
+  await auth.saveStaffSession(staff.userId, staff.name, staff.username, staff.role);
+  return { auth, api, paired };
+}
+
+/** A terminal paired as the cashier, on an emptied sqlite-wasm database of the file's own pool. */
+export interface ServerKit {
+  sql: WasmSqlDatabase;
+  db: DbHelper;
+  auth: AuthService;
+  api: ApiClient;
+  menu: MenuRepository;
+  permissions: PermissionService;
+  /** The pairing's answer, for what a file checks beyond its success. */
+  paired: ApiResultLike<unknown>;
+  close(): Promise<void>;
+}
+
+/** Storage carries over between test files: each file passes its own pool (its lock is named after it). */
+export async function startServerKit(poolName: string): Promise<ServerKit> {
+  const sql = await WasmSqlDatabase.open('kasbara_pos.db', {
+    poolName,
+    lockName: `${poolName}-lock`,
+    capacity: 8,
+  });
+  const db = new DbHelper(sql);
+  await db.clearAllData();
+  const { auth, api, paired } = await pairTerminal('kasir');
+  const permissions = new PermissionService();
+  const menu = new MenuRepository({
+    api,
+    db,
+    notifications: { applyCustomSounds: async () => {} },
+    permissions,
+  });
+  return { sql, db, auth, api, menu, permissions, paired, close: () => sql.close() };
 }

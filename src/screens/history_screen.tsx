@@ -1,11 +1,12 @@
-import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatDateTime } from '../lib/date_format';
 import { formatRupiah } from '../lib/format';
 import type { PendingOrder, SyncStatus } from '../models/pending_order';
 import { AppShell } from '../widgets/app_sidebar';
 import { Spinner } from '../widgets/common';
+import { ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
@@ -21,7 +22,6 @@ import {
 import './history_screen.css';
 
 /** Pulling the list down this far (px) reloads it. */
-const PULL_TO_LOAD = 70;
 
 /** The orders recorded on this device, newest first, with their sync state. */
 export function HistoryScreen() {
@@ -75,47 +75,22 @@ export function HistoryScreen() {
   };
 
   // Pull to reload: a drag down from the top of the list, by touch or mouse.
-  const scroller = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const onPointerDown = (e: React.PointerEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    if (pullStart.current === null) return;
-    setPull(Math.max(0, Math.min(120, e.clientY - pullStart.current)));
-  };
-  const onPointerEnd = () => {
-    if (pullStart.current !== null && pull >= PULL_TO_LOAD) void _load();
-    pullStart.current = null;
-    setPull(0);
-  };
+  const { scroller, pull, handlers } = usePullToRefresh(() => void _load());
 
   return (
     <AppShell
       destination={AppNavItem.riwayat}
       title="Riwayat Order"
       actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Refresh Data"
-          title="Refresh Data"
+        <ReloadButton
+          label="Refresh Data"
+          busy={refreshing}
           disabled={refreshing}
           onClick={() => void _refresh()}
-        >
-          {refreshing ? <Spinner size="small" /> : <RefreshCw size={20} />}
-        </button>
+        />
       }
     >
-      <div
-        className="history"
-        ref={scroller}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
+      <div className="history" ref={scroller} {...handlers}>
         <div className="history-col">
           <div className="history-filters" role="tablist" aria-label="Filter">
             {HISTORY_FILTERS.map((f) => (

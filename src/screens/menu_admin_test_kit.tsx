@@ -6,63 +6,27 @@
  */
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { expect, inject } from 'vitest';
-import type { JsonObject } from '../lib/json';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { expect } from 'vitest';
 import type { ImagePicker } from '../platform/image_picker';
 import { RecordingImagePicker } from '../platform/image_picker_recording';
-import { MemorySecureStore } from '../platform/secure_store_memory';
-import { WasmSqlDatabase } from '../platform/sqlite_wasm';
-import { ApiClient, type MenuItemFields } from '../services/api_client';
-import { AuthService } from '../services/auth_service';
-import { DbHelper } from '../services/db_helper';
-import { MenuRepository } from '../services/menu_repository';
-import { PermissionService } from '../services/permission_service';
-import { AppServicesContext, DestinationContext, type AppMenuAdmin } from '../widgets/app_context';
-import { ConfirmDialogHost } from '../widgets/confirm_dialog';
-import { MessageBarHost } from '../widgets/message_bar';
-import { AppNavigator, NavigatorHost } from '../widgets/navigator';
+import type { MenuItemFields } from '../services/api_client';
+import type { AppMenuAdmin } from '../widgets/app_context';
+import { AppNavigator } from '../widgets/navigator';
 import { servicesWith } from '../app/app_services';
-import { buildDestination } from '../app/destinations';
-import { readStaffSession } from './auth_frame';
-import { FakePoller, FakeSync, FakeWaiterCalls } from './frame_test_kit';
+import {
+  AppStack,
+  FakePoller,
+  FakeSync,
+  FakeWaiterCalls,
+  startServerKit,
+  type ServerKit,
+} from './frame_test_kit';
 import '../theme/app_theme.css';
 
-export interface AdminKit {
-  sql: WasmSqlDatabase;
-  db: DbHelper;
-  api: ApiClient;
-  menu: MenuRepository;
-  permissions: PermissionService;
-  close(): Promise<void>;
-}
+export type AdminKit = ServerKit;
 
-export async function startAdminKit(poolName: string): Promise<AdminKit> {
-  const sql = await WasmSqlDatabase.open('kasbara_pos.db', {
-    poolName,
-    lockName: `${poolName}-lock`,
-    capacity: 8,
-  });
-  const db = new DbHelper(sql);
-  await db.clearAllData();
-  const auth = new AuthService(new MemorySecureStore());
-  const api = new ApiClient(auth, new FetchHttpClient());
-  const base = inject('kasbaraApiBase');
-  const paired = await api.connectDevice(base, 'kasir', inject('kasbaraDemoPassword'));
-  expect(paired.success).toBe(true);
-  const answer = paired.data as JsonObject;
-  const staff = readStaffSession(answer);
-  await auth.saveCredentials(base, answer.token as string);
-  await auth.saveStaffSession(staff.userId, staff.name, staff.username, staff.role);
-  const permissions = new PermissionService();
-  const menu = new MenuRepository({
-    api,
-    db,
-    notifications: { applyCustomSounds: async () => {} },
-    permissions,
-  });
-  return { sql, db, api, menu, permissions, close: () => sql.close() };
-}
+/** The cashier's role may administer the menu. */
+export const startAdminKit = startServerKit;
 
 /** A category of this file's own, with items saved on the server; then the cache is pulled. */
 export async function seedCategory(
@@ -155,18 +119,7 @@ export async function mountAdmin(
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <AppServicesContext.Provider value={services}>
-        <DestinationContext.Provider value={buildDestination}>
-          <MessageBarHost>
-            <NavigatorHost navigator={nav} useHistory={false} />
-            <ConfirmDialogHost navigator={nav} />
-          </MessageBarHost>
-        </DestinationContext.Provider>
-      </AppServicesContext.Provider>,
-    ),
-  );
+  await act(async () => root!.render(<AppStack services={services} navigator={nav} />));
   return { nav, sync, menuAdmin, picker };
 }
 

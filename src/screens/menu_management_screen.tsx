@@ -1,5 +1,5 @@
 import { Dialog } from '@base-ui/react/dialog';
-import { FolderCog, Pencil, Plus, RefreshCw, Search, Trash2 } from 'lucide-react';
+import { FolderCog, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
@@ -10,6 +10,7 @@ import { AppShell } from '../widgets/app_sidebar';
 import { Spinner, TextField } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { MESSAGE_TIMEOUT_MS, showMessage } from '../widgets/message_bar';
+import { MenuSearchField, ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { MenuItemFormScreen, NetworkImage } from './menu_item_form_screen';
@@ -185,16 +186,7 @@ export function MenuManagementScreen() {
           >
             <FolderCog size={20} />
           </button>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Muat ulang"
-            title="Muat ulang"
-            disabled={refreshing}
-            onClick={() => void _refreshFromServer()}
-          >
-            {refreshing ? <Spinner size="small" /> : <RefreshCw size={20} />}
-          </button>
+          <ReloadButton busy={refreshing} disabled={refreshing} onClick={() => void _refreshFromServer()} />
         </>
       }
       floatingAction={
@@ -205,16 +197,7 @@ export function MenuManagementScreen() {
     >
       <div className="menu-admin" ref={scroller} {...handlers}>
         <div className="menu-admin-col">
-          <div className="field-box menu-search">
-            <Search size={20} aria-hidden />
-            <input
-              type="search"
-              aria-label="Cari menu"
-              placeholder="Cari menu..."
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-          </div>
+          <MenuSearchField value={search} onChange={setSearch} />
           <div className="menu-chips" role="tablist" aria-label="Kategori">
             {_categoryChip(null, 'Semua')}
             {categories.map((c) => _categoryChip(c.id, c.name))}

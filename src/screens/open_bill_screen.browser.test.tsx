@@ -1,12 +1,10 @@
 // The open bills against the reference server: a paired terminal with its menu and tables in
 // sqlite-wasm lists the server's open bills and adds items to one through the POS.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
 import type { JsonObject } from '../lib/json';
 import type { MenuItem, TableModel } from '../models/menu_models';
 import { ManualConnectivity } from '../platform/connectivity_manual';
-import { FetchHttpClient } from '../platform/fetch_http';
 import { VirtualPrinterLink } from '../platform/printer_link_virtual';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
@@ -21,33 +19,18 @@ import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
 import { SyncService } from '../services/sync_service';
 import { AppNavigator } from '../widgets/navigator';
-import { AppServicesContext, type ApiResultLike, type AppServices } from '../widgets/app_context';
+import type { ApiResultLike, AppServices } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import { KasbaraPosApp } from '../main';
-import { readStaffSession } from './auth_frame';
-import { FakePoller, FakeWaiterCalls, makeKit } from './frame_test_kit';
+import {
+  FakePoller,
+  FakeWaiterCalls,
+  makeKit,
+  mountWithoutAct,
+  startServerKit,
+  unmountWithoutAct,
+} from './frame_test_kit';
 import { OpenBillScreen } from './open_bill_screen';
-
-// Storage carries over between test files: this file has its own pool and lock.
-const dbOptions = { poolName: 'test-open-bills', lockName: 'test-open-bills-lock', capacity: 8 };
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-/** Mounts the app with these services (no act(): the locators wait for what they look for). */
-function mount(node: React.ReactNode, kit: { services: AppServices }): void {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<AppServicesContext.Provider value={kit.services}>{node}</AppServicesContext.Provider>);
-}
-
-function unmount(): void {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-}
 
 let sqlDb: WasmSqlDatabase;
 let db: DbHelper;
@@ -71,20 +54,7 @@ const tableNamed = (name: string) => {
 };
 
 beforeAll(async () => {
-  sqlDb = await WasmSqlDatabase.open('kasbara_pos.db', dbOptions);
-  db = new DbHelper(sqlDb);
-  await db.clearAllData();
-  auth = new AuthService(new MemorySecureStore());
-  api = new ApiClient(auth, new FetchHttpClient());
-  const base = inject('kasbaraApiBase');
-  const paired = await api.connectDevice(base, 'kasir', inject('kasbaraDemoPassword'));
-  expect(paired.success).toBe(true);
-  const answer = paired.data as JsonObject;
-  const staff = readStaffSession(answer);
-  await auth.saveCredentials(base, answer.token as string);
-  await auth.saveStaffSession(staff.userId, staff.name, staff.username, staff.role);
-  permissions = new PermissionService();
-  menu = new MenuRepository({ api, db, notifications: { applyCustomSounds: async () => {} }, permissions });
+  ({ sql: sqlDb, db, auth, api, menu, permissions } = await startServerKit('test-open-bills'));
   expect((await menu.pullAndCache()).success).toBe(true);
   items = await db.getMenuItems();
   tables = await db.getTables();
@@ -101,7 +71,7 @@ beforeEach(async () => {
 afterEach(async () => {
   sync?.stop();
   sync = null;
-  unmount();
+  unmountWithoutAct();
 });
 
 /** Opens a bill on the server as a terminal does: an open-bill order through the queue's push. */
@@ -164,7 +134,7 @@ async function open(over: Partial<AppServices> = {}): Promise<AppNavigator> {
     ...over,
   });
   const nav = new AppNavigator(<OpenBillScreen />);
-  mount(<KasbaraPosApp navigator={nav} useHistory={false} />, { services });
+  mountWithoutAct(<KasbaraPosApp navigator={nav} useHistory={false} />, { services });
   return nav;
 }
 
@@ -259,7 +229,10 @@ describe('the states of the list', () => {
   async function openWith(first: Answer | Promise<Answer>) {
     const kit = makeKit();
     kit.api.openBillsAnswer = first;
-    mount(<KasbaraPosApp navigator={new AppNavigator(<OpenBillScreen />)} useHistory={false} />, kit);
+    mountWithoutAct(
+      <KasbaraPosApp navigator={new AppNavigator(<OpenBillScreen />)} useHistory={false} />,
+      kit,
+    );
     return kit;
   }
   const refresh = () => page.getByRole('button', { name: 'Muat Ulang' });

@@ -1,4 +1,4 @@
-import { RefreshCw, ShoppingCart } from 'lucide-react';
+import { ShoppingCart } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { useMounted } from '../lib/use_mounted';
@@ -7,7 +7,9 @@ import type { TableModel } from '../models/menu_models';
 import { AppShell } from '../widgets/app_sidebar';
 import { useAppServices } from '../widgets/app_context';
 import { Spinner } from '../widgets/common';
+import { ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useRoute } from '../widgets/navigator';
 import { billItemsText, loadErrorText, tableForBill } from './open_bill_logic';
 import { PosHomeScreen } from './pos_home_screen';
@@ -15,7 +17,6 @@ import { useNavigatorOrNull } from './pos_navigation';
 import './open_bill_screen.css';
 
 /** Pulling the list down this far (px) reloads it. */
-const PULL_TO_LOAD = 70;
 
 /** The bills still open on the server; one is picked to add items to it at the POS. */
 export function OpenBillScreen() {
@@ -87,47 +88,17 @@ export function OpenBillScreen() {
   };
 
   // Pull to reload: a drag down from the top of the list, by touch or mouse.
-  const scroller = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const onPointerDown = (e: React.PointerEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    if (pullStart.current === null) return;
-    setPull(Math.max(0, Math.min(120, e.clientY - pullStart.current)));
-  };
-  const onPointerEnd = () => {
-    if (pullStart.current !== null && pull >= PULL_TO_LOAD && !loading) void _load();
-    pullStart.current = null;
-    setPull(0);
-  };
+  const { scroller, pull, handlers } = usePullToRefresh(() => {
+    if (!loading) void _load();
+  });
 
   return (
     <AppShell
       destination={AppNavItem.openBill}
       title="Open Bill"
-      actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Muat Ulang"
-          title="Muat Ulang"
-          disabled={loading}
-          onClick={() => void _load()}
-        >
-          <RefreshCw size={20} />
-        </button>
-      }
+      actions={<ReloadButton label="Muat Ulang" disabled={loading} onClick={() => void _load()} />}
     >
-      <div
-        className="open-bills"
-        ref={scroller}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
+      <div className="open-bills" ref={scroller} {...handlers}>
         <div className="open-bills-col">
           {pull > 0 ? <div style={{ height: pull / 2 }} aria-hidden /> : null}
           {loading ? (

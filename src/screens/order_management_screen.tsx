@@ -10,7 +10,7 @@ import {
   Search,
   X,
 } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { formatTime } from '../lib/date_format';
 import { formatRupiah, paymentMethodLabel } from '../lib/format';
 import { describeError } from '../lib/json';
@@ -25,6 +25,7 @@ import { Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { MESSAGE_TIMEOUT_MS, showMessage } from '../widgets/message_bar';
 import type { AppNavItem } from '../widgets/nav_items';
+import { PULL_TO_REFRESH, usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useWindowWidth } from '../widgets/use_media';
 import { useNavigatorOrNull } from './pos_navigation';
 import { PrinterSettingsScreen } from './printer_settings_screen';
@@ -52,7 +53,6 @@ import {
 import './order_management_screen.css';
 
 /** Pulling the list down this far (px) reloads it. */
-const PULL_TO_LOAD = 70;
 
 type OpenDialog =
   | { kind: 'pay'; order: ManagedOrder; resolve: (r: ClosePaymentResult | null) => void }
@@ -335,7 +335,12 @@ function OrderList({
   onRefresh: () => Promise<void>;
   renderCard: (o: ManagedOrder) => React.ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  // Pull to reload: a drag down from the top of the list, by touch or mouse.
+  const [reloading, setReloading] = useState(false);
+  const { scroller, pull, handlers } = usePullToRefresh(() => {
+    setReloading(true);
+    void onRefresh().finally(() => setReloading(false));
+  });
   const cols = useColumns();
   const rows = Math.ceil(orders.length / cols);
   const virtualizer = useVirtualizer({
@@ -348,40 +353,12 @@ function OrderList({
     paddingEnd: 32,
   });
 
-  // Pull to reload: a drag down from the top of the list, by touch or mouse.
-  const pullStart = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [reloading, setReloading] = useState(false);
-  const onPointerDown = (e: React.PointerEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    if (pullStart.current === null) return;
-    setPull(Math.max(0, Math.min(120, e.clientY - pullStart.current)));
-  };
-  const onPointerEnd = useCallback(() => {
-    if (pullStart.current !== null && pull >= PULL_TO_LOAD) {
-      setReloading(true);
-      void onRefresh().finally(() => setReloading(false));
-    }
-    pullStart.current = null;
-    setPull(0);
-  }, [pull, onRefresh]);
-
   const items = virtualizer.getVirtualItems();
   return (
-    <div
-      className="om-list"
-      ref={scroller}
-      data-testid="order-list"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-    >
+    <div className="om-list" ref={scroller} data-testid="order-list" {...handlers}>
       {pull > 0 || reloading ? (
         <div className="om-pull" style={{ height: reloading ? 44 : pull / 2 }} aria-hidden>
-          {reloading || pull >= PULL_TO_LOAD ? <Spinner size="small" /> : null}
+          {reloading || pull >= PULL_TO_REFRESH ? <Spinner size="small" /> : null}
         </div>
       ) : null}
       {loading ? (

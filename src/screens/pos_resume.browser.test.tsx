@@ -1,13 +1,11 @@
 // Resume mode of the POS against the reference server: the terminal pairs, pulls the menu into
 // sqlite-wasm and adds items to a bill that is open on the server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../lib/json';
 import type { MenuItem, TableModel } from '../models/menu_models';
 import { ManualConnectivity } from '../platform/connectivity_manual';
-import { FetchHttpClient } from '../platform/fetch_http';
 import { VirtualPrinterLink } from '../platform/printer_link_virtual';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
@@ -21,19 +19,19 @@ import { PermissionService } from '../services/permission_service';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
 import { SyncService } from '../services/sync_service';
-import { ConfirmDialogHost } from '../widgets/confirm_dialog';
-import { MessageBarHost } from '../widgets/message_bar';
-import { AppNavigator, NavigatorHost } from '../widgets/navigator';
-import { AppServicesContext, DestinationContext } from '../widgets/app_context';
+import { AppNavigator } from '../widgets/navigator';
+import type { ApiResultLike } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
-import { buildDestination } from '../app/destinations';
-import { readStaffSession } from './auth_frame';
-import { FakePoller, FakeWaiterCalls } from './frame_test_kit';
+import {
+  AppStack,
+  FakePoller,
+  FakeWaiterCalls,
+  renderWithoutAct,
+  startServerKit,
+  unmountWithoutAct,
+} from './frame_test_kit';
 import { PosHomeScreen } from './pos_home_screen';
 import '../theme/app_theme.css';
-
-// Storage carries over between test files: this file has its own pool and lock.
-const dbOptions = { poolName: 'test-pos-resume', lockName: 'test-pos-resume-lock', capacity: 8 };
 
 let sqlDb: WasmSqlDatabase;
 let db: DbHelper;
@@ -44,8 +42,6 @@ let menu: MenuRepository;
 let items: MenuItem[];
 let tables: TableModel[];
 let sync: SyncService | null = null;
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 
 const itemNamed = (name: string) => {
   const item = items.find((i) => i.name === name);
@@ -54,23 +50,10 @@ const itemNamed = (name: string) => {
 };
 
 beforeAll(async () => {
-  sqlDb = await WasmSqlDatabase.open('kasbara_pos.db', dbOptions);
-  db = new DbHelper(sqlDb);
-  await db.clearAllData();
-
-  auth = new AuthService(new MemorySecureStore());
-  api = new ApiClient(auth, new FetchHttpClient());
-  const base = inject('kasbaraApiBase');
-  const paired = await api.connectDevice(base, 'kasir', inject('kasbaraDemoPassword'));
+  let paired: ApiResultLike<unknown>;
+  ({ sql: sqlDb, db, auth, api, menu, permissions, paired } = await startServerKit('test-pos-resume'));
   expect(paired.message).toBe('');
-  expect(paired.success).toBe(true);
-  const answer = paired.data as JsonObject;
-  const staff = readStaffSession(answer);
-  await auth.saveCredentials(base, answer.token as string);
-  await auth.saveStaffSession(staff.userId, staff.name, staff.username, staff.role);
 
-  permissions = new PermissionService();
-  menu = new MenuRepository({ api, db, notifications: { applyCustomSounds: async () => {} }, permissions });
   const pulled = await menu.pullAndCache();
   expect(pulled.success).toBe(true);
   items = await db.getMenuItems();
@@ -87,11 +70,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   sync?.stop();
-  root?.unmount();
-  host?.remove();
+  unmountWithoutAct();
   sync = null;
-  root = null;
-  host = null;
 });
 
 interface OpenBill {
@@ -178,19 +158,7 @@ function mount(screen: ReactNode): void {
     permissions,
   });
   const nav = new AppNavigator(screen);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <AppServicesContext.Provider value={services}>
-      <DestinationContext.Provider value={buildDestination}>
-        <MessageBarHost>
-          <NavigatorHost navigator={nav} useHistory={false} />
-          <ConfirmDialogHost navigator={nav} />
-        </MessageBarHost>
-      </DestinationContext.Provider>
-    </AppServicesContext.Provider>,
-  );
+  renderWithoutAct(<AppStack services={services} navigator={nav} />);
 }
 
 function resumeScreen(bill: OpenBill): ReactNode {

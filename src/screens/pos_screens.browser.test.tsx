@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../lib/change_notifier';
 import { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
@@ -19,18 +18,18 @@ import { AuthService } from '../services/auth_service';
 import { DbHelper } from '../services/db_helper';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
-import { ConfirmDialogHost } from '../widgets/confirm_dialog';
-import { MessageBarHost } from '../widgets/message_bar';
-import { AppNavigator, NavigatorHost } from '../widgets/navigator';
-import {
-  AppServicesContext,
-  DestinationContext,
-  type AppApi,
-  type AppServices,
-} from '../widgets/app_context';
+import { AppNavigator } from '../widgets/navigator';
+import type { AppApi, AppServices } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
-import { buildDestination } from '../app/destinations';
-import { FakeApi, FakePermissions, FakePoller, FakeWaiterCalls } from './frame_test_kit';
+import {
+  AppStack,
+  FakeApi,
+  FakePermissions,
+  FakePoller,
+  FakeWaiterCalls,
+  renderWithoutAct,
+  unmountWithoutAct,
+} from './frame_test_kit';
 import { HistoryScreen } from './history_screen';
 import { PosHomeScreen } from './pos_home_screen';
 import '../theme/app_theme.css';
@@ -148,8 +147,6 @@ const INFO = RestaurantInfo.fromJson(
 
 let sqlDb: WasmSqlDatabase;
 let db: DbHelper;
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 
 beforeAll(async () => {
   sqlDb = await WasmSqlDatabase.open('kasbara_pos.db', dbOptions);
@@ -167,10 +164,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
+  unmountWithoutAct();
 });
 
 interface Harness {
@@ -219,19 +213,7 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
     ...over,
   });
   const nav = new AppNavigator(screen);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <AppServicesContext.Provider value={services}>
-      <DestinationContext.Provider value={buildDestination}>
-        <MessageBarHost>
-          <NavigatorHost navigator={nav} useHistory={false} />
-          <ConfirmDialogHost navigator={nav} />
-        </MessageBarHost>
-      </DestinationContext.Provider>
-    </AppServicesContext.Provider>,
-  );
+  renderWithoutAct(<AppStack services={services} navigator={nav} />);
   return { nav, services, sync, link, store, api };
 }
 

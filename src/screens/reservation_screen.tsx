@@ -1,19 +1,24 @@
-import { CalendarDays, Plus, RefreshCw, Trash2, X } from 'lucide-react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { CalendarDays } from 'lucide-react';
+import { useState } from 'react';
 import { formatDateTime } from '../lib/date_format';
-import { useMounted } from '../lib/use_mounted';
 import type { TableModel } from '../models/menu_models';
 import { RESERVATION_STATUSES, type Reservation } from '../models/reservation';
-import { AppShell } from '../widgets/app_sidebar';
-import { useAppServices } from '../widgets/app_context';
-import { PrimaryButton, TextField } from '../widgets/common';
-import { confirmAction } from '../widgets/confirm_dialog';
+import { useAppServices, type AppApi } from '../widgets/app_context';
+import { TextField } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';
-import { BookingList, PartyBadge, SelectField, StatusChip, type SelectOption } from './booking_widgets';
-import { BottomSheet, useSheetPresenter } from './pos_sheet';
 import {
-  NO_TABLE,
+  BookingCard,
+  BookingFormFrame,
+  BookingScreenFrame,
+  CheckedField,
+  SelectField,
+  statusOptions,
+  tableOptions,
+  useBookingSave,
+  useBookingScreen,
+} from './booking_widgets';
+import {
   TIME_REQUIRED,
   atTime,
   dateInputValue,
@@ -27,186 +32,52 @@ import {
   type FieldErrors,
 } from './reservation_logic';
 
+const fetchReservations = (api: AppApi) => api.fetchReservations();
+
 /** The reservations kept on the server: listed, added, edited (status too) and deleted. */
 export function ReservationScreen() {
-  const services = useAppServices();
-  const mounted = useMounted();
-  const sheets = useSheetPresenter();
-  const [reservations, setReservations] = useState<Reservation[]>([]);
-  const [tables, setTables] = useState<TableModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const screen = useBookingScreen(fetchReservations);
+  const { services, tables } = screen;
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const cached = await services.db.getTables();
-      if (mounted.current) setTables(cached);
-    } catch {
-      // Without the table cache the form still works, offering no table.
-    }
-    const r = await services.api.fetchReservations();
-    if (!mounted.current) return;
-    if (r.success && r.data) setReservations(r.data);
-    setLoading(false);
-    if (!r.success) showMessage(r.message);
-  }, [services, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _openForm = async ({ reservation }: { reservation?: Reservation } = {}) => {
-    let saved = false;
-    await sheets.presenter.show((onClosed) => (
-      <BottomSheet
-        snapPoints={[0.92]}
-        initialSnap={0.92}
-        label={reservation ? 'Edit Reservasi' : 'Tambah Reservasi'}
-        keyboardAware
-        onClosed={onClosed}
-      >
-        {(close) => (
-          <_ReservationForm
-            reservation={reservation ?? null}
-            tables={tables}
-            onClose={close}
-            onSaved={() => {
-              saved = true;
-              close();
-            }}
-          />
-        )}
-      </BottomSheet>
+  const _openForm = ({ reservation }: { reservation?: Reservation } = {}) =>
+    screen.openForm(reservation ? 'Edit Reservasi' : 'Tambah Reservasi', (ends) => (
+      <_ReservationForm reservation={reservation ?? null} tables={tables} {...ends} />
     ));
-    if (saved && mounted.current) await _load();
-  };
 
-  const _delete = async (r: Reservation) => {
-    const yes = await confirmAction({
+  const _delete = (r: Reservation) =>
+    screen.confirmDelete({
       title: 'Hapus Reservasi',
       text: `Yakin ingin menghapus reservasi "${r.customerName}"?`,
-      confirmLabel: 'Hapus',
+      remove: () => services.api.deleteReservation(r.id),
+      doneText: 'Reservasi dihapus.',
     });
-    if (!yes) return;
-    const result = await services.api.deleteReservation(r.id);
-    if (!mounted.current) return;
-    showMessage(result.success ? 'Reservasi dihapus.' : result.message);
-    if (result.success) await _load();
-  };
-
-  const _reservationCard = (r: Reservation): ReactNode => (
-    <li key={r.id}>
-      <div
-        className="card booking-card"
-        role="button"
-        tabIndex={0}
-        data-reservation={r.id}
-        onClick={() => void _openForm({ reservation: r })}
-        onKeyDown={(e) => {
-          if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-            e.preventDefault();
-            void _openForm({ reservation: r });
-          }
-        }}
-      >
-        <div className="booking-row">
-          <PartyBadge size={r.partySize} color={r.statusColor} />
-          <div className="booking-main">
-            <div className="booking-name">{r.customerName}</div>
-            <div className="booking-detail">{reservationDetail(r)}</div>
-          </div>
-          <div
-            className="booking-card-actions"
-            onClick={(e) => e.stopPropagation()}
-            onKeyDown={(e) => e.stopPropagation()}
-          >
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Hapus"
-              title="Hapus"
-              onClick={() => void _delete(r)}
-            >
-              <Trash2 size={19} />
-            </button>
-          </div>
-        </div>
-        <div className="booking-chip-row">
-          <StatusChip label={r.statusLabel} color={r.statusColor} />
-        </div>
-      </div>
-    </li>
-  );
 
   return (
-    <AppShell
+    <BookingScreenFrame
       destination={AppNavItem.reservasi}
       title="Reservasi"
-      actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Muat ulang"
-          title="Muat ulang"
-          onClick={() => void _load()}
-        >
-          <RefreshCw size={20} />
-        </button>
-      }
-      floatingAction={
-        <button type="button" className="booking-fab" onClick={() => void _openForm()}>
-          <Plus size={20} />
-          Tambah
-        </button>
-      }
+      loading={screen.loading}
+      empty={screen.items.length === 0}
+      emptyText="Belum ada reservasi."
+      onReload={() => void screen.load()}
+      onAdd={() => void _openForm()}
+      overlays={screen.sheetsNode}
     >
-      <BookingList
-        loading={loading}
-        empty={reservations.length === 0}
-        emptyText="Belum ada reservasi."
-        onPull={() => void _load()}
-      >
-        {reservations.map(_reservationCard)}
-      </BookingList>
-      {sheets.node}
-    </AppShell>
+      {screen.items.map((r) => (
+        <BookingCard
+          key={r.id}
+          data={{ 'data-reservation': r.id }}
+          partySize={r.partySize}
+          color={r.statusColor}
+          name={r.customerName}
+          detail={reservationDetail(r)}
+          statusLabel={r.statusLabel}
+          onOpen={() => void _openForm({ reservation: r })}
+          onDelete={() => void _delete(r)}
+        />
+      ))}
+    </BookingScreenFrame>
   );
-}
-
-/** A text field with its error text under it. */
-export function CheckedField({ error, ...props }: Parameters<typeof TextField>[0] & { error?: string }) {
-  return (
-    <div className={error ? 'checked-field invalid' : 'checked-field'} data-invalid={error ? '' : undefined}>
-      <TextField {...props} aria-invalid={error ? true : undefined} />
-      {error ? <div className="form-error">{error}</div> : null}
-    </div>
-  );
-}
-
-/** The table drop-down's entries; a table the cache no longer has stays offered under its name. */
-export function tableOptions(
-  tables: readonly TableModel[],
-  current: number | null,
-  currentName: string | null,
-): SelectOption[] {
-  const list: SelectOption[] = [
-    { value: '', label: NO_TABLE },
-    ...tables.map((t) => ({ value: String(t.id), label: t.name })),
-  ];
-  if (current !== null && !tables.some((t) => t.id === current)) {
-    list.push({ value: String(current), label: currentName ?? `Meja #${current}` });
-  }
-  return list;
-}
-
-/** The status drop-down's entries; a code the device does not know stays offered as it is. */
-export function statusOptions(
-  statuses: readonly { code: string; label: string }[],
-  current: string,
-): SelectOption[] {
-  const list = statuses.map((s) => ({ value: s.code, label: s.label }));
-  if (!statuses.some((s) => s.code === current)) list.push({ value: current, label: current });
-  return list;
 }
 
 /** The form of one reservation, in its bottom sheet; created anew at every opening. */
@@ -222,7 +93,6 @@ function ReservationForm({
   onSaved: () => void;
 }) {
   const services = useAppServices();
-  const mounted = useMounted();
   const [name, setName] = useState(reservation?.customerName ?? '');
   const [phone, setPhone] = useState(reservation?.customerPhone ?? '');
   const [partySize, setPartySize] = useState(reservation ? String(reservation.partySize) : '1');
@@ -231,93 +101,76 @@ function ReservationForm({
   const [status, setStatus] = useState(reservation?.status ?? 'pending');
   const [note, setNote] = useState(reservation?.note ?? '');
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [saving, setSaving] = useState(false);
+  const { saving, save } = useBookingSave(onSaved);
   const [picking, setPicking] = useState(false);
 
-  const _save = async () => {
-    if (saving) return;
-    const values = { name, phone, partySize, at, tableId, status, note };
-    const found = validateReservation(values);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    if (!at) {
-      showMessage(TIME_REQUIRED, 4000);
-      return;
-    }
-    setSaving(true);
-    const r = await services.api.saveReservation(
-      reservationFields({ ...values, at }, reservation?.id ?? null),
-    );
-    if (!mounted.current) return;
-    setSaving(false);
-    if (r.success) onSaved();
-    else showMessage(r.message);
-  };
+  const _save = () =>
+    save(() => {
+      const values = { name, phone, partySize, at, tableId, status, note };
+      const found = validateReservation(values);
+      setErrors(found);
+      if (hasErrors(found)) return null;
+      if (!at) {
+        showMessage(TIME_REQUIRED, 4000);
+        return null;
+      }
+      return services.api.saveReservation(reservationFields({ ...values, at }, reservation?.id ?? null));
+    });
 
   return (
-    <>
-      <div className="sheet-header">
-        <h2 className="sheet-title">{reservation ? 'Edit Reservasi' : 'Tambah Reservasi'}</h2>
-        <button type="button" className="icon-button" aria-label="Tutup" title="Tutup" onClick={onClose}>
-          <X size={22} />
-        </button>
+    <BookingFormFrame
+      title={reservation ? 'Edit Reservasi' : 'Tambah Reservasi'}
+      saving={saving}
+      onClose={onClose}
+      onSave={() => void _save()}
+    >
+      <CheckedField
+        label="Nama Pelanggan"
+        value={name}
+        onChange={setName}
+        error={errors.name}
+        autoComplete="off"
+      />
+      <div className="booking-pair">
+        <CheckedField
+          label="No. Telepon"
+          value={phone}
+          onChange={setPhone}
+          error={errors.phone}
+          type="tel"
+          inputMode="tel"
+          autoComplete="off"
+        />
+        <CheckedField
+          label="Jml Orang"
+          value={partySize}
+          onChange={setPartySize}
+          error={errors.partySize}
+          inputMode="numeric"
+          autoComplete="off"
+        />
       </div>
-      <div className="sheet-scroll">
-        <div className="booking-form">
-          <CheckedField
-            label="Nama Pelanggan"
-            value={name}
-            onChange={setName}
-            error={errors.name}
-            autoComplete="off"
-          />
-          <div className="booking-pair">
-            <CheckedField
-              label="No. Telepon"
-              value={phone}
-              onChange={setPhone}
-              error={errors.phone}
-              type="tel"
-              inputMode="tel"
-              autoComplete="off"
-            />
-            <CheckedField
-              label="Jml Orang"
-              value={partySize}
-              onChange={setPartySize}
-              error={errors.partySize}
-              inputMode="numeric"
-              autoComplete="off"
-            />
-          </div>
-          <_DateTimeField
-            value={at}
-            now={services.now}
-            picking={picking}
-            onPicking={setPicking}
-            onChange={setAt}
-          />
-          <SelectField
-            label="Meja (opsional)"
-            value={tableId === null ? '' : String(tableId)}
-            options={tableOptions(tables, reservation?.tableId ?? null, reservation?.tableName ?? null)}
-            onChange={(v) => setTableId(v === '' ? null : Number(v))}
-          />
-          <SelectField
-            label="Status"
-            value={status}
-            options={statusOptions(RESERVATION_STATUSES, reservation?.status ?? 'pending')}
-            onChange={setStatus}
-          />
-          <TextField label="Catatan (opsional)" value={note} onChange={setNote} autoComplete="off" />
-        </div>
-      </div>
-      <div className="sheet-footer">
-        <PrimaryButton busy={saving} onClick={() => void _save()}>
-          Simpan
-        </PrimaryButton>
-      </div>
-    </>
+      <_DateTimeField
+        value={at}
+        now={services.now}
+        picking={picking}
+        onPicking={setPicking}
+        onChange={setAt}
+      />
+      <SelectField
+        label="Meja (opsional)"
+        value={tableId === null ? '' : String(tableId)}
+        options={tableOptions(tables, reservation?.tableId ?? null, reservation?.tableName ?? null)}
+        onChange={(v) => setTableId(v === '' ? null : Number(v))}
+      />
+      <SelectField
+        label="Status"
+        value={status}
+        options={statusOptions(RESERVATION_STATUSES, reservation?.status ?? 'pending')}
+        onChange={setStatus}
+      />
+      <TextField label="Catatan (opsional)" value={note} onChange={setNote} autoComplete="off" />
+    </BookingFormFrame>
   );
 }
 

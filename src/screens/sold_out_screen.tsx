@@ -1,4 +1,3 @@
-import { RefreshCw, Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
@@ -8,6 +7,7 @@ import { useAppServices } from '../widgets/app_context';
 import { AppShell } from '../widgets/app_sidebar';
 import { Spinner } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
+import { MenuSearchField, ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { ToggleSwitch } from '../widgets/toggle_switch';
@@ -80,30 +80,11 @@ export function SoldOutScreen() {
     <AppShell
       destination={AppNavItem.tandaiHabis}
       title="Tandai Habis"
-      actions={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Muat ulang"
-          title="Muat ulang"
-          onClick={() => void _load()}
-        >
-          <RefreshCw size={20} />
-        </button>
-      }
+      actions={<ReloadButton onClick={() => void _load()} />}
     >
       <div className="sold-out" ref={scroller} {...handlers}>
         <div className="sold-out-col">
-          <div className="field-box menu-search">
-            <Search size={20} aria-hidden />
-            <input
-              type="search"
-              aria-label="Cari menu"
-              placeholder="Cari menu..."
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-          </div>
+          <MenuSearchField value={search} onChange={setSearch} />
           {pull > 0 ? <div style={{ height: pull / 2 }} aria-hidden /> : null}
           {loading ? (
             <div className="sold-out-center">

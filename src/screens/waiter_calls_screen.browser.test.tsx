@@ -2,8 +2,6 @@
 // poller fetches the calls, and "Selesai" marks them handled on the server.
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import type { JsonObject } from '../lib/json';
 import type { WaiterCall } from '../models/waiter_call';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -11,31 +9,11 @@ import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { WaiterCallService } from '../services/waiter_call_service';
 import { AppNavigator } from '../widgets/navigator';
-import { AppServicesContext, type AppServices } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import { KasbaraPosApp } from '../main';
-import { readStaffSession } from './auth_frame';
-import { makeKit, messageBar } from './frame_test_kit';
+import { makeKit, messageBar, mountWithoutAct, pairTerminal, unmountWithoutAct } from './frame_test_kit';
 import { WaiterCallsScreen } from './waiter_calls_screen';
 import { formatTime } from '../lib/date_format';
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-/** Mounts the app with these services (no act(): the locators wait for what they look for). */
-function mount(node: React.ReactNode, kit: { services: AppServices }): void {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<AppServicesContext.Provider value={kit.services}>{node}</AppServicesContext.Provider>);
-}
-
-function unmount(): void {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-}
 
 let api: ApiClient;
 let poller: WaiterCallService | null = null;
@@ -44,15 +22,7 @@ let notified: number[] = [];
 let summaries: number[] = [];
 
 beforeAll(async () => {
-  const auth = new AuthService(new MemorySecureStore());
-  api = new ApiClient(auth, new FetchHttpClient());
-  const base = inject('kasbaraApiBase');
-  const paired = await api.connectDevice(base, 'waiter', inject('kasbaraDemoPassword'));
-  expect(paired.success).toBe(true);
-  const answer = paired.data as JsonObject;
-  const staff = readStaffSession(answer);
-  await auth.saveCredentials(base, answer.token as string);
-  await auth.saveStaffSession(staff.userId, staff.name, staff.username, staff.role);
+  ({ api } = await pairTerminal('waiter'));
 });
 
 afterEach(async () => {
@@ -60,7 +30,7 @@ afterEach(async () => {
   poller = null;
   notified = [];
   summaries = [];
-  unmount();
+  unmountWithoutAct();
   // Every test starts with no open call.
   for (const c of (await api.fetchWaiterCalls()).data ?? []) await api.markWaiterCallHandled(c.id);
 });
@@ -92,7 +62,7 @@ async function open(markApi: CallApi = api): Promise<WaiterCallService> {
   );
   poller = service;
   const kit = makeKit();
-  mount(<KasbaraPosApp navigator={new AppNavigator(<WaiterCallsScreen />)} useHistory={false} />, {
+  mountWithoutAct(<KasbaraPosApp navigator={new AppNavigator(<WaiterCallsScreen />)} useHistory={false} />, {
     services: servicesWith({ waiterCalls: service }, kit.services),
   });
   return service;

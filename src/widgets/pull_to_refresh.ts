@@ -6,8 +6,12 @@ export const PULL_TO_REFRESH = 70;
 /**
  * Pull-to-refresh for a scrolling element, by touch or mouse: spread `handlers` on the element
  * that `scroller` points at; `pull` is the current drag distance (0 at rest) for an indicator.
+ * A press inside an element matching `skip` (a row's own buttons) never starts a pull.
  */
-export function usePullToRefresh(onRefresh: () => void): {
+export function usePullToRefresh(
+  onRefresh: () => void,
+  { skip }: { skip?: string } = {},
+): {
   scroller: RefObject<HTMLDivElement | null>;
   pull: number;
   handlers: {
@@ -30,7 +34,8 @@ export function usePullToRefresh(onRefresh: () => void): {
     pull,
     handlers: {
       onPointerDown: (e) => {
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
+        const skipped = skip !== undefined && (e.target as Element).closest(skip) !== null;
+        start.current = !skipped && (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
       },
       onPointerMove: (e) => {
         if (start.current === null) return;
