@@ -23,6 +23,7 @@ import { MessageBarHost } from './widgets/message_bar';
 import { AppNavigator, NavigatorHost } from './widgets/navigator';
 import { AppServicesContext, DestinationContext, useAppServices } from './widgets/app_context';
 import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
+import { preloadScreens } from './widgets/lazy_screen';
 
 /** The gate's decision, in the order it is made. */
 export const _StartupState = {
@@ -50,6 +51,7 @@ function StartupGate() {
     // A refused permission does not stop the start; the terminal just shows no notifications.
     await s.notifications.requestPermission().catch(() => undefined);
     if (!(await s.auth.isDevicePaired())) return set(_StartupState.needsSetup);
+    preloadScreens();
     if (!(await s.auth.isStaffLoggedIn())) return set(_StartupState.needsStaffLogin);
     const role = await s.auth.getStaffRole();
     await startSessionServices(s, role);
@@ -67,11 +69,7 @@ function StartupGate() {
 
   switch (state) {
     case _StartupState.checking:
-      return (
-        <div className="page page-center" data-startup="checking">
-          <Spinner size="large" />
-        </div>
-      );
+      return <StartupSpinner />;
     case _StartupState.needsOnboarding:
       return <OnboardingScreen onDone={() => void _onboardingDone()} />;
     case _StartupState.needsSetup:
@@ -128,24 +126,36 @@ async function registerServiceWorker(): Promise<void> {
   }
 }
 
+/** The gate's first frame, painted while the database worker loads and opens. */
+function StartupSpinner() {
+  return (
+    <div className="page page-center" data-startup="checking">
+      <Spinner size="large" />
+    </div>
+  );
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   const web = createWebPlatform();
   configurePlatform({ ...web, database: web.database ?? wasmDatabaseOpener() });
-  // The database opens first: it holds this browser's one-tab lock, and a second tab must not
-  // start the synchroniser or the pollers.
+  const opening = DbHelper.instance.database;
+  const app = createRoot(root);
+  app.render(<StartupSpinner />);
+  // The app starts once the database is open: it holds this browser's one-tab lock, and a second
+  // tab must not start the synchroniser or the pollers.
   try {
-    await DbHelper.instance.database;
+    await opening;
   } catch (e) {
     if (e instanceof DatabaseLockedError) {
-      createRoot(root).render(<SecondTabScreen message={e.message} />);
+      app.render(<SecondTabScreen message={e.message} />);
       return;
     }
     // Any other failure shows where the database is used, with that screen's own message.
   }
   void registerServiceWorker();
-  createRoot(root).render(
+  app.render(
     <StrictMode>
       <KasbaraPosApp />
     </StrictMode>,

@@ -3,8 +3,7 @@ import { readInt, readStr, type JsonObject } from '../lib/json';
 import { AppLogo, PrimaryButton, TextField } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
 import type { AppServices } from '../widgets/app_context';
-import { DashboardScreen } from './dashboard_screen';
-import { KitchenDisplayScreen } from './kitchen_display_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { startUnsentGuard } from './unsent_guard';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
@@ -106,6 +105,9 @@ export async function startSessionServices(s: AppServices, role: string | null):
   if (role !== 'dapur') s.waiterCalls.start();
   startUnsentGuard(s);
 }
+
+const DashboardScreen = lazyScreen(() => import('./dashboard_screen'), 'DashboardScreen');
+const KitchenDisplayScreen = lazyScreen(() => import('./kitchen_display_screen'), 'KitchenDisplayScreen');
 
 export function homeFor(role: string | null): ReactNode {
   return role === 'dapur' ? <KitchenDisplayScreen /> : <DashboardScreen />;

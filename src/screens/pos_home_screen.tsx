@@ -9,7 +9,9 @@ import {
   useMemo,
   useRef,
   useState,
+  type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { formatRupiah } from '../lib/format';
 import { useListenable } from '../lib/use_listenable';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
@@ -21,7 +23,6 @@ import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';
 import { useWindowWidth } from '../widgets/use_media';
 import { useMounted } from '../lib/use_mounted';
-import { BarcodeScanScreen } from './barcode_scan_screen';
 import { CartPanel } from './cart_panel';
 import { showItemDetailSheet } from './item_detail_sheet';
 import {
@@ -38,7 +39,11 @@ import {
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
 import { BottomSheet, useSheetPresenter } from './pos_sheet';
+import { lazyScreen } from '../widgets/lazy_screen';
 import './pos_home_screen.css';
+
+// The barcode reader (and its camera code) loads only when a scan is asked for.
+const BarcodeScanScreen = lazyScreen(() => import('./barcode_scan_screen'), 'BarcodeScanScreen');
 
 export interface PosHomeScreenProps {
   resumeOrderId?: number;
@@ -103,6 +108,60 @@ function _menuCard(item: MenuItem, onOpen: (item: MenuItem) => void) {
   );
 }
 
+/** What a card shows of its item: a card whose item reads the same is not drawn again. */
+function sameCard(a: MenuItem, b: MenuItem): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.price === b.price &&
+      a.discountPrice === b.discountPrice &&
+      a.discountPercent === b.discountPercent &&
+      a.imageUrl === b.imageUrl &&
+      a.isSoldOut === b.isSoldOut &&
+      a.isRecommended === b.isRecommended)
+  );
+}
+
+// A new pull brings new item records with the same contents; the cards keep their drawing.
+const MenuCard = memo(
+  function MenuCard({ item, onOpen }: { item: MenuItem; onOpen: (item: MenuItem) => void }) {
+    return _menuCard(item, onOpen);
+  },
+  (a, b) => a.onOpen === b.onOpen && sameCard(a.item, b.item),
+);
+
+interface Box {
+  width: number;
+  height: number;
+}
+
+/**
+ * The scroller's size from a ResizeObserver, which reports it after the browser's own layout:
+ * reading it during the commit forced a layout of the whole new screen on every opening. The
+ * first report is drawn before that frame is painted (flushSync), so no frame shows an empty grid.
+ */
+function useScrollerBox(ref: RefObject<HTMLDivElement | null>): Box | null {
+  const [box, setBox] = useState<Box | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(([entry]) => {
+      const border = entry.borderBoxSize?.[0];
+      const next = {
+        width: entry.contentRect.width,
+        height: border ? border.blockSize : entry.contentRect.height,
+      };
+      flushSync(() =>
+        setBox((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next)),
+      );
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return box;
+}
+
 /** The grid renders only the rows in view, so a menu of thousands of items stays fluid. */
 const MenuGrid = memo(function MenuGrid({
   items,
@@ -112,18 +171,15 @@ const MenuGrid = memo(function MenuGrid({
   onOpen: (item: MenuItem) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const box = useScrollerBox(scrollRef);
+  const latestBox = useRef<Box | null>(null);
+  const rectListener = useRef<((rect: Box) => void) | null>(null);
   useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  // The scroller has 12 px of padding on each side.
-  const geo = gridGeometry(Math.max(0, width - 24));
+    latestBox.current = box;
+    if (box) rectListener.current?.(box);
+  }, [box]);
+  const width = box?.width ?? 0;
+  const geo = gridGeometry(width);
   const rowHeight = geo.tileHeight + GRID_GAP;
   const rows = Math.ceil(items.length / geo.columns);
   const virtualizer = useVirtualizer({
@@ -131,6 +187,16 @@ const MenuGrid = memo(function MenuGrid({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: 3,
+    // The size comes from the observer above and the offset from scroll events; the defaults
+    // read both from the DOM during the commit, which forces a layout.
+    observeElementRect: (_instance, cb) => {
+      rectListener.current = cb;
+      if (latestBox.current) cb(latestBox.current);
+      return () => {
+        if (rectListener.current === cb) rectListener.current = null;
+      };
+    },
+    observeElementOffset: observeScrollTop,
   });
   useEffect(() => {
     virtualizer.measure();
@@ -152,9 +218,9 @@ const MenuGrid = memo(function MenuGrid({
                 gridTemplateColumns: `repeat(${geo.columns}, ${geo.tileWidth}px)`,
               }}
             >
-              {items
-                .slice(row.index * geo.columns, (row.index + 1) * geo.columns)
-                .map((it) => _menuCard(it, onOpen))}
+              {items.slice(row.index * geo.columns, (row.index + 1) * geo.columns).map((it) => (
+                <MenuCard key={it.id} item={it} onOpen={onOpen} />
+              ))}
             </div>
           ))}
         </div>
@@ -162,6 +228,26 @@ const MenuGrid = memo(function MenuGrid({
     </div>
   );
 });
+
+/** The scroller's offset from its scroll events only (it starts at the top). */
+function observeScrollTop(
+  instance: { scrollElement: Element | Window | null },
+  cb: (offset: number, isScrolling: boolean) => void,
+): () => void {
+  const el = instance.scrollElement;
+  if (!(el instanceof HTMLElement)) return () => undefined;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    cb(el.scrollTop, true);
+    clearTimeout(idle);
+    idle = setTimeout(() => cb(el.scrollTop, false), 150);
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    clearTimeout(idle);
+    el.removeEventListener('scroll', onScroll);
+  };
+}
 
 /**
  * The search field keeps its own text, so a keystroke redraws only the field; the screen takes
