@@ -17,60 +17,13 @@
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { Harness, pair, screen, skipOnboarding } from '../e2e/harness.ts';
+import { seedLargeMenu } from './large_menu.ts';
 
 const ITEMS = Number(process.env.KASBARA_BENCH_ITEMS ?? 20_000);
 const OPENINGS = 5;
 const QUERIES = ['nasi goreng', 'es teh'];
 const RELOADS = 3;
 const BASE_DIST = process.env.KASBARA_BENCH_BASE_DIST;
-
-const WORDS = ['Nasi', 'Mie', 'Ayam', 'Sate', 'Es', 'Kopi', 'Teh', 'Soto', 'Bakso', 'Jus'];
-const STYLES = ['Goreng', 'Rebus', 'Bakar', 'Manis', 'Spesial', 'Pedas', 'Kuah', 'Susu', 'Jumbo', 'Komplit'];
-
-/** Bench-only menu, written through the server's own database beside the demo restaurant's items. */
-function seedLargeMenu(h: Harness, count: number): void {
-  const ctx = h.server.kasbara.ctx;
-  const categories = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id").all() as {
-    id: number;
-  }[];
-  const insert = ctx.q(
-    `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
-      image_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out)
-     VALUES ('demo', ?, ?, ?, ?, NULL, ?, NULL, ?, 'food', ?, ?, ?)`,
-  );
-  const group = ctx.q(
-    `INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, sort_order) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const choice = ctx.q(
-    'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
-  const GROUPS: [string, string, string, number, string[]][] = [
-    ['Level Pedas', 'single', 'add', 1, ['Tidak Pedas', 'Sedang', 'Pedas', 'Extra Pedas']],
-    ['Tambahan', 'multiple', 'add', 0, ['Telur', 'Keju', 'Sosis', 'Kerupuk']],
-    ['Ukuran', 'single', 'add', 0, ['Kecil', 'Sedang', 'Besar', 'Jumbo']],
-  ];
-  ctx.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const name = `${WORDS[i % 10]} ${STYLES[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')}`;
-      insert.run(
-        categories[i % categories.length].id,
-        name,
-        'Menu uji untuk mengukur grid.',
-        5000 + (i % 40) * 500,
-        i % 7 === 0 ? 10 : 0,
-        String(2000000000000 + i),
-        i % 50 === 0 ? 1 : 0,
-        i % 60 === 0 ? 1 : 0,
-        i % 97 === 0 ? 1 : 0,
-      );
-      const itemId = Number((ctx.q('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
-      GROUPS.forEach(([gName, type, mode, required, choices], gi) => {
-        const gid = Number(group.run(itemId, gName, type, mode, required, gi).lastInsertRowid);
-        choices.forEach((c, k) => choice.run(gid, c, k * 1000, 0, k));
-      });
-    }
-  })();
-}
 
 function pct(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -226,20 +179,21 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 /** Reloads the paired terminal: ms from navigation to the first paint, to the painted dashboard, and the database open where the build marks it. */
-async function coldStart(page: Page): Promise<{ fcp: number; dashboard: number; dbOpen: number }> {
+async function coldStart(page: Page): Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }> {
   await page.reload();
   await screen(page).getByText('Menu Utama').waitFor({ timeout: 60_000 });
   return page.evaluate(
     () =>
-      new Promise<{ fcp: number; dashboard: number; dbOpen: number }>((resolve) => {
+      new Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }>((resolve) => {
         // The dashboard text was found; its frame is on screen once the task after the next rAF runs.
         requestAnimationFrame(() => {
           const ch = new MessageChannel();
           ch.port1.onmessage = () => {
             const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+            const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
             const db = performance.getEntriesByName('kasbara-db-open')[0]?.duration ?? NaN;
             const w = window as unknown as { __dashboardAt?: number };
-            resolve({ fcp, dashboard: w.__dashboardAt ?? performance.now(), dbOpen: db });
+            resolve({ fp, fcp, dashboard: w.__dashboardAt ?? performance.now(), dbOpen: db });
           };
           ch.port2.postMessage(0);
         });
@@ -270,7 +224,7 @@ type Figures = Record<string, string>;
 
 async function run(page: Page, rate: number, out: Figures): Promise<void> {
   const tag = rate === 1 ? '1×' : `${rate}×*`;
-  const colds: { fcp: number; dashboard: number; dbOpen: number }[] = [];
+  const colds: { fp: number; fcp: number; dashboard: number; dbOpen: number }[] = [];
   // The session outlives reloads, and its throttling with it.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -298,7 +252,8 @@ async function run(page: Page, rate: number, out: Figures): Promise<void> {
       [...xs].sort((a, b) => a - b),
       50,
     );
-  out[`cold start: first paint (${tag})`] = fmt(med(colds.map((c) => c.fcp)));
+  out[`cold start: first paint (${tag})`] = fmt(med(colds.map((c) => c.fp)));
+  out[`cold start: first contentful paint (${tag})`] = fmt(med(colds.map((c) => c.fcp)));
   out[`cold start: painted dashboard (${tag})`] = fmt(med(colds.map((c) => c.dashboard)));
   out[`cold start: database open (${tag})`] = fmt(med(colds.map((c) => c.dbOpen)));
   out[`POS first opening after a reload (${tag})`] = fmt(opens[0]);

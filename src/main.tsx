@@ -54,6 +54,14 @@ function StartupGate() {
     preloadScreens();
     if (!(await s.auth.isStaffLoggedIn())) return set(_StartupState.needsStaffLogin);
     const role = await s.auth.getStaffRole();
+    // Held by another tab: that tab works, this one is replaced by its message.
+    if (
+      await databaseOpened.then(
+        () => false,
+        (e: unknown) => e instanceof DatabaseLockedError,
+      )
+    )
+      return;
     await startSessionServices(s, role);
     set(role === 'dapur' ? _StartupState.dapur : _StartupState.kasir);
   }, [s, mounted]);
@@ -69,7 +77,11 @@ function StartupGate() {
 
   switch (state) {
     case _StartupState.checking:
-      return <StartupSpinner />;
+      return (
+        <div className="page page-center" data-startup="checking">
+          <Spinner size="large" />
+        </div>
+      );
     case _StartupState.needsOnboarding:
       return <OnboardingScreen onDone={() => void _onboardingDone()} />;
     case _StartupState.needsSetup:
@@ -126,27 +138,26 @@ async function registerServiceWorker(): Promise<void> {
   }
 }
 
-/** The gate's first frame, painted while the database worker loads and opens. */
-function StartupSpinner() {
-  return (
-    <div className="page page-center" data-startup="checking">
-      <Spinner size="large" />
-    </div>
-  );
-}
+// The database's opening, which takes this browser's one-tab lock: the gate's first screens
+// (slides, pairing, login) need no database, but the session services wait for it, so a second
+// tab never starts the synchroniser or the pollers.
+let databaseOpened: Promise<unknown> = Promise.resolve();
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   const web = createWebPlatform();
   configurePlatform({ ...web, database: web.database ?? wasmDatabaseOpener() });
-  const opening = DbHelper.instance.database;
+  databaseOpened = DbHelper.instance.database;
   const app = createRoot(root);
-  app.render(<StartupSpinner />);
-  // The app starts once the database is open: it holds this browser's one-tab lock, and a second
-  // tab must not start the synchroniser or the pollers.
+  // The first screen paints while the database worker loads and opens.
+  app.render(
+    <StrictMode>
+      <KasbaraPosApp />
+    </StrictMode>,
+  );
   try {
-    await opening;
+    await databaseOpened;
   } catch (e) {
     if (e instanceof DatabaseLockedError) {
       app.render(<SecondTabScreen message={e.message} />);
@@ -155,11 +166,6 @@ async function main(): Promise<void> {
     // Any other failure shows where the database is used, with that screen's own message.
   }
   void registerServiceWorker();
-  app.render(
-    <StrictMode>
-      <KasbaraPosApp />
-    </StrictMode>,
-  );
 }
 
 void main();
