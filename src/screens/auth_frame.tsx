@@ -104,6 +104,12 @@ export async function startSessionServices(s: AppServices, role: string | null):
   s.sync.start();
   if (role !== 'dapur') s.waiterCalls.start();
   startUnsentGuard(s);
+  // The cashier's first POS opening finds the menu decoded: after a start its pages come from
+  // storage, which at 20,000 items took about a second.
+  if (role !== 'dapur')
+    void Promise.resolve(s.db)
+      .then((db) => db.getMenuItems())
+      .catch(() => undefined);
 }
 
 const DashboardScreen = lazyScreen(() => import('./dashboard_screen'), 'DashboardScreen');

@@ -270,6 +270,64 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
   );
 }
 
+/**
+ * Search, tabs and grid: they hold their own choice, so a keystroke or a tab redraws this part
+ * only, not the cart or the shell around it.
+ */
+const PosMenu = memo(function PosMenu({
+  items,
+  categories,
+  banner,
+  onOpen,
+  onScan,
+}: {
+  items: MenuItem[];
+  categories: MenuCategory[];
+  banner: string | null;
+  onOpen: (item: MenuItem) => void;
+  onScan: () => Promise<void>;
+}) {
+  const [tab, setTab] = useState<PosTab>(null);
+  const [search, setSearch] = useState('');
+  const tabs = useMemo(() => buildTabs(items, categories), [items, categories]);
+  const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
+  return (
+    <div className="pos-menu">
+      {banner !== null ? <div className="pos-resume-banner">{banner}</div> : null}
+      <div className="pos-search">
+        <div className="field-box">
+          <Search size={18} className="muted" />
+          <SearchInput onSearch={setSearch} />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Scan Barcode"
+            title="Scan Barcode"
+            onClick={() => void onScan()}
+          >
+            <ScanLine size={20} />
+          </button>
+        </div>
+      </div>
+      <div className="pos-tabs" role="tablist" aria-label="Kategori">
+        {tabs.map((t) => (
+          <button
+            key={String(t.tab)}
+            type="button"
+            role="tab"
+            className="pos-tab"
+            aria-selected={tab === t.tab}
+            onClick={() => setTab(t.tab)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <MenuGrid items={visible} onOpen={onOpen} />
+    </div>
+  );
+});
+
 /** The cashier's screen: the cached menu with tabs and search, and the cart. */
 export function PosHomeScreen({
   resumeOrderId,
@@ -293,12 +351,8 @@ export function PosHomeScreen({
 
   const [loading, setLoading] = useState(true);
   const [cache, setCache] = useState<CacheState>({ categories: [], items: [], tables: [], info: null });
-  const [tab, setTab] = useState<PosTab>(null);
-  const [search, setSearch] = useState('');
   const { presenter, node: sheets } = useSheetPresenter();
   const wide = useWindowWidth() >= Breakpoints.wide;
-  const tabs = useMemo(() => buildTabs(cache.items, cache.categories), [cache.items, cache.categories]);
-  const visible = useMemo(() => visibleItems(cache.items, tab, search), [cache.items, tab, search]);
 
   const mounted = useMounted();
 
@@ -333,14 +387,14 @@ export function PosHomeScreen({
     [presenter, cart],
   );
 
-  const _scanBarcode = async () => {
+  const _scanBarcode = useCallback(async () => {
     if (!nav) return;
     const code = await nav.push<string>(<BarcodeScanScreen />);
     if (typeof code !== 'string' || !mounted.current) return;
     const item = findByBarcode(cache.items, code);
     if (!item) showMessage(barcodeNotFound(code));
     else void showItemDetailSheet(presenter, item, cart);
-  };
+  }, [nav, mounted, cache.items, presenter, cart]);
 
   const _openCartSheet = () => {
     const info = cache.info;
@@ -382,43 +436,13 @@ export function PosHomeScreen({
   );
 
   const menu = (
-    <div className="pos-menu">
-      {resume ? (
-        <div className="pos-resume-banner">
-          {resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0))}
-        </div>
-      ) : null}
-      <div className="pos-search">
-        <div className="field-box">
-          <Search size={18} className="muted" />
-          <SearchInput onSearch={setSearch} />
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Scan Barcode"
-            title="Scan Barcode"
-            onClick={() => void _scanBarcode()}
-          >
-            <ScanLine size={20} />
-          </button>
-        </div>
-      </div>
-      <div className="pos-tabs" role="tablist" aria-label="Kategori">
-        {tabs.map((t) => (
-          <button
-            key={String(t.tab)}
-            type="button"
-            role="tab"
-            className="pos-tab"
-            aria-selected={tab === t.tab}
-            onClick={() => setTab(t.tab)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
-      <MenuGrid items={visible} onOpen={_openItem} />
-    </div>
+    <PosMenu
+      items={cache.items}
+      categories={cache.categories}
+      banner={resume ? resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0)) : null}
+      onOpen={_openItem}
+      onScan={_scanBarcode}
+    />
   );
 
   const bottomBar =
