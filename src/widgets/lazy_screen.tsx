@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { Spinner } from './common';
 
 type AnyComponent = ComponentType<never>;
@@ -15,15 +15,27 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
   name: K,
 ): M[K] {
   let loading: Promise<M> | null = null;
+  let loaded: ComponentType<object> | null = null;
   // A failed load (network gone before the chunk was cached) is tried again on the next use.
   const once = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
+    (loading ??= load().then(
+      (m) => {
+        loaded = m[name] as ComponentType<object>;
+        return m;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   loaders.push(once);
   const Screen = lazy(async () => ({ default: (await once())[name] as ComponentType<object> }));
   function LazyScreen(props: object) {
+    // Code already loaded (in idle time, or by an earlier opening) is drawn at once: suspending
+    // on it would show the spinner and hold the screen back by React's reveal throttle (300 ms).
+    // Each instance keeps the way it started, so it is never remounted.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense
         fallback={
