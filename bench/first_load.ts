@@ -74,8 +74,9 @@ function analyse(dist: string): Report {
   for (const name of readdirSync(join(dist, 'assets'))) {
     const rel = `assets/${name}`;
     if (!statSync(join(dist, rel)).isFile()) continue;
-    if (name.endsWith('.wasm')) wasm = add(wasm, sizes(readFileSync(join(dist, rel))));
-    else if (!name.endsWith('.js') || seen.has(rel)) continue;
+    if (name.startsWith('sqlite3') && name.endsWith('.wasm'))
+      wasm = add(wasm, sizes(readFileSync(join(dist, rel))));
+    else if (!(name.endsWith('.js') || name.endsWith('.wasm')) || seen.has(rel)) continue;
     else if (name.startsWith('sqlite_wasm.worker') || name.startsWith('sqlite3-opfs-async-proxy'))
       worker = add(worker, sizes(readFileSync(join(dist, rel))));
     else {
@@ -92,8 +93,12 @@ function print(label: string, r: Report): void {
   for (const [f, z] of r.firstFiles.sort((a, b) => b[1].gzip - a[1].gzip))
     console.log(`    ${f}: ${line(z)}`);
   console.log(`  CSS of the page: ${line(r.css)}`);
-  console.log(`  loaded on demand: ${line(r.lazy)} in ${r.lazyCount} chunk(s)`);
-  console.log(`  database worker (loads beside the first screen): ${line(r.worker)}; wasm ${line(r.wasm)}`);
+  console.log(
+    `  loaded on demand (screens, the barcode reader and its wasm): ${line(r.lazy)} in ${r.lazyCount} file(s)`,
+  );
+  console.log(
+    `  database worker (loads beside the first screen): ${line(r.worker)}; its wasm ${line(r.wasm)}`,
+  );
 }
 
 const now = analyse(resolve('dist'));

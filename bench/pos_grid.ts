@@ -179,7 +179,9 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 /** Reloads the paired terminal: ms from navigation to the first paint, to the painted dashboard, and the database open where the build marks it. */
-async function coldStart(page: Page): Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }> {
+async function coldStart(
+  page: Page,
+): Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }> {
   await page.reload();
   await screen(page).getByText('Menu Utama').waitFor({ timeout: 60_000 });
   return page.evaluate(
@@ -189,11 +191,18 @@ async function coldStart(page: Page): Promise<{ fp: number; fcp: number; dashboa
         requestAnimationFrame(() => {
           const ch = new MessageChannel();
           ch.port1.onmessage = () => {
-            const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-            const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
-            const db = performance.getEntriesByName('kasbara-db-open')[0]?.duration ?? NaN;
+            const at = performance.now();
             const w = window as unknown as { __dashboardAt?: number };
-            resolve({ fp, fcp, dashboard: w.__dashboardAt ?? performance.now(), dbOpen: db });
+            // Paint entries arrive once the frame is presented: wait for them a little.
+            const read = (tries: number) => {
+              const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+              const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+              const db = performance.getEntriesByName('kasbara-db-open')[0]?.duration ?? NaN;
+              if ((Number.isNaN(fcp) || Number.isNaN(fp)) && tries > 0)
+                return setTimeout(() => read(tries - 1), 50);
+              resolve({ fp, fcp, dashboard: w.__dashboardAt ?? at, dbOpen: db });
+            };
+            read(40);
           };
           ch.port2.postMessage(0);
         });
@@ -229,6 +238,7 @@ async function run(page: Page, rate: number, out: Figures): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   for (let i = 0; i < RELOADS; i++) colds.push(await coldStart(page));
+  if (process.env.DEBUG_COLD) console.log(JSON.stringify(colds));
   await page.waitForTimeout(500);
   await installKeyProbe(page);
   await cdp.send('Performance.enable');
@@ -292,6 +302,9 @@ async function measure(distDir: string | undefined): Promise<Figures> {
     await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
     out['pairing to a searchable grid (1×)'] = fmt(Date.now() - t0);
     await backToDashboard(page);
+    // The database may still be folding the new snapshot into its file; a reload now would
+    // measure that, not a start.
+    await page.waitForTimeout(4000);
     await run(page, 1, out);
     await run(page, 4, out);
   } finally {

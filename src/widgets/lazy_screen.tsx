@@ -1,9 +1,40 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { Spinner } from './common';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { PrimaryButton, Spinner } from './common';
 
 type AnyComponent = ComponentType<never>;
 
 const loaders: (() => Promise<unknown>)[] = [];
+
+/** A screen's code could not be fetched (offline before it was cached). */
+class ScreenLoadError extends Error {}
+
+/** Shows a failed load with a retry; any other error goes on to the boundaries above. */
+class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return (
+      <div className="page page-center" data-lazy-failed>
+        <p>Layar belum dapat dimuat. Periksa koneksi, lalu coba lagi.</p>
+        <PrimaryButton
+          onClick={() => {
+            this.setState({ error: null });
+            this.props.onRetry();
+          }}
+        >
+          Coba Lagi
+        </PrimaryButton>
+      </div>
+    );
+  }
+}
 
 /**
  * A screen whose code loads on its first use, with a small spinner meanwhile, so the first
@@ -16,7 +47,8 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
 ): M[K] {
   let loading: Promise<M> | null = null;
   let loaded: ComponentType<object> | null = null;
-  // A failed load (network gone before the chunk was cached) is tried again on the next use.
+  const makeLazy = () => lazy(async () => ({ default: (await once())[name] as ComponentType<object> }));
+  // A failed load is tried again on the next use (a lazy component keeps its failure, so a new one).
   const once = () =>
     (loading ??= load().then(
       (m) => {
@@ -25,27 +57,32 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
       },
       (e: unknown) => {
         loading = null;
-        throw e;
+        Screen = makeLazy();
+        throw new ScreenLoadError(e instanceof Error ? e.message : String(e));
       },
     ));
+  let Screen = makeLazy();
   loaders.push(once);
-  const Screen = lazy(async () => ({ default: (await once())[name] as ComponentType<object> }));
   function LazyScreen(props: object) {
     // Code already loaded (in idle time, or by an earlier opening) is drawn at once: suspending
     // on it would show the spinner and hold the screen back by React's reveal throttle (300 ms).
     // Each instance keeps the way it started, so it is never remounted.
     const [Loaded] = useState(() => loaded);
+    // A retry draws again with the new attempt's component.
+    const [, setAttempt] = useState(0);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense
-        fallback={
-          <div className="page page-center" data-lazy-screen={name}>
-            <Spinner />
-          </div>
-        }
-      >
-        <Screen {...props} />
-      </Suspense>
+      <LoadBoundary onRetry={() => setAttempt((n) => n + 1)}>
+        <Suspense
+          fallback={
+            <div className="page page-center" data-lazy-screen={name}>
+              <Spinner />
+            </div>
+          }
+        >
+          <Screen {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
