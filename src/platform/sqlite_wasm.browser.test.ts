@@ -92,3 +92,23 @@ describe('write-ahead log', () => {
     }
   });
 });
+
+describe('start after a reload', () => {
+  it("waits for the previous page's worker to let go of the pool, and keeps the pool's files", async () => {
+    // Two locks on one pool stand for a reloaded page: its lock is free, the old worker still holds the files.
+    const pool = { poolName: 'test-sqlite-wasm-handover', capacity: 6 };
+    const old = await WasmSqlDatabase.open('handover.db', { ...pool, lockName: 'handover-old' });
+    await old.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await old.execute('DELETE FROM t');
+    await old.execute('INSERT INTO t VALUES (?)', ['unsent order']);
+    const next = WasmSqlDatabase.open('handover.db', { ...pool, lockName: 'handover-new' });
+    await new Promise((r) => setTimeout(r, 300));
+    await old.close();
+    const db = await next;
+    try {
+      expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'unsent order' }]);
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -392,12 +392,37 @@ function keepLogShort(): void {
   }
 }
 
+// After a reload the previous page's worker may still hold the pool's access handles for a few
+// hundred milliseconds (the tab's Web Lock is already ours, so no other tab holds them): about
+// every second start failed its first open. The install is tried again until they are free. A
+// failed install keeps the pool's files: by default the library then tries to delete the whole
+// pool, the menu cache and unsent orders with it.
+const POOL_RETRY_MS = 50;
+const POOL_WAIT_MS = 5000;
+
+async function installPool(s: Sqlite3, name: string, capacity: number): Promise<SAHPoolUtil> {
+  const until = performance.now() + POOL_WAIT_MS;
+  for (let again = false; ; again = true) {
+    try {
+      return await s.installOpfsSAHPoolVfs({
+        name,
+        initialCapacity: capacity,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: again,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if ((e as { name?: string }).name !== 'NoModificationAllowedError' || performance.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+    }
+  }
+}
+
 async function open(fileName: string, poolName: string, capacity: number): Promise<null> {
   gatherOpfsWrites();
   sqlite3 ??= await sqlite3InitModule();
   raw = sqlite3.wasm.exports as unknown as RawExports;
   bigInts = (sqlite3.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: capacity });
+  pool ??= await installPool(sqlite3, poolName, capacity);
   if (pool.isPaused()) await pool.unpauseVfs();
   await pool.reserveMinimumCapacity(capacity);
   db = new pool.OpfsSAHPoolDb(`/${fileName}`);

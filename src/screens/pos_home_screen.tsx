@@ -2,7 +2,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { RefreshCw, ScanLine, Search, ThumbsUp, UtensilsCrossed } from 'lucide-react';
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -250,8 +249,9 @@ function observeScrollTop(
 }
 
 /**
- * The search field keeps its own text, so a keystroke redraws only the field; the screen takes
- * the text in a transition, which filters 20,000 items and redraws the grid after the paint.
+ * The search field keeps its own text and hands each change on at once: filtering the 20,000
+ * names of the search index is a millisecond, so the grid shows its result in the same frame as
+ * the field (a transition put the result a frame or more behind the field).
  */
 function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
   const [text, setText] = useState('');
@@ -264,7 +264,7 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
       onChange={(e) => {
         const next = e.target.value;
         setText(next);
-        startTransition(() => onSearch(next));
+        onSearch(next);
       }}
     />
   );
@@ -291,6 +291,26 @@ const PosMenu = memo(function PosMenu({
   const [search, setSearch] = useState('');
   const tabs = useMemo(() => buildTabs(items, categories), [items, categories]);
   const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
+  // A keystroke leaves the hundred category tabs as they are.
+  const tabBar = useMemo(
+    () => (
+      <div className="pos-tabs" role="tablist" aria-label="Kategori">
+        {tabs.map((t) => (
+          <button
+            key={String(t.tab)}
+            type="button"
+            role="tab"
+            className="pos-tab"
+            aria-selected={tab === t.tab}
+            onClick={() => setTab(t.tab)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+    ),
+    [tabs, tab],
+  );
   return (
     <div className="pos-menu">
       {banner !== null ? <div className="pos-resume-banner">{banner}</div> : null}
@@ -309,20 +329,7 @@ const PosMenu = memo(function PosMenu({
           </button>
         </div>
       </div>
-      <div className="pos-tabs" role="tablist" aria-label="Kategori">
-        {tabs.map((t) => (
-          <button
-            key={String(t.tab)}
-            type="button"
-            role="tab"
-            className="pos-tab"
-            aria-selected={tab === t.tab}
-            onClick={() => setTab(t.tab)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      {tabBar}
       <MenuGrid items={visible} onOpen={onOpen} />
     </div>
   );
