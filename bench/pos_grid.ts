@@ -178,11 +178,10 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return used / 1024 / 1024;
 }
 
-/** Reloads the paired terminal: ms from navigation to the first paint, to the painted dashboard, and the database open where the build marks it. */
+/** The paired terminal just opened: ms from navigation to the first paint, to the painted dashboard, and the database open where the build marks it. */
 async function coldStart(
   page: Page,
 ): Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }> {
-  await page.reload();
   await screen(page).getByText('Menu Utama').waitFor({ timeout: 60_000 });
   return page.evaluate(
     () =>
@@ -231,13 +230,31 @@ async function watchDashboard(page: Page): Promise<void> {
 
 type Figures = Record<string, string>;
 
-async function run(page: Page, rate: number, out: Figures): Promise<void> {
+/**
+ * Starts the terminal as its user does: the page closed, its database worker gone, then the app
+ * opened anew on the same storage (a reload would also measure the old worker's hand-over).
+ */
+async function relaunch(page: Page, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = page.context();
+  const url = page.url();
+  await page.close();
+  await new Promise((r) => setTimeout(r, 1500));
+  const next = await context.newPage();
+  const cdp = await context.newCDPSession(next);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await next.goto(url);
+  return { page: next, cdp };
+}
+
+async function run(first: Page, rate: number, out: Figures): Promise<Page> {
   const tag = rate === 1 ? '1×' : `${rate}×*`;
   const colds: { fp: number; fcp: number; dashboard: number; dbOpen: number }[] = [];
-  // The session outlives reloads, and its throttling with it.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  for (let i = 0; i < RELOADS; i++) colds.push(await coldStart(page));
+  let page = first;
+  let cdp!: CDPSession;
+  for (let i = 0; i < RELOADS; i++) {
+    ({ page, cdp } = await relaunch(page, rate));
+    colds.push(await coldStart(page));
+  }
   if (process.env.DEBUG_COLD) console.log(JSON.stringify(colds));
   await page.waitForTimeout(500);
   await installKeyProbe(page);
@@ -262,10 +279,10 @@ async function run(page: Page, rate: number, out: Figures): Promise<void> {
       [...xs].sort((a, b) => a - b),
       50,
     );
-  out[`cold start: first paint (${tag})`] = fmt(med(colds.map((c) => c.fp)));
-  out[`cold start: first contentful paint (${tag})`] = fmt(med(colds.map((c) => c.fcp)));
-  out[`cold start: painted dashboard (${tag})`] = fmt(med(colds.map((c) => c.dashboard)));
-  out[`cold start: database open (${tag})`] = fmt(med(colds.map((c) => c.dbOpen)));
+  out[`cold start (app opened anew): first paint (${tag})`] = fmt(med(colds.map((c) => c.fp)));
+  out[`cold start (app opened anew): first contentful paint (${tag})`] = fmt(med(colds.map((c) => c.fcp)));
+  out[`cold start (app opened anew): painted dashboard (${tag})`] = fmt(med(colds.map((c) => c.dashboard)));
+  out[`cold start (app opened anew): database open (${tag})`] = fmt(med(colds.map((c) => c.dbOpen)));
   out[`POS first opening after a reload (${tag})`] = fmt(opens[0]);
   out[`POS later openings, median of ${later.length} (${tag})`] =
     `${fmt(pct(later, 50))} (max ${fmt(later[later.length - 1])})`;
@@ -275,6 +292,7 @@ async function run(page: Page, rate: number, out: Figures): Promise<void> {
     `${fmt(pct(results, 75))} (p50 ${fmt(pct(results, 50))}, p95 ${fmt(pct(results, 95))}, n=${results.length})`;
   out[`bare field floor, p75 (${tag})`] = fmt(pct(floor, 75));
   out[`JS heap, page, POS open (${tag})`] = `${heap.toFixed(1)} MB`;
+  return page;
 }
 
 async function measure(distDir: string | undefined): Promise<Figures> {
@@ -305,8 +323,7 @@ async function measure(distDir: string | undefined): Promise<Figures> {
     // The database may still be folding the new snapshot into its file; a reload now would
     // measure that, not a start.
     await page.waitForTimeout(4000);
-    await run(page, 1, out);
-    await run(page, 4, out);
+    await run(await run(page, 1, out), 4, out);
   } finally {
     await h.stop();
   }
