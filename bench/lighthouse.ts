@@ -6,7 +6,8 @@
  *   npx vite build && LIGHTHOUSE=<path to the lighthouse CLI> npx tsx bench/lighthouse.ts
  *   KASBARA_BENCH_BASE_DIST=<another build's dist> ...   (that build first, same server)
  */
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,7 +38,8 @@ async function measure(distDir: string, label: string): Promise<void> {
     const rows: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const out = join(dataDir, `lh-${i}.json`);
-      execFileSync(
+      // Asynchronous: the server answering the page runs in this process.
+      await promisify(execFile)(
         LIGHTHOUSE,
         [
           `http://localhost:${port}/`,
@@ -48,7 +50,7 @@ async function measure(distDir: string, label: string): Promise<void> {
           '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
           '--quiet',
         ],
-        { stdio: 'inherit' },
+        { maxBuffer: 64 << 20 },
       );
       const r = JSON.parse(readFileSync(out, 'utf8')) as {
         categories: { performance: { score: number } };
