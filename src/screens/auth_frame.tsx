@@ -3,7 +3,7 @@ import { readInt, readStr, type JsonObject } from '../lib/json';
 import { AppLogo, PrimaryButton, TextField } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
 import type { AppServices } from '../widgets/app_context';
-import { lazyScreen } from '../widgets/lazy_screen';
+import { lazyScreen, preloadScreens } from '../widgets/lazy_screen';
 import { startUnsentGuard } from './unsent_guard';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
@@ -121,5 +121,6 @@ export function homeFor(role: string | null): ReactNode {
 
 /** After pairing or login: the screen is replaced, so back cannot return to the form. */
 export function landAfterLogin(nav: AppNavigator, role: string): void {
+  preloadScreens('now');
   nav.replace(homeFor(role));
 }

@@ -89,12 +89,17 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
   return LazyScreen as unknown as M[K];
 }
 
-/** Loads every lazy screen in idle time, so the later first openings do not wait for their code. */
-export function preloadScreens(): void {
+/**
+ * Loads every lazy screen, so later first openings do not wait for their code and still open when
+ * the network is gone (the service worker's cache may still be filling). In idle time at a start;
+ * at once after pairing or a login, which are the moments the network is known to be there.
+ */
+export function preloadScreens(when: 'idle' | 'now' = 'idle'): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
   const each = () => {
     for (const load of loaders) void load().catch(() => undefined);
   };
-  if (idle) idle(each);
+  if (when === 'now') each();
+  else if (idle) idle(each);
   else setTimeout(each, 200);
 }
