@@ -291,7 +291,7 @@ const PosMenu = memo(function PosMenu({
   const [search, setSearch] = useState('');
   const tabs = useMemo(() => buildTabs(items, categories), [items, categories]);
   const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
-  // A keystroke leaves the hundred category tabs as they are.
+  // A keystroke leaves the category tabs as they are.
   const tabBar = useMemo(
     () => (
       <div className="pos-tabs" role="tablist" aria-label="Kategori">
