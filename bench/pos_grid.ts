@@ -3,90 +3,172 @@
  *  - opening the POS screen until its grid is painted;
  *  - each search keystroke until the next painted frame (p50/p75/p95; target p75 < 16 ms unthrottled);
  *  - the page's JS heap (main thread; the database worker has its own).
- * Unthrottled and with the CPU slowed four times.
+ *  - each search keystroke until the grid shows its result (the paint after the grid's last change);
+ *  - the first opening after a reload (nothing in memory yet) apart from the later ones;
+ *  - cold start of the paired terminal: reload to the first paint and to the painted dashboard.
+ * Unthrottled and with the CPU slowed four times. CDP slows only the page, never the database
+ * worker, so the slowed figures flatter work done in the database.
+ * Every item carries three option groups of four choices, as a real menu does.
  *
  *   npx tsx bench/pos_grid.ts            (builds dist/ unless KASBARA_E2E_SKIP_BUILD=1)
  *   KASBARA_BENCH_ITEMS=5000 npx tsx bench/pos_grid.ts
+ *   KASBARA_BENCH_BASE_DIST=<another build's dist> npx tsx bench/pos_grid.ts   (both, side by side)
  */
+import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { Harness, screen } from '../e2e/harness.ts';
-import {
-  backToDashboard,
-  benchTerminal,
-  clickUntilPainted,
-  fmt,
-  keystrokes,
-  pct,
-} from './browser_bench_kit.ts';
+import { Harness, pair, screen, skipOnboarding } from '../e2e/harness.ts';
+import { seedLargeMenu } from './large_menu.ts';
 
 const ITEMS = Number(process.env.KASBARA_BENCH_ITEMS ?? 20_000);
 const OPENINGS = 5;
 const QUERIES = ['nasi goreng', 'es teh'];
+const RELOADS = 3;
+const BASE_DIST = process.env.KASBARA_BENCH_BASE_DIST;
 
-const WORDS = ['Nasi', 'Mie', 'Ayam', 'Sate', 'Es', 'Kopi', 'Teh', 'Soto', 'Bakso', 'Jus'];
-const STYLES = ['Goreng', 'Rebus', 'Bakar', 'Manis', 'Spesial', 'Pedas', 'Kuah', 'Susu', 'Jumbo', 'Komplit'];
-
-/** Bench-only menu, written through the server's own database beside the demo restaurant's items. */
-function seedLargeMenu(h: Harness, count: number): void {
-  const ctx = h.server.kasbara.ctx;
-  const categories = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id").all() as {
-    id: number;
-  }[];
-  const insert = ctx.q(
-    `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
-      image_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out)
-     VALUES ('demo', ?, ?, ?, ?, NULL, ?, NULL, ?, 'food', ?, ?, ?)`,
-  );
-  ctx.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const name = `${WORDS[i % 10]} ${STYLES[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')}`;
-      insert.run(
-        categories[i % categories.length].id,
-        name,
-        'Menu uji untuk mengukur grid.',
-        5000 + (i % 40) * 500,
-        i % 7 === 0 ? 10 : 0,
-        String(2000000000000 + i),
-        i % 50 === 0 ? 1 : 0,
-        i % 60 === 0 ? 1 : 0,
-        i % 97 === 0 ? 1 : 0,
-      );
-    }
-  })();
+function pct(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
 }
 
+const fmt = (n: number) => `${n.toFixed(1)} ms`;
+
 /** Clicks the POS entry and resolves with the time until a frame with menu cards was painted. */
-function openPos(page: Page): Promise<number> {
-  return clickUntilPainted(page, {
-    entry: 'button',
-    text: 'Kelola Pesanan',
-    painted: '.menu-card',
-    missing: 'no POS entry',
+async function openPos(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const entry = [
+          ...document.querySelectorAll<HTMLButtonElement>('.nav-route:not([hidden]) button'),
+        ].find((b) => b.textContent?.includes('Kelola Pesanan'));
+        if (!entry) return reject(new Error('no POS entry'));
+        const t0 = performance.now();
+        entry.click();
+        const painted = () => {
+          // The frame that drew the cards is on screen once the task after its rAF runs.
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          ch.port2.postMessage(0);
+        };
+        const check = () => {
+          if (document.querySelector('.nav-route:not([hidden]) .menu-card')) requestAnimationFrame(painted);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+async function backToDashboard(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: 'Dashboard' }).first().click();
+  await screen(page).getByText('Menu Utama').waitFor();
+}
+
+/**
+ * Records, for each keystroke in the search field, the time from the key event to the next painted
+ * frame (the field), and to the paint after the grid's last change before the next keystroke (the
+ * result). A keystroke that leaves the grid as it was has no result time.
+ */
+async function installKeyProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __keyTimes: number[];
+      __resultTimes: number[];
+      __keyT0: number;
+      __lastGrid: number;
+    };
+    w.__keyTimes = [];
+    w.__resultTimes = [];
+    w.__keyT0 = NaN;
+    w.__lastGrid = NaN;
+    const afterPaint = (done: (t: number) => void) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done(performance.now());
+        ch.port2.postMessage(0);
+      });
+    new MutationObserver((records) => {
+      if (Number.isNaN(w.__keyT0)) return;
+      const inGrid = records.some(
+        (r) =>
+          (r.target as Element).closest?.('[data-testid="menu-grid"]') ??
+          r.target.parentElement?.closest('[data-testid="menu-grid"]'),
+      );
+      if (!inGrid) return;
+      const t0 = w.__keyT0;
+      afterPaint((t) => {
+        if (w.__keyT0 === t0) w.__lastGrid = t - t0;
+      });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    document.addEventListener(
+      'input',
+      (e) => {
+        if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'search') return;
+        if (!Number.isNaN(w.__lastGrid)) w.__resultTimes.push(w.__lastGrid);
+        const t0 = e.timeStamp;
+        w.__keyT0 = t0;
+        w.__lastGrid = NaN;
+        afterPaint((t) => w.__keyTimes.push(t - t0));
+      },
+      true,
+    );
   });
 }
 
 /** Types each query and deletes it again, one key at a time, into the POS search or a bare field. */
-async function searchKeystrokes(page: Page, bare = false): Promise<number[]> {
-  const times = await keystrokes(page, {
-    queries: QUERIES,
-    focus: bare
-      ? async () => {
-          // The floor: the same probe on a field no script listens to.
-          await page.evaluate(() => {
-            const el = document.createElement('input');
-            el.type = 'search';
-            el.id = 'bench-bare';
-            el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999';
-            document.body.append(el);
-          });
-          await page.locator('#bench-bare').click();
-        }
-      : () => screen(page).getByPlaceholder('Cari nama menu atau kode...').click(),
-    pauseMs: 150,
-    settleMs: 1000,
+async function keystrokes(
+  page: Page,
+  bare = false,
+  gapMs = 150,
+): Promise<{ keys: number[]; results: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __keyTimes: number[];
+      __resultTimes: number[];
+      __keyT0: number;
+      __lastGrid: number;
+    };
+    w.__keyTimes = [];
+    w.__resultTimes = [];
+    w.__keyT0 = NaN;
+    w.__lastGrid = NaN;
   });
+  if (bare) {
+    // The floor: the same probe on a field no script listens to.
+    await page.evaluate(() => {
+      const el = document.createElement('input');
+      el.type = 'search';
+      el.id = 'bench-bare';
+      el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999';
+      document.body.append(el);
+    });
+    await page.locator('#bench-bare').click();
+  } else {
+    await screen(page).getByPlaceholder('Cari nama menu atau kode...').click();
+  }
+  for (const q of QUERIES) {
+    for (const ch of q) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(gapMs);
+    }
+    for (let i = 0; i < q.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(gapMs);
+    }
+  }
+  await page.waitForTimeout(1000);
   if (bare) await page.evaluate(() => document.getElementById('bench-bare')?.remove());
-  return times;
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __keyTimes: number[];
+      __resultTimes: number[];
+      __keyT0: number;
+      __lastGrid: number;
+    };
+    if (!Number.isNaN(w.__lastGrid)) w.__resultTimes.push(w.__lastGrid);
+    w.__keyT0 = NaN;
+    return { keys: w.__keyTimes, results: w.__resultTimes };
+  });
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -96,46 +178,172 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return used / 1024 / 1024;
 }
 
-async function run(page: Page, cdp: CDPSession, rate: number): Promise<void> {
+/** The paired terminal just opened: ms from navigation to the first paint, to the painted dashboard, and the database open where the build marks it. */
+async function coldStart(
+  page: Page,
+): Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }> {
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 60_000 });
+  return page.evaluate(
+    () =>
+      new Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }>((resolve) => {
+        // The dashboard text was found; its frame is on screen once the task after the next rAF runs.
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            const at = performance.now();
+            const w = window as unknown as { __dashboardAt?: number };
+            // Paint entries arrive once the frame is presented: wait for them a little.
+            const read = (tries: number) => {
+              const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+              const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+              const db = performance.getEntriesByName('kasbara-db-open')[0]?.duration ?? NaN;
+              if ((Number.isNaN(fcp) || Number.isNaN(fp)) && tries > 0)
+                return setTimeout(() => read(tries - 1), 50);
+              resolve({ fp, fcp, dashboard: w.__dashboardAt ?? at, dbOpen: db });
+            };
+            read(40);
+          };
+          ch.port2.postMessage(0);
+        });
+      }),
+  );
+}
+
+/** Marks the moment the dashboard text enters the page, so the cold start is not the poll's latency. */
+async function watchDashboard(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as { __dashboardAt?: number };
+    const mo = new MutationObserver(() => {
+      if (w.__dashboardAt === undefined && document.body?.textContent?.includes('Menu Utama')) {
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => (w.__dashboardAt ??= performance.now());
+          ch.port2.postMessage(0);
+        });
+      }
+    });
+    document.addEventListener('DOMContentLoaded', () =>
+      mo.observe(document.body, { childList: true, subtree: true }),
+    );
+  });
+}
+
+type Figures = Record<string, string>;
+
+/**
+ * Starts the terminal as its user does: the page closed, its database worker gone, then the app
+ * opened anew on the same storage (a reload would also measure the old worker's hand-over).
+ */
+async function relaunch(page: Page, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = page.context();
+  const url = page.url();
+  await page.close();
+  await new Promise((r) => setTimeout(r, 1500));
+  const next = await context.newPage();
+  const cdp = await context.newCDPSession(next);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await next.goto(url);
+  return { page: next, cdp };
+}
+
+async function run(first: Page, rate: number, out: Figures): Promise<Page> {
+  const tag = rate === 1 ? '1×' : `${rate}×*`;
+  const colds: { fp: number; fcp: number; dashboard: number; dbOpen: number }[] = [];
+  let page = first;
+  let cdp!: CDPSession;
+  for (let i = 0; i < RELOADS; i++) {
+    ({ page, cdp } = await relaunch(page, rate));
+    colds.push(await coldStart(page));
+  }
+  if (process.env.DEBUG_COLD) console.log(JSON.stringify(colds));
+  await page.waitForTimeout(500);
+  await installKeyProbe(page);
+  await cdp.send('Performance.enable');
   const opens: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     opens.push(await openPos(page));
     await screen(page).locator('.menu-card').first().waitFor();
     if (i < OPENINGS - 1) await backToDashboard(page);
   }
-  const keys = await searchKeystrokes(page);
-  const floor = await searchKeystrokes(page, true);
+  const fast = await keystrokes(page);
+  const slow = await keystrokes(page, false, 400);
+  const floor = (await keystrokes(page, true)).keys.sort((a, b) => a - b);
   const heap = await heapMb(cdp);
   await backToDashboard(page);
-  opens.sort((a, b) => a - b);
-  console.log(`\nCPU ${rate === 1 ? 'unthrottled' : `slowed ${rate}×`} (${ITEMS} cached items)`);
-  console.log(
-    `  open POS to painted grid: median ${fmt(pct(opens, 50))}, min ${fmt(opens[0])}, max ${fmt(opens[opens.length - 1])} (${OPENINGS} openings)`,
-  );
-  console.log(
-    `  keystroke to next paint: p50 ${fmt(pct(keys, 50))}, p75 ${fmt(pct(keys, 75))}, p95 ${fmt(pct(keys, 95))}, max ${fmt(keys[keys.length - 1])} (${keys.length} keystrokes)`,
-  );
-  console.log(
-    `  same probe on a bare field (browser floor): p50 ${fmt(pct(floor, 50))}, p75 ${fmt(pct(floor, 75))}, p95 ${fmt(pct(floor, 95))}`,
-  );
-  console.log(`  JS heap used (page, after GC, POS open): ${heap.toFixed(1)} MB`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const keys = fast.keys.sort((a, b) => a - b);
+  const results = slow.results.sort((a, b) => a - b);
+  const later = opens.slice(1).sort((a, b) => a - b);
+  const med = (xs: number[]) =>
+    pct(
+      [...xs].sort((a, b) => a - b),
+      50,
+    );
+  out[`cold start (app opened anew): first paint (${tag})`] = fmt(med(colds.map((c) => c.fp)));
+  out[`cold start (app opened anew): first contentful paint (${tag})`] = fmt(med(colds.map((c) => c.fcp)));
+  out[`cold start (app opened anew): painted dashboard (${tag})`] = fmt(med(colds.map((c) => c.dashboard)));
+  out[`cold start (app opened anew): database open (${tag})`] = fmt(med(colds.map((c) => c.dbOpen)));
+  out[`POS first opening after a reload (${tag})`] = fmt(opens[0]);
+  out[`POS later openings, median of ${later.length} (${tag})`] =
+    `${fmt(pct(later, 50))} (max ${fmt(later[later.length - 1])})`;
+  out[`keystroke -> field painted, p75 (${tag})`] =
+    `${fmt(pct(keys, 75))} (p50 ${fmt(pct(keys, 50))}, p95 ${fmt(pct(keys, 95))}, n=${keys.length})`;
+  out[`keystroke -> grid shows result, p75 (${tag})`] =
+    `${fmt(pct(results, 75))} (p50 ${fmt(pct(results, 50))}, p95 ${fmt(pct(results, 95))}, n=${results.length})`;
+  out[`bare field floor, p75 (${tag})`] = fmt(pct(floor, 75));
+  out[`JS heap, page, POS open (${tag})`] = `${heap.toFixed(1)} MB`;
+  return page;
 }
 
-/** Pairing pulls the menu into the local cache; wait until the whole menu is there. */
-async function awaitWholeMenu(page: Page, cdp: CDPSession): Promise<void> {
-  await screen(page)
-    .getByRole('button', { name: /Kelola Pesanan/ })
-    .first()
-    .click();
-  await screen(page)
-    .getByPlaceholder('Cari nama menu atau kode...')
-    .fill(`${String(ITEMS - 1).padStart(5, '0')}`);
-  await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
-  await backToDashboard(page);
-  await cdp.send('Performance.enable');
+async function measure(distDir: string | undefined): Promise<Figures> {
+  const h = await new Harness(distDir).start();
+  const out: Figures = {};
+  try {
+    seedLargeMenu(h, ITEMS);
+    const { page } = await h.terminal(1280, 820);
+    // tsx names the functions handed to page.evaluate through a helper the page lacks.
+    await page.evaluate('globalThis.__name = (f) => f');
+    await page.context().addInitScript('globalThis.__name = (f) => f');
+    await watchDashboard(page);
+    await skipOnboarding(page);
+    const t0 = Date.now();
+    await pair(page, 'kasir');
+    await screen(page).getByText('Menu Utama').waitFor({ timeout: 120_000 });
+    // Pairing pulls the menu into the local cache; wait until the whole menu is there.
+    await screen(page)
+      .getByRole('button', { name: /Kelola Pesanan/ })
+      .first()
+      .click();
+    await screen(page)
+      .getByPlaceholder('Cari nama menu atau kode...')
+      .fill(`${String(ITEMS - 1).padStart(5, '0')}`);
+    await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
+    out['pairing to a searchable grid (1×)'] = fmt(Date.now() - t0);
+    await backToDashboard(page);
+    // The database may still be folding the new snapshot into its file; a reload now would
+    // measure that, not a start.
+    await page.waitForTimeout(4000);
+    await run(await run(page, 1, out), 4, out);
+  } finally {
+    await h.stop();
+  }
+  return out;
 }
 
-benchTerminal({ seed: (h) => seedLargeMenu(h, ITEMS), prepare: awaitWholeMenu, run }).catch((e: unknown) => {
+async function main(): Promise<void> {
+  const base = BASE_DIST ? await measure(resolve(BASE_DIST)) : null;
+  const now = await measure(undefined);
+  console.log(
+    `\nPOS grid, ${ITEMS} cached items with 3 option groups of 4 choices each (medians; * = page CPU slowed by CDP, the database worker is not)`,
+  );
+  const width = Math.max(...Object.keys(now).map((k) => k.length));
+  if (base) console.log(`${''.padEnd(width)}  ${'base'.padEnd(34)}  this build`);
+  for (const [k, v] of Object.entries(now)) {
+    console.log(`${k.padEnd(width)}  ${base ? `${(base[k] ?? '-').padEnd(34)}  ` : ''}${v}`);
+  }
+}
+
+main().catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

@@ -34,6 +34,9 @@ export class Harness {
   port = 0;
   private dataDir = '';
 
+  /** The build to serve: this tree's dist/ unless a benchmark compares another. */
+  constructor(readonly distDir = join(ROOT, 'dist')) {}
+
   get domain(): string {
     return `localhost:${this.port}`;
   }
@@ -47,7 +50,7 @@ export class Harness {
   }
 
   async start(): Promise<this> {
-    ensureBuilt();
+    if (this.distDir === join(ROOT, 'dist')) ensureBuilt();
     mkdirSync(OUTPUT, { recursive: true });
     this.port = await freePort();
     this.dataDir = mkdtempSync(join(tmpdir(), 'kasbara-e2e-'));
@@ -55,7 +58,7 @@ export class Harness {
       dataDir: this.dataDir,
       serviceDomain: this.domain,
       demoPassword: DEMO_PASSWORD,
-      distDir: join(ROOT, 'dist'),
+      distDir: this.distDir,
       logger: false,
     });
     await this.server.listen({ port: this.port, host: '127.0.0.1' });

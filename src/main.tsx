@@ -25,6 +25,7 @@ import { AppNavigator, NavigatorHost } from './widgets/navigator';
 import { AppServicesContext, DestinationContext, useAppServices } from './widgets/app_context';
 import { OfflineBanner } from './widgets/offline_banner';
 import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
+import { preloadScreens } from './widgets/lazy_screen';
 
 /** The gate's decision, in the order it is made. */
 export const _StartupState = {
@@ -52,8 +53,17 @@ function StartupGate() {
     // A refused permission does not stop the start; the terminal just shows no notifications.
     await s.notifications.requestPermission().catch(() => undefined);
     if (!(await s.auth.isDevicePaired())) return set(_StartupState.needsSetup);
+    preloadScreens();
     if (!(await s.auth.isStaffLoggedIn())) return set(_StartupState.needsStaffLogin);
     const role = await s.auth.getStaffRole();
+    // Held by another tab: that tab works, this one is replaced by its message.
+    if (
+      await databaseOpened.then(
+        () => false,
+        (e: unknown) => e instanceof DatabaseLockedError,
+      )
+    )
+      return;
     await startSessionServices(s, role);
     set(role === 'dapur' ? _StartupState.dapur : _StartupState.kasir);
   }, [s, mounted]);
@@ -131,6 +141,11 @@ async function registerServiceWorker(): Promise<void> {
   }
 }
 
+// The database's opening, which takes this browser's one-tab lock: the gate's first screens
+// (slides, pairing, login) need no database, but the session services wait for it, so a second
+// tab never starts the synchroniser or the pollers.
+let databaseOpened: Promise<unknown> = Promise.resolve();
+
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
@@ -140,30 +155,31 @@ async function main(): Promise<void> {
     ? (await import('./platform/android_platform')).createAndroidPlatform()
     : createWebPlatform();
   configurePlatform({ ...device, database: device.database ?? wasmDatabaseOpener() });
-  // The database opens first: it holds this browser's one-tab lock, and a second tab must not
-  // start the synchroniser or the pollers.
-  try {
-    await DbHelper.instance.database;
-  } catch (e) {
-    if (e instanceof DatabaseLockedError) {
-      createRoot(root).render(<SecondTabScreen message={e.message} />);
-      return;
-    }
-    // Any other failure shows where the database is used, with that screen's own message.
-  }
+  databaseOpened = DbHelper.instance.database;
   const navigator = new AppNavigator(<_StartupGate />);
   device.onBackButton?.(() => {
     if (!navigator.wantsBack) return false;
     navigator.back();
     return true;
   });
-  // The app's WebView loads its files from the APK; a service worker would only cache them twice.
-  if (!native) void registerServiceWorker();
-  createRoot(root).render(
+  const app = createRoot(root);
+  // The first screen paints while the database worker loads and opens.
+  app.render(
     <StrictMode>
       <KasbaraPosApp navigator={navigator} />
     </StrictMode>,
   );
+  try {
+    await databaseOpened;
+  } catch (e) {
+    if (e instanceof DatabaseLockedError) {
+      app.render(<SecondTabScreen message={e.message} />);
+      return;
+    }
+    // Any other failure shows where the database is used, with that screen's own message.
+  }
+  // The app's WebView loads its files from the APK; a service worker would only cache them twice.
+  if (!native) void registerServiceWorker();
 }
 
 void main();

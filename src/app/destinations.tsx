@@ -1,17 +1,29 @@
 import type { ReactNode } from 'react';
-import { DashboardScreen } from '../screens/dashboard_screen';
-import { DeviceSettingsScreen } from '../screens/device_settings_screen';
 import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
-import { HistoryScreen } from '../screens/history_screen';
-import { MenuManagementScreen } from '../screens/menu_management_screen';
-import { OpenBillScreen } from '../screens/open_bill_screen';
-import { OrderManagementScreen } from '../screens/order_management_screen';
-import { PosHomeScreen } from '../screens/pos_home_screen';
-import { ReservationScreen } from '../screens/reservation_screen';
-import { SoldOutScreen } from '../screens/sold_out_screen';
-import { WaiterCallsScreen } from '../screens/waiter_calls_screen';
-import { WaitingListScreen } from '../screens/waiting_list_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import type { AppNavItem } from '../widgets/nav_items';
+
+// Each screen's code loads when it is first opened (and in idle time after start).
+const DashboardScreen = lazyScreen(() => import('../screens/dashboard_screen'), 'DashboardScreen');
+const DeviceSettingsScreen = lazyScreen(
+  () => import('../screens/device_settings_screen'),
+  'DeviceSettingsScreen',
+);
+const HistoryScreen = lazyScreen(() => import('../screens/history_screen'), 'HistoryScreen');
+const MenuManagementScreen = lazyScreen(
+  () => import('../screens/menu_management_screen'),
+  'MenuManagementScreen',
+);
+const OpenBillScreen = lazyScreen(() => import('../screens/open_bill_screen'), 'OpenBillScreen');
+const OrderManagementScreen = lazyScreen(
+  () => import('../screens/order_management_screen'),
+  'OrderManagementScreen',
+);
+const PosHomeScreen = lazyScreen(() => import('../screens/pos_home_screen'), 'PosHomeScreen');
+const ReservationScreen = lazyScreen(() => import('../screens/reservation_screen'), 'ReservationScreen');
+const SoldOutScreen = lazyScreen(() => import('../screens/sold_out_screen'), 'SoldOutScreen');
+const WaitingListScreen = lazyScreen(() => import('../screens/waiting_list_screen'), 'WaitingListScreen');
+const WaiterCallsScreen = lazyScreen(() => import('../screens/waiter_calls_screen'), 'WaiterCallsScreen');
 
 /**
  * The screen each destination opens. Features of later work open their plain shell until their

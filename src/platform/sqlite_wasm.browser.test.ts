@@ -61,3 +61,54 @@ describe('journal', () => {
     }
   });
 });
+
+describe('write-ahead log', () => {
+  // The log's frames as SQLite counts them (a passive checkpoint copies, but never empties it).
+  const frames = async (db: SqlDatabase) => Number((await db.query('PRAGMA wal_checkpoint(PASSIVE)'))[0].log);
+
+  it('keeps a small write in the log, and empties the log after a large one so an open need not replay it', async () => {
+    let db = await WasmSqlDatabase.open('log.db', options);
+    try {
+      await db.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+      await db.execute('DELETE FROM t');
+      await db.execute('INSERT INTO t VALUES (?)', ['small']);
+      expect(await frames(db)).toBeGreaterThan(0);
+
+      const big = 'x'.repeat(100_000);
+      await db.transaction(
+        Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [`${i}${big}`] })),
+      );
+      expect(await frames(db)).toBe(0);
+    } finally {
+      await db.close();
+    }
+    db = await WasmSqlDatabase.open('log.db', options);
+    try {
+      expect(await db.query('SELECT COUNT(*) AS c, SUM(LENGTH(v)) AS n FROM t')).toEqual([
+        { c: 51, n: 50 * 100_000 + 90 + 5 },
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('start after a reload', () => {
+  it("waits for the previous page's worker to let go of the pool, and keeps the pool's files", async () => {
+    // Two locks on one pool stand for a reloaded page: its lock is free, the old worker still holds the files.
+    const pool = { poolName: 'test-sqlite-wasm-handover', capacity: 6 };
+    const old = await WasmSqlDatabase.open('handover.db', { ...pool, lockName: 'handover-old' });
+    await old.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await old.execute('DELETE FROM t');
+    await old.execute('INSERT INTO t VALUES (?)', ['unsent order']);
+    const next = WasmSqlDatabase.open('handover.db', { ...pool, lockName: 'handover-new' });
+    await new Promise((r) => setTimeout(r, 300));
+    await old.close();
+    const db = await next;
+    try {
+      expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'unsent order' }]);
+    } finally {
+      await db.close();
+    }
+  });
+});

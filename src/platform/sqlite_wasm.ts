@@ -85,6 +85,7 @@ export class WasmSqlDatabase implements SqlDatabase {
     const release = await takeLock(options.lockName ?? DEFAULT_LOCK_NAME);
     if (!release) throw new DatabaseLockedError();
     let db: WasmSqlDatabase | null = null;
+    const start = performance.now();
     try {
       const worker = new Worker(new URL('./sqlite_wasm.worker.ts', import.meta.url), { type: 'module' });
       db = new WasmSqlDatabase(worker, release);
@@ -94,6 +95,8 @@ export class WasmSqlDatabase implements SqlDatabase {
         poolName: options.poolName ?? DEFAULT_POOL_NAME,
         capacity: options.capacity ?? 6,
       });
+      // For benchmarks and profiles: the worker's start and the open together.
+      performance.measure?.('kasbara-db-open', { start });
       return db;
     } catch (e) {
       if (db) db.shutDown(new Error('database is closed'));

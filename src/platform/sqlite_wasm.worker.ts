@@ -294,6 +294,9 @@ interface Gathered {
 }
 
 type SyncHandle = FileSystemSyncAccessHandle;
+
+// Bytes written to or recovered from the pool's files since the log was last emptied.
+let logBytes = 0;
 type WriteFn = (this: SyncHandle, data: AllowSharedBufferSource, opts?: FileSystemReadWriteOptions) => number;
 
 function gatherOpfsWrites(): void {
@@ -331,6 +334,7 @@ function gatherOpfsWrites(): void {
       ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
       : new Uint8Array(data);
     const n = bytes.byteLength;
+    logBytes += n;
     if (at === undefined || n > GATHER_BYTES / 4) {
       drain(this);
       return write.call(this, data, opts);
@@ -351,7 +355,14 @@ function gatherOpfsWrites(): void {
     g.size += n;
     return n;
   } as WriteFn;
-  for (const name of ['read', 'flush', 'truncate', 'getSize', 'close'] as const) {
+  const read = proto.read as (this: SyncHandle, ...args: unknown[]) => number;
+  proto.read = function (this: SyncHandle, ...args: unknown[]) {
+    drain(this);
+    const n = read.apply(this, args);
+    if (opening) logBytes += n;
+    return n;
+  } as never;
+  for (const name of ['flush', 'truncate', 'getSize', 'close'] as const) {
     const original = proto[name] as (this: SyncHandle, ...args: unknown[]) => unknown;
     proto[name] = function (this: SyncHandle, ...args: unknown[]) {
       drain(this);
@@ -360,12 +371,58 @@ function gatherOpfsWrites(): void {
   }
 }
 
+// Set while the file opens: what SQLite reads then is mostly the log's recovery.
+let opening = false;
+
+// Opening replays the whole write-ahead log (one OPFS read of about 2 ms per 64 KB frame: 0.7 to
+// 1 s after a 20,000-item snapshot), so the log is emptied into the file (checkpoint, then
+// truncated) once a request has written more than this. The open then reads at most about this
+// much of it, whatever the menu size.
+const LOG_LIMIT_BYTES = 2 << 20;
+
+/** Empties the log into the database file when it has grown past the limit. */
+function keepLogShort(): void {
+  if (!db || logBytes <= LOG_LIMIT_BYTES) return;
+  try {
+    // Exclusive locking: no reader can hold the log, so the checkpoint completes.
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    logBytes = 0;
+  } catch {
+    // The log stays as it is (still valid); the next write tries again.
+  }
+}
+
+// After a reload the previous page's worker may still hold the pool's access handles for a few
+// hundred milliseconds (the tab's Web Lock is already ours, so no other tab holds them): about
+// every second start failed its first open. The install is tried again until they are free. A
+// failed install keeps the pool's files: by default the library then tries to delete the whole
+// pool, the menu cache and unsent orders with it.
+const POOL_RETRY_MS = 50;
+const POOL_WAIT_MS = 5000;
+
+async function installPool(s: Sqlite3, name: string, capacity: number): Promise<SAHPoolUtil> {
+  const until = performance.now() + POOL_WAIT_MS;
+  for (let again = false; ; again = true) {
+    try {
+      return await s.installOpfsSAHPoolVfs({
+        name,
+        initialCapacity: capacity,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: again,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if ((e as { name?: string }).name !== 'NoModificationAllowedError' || performance.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+    }
+  }
+}
+
 async function open(fileName: string, poolName: string, capacity: number): Promise<null> {
   gatherOpfsWrites();
   sqlite3 ??= await sqlite3InitModule();
   raw = sqlite3.wasm.exports as unknown as RawExports;
   bigInts = (sqlite3.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: capacity });
+  pool ??= await installPool(sqlite3, poolName, capacity);
   if (pool.isPaused()) await pool.unpauseVfs();
   await pool.reserveMinimumCapacity(capacity);
   db = new pool.OpfsSAHPoolDb(`/${fileName}`);
@@ -375,11 +432,17 @@ async function open(fileName: string, poolName: string, capacity: number): Promi
   // taken only as used) serves the POS grid's re-reads from memory.
   // The tab holds its Web Lock for its life, so exclusive locking costs nothing and lets WAL run
   // without shared memory (the wal-index lives in the heap). It must precede any read of the file.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  db.exec('PRAGMA page_size = 65536');
-  // WAL writes only the changed pages and commits with one append: replacing a large cache no
-  // longer journals every page freed by its DELETEs. A file in rollback mode switches here.
-  db.exec('PRAGMA journal_mode = WAL');
+  opening = true;
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA page_size = 65536');
+    // WAL writes only the changed pages and commits with one append: replacing a large cache no
+    // longer journals every page freed by its DELETEs. A file in rollback mode switches here.
+    db.exec('PRAGMA journal_mode = WAL');
+  } finally {
+    // A long log left by an earlier version is emptied after the first write.
+    opening = false;
+  }
   // Every commit syncs the log: a crash keeps each committed order (gathered writes reach the disk there).
   db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA cache_size = -32768');
@@ -432,5 +495,7 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
       };
     }
     scope.postMessage(reply, transfer);
+    // After the answer, so a commit is not kept waiting; the next request runs after it.
+    if (req.op === 'execute' || req.op === 'transaction') keepLogShort();
   });
 };

@@ -32,6 +32,27 @@ describe('packed rows', () => {
     expect(unpackRows(packRows(rows))).toEqual(rows);
   });
 
+  it('slices the texts of a block with many non-ASCII characters, and decodes broken UTF-8 value by value', () => {
+    const texts = ['Kopi ☕', '', 'é', 'Sate 🍢 pedas', 'ñandú — 𝄞 x', 'plain'];
+    const mixed: SqlValue[][] = Array.from({ length: 130 }, (_, r) => [
+      texts[r % texts.length],
+      r,
+      texts[(r + 2) % 6],
+    ]);
+    expect(unpackRows(packRows(mixed))).toEqual(mixed);
+
+    // The worker packs SQLite's bytes as stored, which need not be valid UTF-8.
+    const p = packRows([['abc'], ['é'], ['xyz']]);
+    const broken = { ...p, bytes: p.bytes.slice() };
+    broken.bytes[broken.nums[1]] = 0xff;
+    const back = unpackRows(broken);
+    expect(back[0][0]).toBe('abc');
+    expect(back[2][0]).toBe('xyz');
+    expect(back[1][0]).toBe(
+      new TextDecoder().decode(broken.bytes.subarray(broken.nums[1], broken.nums[1] + 2)),
+    );
+  });
+
   it('keeps rows of different lengths and no rows at all', () => {
     const ragged: SqlValue[][] = [[], ['a'], [1, 'é', null]];
     expect(unpackRows(packRows(ragged))).toEqual(ragged);

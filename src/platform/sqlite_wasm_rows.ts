@@ -204,10 +204,16 @@ export function packedBuffers(p: PackedRows): ArrayBuffer[] {
 /** Rows decoded in blocks: one text decode per block, each value a slice of it. */
 const BLOCK_ROWS = 64;
 
+// Only for whole blocks: a block of valid UTF-8 is made of whole characters per text, so its
+// texts' offsets can be counted; a block with a broken sequence is decoded text by text.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
 /**
- * The rows as arrays of values. The texts of a block of rows are decoded with one call; when the
- * block is all ASCII (as long decoded as in bytes), byte offsets are character offsets and each
- * text is a slice; otherwise, or when the block holds a blob, its values are decoded one by one.
+ * The rows as arrays of values. The texts of a block of rows are decoded with one call and each
+ * text is a slice of it: when the block is all ASCII (as long decoded as in bytes), byte offsets
+ * are character offsets; otherwise they are counted from the UTF-8 bytes (a non-continuation byte
+ * starts a character, one UTF-16 unit, two from a four-byte lead). A block holding a blob, or
+ * bytes that are not valid UTF-8, is decoded value by value.
  */
 export function unpackRows(p: PackedRows): SqlValue[][] {
   const { starts, tags, nums, lens, bytes } = p;
@@ -227,10 +233,25 @@ export function unpackRows(p: PackedRows): SqlValue[][] {
       }
     }
     let block: string | null = null;
+    let ascii = false;
     if (lo >= 0 && !hasBlob) {
-      const s = decoder.decode(bytes.subarray(lo, hi));
-      if (s.length === hi - lo) block = s;
+      try {
+        block = strictDecoder.decode(bytes.subarray(lo, hi));
+        ascii = block.length === hi - lo;
+      } catch {
+        block = null;
+      }
     }
+    // The counting position: byte `pos` of `bytes` is UTF-16 unit `unit` of the block.
+    let pos = lo;
+    let unit = 0;
+    const unitAt = (to: number): number => {
+      for (; pos < to; pos++) {
+        const b = bytes[pos];
+        if ((b & 0xc0) !== 0x80) unit += b >= 0xf0 ? 2 : 1;
+      }
+      return unit;
+    };
     for (let r = first; r < last; r++) {
       const end = starts[r + 1];
       const row: SqlValue[] = new Array(end - starts[r]);
@@ -242,10 +263,13 @@ export function unpackRows(p: PackedRows): SqlValue[][] {
             break;
           case TAG_TEXT: {
             const at = nums[k];
-            row[i] =
-              block !== null
-                ? block.substring(at - lo, at - lo + lens[k])
-                : decoder.decode(bytes.subarray(at, at + lens[k]));
+            if (block === null || (!ascii && at < pos))
+              row[i] = decoder.decode(bytes.subarray(at, at + lens[k]));
+            else if (ascii) row[i] = block.substring(at - lo, at - lo + lens[k]);
+            else {
+              const from = unitAt(at);
+              row[i] = block.substring(from, unitAt(at + lens[k]));
+            }
             break;
           }
           case TAG_BLOB:

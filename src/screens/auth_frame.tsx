@@ -3,8 +3,7 @@ import { readInt, readStr, type JsonObject } from '../lib/json';
 import { AppLogo, PrimaryButton, TextField } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
 import type { AppServices } from '../widgets/app_context';
-import { DashboardScreen } from './dashboard_screen';
-import { KitchenDisplayScreen } from './kitchen_display_screen';
+import { lazyScreen, preloadScreens } from '../widgets/lazy_screen';
 import { startUnsentGuard } from './unsent_guard';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
@@ -105,7 +104,16 @@ export async function startSessionServices(s: AppServices, role: string | null):
   s.sync.start();
   if (role !== 'dapur') s.waiterCalls.start();
   startUnsentGuard(s);
+  // The cashier's first POS opening finds the menu decoded: after a start its pages come from
+  // storage, which at 20,000 items took about a second.
+  if (role !== 'dapur')
+    void Promise.resolve(s.db)
+      .then((db) => db.getMenuItems())
+      .catch(() => undefined);
 }
+
+const DashboardScreen = lazyScreen(() => import('./dashboard_screen'), 'DashboardScreen');
+const KitchenDisplayScreen = lazyScreen(() => import('./kitchen_display_screen'), 'KitchenDisplayScreen');
 
 export function homeFor(role: string | null): ReactNode {
   return role === 'dapur' ? <KitchenDisplayScreen /> : <DashboardScreen />;
@@ -113,5 +121,6 @@ export function homeFor(role: string | null): ReactNode {
 
 /** After pairing or login: the screen is replaced, so back cannot return to the form. */
 export function landAfterLogin(nav: AppNavigator, role: string): void {
+  preloadScreens('now');
   nav.replace(homeFor(role));
 }

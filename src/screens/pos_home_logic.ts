@@ -32,29 +32,36 @@ export function buildTabs(items: readonly ItemLike[], categories: readonly Categ
 
 /** Cache order kept; sold-out items stay; only names are searched, the text used as typed. */
 export function visibleItems<T extends ItemLike>(items: readonly T[], tab: PosTab, search: string): T[] {
-  let list: T[];
-  if (tab === null) list = [...items];
-  else if (tab === 'rekomendasi') list = items.filter((i) => i.isRecommended);
-  else if (tab === 'bestseller') list = items.filter((i) => i.isBestseller);
-  else list = items.filter((i) => i.categoryId === tab);
-  if (search !== '') {
-    const q = search.toLowerCase();
-    list = list.filter((i) => lowerName(i).includes(q));
+  const names = search === '' ? null : searchIndex(items);
+  const q = search.toLowerCase();
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
+    if (
+      tab === 'rekomendasi'
+        ? !it.isRecommended
+        : tab === 'bestseller'
+          ? !it.isBestseller
+          : tab !== null && it.categoryId !== tab
+    )
+      continue;
+    if (names !== null && !names[i].includes(q)) continue;
+    out.push(it);
   }
-  return list;
+  return out;
 }
 
-// Items are immutable records replaced as a whole by a reload, so each name is lowered once
-// rather than 20,000 times per keystroke.
-const lowerNames = new WeakMap<ItemLike, string>();
+// The lowered names of one item list, built once per list: the cached menu is one shared list
+// until the menu changes, so a keystroke only compares strings.
+const indexes = new WeakMap<readonly ItemLike[], string[]>();
 
-function lowerName(item: ItemLike): string {
-  let lower = lowerNames.get(item);
-  if (lower === undefined) {
-    lower = item.name.toLowerCase();
-    lowerNames.set(item, lower);
+function searchIndex(items: readonly ItemLike[]): string[] {
+  let names = indexes.get(items);
+  if (names === undefined) {
+    names = items.map((i) => i.name.toLowerCase());
+    indexes.set(items, names);
   }
-  return lower;
+  return names;
 }
 
 export function findByBarcode<T extends ItemLike>(items: readonly T[], code: string): T | null {

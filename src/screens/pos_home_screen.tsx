@@ -2,14 +2,15 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Plus, RefreshCw, ScanLine, Search, ThumbsUp, UtensilsCrossed } from 'lucide-react';
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { formatRupiah } from '../lib/format';
 import { useListenable } from '../lib/use_listenable';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
@@ -21,7 +22,6 @@ import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';
 import { useWindowWidth } from '../widgets/use_media';
 import { useMounted } from '../lib/use_mounted';
-import { BarcodeScanScreen } from './barcode_scan_screen';
 import { CartPanel } from './cart_panel';
 import { showItemDetailSheet } from './item_detail_sheet';
 import {
@@ -38,7 +38,11 @@ import {
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../widgets/app_context';
 import { BottomSheet, useSheetPresenter } from './pos_sheet';
+import { lazyScreen } from '../widgets/lazy_screen';
 import './pos_home_screen.css';
+
+// The barcode reader (and its camera code) loads only when a scan is asked for.
+const BarcodeScanScreen = lazyScreen(() => import('./barcode_scan_screen'), 'BarcodeScanScreen');
 
 export interface PosHomeScreenProps {
   resumeOrderId?: number;
@@ -129,6 +133,61 @@ function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
   );
 }
 
+/** What a card shows of its item: a card whose item reads the same is not drawn again. */
+function sameCard(a: MenuItem, b: MenuItem): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.price === b.price &&
+      a.discountPrice === b.discountPrice &&
+      a.discountPercent === b.discountPercent &&
+      a.imageUrl === b.imageUrl &&
+      a.isSoldOut === b.isSoldOut &&
+      a.isRecommended === b.isRecommended &&
+      a.hasOptionGroups === b.hasOptionGroups)
+  );
+}
+
+// A new pull brings new item records with the same contents; the cards keep their drawing.
+const MenuCard = memo(
+  function MenuCard({ item, onOpen, onQuickAdd }: { item: MenuItem } & CardActions) {
+    return _menuCard(item, { onOpen, onQuickAdd });
+  },
+  (a, b) => a.onOpen === b.onOpen && a.onQuickAdd === b.onQuickAdd && sameCard(a.item, b.item),
+);
+
+interface Box {
+  width: number;
+  height: number;
+}
+
+/**
+ * The scroller's size from a ResizeObserver, which reports it after the browser's own layout:
+ * reading it during the commit forced a layout of the whole new screen on every opening. The
+ * first report is drawn before that frame is painted (flushSync), so no frame shows an empty grid.
+ */
+function useScrollerBox(ref: RefObject<HTMLDivElement | null>): Box | null {
+  const [box, setBox] = useState<Box | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(([entry]) => {
+      const border = entry.borderBoxSize?.[0];
+      const next = {
+        width: entry.contentRect.width,
+        height: border ? border.blockSize : entry.contentRect.height,
+      };
+      flushSync(() =>
+        setBox((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next)),
+      );
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return box;
+}
+
 /** The grid renders only the rows in view, so a menu of thousands of items stays fluid. */
 const MenuGrid = memo(function MenuGrid({
   items,
@@ -138,18 +197,15 @@ const MenuGrid = memo(function MenuGrid({
   items: MenuItem[];
 } & CardActions) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const box = useScrollerBox(scrollRef);
+  const latestBox = useRef<Box | null>(null);
+  const rectListener = useRef<((rect: Box) => void) | null>(null);
   useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  // The scroller has 12 px of padding on each side.
-  const geo = gridGeometry(Math.max(0, width - 24));
+    latestBox.current = box;
+    if (box) rectListener.current?.(box);
+  }, [box]);
+  const width = box?.width ?? 0;
+  const geo = gridGeometry(width);
   const rowHeight = geo.tileHeight + GRID_GAP;
   const rows = Math.ceil(items.length / geo.columns);
   const virtualizer = useVirtualizer({
@@ -157,6 +213,16 @@ const MenuGrid = memo(function MenuGrid({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: 3,
+    // The size comes from the observer above and the offset from scroll events; the defaults
+    // read both from the DOM during the commit, which forces a layout.
+    observeElementRect: (_instance, cb) => {
+      rectListener.current = cb;
+      if (latestBox.current) cb(latestBox.current);
+      return () => {
+        if (rectListener.current === cb) rectListener.current = null;
+      };
+    },
+    observeElementOffset: observeScrollTop,
   });
   useEffect(() => {
     virtualizer.measure();
@@ -178,9 +244,9 @@ const MenuGrid = memo(function MenuGrid({
                 gridTemplateColumns: `repeat(${geo.columns}, ${geo.tileWidth}px)`,
               }}
             >
-              {items
-                .slice(row.index * geo.columns, (row.index + 1) * geo.columns)
-                .map((it) => _menuCard(it, { onOpen, onQuickAdd }))}
+              {items.slice(row.index * geo.columns, (row.index + 1) * geo.columns).map((it) => (
+                <MenuCard key={it.id} item={it} onOpen={onOpen} onQuickAdd={onQuickAdd} />
+              ))}
             </div>
           ))}
         </div>
@@ -189,9 +255,30 @@ const MenuGrid = memo(function MenuGrid({
   );
 });
 
+/** The scroller's offset from its scroll events only (it starts at the top). */
+function observeScrollTop(
+  instance: { scrollElement: Element | Window | null },
+  cb: (offset: number, isScrolling: boolean) => void,
+): () => void {
+  const el = instance.scrollElement;
+  if (!(el instanceof HTMLElement)) return () => undefined;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    cb(el.scrollTop, true);
+    clearTimeout(idle);
+    idle = setTimeout(() => cb(el.scrollTop, false), 150);
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    clearTimeout(idle);
+    el.removeEventListener('scroll', onScroll);
+  };
+}
+
 /**
- * The search field keeps its own text, so a keystroke redraws only the field; the screen takes
- * the text in a transition, which filters 20,000 items and redraws the grid after the paint.
+ * The search field keeps its own text and hands each change on at once: filtering the 20,000
+ * names of the search index is a millisecond, so the grid shows its result in the same frame as
+ * the field (a transition put the result a frame or more behind the field).
  */
 function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
   const [text, setText] = useState('');
@@ -204,11 +291,76 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
       onChange={(e) => {
         const next = e.target.value;
         setText(next);
-        startTransition(() => onSearch(next));
+        onSearch(next);
       }}
     />
   );
 }
+
+/**
+ * Search, tabs and grid: they hold their own choice, so a keystroke or a tab redraws this part
+ * only, not the cart or the shell around it.
+ */
+const PosMenu = memo(function PosMenu({
+  items,
+  categories,
+  banner,
+  onOpen,
+  onQuickAdd,
+  onScan,
+}: {
+  items: MenuItem[];
+  categories: MenuCategory[];
+  banner: string | null;
+  onScan: () => Promise<void>;
+} & CardActions) {
+  const [tab, setTab] = useState<PosTab>(null);
+  const [search, setSearch] = useState('');
+  const tabs = useMemo(() => buildTabs(items, categories), [items, categories]);
+  const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
+  // A keystroke leaves the category tabs as they are.
+  const tabBar = useMemo(
+    () => (
+      <div className="pos-tabs" role="tablist" aria-label="Kategori">
+        {tabs.map((t) => (
+          <button
+            key={String(t.tab)}
+            type="button"
+            role="tab"
+            className="pos-tab"
+            aria-selected={tab === t.tab}
+            onClick={() => setTab(t.tab)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+    ),
+    [tabs, tab],
+  );
+  return (
+    <div className="pos-menu">
+      {banner !== null ? <div className="pos-resume-banner">{banner}</div> : null}
+      <div className="pos-search">
+        <div className="field-box">
+          <Search size={18} className="muted" />
+          <SearchInput onSearch={setSearch} />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Scan Barcode"
+            title="Scan Barcode"
+            onClick={() => void onScan()}
+          >
+            <ScanLine size={20} />
+          </button>
+        </div>
+      </div>
+      {tabBar}
+      <MenuGrid items={visible} onOpen={onOpen} onQuickAdd={onQuickAdd} />
+    </div>
+  );
+});
 
 /** The cashier's screen: the cached menu with tabs and search, and the cart. */
 export function PosHomeScreen({
@@ -233,12 +385,8 @@ export function PosHomeScreen({
 
   const [loading, setLoading] = useState(true);
   const [cache, setCache] = useState<CacheState>({ categories: [], items: [], tables: [], info: null });
-  const [tab, setTab] = useState<PosTab>(null);
-  const [search, setSearch] = useState('');
   const { presenter, node: sheets } = useSheetPresenter();
   const wide = useWindowWidth() >= Breakpoints.wide;
-  const tabs = useMemo(() => buildTabs(cache.items, cache.categories), [cache.items, cache.categories]);
-  const visible = useMemo(() => visibleItems(cache.items, tab, search), [cache.items, tab, search]);
 
   const mounted = useMounted();
 
@@ -280,14 +428,14 @@ export function PosHomeScreen({
     [cart],
   );
 
-  const _scanBarcode = async () => {
+  const _scanBarcode = useCallback(async () => {
     if (!nav) return;
     const code = await nav.push<string>(<BarcodeScanScreen />);
     if (typeof code !== 'string' || !mounted.current) return;
     const item = findByBarcode(cache.items, code);
     if (!item) showMessage(barcodeNotFound(code));
     else void showItemDetailSheet(presenter, item, cart);
-  };
+  }, [nav, mounted, cache.items, presenter, cart]);
 
   const _openCartSheet = () => {
     const info = cache.info;
@@ -329,43 +477,14 @@ export function PosHomeScreen({
   );
 
   const menu = (
-    <div className="pos-menu">
-      {resume ? (
-        <div className="pos-resume-banner">
-          {resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0))}
-        </div>
-      ) : null}
-      <div className="pos-search">
-        <div className="field-box">
-          <Search size={18} className="muted" />
-          <SearchInput onSearch={setSearch} />
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Scan Barcode"
-            title="Scan Barcode"
-            onClick={() => void _scanBarcode()}
-          >
-            <ScanLine size={20} />
-          </button>
-        </div>
-      </div>
-      <div className="pos-tabs" role="tablist" aria-label="Kategori">
-        {tabs.map((t) => (
-          <button
-            key={String(t.tab)}
-            type="button"
-            role="tab"
-            className="pos-tab"
-            aria-selected={tab === t.tab}
-            onClick={() => setTab(t.tab)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
-      <MenuGrid items={visible} onOpen={_openItem} onQuickAdd={_quickAdd} />
-    </div>
+    <PosMenu
+      items={cache.items}
+      categories={cache.categories}
+      banner={resume ? resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0)) : null}
+      onOpen={_openItem}
+      onQuickAdd={_quickAdd}
+      onScan={_scanBarcode}
+    />
   );
 
   const bottomBar =

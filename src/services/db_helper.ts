@@ -130,6 +130,11 @@ export class DbHelper {
   private readonly _source: DatabaseSource;
   private readonly _now: () => Date;
   private _db: Promise<SqlDatabase> | null = null;
+  // The decoded menu of the stored cache, kept until this helper next writes the menu: decoding
+  // 20,000 items anew on every POS opening cost most of the opening on a slow CPU. This helper is
+  // the database's only writer (one tab holds it), so a write here is every change.
+  private _menuVersion = 0;
+  private _menu: { version: number; items: Promise<MenuItem[]> } | null = null;
 
   constructor(source: DatabaseSource, options: DbHelperOptions = {}) {
     this._source = source;
@@ -174,7 +179,30 @@ export class DbHelper {
     return rows.map((r) => MenuCategory.fromMap(r));
   }
 
-  async getMenuItems(): Promise<MenuItem[]> {
+  /**
+   * The cached menu in stored order. The list is shared by every caller until the menu changes
+   * (a new snapshot, a sold-out mark, unpairing): read it, never change it.
+   */
+  getMenuItems(): Promise<MenuItem[]> {
+    const version = this._menuVersion;
+    if (this._menu?.version !== version) {
+      const items = this._readMenuItems();
+      this._menu = { version, items };
+      // A failed read is not kept.
+      items.catch(() => {
+        if (this._menu?.items === items) this._menu = null;
+      });
+    }
+    return this._menu.items;
+  }
+
+  /** A write to the menu tables: the kept menu is dropped before it starts. */
+  private _menuChanged(): void {
+    this._menuVersion++;
+    this._menu = null;
+  }
+
+  private async _readMenuItems(): Promise<MenuItem[]> {
     const db = await this.database;
     const { columns, rows } = await db.queryArrays('SELECT * FROM menu_items');
     const decode = MenuItem.dbValuesDecoder(columns);
@@ -224,12 +252,23 @@ export class DbHelper {
     );
     insertRows('settings_cache', [restaurantInfo.toMap()], statements);
     const db = await this.database;
-    await db.transaction(statements);
+    this._menuChanged();
+    try {
+      await db.transaction(statements);
+    } finally {
+      // A read started while the write ran may hold either menu.
+      this._menuChanged();
+    }
   }
 
   async setSoldOut(id: number, isSoldOut: boolean): Promise<void> {
     const db = await this.database;
-    await db.execute('UPDATE menu_items SET is_sold_out = ? WHERE id = ?', [isSoldOut ? 1 : 0, id]);
+    this._menuChanged();
+    try {
+      await db.execute('UPDATE menu_items SET is_sold_out = ? WHERE id = ?', [isSoldOut ? 1 : 0, id]);
+    } finally {
+      this._menuChanged();
+    }
   }
 
   /** Stores an order; the database assigns its id. A "local_uuid" already stored is refused. */
@@ -348,6 +387,11 @@ export class DbHelper {
   /** Unpairing: empties every table, the order queue included; schema and version stay. */
   async clearAllData(): Promise<void> {
     const db = await this.database;
-    await db.transaction([...CACHE_TABLES, 'pending_orders'].map((t) => ({ sql: `DELETE FROM ${t}` })));
+    this._menuChanged();
+    try {
+      await db.transaction([...CACHE_TABLES, 'pending_orders'].map((t) => ({ sql: `DELETE FROM ${t}` })));
+    } finally {
+      this._menuChanged();
+    }
   }
 }

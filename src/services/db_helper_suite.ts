@@ -302,6 +302,35 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       expect(back[1499].optionGroups).toEqual(many[1499].optionGroups);
     });
 
+    it('keeps the decoded menu until the menu changes, and never serves a replaced one', async () => {
+      const { helper } = await fresh();
+      await helper.replaceSnapshot(categories, [item(1), item(2)], info('Satu'), tables);
+      const first = await helper.getMenuItems();
+      expect(await helper.getMenuItems()).toBe(first);
+
+      await helper.setSoldOut(2, true);
+      const marked = await helper.getMenuItems();
+      expect(marked).not.toBe(first);
+      expect(marked.map((i) => [i.id, i.isSoldOut])).toEqual([
+        [1, false],
+        [2, true],
+      ]);
+
+      // A read that starts while a new snapshot is written does not outlive the write.
+      const writing = helper.replaceSnapshot(categories, [item(3)], info('Dua'), tables);
+      const racing = helper.getMenuItems();
+      await writing;
+      await racing;
+      expect((await helper.getMenuItems()).map((i) => i.id)).toEqual([3]);
+
+      // A failed replacement leaves the stored menu, and that is what is read.
+      await expect(helper.replaceSnapshot([], [item(5), item(5)], info('Tiga'), [])).rejects.toThrow();
+      expect((await helper.getMenuItems()).map((i) => i.id)).toEqual([3]);
+
+      await helper.clearAllData();
+      expect(await helper.getMenuItems()).toEqual([]);
+    });
+
     it('keeps the order queue: filters, newest first, sync results, and one row per local_uuid', async () => {
       const { db, helper } = await fresh();
       const stored = [
