@@ -266,7 +266,7 @@ export function BookingFormFrame({
       <div className="sheet-scroll">
         <div className="booking-form">{children}</div>
       </div>
-      <div className="sheet-footer">
+      <div className="sheet-footer" data-bottom-action>
         <PrimaryButton busy={saving} onClick={onSave}>
           Simpan
         </PrimaryButton>

@@ -124,6 +124,13 @@ describe('reservation form', () => {
     expect(errors()).toEqual([]);
     await expect.poll(messageBar).toContain('Waktu reservasi wajib dipilih.');
     expect(script.saves).toEqual([]);
+    // The message sits above the sheet's "Simpan", never over it.
+    const footer = button('Simpan').closest('.sheet-footer')!;
+    const bar = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="message-bar"]:not([inert])')].pop()!;
+    await expect
+      .poll(() => bar().getBoundingClientRect().bottom - footer.getBoundingClientRect().top)
+      .toBeLessThanOrEqual(0.5);
 
     // The date step offers yesterday to a year ahead; "Batal" at the time step keeps none.
     await click(dateTimeBox());
