@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { FeaturePlaceholderScreen } from '../screens/feature_placeholder_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
@@ -25,10 +24,7 @@ const SoldOutScreen = lazyScreen(() => import('../screens/sold_out_screen'), 'So
 const WaitingListScreen = lazyScreen(() => import('../screens/waiting_list_screen'), 'WaitingListScreen');
 const WaiterCallsScreen = lazyScreen(() => import('../screens/waiter_calls_screen'), 'WaiterCallsScreen');
 
-/**
- * The screen each destination opens. Features of later work open their plain shell until their
- * screens land here.
- */
+/** The screen each destination opens; every destination has its own. */
 export function buildDestination(item: AppNavItem): ReactNode {
   switch (item) {
     case 'dashboard':
@@ -57,7 +53,5 @@ export function buildDestination(item: AppNavItem): ReactNode {
       return <ReservationScreen />;
     case 'waitingList':
       return <WaitingListScreen />;
-    default:
-      return <FeaturePlaceholderScreen destination={item} />;
   }
 }
