@@ -1,16 +1,17 @@
 import { Switch } from '@base-ui/react/switch';
 import { ImageOff, Lock, Minus, Plus, Search, Trash2, X } from 'lucide-react';
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import { formatRupiah, paymentMethodLabel } from '../lib/format';
+import { formatRupiah } from '../lib/format';
 import { describeError, type JsonObject } from '../lib/json';
 import { useListenable } from '../lib/use_listenable';
-import { PAYMENT_METHODS, type RestaurantInfo, type TableModel } from '../models/menu_models';
+import { type RestaurantInfo, type TableModel } from '../models/menu_models';
 import { ORDER_LIMITS } from '../models/order_limits';
 import type { PendingOrder } from '../models/pending_order';
 import type { CartController } from '../services/cart_controller';
 import { PrimaryButton, Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
+import { PaymentMethodPills } from '../widgets/payment_method_pills';
 import { useMounted } from '../lib/use_mounted';
 import {
   MSG_ADD_TO_BILL_FAIL,
@@ -405,21 +406,11 @@ export const CartPanel = memo(function CartPanel({
                 {!online ? <div className="cart-warning">{MSG_OFFLINE_QRIS}</div> : null}
                 <div className="field">
                   <span className="field-label">Metode Bayar</span>
-                  <div className="pay-methods" role="radiogroup" aria-label="Metode Bayar">
-                    {PAYMENT_METHODS.map((m) => (
-                      <button
-                        key={m.code}
-                        type="button"
-                        role="radio"
-                        className="pay-method"
-                        aria-checked={cart.paymentMethod === m.code}
-                        disabled={!isMethodEnabled(m.code, info, online)}
-                        onClick={() => cart.setPaymentMethod(m.code)}
-                      >
-                        {paymentMethodLabel(m.code)}
-                      </button>
-                    ))}
-                  </div>
+                  <PaymentMethodPills
+                    value={cart.paymentMethod}
+                    onChange={(code) => cart.setPaymentMethod(code)}
+                    enabled={(code) => isMethodEnabled(code, info, online)}
+                  />
                 </div>
                 {cart.paymentMethod === 'cash' ? (
                   <div className="field">

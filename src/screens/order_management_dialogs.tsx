@@ -1,11 +1,12 @@
 /** The order screen's private dialogs: close and pay, send by WhatsApp, all items of an order. */
 import { Dialog } from '@base-ui/react/dialog';
 import { useEffect, useId, useRef, useState } from 'react';
-import { formatRupiah, paymentMethodLabel } from '../lib/format';
+import { formatRupiah } from '../lib/format';
 import type { ManagedOrder } from '../models/managed_order';
-import { PAYMENT_METHODS, type PaymentFlags } from '../models/menu_models';
+import { type PaymentFlags } from '../models/menu_models';
 import { MSG_CASH_SHORT } from './cart_panel_logic';
 import { showMessage } from '../widgets/message_bar';
+import { PaymentMethodPills } from '../widgets/payment_method_pills';
 import { useNavigatorOrNull } from './pos_navigation';
 import {
   changeLine,
@@ -96,24 +97,12 @@ export function ClosePaymentDialog({
           {'Total: ' + formatRupiah(total)}
         </div>
         <div className="field">
-          <span className="field-label" id={`${cashId}-m`}>
-            Metode Bayar
-          </span>
-          <div className="om-methods" role="radiogroup" aria-labelledby={`${cashId}-m`}>
-            {PAYMENT_METHODS.map((m) => (
-              <button
-                key={m.code}
-                type="button"
-                role="radio"
-                className="om-method"
-                aria-checked={method === m.code}
-                disabled={!isMethodEnabled(m.code, info)}
-                onClick={() => setMethod(m.code)}
-              >
-                {paymentMethodLabel(m.code)}
-              </button>
-            ))}
-          </div>
+          <span className="field-label">Metode Bayar</span>
+          <PaymentMethodPills
+            value={method}
+            onChange={setMethod}
+            enabled={(code) => isMethodEnabled(code, info)}
+          />
         </div>
         {method === 'cash' ? (
           <div className="field">
