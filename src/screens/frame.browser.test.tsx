@@ -193,6 +193,34 @@ describe('pairing', () => {
     expect(kit.waiterCalls.starts).toBe(0);
   });
 
+  test('while pairing, the steps show in order under the busy button', async () => {
+    await app({ onboarding_seen: '1' });
+    await type('ID Resto', 'demo');
+    await click(button('Lanjutkan'));
+    kit.api.connectAnswer = connectOk('kasir');
+    const release: (() => void)[] = [];
+    const held = () => new Promise<void>((done) => release.push(done));
+    kit.menuPull = async (onStage) => {
+      onStage?.('download');
+      await held();
+      onStage?.('store');
+      await held();
+    };
+    const progress = () => top().querySelector<HTMLElement>('.pairing-progress');
+    expect(progress()).toBeNull();
+    await type('Username', 'kasir');
+    await type('Password', 'x');
+    await click(button('Masuk'));
+    await shows('Langkah 2 dari 4: Mengunduh menu, meja, dan pengaturan...');
+    expect(top().querySelector('[aria-label="Proses pairing"]')?.getAttribute('aria-valuenow')).toBe('2');
+    expect(button('Kembali').disabled).toBe(true);
+    await act(async () => release[0]!());
+    await shows('Langkah 3 dari 4: Menyimpan menu di perangkat...');
+    await act(async () => release[1]!());
+    await shows('Menu Utama');
+    expect(progress()).toBeNull();
+  });
+
   test.each([
     ['', 'ID resto wajib diisi.'],
     ['https://', 'ID resto wajib diisi.'],

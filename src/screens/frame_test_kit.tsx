@@ -1,5 +1,6 @@
 /** Fakes at the frame's service seam, and a way to mount the app in the test page. */
 import { act } from 'react';
+import type { MenuPullStage } from '../services/menu_repository';
 import { createRoot, type Root } from 'react-dom/client';
 import { expect, inject } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -217,6 +218,8 @@ export interface Kit {
   /** The network as the app sees it; set(['none']) takes the device offline. */
   connectivity: ManualConnectivity;
   log: string[];
+  /** What the first pull does after being logged; a test can hold it to see the pairing's progress. */
+  menuPull: (onStage?: (stage: MenuPullStage) => void) => Promise<void>;
   unsent: number;
   restaurantName: string | null;
   /** These fakes over the process-wide services, for `mount`. */
@@ -267,6 +270,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     kitchen: new FakeKitchen(),
     connectivity: new ManualConnectivity(['wifi']),
     log: [] as string[],
+    menuPull: async (_onStage?: (stage: MenuPullStage) => void) => {},
     unsent: 0,
     restaurantName: 'Warung Demo' as string | null,
   };
@@ -296,7 +300,12 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
       init: async () => void fakes.log.push('notifications.init'),
       requestPermission: async () => void fakes.log.push('notifications.requestPermission'),
     },
-    menu: { pullAndCache: async () => void fakes.log.push('menu.pullAndCache') },
+    menu: {
+      pullAndCache: async (onStage?: (stage: MenuPullStage) => void) => {
+        fakes.log.push('menu.pullAndCache');
+        await fakes.menuPull(onStage);
+      },
+    },
     db,
     // The order screens open on an empty restaurant.
     newOrderManagement: () =>

@@ -15,6 +15,39 @@ import {
   startSessionServices,
 } from './auth_frame';
 import { checkRestaurantId } from './restaurant_id';
+import './setup_screen.css';
+
+/** The steps of a pairing after "Masuk", in order; the first pull brings the whole menu. */
+type PairingStage = 'connect' | 'download' | 'store' | 'start';
+const PAIRING_STAGES: readonly PairingStage[] = ['connect', 'download', 'store', 'start'];
+const PAIRING_STAGE_TEXT: Record<PairingStage, string> = {
+  connect: 'Menghubungkan ke server...',
+  download: 'Mengunduh menu, meja, dan pengaturan...',
+  store: 'Menyimpan menu di perangkat...',
+  start: 'Menyiapkan terminal...',
+};
+
+/** A big menu takes a while to arrive and to store: say which step is running and how far along. */
+function PairingProgress({ stage }: { stage: PairingStage }) {
+  const step = PAIRING_STAGES.indexOf(stage) + 1;
+  return (
+    <div className="pairing-progress" role="status" data-stage={stage}>
+      <div
+        className="pairing-progress-track"
+        role="progressbar"
+        aria-label="Proses pairing"
+        aria-valuemin={0}
+        aria-valuemax={PAIRING_STAGES.length}
+        aria-valuenow={step}
+      >
+        <div className="pairing-progress-bar" style={{ width: `${(step / PAIRING_STAGES.length) * 100}%` }} />
+      </div>
+      <span className="pairing-progress-text">
+        Langkah {step} dari {PAIRING_STAGES.length}: {PAIRING_STAGE_TEXT[stage]}
+      </span>
+    </div>
+  );
+}
 
 /** Pairs the device with a restaurant's server: the restaurant ID, then a staff account. */
 export function SetupScreen() {
@@ -26,6 +59,7 @@ export function SetupScreen() {
   const [password, setPassword] = useState('');
   const [step2, setStep2] = useState(false);
   const [loading, setLoading] = useState(false);
+  const [stage, setStage] = useState<PairingStage>('connect');
   const [error, setError] = useState<string | null>(null);
   const [baseUrl, setBaseUrl] = useState('');
   const mounted = useMounted();
@@ -54,6 +88,7 @@ export function SetupScreen() {
       return;
     }
     setLoading(true);
+    setStage('connect');
     setError(null);
     const result = await s.api.connectDevice(baseUrl, user, password);
     const answer = result.data;
@@ -78,10 +113,13 @@ export function SetupScreen() {
     await s.auth.saveCredentials(baseUrl, token);
     await s.auth.saveStaffSession(session.userId, session.name, session.username, session.role);
     try {
-      await s.menu.pullAndCache();
+      await s.menu.pullAndCache((next) => {
+        if (mounted.current) setStage(next);
+      });
     } catch {
       // the first pull's outcome is not shown; the sync pulls again
     }
+    if (mounted.current) setStage('start');
     await startSessionServices(s, session.role);
     if (mounted.current) landAfterLogin(nav, session.role);
   };
@@ -124,6 +162,7 @@ export function SetupScreen() {
         busy={loading}
         onSubmit={() => void _submit()}
       />
+      {loading ? <PairingProgress stage={stage} /> : null}
       <button type="button" className="btn btn-text" onClick={_back} disabled={loading}>
         <ArrowLeft size={18} />
         Kembali

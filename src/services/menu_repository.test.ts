@@ -54,7 +54,7 @@ async function cache() {
 const seeded = { categories: ['Makanan'], items: ['Mie Goreng'], tables: ['Kasir'], settings: 'Warung Sari' };
 
 describe('MenuRepository.pullAndCache', () => {
-  it('stores the snapshot and hands over the settings, the permissions and the sounds in order', async () => {
+  it('reports its stages, stores the snapshot and hands over the settings, the permissions and the sounds in order', async () => {
     const calls: string[] = [];
     const sounds = vi.spyOn(t.notifications, 'applyCustomSounds').mockImplementation(async (...urls) => {
       calls.push(`sounds ${JSON.stringify(urls)}`);
@@ -69,12 +69,17 @@ describe('MenuRepository.pullAndCache', () => {
       },
       permissions: { pos: true, menu: false },
     });
-    const res = await repo.pullAndCache();
+    const res = await repo.pullAndCache((stage) => calls.push(`stage ${stage}`));
     expect(res.success).toBe(true);
     expect(res.message).toBe('Data berhasil disinkronkan.');
     expect(res.data?.syncedAt).toBe('2025-03-14 19:00:00');
     expect(await cache()).toEqual(seeded);
-    expect(calls).toEqual(['sounds ["http://s/k.wav",null,"http://s/w.mp3"]', 'permissions']);
+    expect(calls).toEqual([
+      'stage download',
+      'stage store',
+      'sounds ["http://s/k.wav",null,"http://s/w.mp3"]',
+      'permissions',
+    ]);
     expect([permissions.allows('pos'), permissions.allows('menu')]).toEqual([true, false]);
     sounds.mockRestore();
   });

@@ -6,6 +6,9 @@ import { DbHelper } from './db_helper';
 import { NotificationService } from './notification_service';
 import { PermissionService } from './permission_service';
 
+/** Where a pull is: fetching the answer, or writing it into the local cache. */
+export type MenuPullStage = 'download' | 'store';
+
 export interface MenuRepositoryDeps {
   api: Pick<ApiClient, 'pull'>;
   db: Pick<DbHelper, 'replaceSnapshot'>;
@@ -38,8 +41,10 @@ export class MenuRepository {
   /**
    * A failed pull comes back as a failed result with the cache untouched. An answer that cannot
    * be decoded or stored throws; nothing is written before every entry has decoded.
+   * `onStage` hears each stage as it begins, for a screen that shows the pull's progress.
    */
-  async pullAndCache(): Promise<ApiResult<RestaurantInfo>> {
+  async pullAndCache(onStage?: (stage: MenuPullStage) => void): Promise<ApiResult<RestaurantInfo>> {
+    onStage?.('download');
     const res = await this.deps.api.pull();
     if (!res.success || !res.data) return ApiResult.fail(res.message);
     const answer: JsonObject = res.data;
@@ -55,6 +60,7 @@ export class MenuRepository {
     refuseDuplicateIds('kategori', categories);
     refuseDuplicateIds('menu', items);
     refuseDuplicateIds('meja', tables);
+    onStage?.('store');
     await this.deps.db.replaceSnapshot(categories, items, info, tables);
 
     // From here on the new snapshot is stored; a bad sound URL or permissions value still fails the call.

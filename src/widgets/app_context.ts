@@ -27,6 +27,7 @@ import type {
   WaitingListEntryFields,
 } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
+import type { MenuPullStage } from '../services/menu_repository';
 import type { PrinterService } from '../services/printer_service';
 import type { ReceiptOrder, ReceiptRestaurant } from '../services/receipt_builder';
 
@@ -103,7 +104,7 @@ export interface AppSync extends ChangeNotifier {
 }
 
 export interface AppMenuRepository {
-  pullAndCache(): Promise<unknown>;
+  pullAndCache(onStage?: (stage: MenuPullStage) => void): Promise<unknown>;
 }
 
 /** A poller as the screens see it: a list whose length is a badge. */
