@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/precompress.ts';
+import { stylesAfterPaint } from './scripts/styles_after_paint.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -78,6 +79,7 @@ export default defineConfig({
         ],
       },
     }),
+    stylesAfterPaint(),
     precompress(),
   ],
   define: {

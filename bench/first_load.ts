@@ -54,7 +54,10 @@ function analyse(dist: string): Report {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  const cssFiles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
+  // applied as a stylesheet, or preloaded as one and applied by the app before its first screen
+  const cssFiles = [...html.matchAll(/<link[^>]+(?:rel="stylesheet"|as="style")[^>]+href="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
   const seen = new Set<string>();
   const queue = [...entries, ...preloads].map((u) => posix.normalize(u.replace(/^\//, '')));
   while (queue.length > 0) {

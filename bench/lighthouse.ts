@@ -66,7 +66,8 @@ async function measure(distDir: string, label: string): Promise<void> {
     console.log(`\n${label}\n${rows.join('\n')}`);
   } finally {
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (process.env.KASBARA_BENCH_KEEP) console.log(`reports kept in ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS } from '../server/seed.ts';
 import { _initials } from '../src/screens/initials.ts';
-import { DEMO_PASSWORD, Harness, login, pair, permissionAsks, screen, shot, skipOnboarding } from './harness.ts';
+import {
+  DEMO_PASSWORD,
+  Harness,
+  login,
+  pair,
+  permissionAsks,
+  screen,
+  shot,
+  skipOnboarding,
+} from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -10,10 +19,13 @@ afterAll(() => h.stop());
 const nameOf = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!.name;
 
 describe('first start', () => {
-  test('slides come first; permission is asked only after them; "Lewati" ends them for good', async () => {
+  test('slides come first, styled; permission is asked only after them; "Lewati" ends them for good', async () => {
     const { context, page } = await h.terminal(412, 860);
     const s = screen(page);
     await s.getByText('Manajemen Pesanan').waitFor();
+    // the page's stylesheet no longer blocks its first paint: the app must still draw with it
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Inter');
+    expect(await page.locator('[data-startup="boot"]').count()).toBe(0);
     await shot(page, '01-onboarding-1');
     expect(await permissionAsks(page)).toBe(0);
     await s.getByRole('button', { name: 'Lewati' }).click();
@@ -39,7 +51,11 @@ describe('first start', () => {
     expect(box.width).toBeGreaterThan(0);
     await s.getByRole('button', { name: 'Mulai' }).waitFor();
     await shot(page, '02-onboarding-3');
-    expect(await s.getByRole('button', { name: 'Lewati', includeHidden: true }).evaluate((b) => getComputedStyle(b).visibility)).toBe('hidden');
+    expect(
+      await s
+        .getByRole('button', { name: 'Lewati', includeHidden: true })
+        .evaluate((b) => getComputedStyle(b).visibility),
+    ).toBe('hidden');
     await s.getByRole('button', { name: 'Mulai' }).click();
     await s.getByText('Identifikasi Resto').waitFor();
     await context.close();
@@ -98,7 +114,9 @@ describe('pairing and login', () => {
     await screen(page).locator('.form-error').waitFor();
     await login(page, 'waiter');
     await screen(page).getByText('Menu Utama').waitFor();
-    await expect.poll(() => screen(page).getByTestId('avatar').textContent()).toBe(_initials(nameOf('waiter')));
+    await expect
+      .poll(() => screen(page).getByTestId('avatar').textContent())
+      .toBe(_initials(nameOf('waiter')));
     await context.close();
   });
 });
@@ -160,20 +178,29 @@ describe('installed web app', () => {
       icons: { src: string }[];
     };
     expect(manifest.name).toBe('Kasbara POS');
-    for (const icon of manifest.icons) expect((await page.request.get(`${h.url}${icon.src}`)).ok()).toBe(true);
+    for (const icon of manifest.icons)
+      expect((await page.request.get(`${h.url}${icon.src}`)).ok()).toBe(true);
     await skipOnboarding(page);
     await pair(page, 'kasir');
     await screen(page).getByText('Menu Utama').waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect
-      .poll(() => page.evaluate(async () => !!(await (await caches.open('kasbara-pages')).match(location.origin + '/'))), {
-        timeout: 15_000,
-      })
+      .poll(
+        () =>
+          page.evaluate(
+            async () => !!(await (await caches.open('kasbara-pages')).match(location.origin + '/')),
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe(true);
     await context.setOffline(true);
     await page.reload();
     await screen(page).getByText('Menu Utama').waitFor({ timeout: 15_000 });
-    await expect.poll(() => screen(page).getByTestId('avatar').textContent()).toBe(_initials(nameOf('kasir')));
+    await expect
+      .poll(() => screen(page).getByTestId('avatar').textContent())
+      .toBe(_initials(nameOf('kasir')));
     await shot(page, '15-offline-reload');
     await context.close();
   });

@@ -146,9 +146,28 @@ async function registerServiceWorker(): Promise<void> {
 // tab never starts the synchroniser or the pollers.
 let databaseOpened: Promise<unknown> = Promise.resolve();
 
+/**
+ * The built page only preloads its stylesheet, so its own spinner paints without waiting for it;
+ * the app's screens need it, so it is applied here and the first render waits until it has loaded
+ * (or failed: an unstyled terminal still sells).
+ */
+function applyAppStyles(): Promise<void> {
+  const preload = document.querySelector<HTMLLinkElement>('link[data-app-styles]');
+  if (!preload) return Promise.resolve();
+  return new Promise((done) => {
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
+    sheet.href = preload.href;
+    sheet.onload = sheet.onerror = () => done();
+    preload.after(sheet);
+  });
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
+  const styles = applyAppStyles();
   // Inside the Android app the Android set is loaded on demand; the web bundle never holds it.
   const native = isCapacitorNative();
   const device: Platform = native
@@ -163,6 +182,7 @@ async function main(): Promise<void> {
     return true;
   });
   const app = createRoot(root);
+  await styles;
   // The first screen paints while the database worker loads and opens.
   app.render(
     <StrictMode>
