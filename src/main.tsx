@@ -10,7 +10,7 @@ import { configurePlatform, type Platform } from './platform/platform';
 import { DatabaseLockedError } from './platform/sql_database';
 import { wasmDatabaseOpener } from './platform/sqlite_wasm';
 import { createWebPlatform } from './platform/web_platform';
-import { homeFor, startSessionServices } from './screens/auth_frame';
+import { homeFor, loadHomeFor, startSessionServices } from './screens/auth_frame';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { SecondTabScreen } from './screens/second_tab_screen';
 import { SetupScreen } from './screens/setup_screen';
@@ -56,15 +56,18 @@ function StartupGate() {
     preloadScreens();
     if (!(await s.auth.isStaffLoggedIn())) return set(_StartupState.needsStaffLogin);
     const role = await s.auth.getStaffRole();
-    // Held by another tab: that tab works, this one is replaced by its message.
+    const homeLoaded = loadHomeFor(role);
+    // Held by another tab: that tab works, this one is replaced by its message. Holding the lock is
+    // enough to go on: the home screens need no database, and the services wait for its opening.
     if (
-      await databaseOpened.then(
+      await Promise.race([databaseOpened, tabLockTaken]).then(
         () => false,
         (e: unknown) => e instanceof DatabaseLockedError,
       )
     )
       return;
     await startSessionServices(s, role);
+    await homeLoaded;
     set(role === 'dapur' ? _StartupState.dapur : _StartupState.kasir);
   }, [s, mounted]);
 
@@ -145,6 +148,9 @@ async function registerServiceWorker(): Promise<void> {
 // (slides, pairing, login) need no database, but the session services wait for it, so a second
 // tab never starts the synchroniser or the pollers.
 let databaseOpened: Promise<unknown> = Promise.resolve();
+// Settles as soon as this tab holds the database's lock, before the worker has even loaded; where
+// the platform's database has no lock, the opening decides alone.
+let tabLockTaken: Promise<unknown> = new Promise(() => {});
 
 /**
  * The built page only preloads its stylesheet, so its own spinner paints without waiting for it;
@@ -173,7 +179,12 @@ async function main(): Promise<void> {
   const device: Platform = native
     ? (await import('./platform/android_platform')).createAndroidPlatform()
     : createWebPlatform();
-  configurePlatform({ ...device, database: device.database ?? wasmDatabaseOpener() });
+  let lockTaken!: () => void;
+  tabLockTaken = new Promise<void>((done) => (lockTaken = done));
+  configurePlatform({
+    ...device,
+    database: device.database ?? wasmDatabaseOpener({ onLockTaken: lockTaken }),
+  });
   databaseOpened = DbHelper.instance.database;
   const navigator = new AppNavigator(<_StartupGate />);
   device.onBackButton?.(() => {

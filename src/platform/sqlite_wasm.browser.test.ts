@@ -20,14 +20,19 @@ describe('one tab per terminal', () => {
     await first.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
     await first.execute('INSERT INTO t VALUES (?)', ['first']);
 
-    const second = WasmSqlDatabase.open('lock.db', options);
+    // The start-up goes on once it holds the lock, so that must be said only by an open that got it.
+    const heard: string[] = [];
+    const second = WasmSqlDatabase.open('lock.db', { ...options, onLockTaken: () => heard.push('second') });
     await expect(second).rejects.toBeInstanceOf(DatabaseLockedError);
+    expect(heard).toEqual([]);
     await expect(second).rejects.toThrow('Kasbara POS sudah terbuka di tab lain.');
     // The refused open touched nothing: the holder carries on.
     expect(await first.query('SELECT v FROM t')).toEqual([{ v: 'first' }]);
 
     await opened.pop()!.close();
-    const again = await WasmSqlDatabase.open('lock.db', options);
+    const opening = WasmSqlDatabase.open('lock.db', { ...options, onLockTaken: () => heard.push('again') });
+    await expect.poll(() => heard).toEqual(['again']);
+    const again = await opening;
     opened.push(again);
     expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'first' }]);
   });
@@ -41,15 +46,27 @@ describe('journal', () => {
     await db.query('PRAGMA journal_mode = DELETE');
     expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
     const big = 'x'.repeat(100_000);
-    await db.transaction(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [`${i}${big}`] })));
+    await db.transaction(
+      Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [`${i}${big}`] })),
+    );
     await db.close();
 
     db = await WasmSqlDatabase.open('journal.db', options);
     try {
       expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
-      expect(await db.query('SELECT COUNT(*) AS c, SUM(LENGTH(v)) AS n FROM t')).toEqual([{ c: 50, n: 50 * 100_000 + 90 }]);
-      await db.transaction([{ sql: 'DELETE FROM t' }, { sql: 'INSERT INTO t VALUES (?)', params: ['after'] }]);
-      await expect(db.transaction([{ sql: 'INSERT INTO t VALUES (?)', params: ['lost'] }, { sql: 'INSERT INTO nope VALUES (1)' }])).rejects.toThrow();
+      expect(await db.query('SELECT COUNT(*) AS c, SUM(LENGTH(v)) AS n FROM t')).toEqual([
+        { c: 50, n: 50 * 100_000 + 90 },
+      ]);
+      await db.transaction([
+        { sql: 'DELETE FROM t' },
+        { sql: 'INSERT INTO t VALUES (?)', params: ['after'] },
+      ]);
+      await expect(
+        db.transaction([
+          { sql: 'INSERT INTO t VALUES (?)', params: ['lost'] },
+          { sql: 'INSERT INTO nope VALUES (1)' },
+        ]),
+      ).rejects.toThrow();
     } finally {
       await db.close();
     }

@@ -19,6 +19,8 @@ export interface WasmDatabaseOptions {
   lockName?: string;
   /** Minimum number of files in the pool (a database and its journal take two). */
   capacity?: number;
+  /** Called once this tab holds the lock, before the worker loads: the tab is the database's one user. */
+  onLockTaken?: () => void;
 }
 
 export const DEFAULT_POOL_NAME = 'kasbara-pos';
@@ -84,6 +86,7 @@ export class WasmSqlDatabase implements SqlDatabase {
   static async open(fileName: string, options: WasmDatabaseOptions = {}): Promise<WasmSqlDatabase> {
     const release = await takeLock(options.lockName ?? DEFAULT_LOCK_NAME);
     if (!release) throw new DatabaseLockedError();
+    options.onLockTaken?.();
     let db: WasmSqlDatabase | null = null;
     const start = performance.now();
     try {

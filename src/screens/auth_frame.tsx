@@ -3,7 +3,7 @@ import { readInt, readStr, type JsonObject } from '../lib/json';
 import { AppLogo, PrimaryButton, TextField } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
 import type { AppServices } from '../widgets/app_context';
-import { lazyScreen, preloadScreens } from '../widgets/lazy_screen';
+import { lazyScreen, loadScreen, preloadScreens } from '../widgets/lazy_screen';
 import { startUnsentGuard } from './unsent_guard';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
@@ -114,6 +114,11 @@ export async function startSessionServices(s: AppServices, role: string | null):
 
 const DashboardScreen = lazyScreen(() => import('./dashboard_screen'), 'DashboardScreen');
 const KitchenDisplayScreen = lazyScreen(() => import('./kitchen_display_screen'), 'KitchenDisplayScreen');
+
+/** The code of the role's home screen, fetched ahead of showing it. */
+export function loadHomeFor(role: string | null): Promise<void> {
+  return loadScreen(role === 'dapur' ? KitchenDisplayScreen : DashboardScreen);
+}
 
 export function homeFor(role: string | null): ReactNode {
   return role === 'dapur' ? <KitchenDisplayScreen /> : <DashboardScreen />;

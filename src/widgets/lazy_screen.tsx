@@ -4,6 +4,7 @@ import { PrimaryButton, Spinner } from './common';
 type AnyComponent = ComponentType<never>;
 
 const loaders: (() => Promise<unknown>)[] = [];
+const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 
 /** A screen's code could not be fetched (offline before it was cached). */
 class ScreenLoadError extends Error {}
@@ -86,6 +87,7 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
+  loaderOf.set(LazyScreen, once);
   return LazyScreen as unknown as M[K];
 }
 
@@ -102,4 +104,18 @@ export function preloadScreens(when: 'idle' | 'now' = 'idle'): void {
   if (when === 'now') each();
   else if (idle) idle(each);
   else setTimeout(each, 200);
+}
+
+/**
+ * Loads one lazy screen's code now, so the screen a start is about to show draws at once instead
+ * of behind a spinner; a failed load resolves too (the screen then shows its retry).
+ */
+export function loadScreen(screen: unknown): Promise<void> {
+  const load = typeof screen === 'function' ? loaderOf.get(screen) : undefined;
+  return load
+    ? load().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
