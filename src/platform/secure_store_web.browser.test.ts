@@ -101,4 +101,19 @@ describe('WebSecureStore', () => {
     a.close();
     b.close();
   });
+
+  test('a value another store (another tab) writes or deletes is read afresh, not from what was kept', async () => {
+    const a = open();
+    const b = open();
+    await a.write('peer_role', 'kasir');
+    expect(await b.read('peer_role')).toBe('kasir');
+    expect(await b.read('peer_token')).toBeNull();
+    await a.write('peer_role', 'dapur');
+    await a.write('peer_token', 'tok-baru');
+    await expect.poll(() => b.read('peer_role')).toBe('dapur');
+    await expect.poll(() => b.read('peer_token')).toBe('tok-baru');
+    await a.delete('peer_role');
+    await expect.poll(() => b.read('peer_role')).toBeNull();
+    expect(await a.read('peer_role')).toBeNull();
+  });
 });

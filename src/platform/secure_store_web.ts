@@ -7,6 +7,12 @@ import type { SecureStore } from './secure_store';
  * the values store holds only IV + ciphertext. The record's key name is bound in as additional
  * data, so a ciphertext moved under another key fails to decrypt instead of being read as that
  * key's value. A value that fails to decrypt reads as absent and is left in place (no wipe).
+ *
+ * A start reads a dozen values one after another, and each IndexedDB round trip cost 10-40 ms
+ * while the database worker and the service worker start beside it: the sealed values are read
+ * in one transaction at the first read and kept, with what they decrypt to. Another store on the
+ * same database (another tab) says on a BroadcastChannel when it writes, and this one then reads
+ * afresh.
  */
 
 const KEYS = 'keys';
@@ -36,6 +42,9 @@ function done(tx: IDBTransaction): Promise<void> {
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  private _sealed: Promise<Map<string, SealedValue>> | null = null;
+  private readonly _plain = new Map<string, Promise<string | null>>();
+  private _peers: BroadcastChannel | null = null;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder();
 
@@ -43,7 +52,9 @@ export class WebSecureStore implements SecureStore {
     private readonly dbName = 'kasbara_secure_store',
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
+  ) {
+    this.listenToPeers();
+  }
 
   private db(): Promise<IDBDatabase> {
     this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -91,10 +102,58 @@ export class WebSecureStore implements SecureStore {
     return winner;
   }
 
-  async read(key: string): Promise<string | null> {
-    const db = await this.db();
-    const sealed = (await req(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as
-      SealedValue | undefined;
+  /** Every sealed value, read in one transaction and kept until a peer writes. */
+  private sealedValues(): Promise<Map<string, SealedValue>> {
+    this._sealed ??= (async () => {
+      const db = await this.db();
+      const store = db.transaction(VALUES, 'readonly').objectStore(VALUES);
+      const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
+      const sealed = new Map<string, SealedValue>();
+      keys.forEach((k, i) => {
+        if (typeof k === 'string') sealed.set(k, values[i] as SealedValue);
+      });
+      return sealed;
+    })().catch((e: unknown) => {
+      this._sealed = null;
+      throw e;
+    });
+    return this._sealed;
+  }
+
+  private listenToPeers(): void {
+    if (this._peers || typeof BroadcastChannel === 'undefined') return;
+    this._peers = new BroadcastChannel(this.dbName);
+    this._peers.onmessage = () => this.forget();
+  }
+
+  private forget(): void {
+    this._sealed = null;
+    this._plain.clear();
+  }
+
+  /** After this store's own write: what it keeps follows, and peers read afresh. */
+  private changed(key: string, sealed: SealedValue | null, value: string | null): void {
+    this.listenToPeers();
+    void this._sealed?.then((m) => (sealed ? m.set(key, sealed) : m.delete(key))).catch(() => undefined);
+    this._plain.set(key, Promise.resolve(value));
+    this._peers?.postMessage(key);
+  }
+
+  read(key: string): Promise<string | null> {
+    let plain = this._plain.get(key);
+    if (!plain) {
+      plain = this.readSealed(key);
+      this._plain.set(key, plain);
+      // A failure is not kept: the next read tries again.
+      plain.catch(() => {
+        if (this._plain.get(key) === plain) this._plain.delete(key);
+      });
+    }
+    return plain;
+  }
+
+  private async readSealed(key: string): Promise<string | null> {
+    const sealed = (await this.sealedValues()).get(key);
     if (!sealed) return null;
     try {
       const plain = await this.subtle.decrypt(
@@ -122,8 +181,10 @@ export class WebSecureStore implements SecureStore {
     );
     const db = await this.db();
     const tx = db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
+    const sealed: SealedValue = { iv, data };
+    tx.objectStore(VALUES).put(sealed, key);
     await done(tx);
+    this.changed(key, sealed, value);
   }
 
   async delete(key: string): Promise<void> {
@@ -131,6 +192,7 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
     await done(tx);
+    this.changed(key, null, null);
   }
 
   /** Closes the database connection (tests; a page never needs to). */
@@ -138,6 +200,9 @@ export class WebSecureStore implements SecureStore {
     void this._db?.then((db) => db.close()).catch(() => undefined);
     this._db = null;
     this._key = null;
+    this._peers?.close();
+    this._peers = null;
+    this.forget();
   }
 }
 
