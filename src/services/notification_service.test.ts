@@ -233,9 +233,52 @@ describe('channels and custom sounds', () => {
     tray = new RecordingNotifications();
     const next = service();
     await next.init();
-    expect(requests).toEqual(['/s/ding.mp3', '/missing/order.mp3']);
+    // the sound on the device serves at once and is fetched again behind the start
+    expect(requests).toEqual(['/missing/order.mp3']);
     expect(soundOf('waiter_calls')).toEqual({ kind: 'uri', uri: files.contentUri('sounds/waiter.mp3') });
     expect(soundOf('customer_orders')).toEqual({ kind: 'resource', name: 'sound_neworder' });
+    await expect.poll(() => requests).toEqual(['/missing/order.mp3', '/s/ding.mp3']);
+  });
+
+  test('a start without network keeps the downloaded sounds; one whose URL changed without a download is built-in', async () => {
+    const first = service();
+    await first.applyCustomSounds(urls.kitchen, urls.neworder, urls.waiter);
+    // a newer kitchen URL whose download failed: its file still holds the old sound
+    await first.applyCustomSounds(`${base}/missing/kitchen.ogg`, urls.neworder, urls.waiter);
+
+    tray = new RecordingNotifications();
+    const offline = new NotificationService({
+      notifications: tray,
+      files,
+      store,
+      http: new (class extends FetchHttpClient {
+        override download(): Promise<Uint8Array> {
+          return Promise.reject(new Error('offline'));
+        }
+      })(),
+      downloadTimeoutMs: 5_000,
+    });
+    await offline.init();
+    expect(soundOf('waiter_calls')).toEqual({ kind: 'uri', uri: files.contentUri('sounds/waiter.mp3') });
+    expect(soundOf('customer_orders')).toEqual({ kind: 'uri', uri: files.contentUri('sounds/neworder.wav') });
+    expect(soundOf('kitchen_orders')).toEqual({ kind: 'resource', name: 'sound_neworder' });
+  });
+
+  test('a URL applied while the start refreshes the old sound keeps the new sound', async () => {
+    await service().applyCustomSounds(null, null, urls.waiter);
+    tray = new RecordingNotifications();
+    const next = service();
+    await next.applyCustomSounds(null, null, `${base}/s/ding-baru.mp3`);
+    await expect
+      .poll(() => soundOf('waiter_calls'))
+      .toEqual({
+        kind: 'uri',
+        uri: files.contentUri('sounds/waiter.mp3'),
+      });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(new TextDecoder().decode((await files.readFile('sounds/waiter.mp3'))!)).toBe(
+      'bytes of /s/ding-baru.mp3',
+    );
   });
 
   test('without notification support the channel work is skipped; keys are still kept', async () => {
@@ -285,7 +328,7 @@ describe('unsafe sound URLs', () => {
     await s.applyCustomSounds(null, null, `${base}/s/a.mp3?x=/../../escape`);
     expect(requests).toEqual(['/s/a.mp3?x=/../../escape']);
     expect(await readdir(root)).toEqual(['sounds']);
-    expect(await readdir(join(root, 'sounds'))).toEqual(['waiter.mp3']);
+    expect((await readdir(join(root, 'sounds'))).sort()).toEqual(['waiter.mp3', 'waiter.mp3.url']);
     expect(await readFile(join(root, 'sounds', 'waiter.mp3'), 'utf8')).toBe('bytes of /s/a.mp3');
   });
 

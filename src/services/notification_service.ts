@@ -31,6 +31,8 @@ type SoundName = 'waiter' | 'neworder' | 'kitchen';
 
 /** How long one sound download may take before the built-in sound is kept. */
 export const SOUND_DOWNLOAD_TIMEOUT_MS = 30_000;
+/** Beside each downloaded sound, a small file naming the URL it came from. */
+const SOURCE_SUFFIX = '.url';
 const APP_ICON = 'ic_launcher';
 const SOUNDS_DIR = 'sounds';
 const FALLBACK_EXTENSION = 'mp3';
@@ -163,12 +165,42 @@ export class NotificationService {
 
   private async _runInit(): Promise<void> {
     await this.deps.notifications.initialize(APP_ICON);
+    const refresh: [SoundName, string][] = [];
     for (const short of ['waiter', 'neworder', 'kitchen'] as const) {
       const url = await this.deps.store.read(STORE_KEYS[short]);
-      this._sounds[short] = await this._loadPersistedSound(short, url);
+      // A sound already downloaded from this URL serves at once: the start neither waits on the
+      // network for it nor, offline, falls back to the built-in sound.
+      const kept = await this._keptSound(short, url);
+      if (kept && url) refresh.push([short, url]);
+      this._sounds[short] = kept ?? (await this._loadPersistedSound(short, url));
     }
     await this._createChannels();
     this._initialised = true;
+    // Each start still fetches the kept sounds again, behind it; the file keeps its name, so the
+    // channels stay as they are.
+    if (refresh.length > 0) {
+      this._applyChain = this._applyChain.then(async () => {
+        for (const [short, url] of refresh) {
+          // A newer URL applied meanwhile has its own file already.
+          if (normalise(await this.deps.store.read(STORE_KEYS[short])) !== url) continue;
+          await this._loadPersistedSound(short, url);
+        }
+      });
+    }
+  }
+
+  /** The content URI of the file last downloaded from this URL, when it is still on the device. */
+  private async _keptSound(short: SoundName, url: string | null): Promise<string | null> {
+    if (!url || !isHttpUrl(url)) return null;
+    try {
+      const path = `${SOUNDS_DIR}/${soundFileName(short, url)}`;
+      const source = await this.deps.files.readFile(`${path}${SOURCE_SUFFIX}`);
+      if (!source || new TextDecoder().decode(source) !== url) return null;
+      if (!(await this.deps.files.readFile(path))) return null;
+      return this.deps.files.contentUri(path);
+    } catch {
+      return null;
+    }
   }
 
   /** Asks to post notifications; completes whatever the answer. */
@@ -226,6 +258,8 @@ export class NotificationService {
         this.deps.downloadTimeoutMs ?? SOUND_DOWNLOAD_TIMEOUT_MS,
       );
       await this.deps.files.writeFile(path, bytes);
+      // Which URL the file holds: a later start may use it without downloading first.
+      await this.deps.files.writeFile(`${path}${SOURCE_SUFFIX}`, new TextEncoder().encode(url));
       return this.deps.files.contentUri(path);
     } catch {
       return null;
