@@ -13,6 +13,7 @@
  *   npx tsx bench/pos_grid.ts            (builds dist/ unless KASBARA_E2E_SKIP_BUILD=1)
  *   KASBARA_BENCH_ITEMS=5000 npx tsx bench/pos_grid.ts
  *   KASBARA_BENCH_BASE_DIST=<another build's dist> npx tsx bench/pos_grid.ts   (both, side by side)
+ *   KASBARA_BENCH_RATES=1 npx tsx bench/pos_grid.ts   (unthrottled only)
  */
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -24,6 +25,8 @@ const OPENINGS = 5;
 const QUERIES = ['nasi goreng', 'es teh'];
 const RELOADS = 3;
 const BASE_DIST = process.env.KASBARA_BENCH_BASE_DIST;
+// CPU slow-downs to run, in order: KASBARA_BENCH_RATES=1 for the unthrottled figures only.
+const RATES = (process.env.KASBARA_BENCH_RATES ?? '1,4').split(',').map(Number);
 
 function pct(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -323,7 +326,8 @@ async function measure(distDir: string | undefined): Promise<Figures> {
     // The database may still be folding the new snapshot into its file; a reload now would
     // measure that, not a start.
     await page.waitForTimeout(4000);
-    await run(await run(page, 1, out), 4, out);
+    let at = page;
+    for (const rate of RATES) at = await run(at, rate, out);
   } finally {
     await h.stop();
   }

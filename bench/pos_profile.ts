@@ -13,7 +13,7 @@ import { Harness, pair, screen, skipOnboarding } from '../e2e/harness.ts';
 import { seedLargeMenu } from './large_menu.ts';
 
 const ITEMS = Number(process.env.KASBARA_BENCH_ITEMS ?? 20_000);
-const RATE = 4;
+const RATE = Number(process.env.KASBARA_BENCH_RATE ?? 4);
 const TOP = 12;
 
 interface ProfileNode {

@@ -80,7 +80,7 @@ function _menuCard(item: MenuItem, { onOpen, onQuickAdd }: CardActions) {
   // An item without option groups can go into the cart from the grid; the card still opens its sheet.
   const quick = !item.isSoldOut && !item.hasOptionGroups;
   return (
-    <div key={item.id} className="menu-card-cell">
+    <div className="menu-card-cell">
       {_cardButton(item, onOpen)}
       {quick ? (
         <button
@@ -110,7 +110,8 @@ function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
       }}
     >
       <div className="menu-card-media">
-        <CardImage url={item.imageUrl} />
+        {/* keyed by picture: a card drawn for another item starts without the last one's failure */}
+        <CardImage key={item.imageUrl ?? ''} url={item.imageUrl} />
         {item.isRecommended ? (
           <span className="menu-card-reco" title="Rekomendasi">
             <ThumbsUp size={13} />
@@ -244,8 +245,10 @@ const MenuGrid = memo(function MenuGrid({
                 gridTemplateColumns: `repeat(${geo.columns}, ${geo.tileWidth}px)`,
               }}
             >
-              {items.slice(row.index * geo.columns, (row.index + 1) * geo.columns).map((it) => (
-                <MenuCard key={it.id} item={it} onOpen={onOpen} onQuickAdd={onQuickAdd} />
+              {/* Keyed by column: a new search result redraws the cards in place instead of
+                  building them anew, which was most of a keystroke's cost. */}
+              {items.slice(row.index * geo.columns, (row.index + 1) * geo.columns).map((it, col) => (
+                <MenuCard key={col} item={it} onOpen={onOpen} onQuickAdd={onQuickAdd} />
               ))}
             </div>
           ))}
