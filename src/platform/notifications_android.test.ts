@@ -136,7 +136,12 @@ describe('Android notifications under the notification service', () => {
         'https://demo.example/s/kitchen.wav',
       ],
     );
-    expect([...files.keys()]).toEqual(['sounds/waiter.ogg', 'sounds/neworder.mp3', 'sounds/kitchen.wav']);
+    // each sound beside the note of the URL it came from
+    expect([...files.keys()].filter((k) => !k.endsWith('.url'))).toEqual([
+      'sounds/waiter.ogg',
+      'sounds/neworder.mp3',
+      'sounds/kitchen.wav',
+    ]);
     expect(bridge.callsTo('LocalNotifications', 'deleteChannel').map((c) => c.args[0])).toEqual([
       { id: 'waiter_calls' },
       { id: 'kitchen_orders' },
