@@ -153,6 +153,11 @@ async function run(): Promise<Figures> {
   // says whether the build holds up everything else.
   const firstCall = pull('gzip');
   const [first, worstWait] = await Promise.all([firstCall, longestWait(s, token, firstCall)]);
+  // The guest page's menu right after (the server may be building it meanwhile); the figures
+  // below are taken once nothing is being built any more.
+  const guestMenu = () =>
+    call(s.port, s.host, 'GET', '/guest/api/menu?table=M01', token, { 'accept-encoding': 'gzip' });
+  const guestFirst = await guestMenu();
   const again: number[] = [];
   let last = first;
   for (let i = 0; i < 5; i++) again.push((last = await pull('gzip')).ms);
@@ -175,11 +180,8 @@ async function run(): Promise<Figures> {
   f['pull: bytes sent without'] = plain.bytes;
   f['pull: gzip used (1 = yes)'] = last.encoding === 'gzip' ? 1 : 0;
 
-  // The guest page's menu: first load, repeated loads, and the first load after a sold-out mark
-  // and after a price edit through the menu form.
-  const guestMenu = () =>
-    call(s.port, s.host, 'GET', '/guest/api/menu?table=M01', token, { 'accept-encoding': 'gzip' });
-  const guestFirst = await guestMenu();
+  // The guest page's menu: repeated loads, and the first load after a sold-out mark and after a
+  // price edit through the menu form.
   const guestAgain: number[] = [];
   let guestLast = guestFirst;
   for (let i = 0; i < 5; i++) guestAgain.push((guestLast = await guestMenu()).ms);
@@ -205,7 +207,7 @@ async function run(): Promise<Figures> {
   );
   if (edited.status !== 200) throw new Error(`price edit answered ${edited.status}`);
   const guestPrice = await guestMenu();
-  f['guest menu: first load, ms'] = guestFirst.ms;
+  f['guest menu: first load, right after the first pull, ms'] = guestFirst.ms;
   f['guest menu: repeated, median ms'] = median(guestAgain);
   f['guest menu: after a sold-out mark, ms'] = guestSold.ms;
   f['guest menu: after a price edit, ms'] = guestPrice.ms;

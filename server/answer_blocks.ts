@@ -322,9 +322,14 @@ function pass(ctx: Ctx, kind: BlockKind, restaurantId: string, s: State): Promis
   return s.running;
 }
 
+/** Background passes until the blocks are current, so the next kind does not compete with them. */
 async function warm(ctx: Ctx, kind: BlockKind, restaurantId: string): Promise<void> {
+  const b = blocksOf(ctx);
   const s = stateOf(ctx, kind, restaurantId);
-  if (s.checked !== dataVersion(ctx, restaurantId, 'menu')) await pass(ctx, kind, restaurantId, s);
+  for (let i = 0; i < PASSES && !b.stopped; i++) {
+    if (s.checked === dataVersion(ctx, restaurantId, 'menu')) return;
+    await pass(ctx, kind, restaurantId, s);
+  }
 }
 
 /**
@@ -344,13 +349,10 @@ export function keepBlocks(app: FastifyInstance, ctx: Ctx, kind: BlockKind): voi
       .all(KEPT) as { id: string }[];
     for (const k of b.kinds) {
       for (const r of restaurants) {
-        b.warming = b.warming.then(async () => {
-          if (!b.stopped) await warm(ctx, k, r.id);
-        });
+        // A failure only means the first request builds what is missing.
+        b.warming = b.warming.then(() => warm(ctx, k, r.id)).catch(() => undefined);
       }
     }
-    // A failure here only means the first request builds what is missing.
-    b.warming = b.warming.catch(() => undefined);
   });
   app.addHook('preClose', async () => {
     b.stopped = true;
