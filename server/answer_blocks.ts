@@ -112,7 +112,7 @@ function plan(ctx: Ctx, restaurantId: string, version: number): Map<number, stri
   if (!kept) plans.set(ctx, (kept = new Map()));
   const hit = kept.get(restaurantId);
   if (hit?.version === version) return hit.keys;
-  const rows = ctx.q(`${KEYS} WHERE +m.restaurant_id = ? GROUP BY n ORDER BY n`).all(restaurantId) as {
+  const rows = ctx.q(`${KEYS} WHERE m.restaurant_id = ? GROUP BY n ORDER BY n`).all(restaurantId) as {
     n: number;
     key: string;
   }[];
@@ -184,15 +184,30 @@ function readItems(ctx: Ctx, restaurantId: string, n: number): Map<number, ItemR
   return items;
 }
 
+/** The block read last: the pull and the guest menu render the same one after an edit. */
+const lastRead = new WeakMap<
+  Ctx,
+  { restaurantId: string; n: number; key: string; items: Map<number, ItemRow> }
+>();
+
 /** A block's items read and rendered, with the key they were read at. */
 function readBlock(ctx: Ctx, kind: BlockKind, restaurantId: string, n: number): { key: string; raw: Buffer } {
   // One read transaction, so the key names exactly the revisions rendered, whoever writes meanwhile.
   return ctx.db.transaction(() => {
+    // The block's rows by rowid range, whatever the restaurant's index holds.
     const row = ctx
       .q(`${KEYS} WHERE +m.restaurant_id = ? AND m.id >= ? AND m.id < ?`)
       .get(restaurantId, n * BLOCK_IDS, (n + 1) * BLOCK_IDS) as { key: string | null };
-    const items = readItems(ctx, restaurantId, n);
-    return { key: row.key ?? '', raw: Buffer.from(kind.render(ctx, restaurantId, items).join(',')) };
+    const key = row.key ?? '';
+    const last = lastRead.get(ctx);
+    let items: Map<number, ItemRow>;
+    if (last && last.restaurantId === restaurantId && last.n === n && last.key === key) {
+      items = last.items;
+    } else {
+      items = readItems(ctx, restaurantId, n);
+      lastRead.set(ctx, { restaurantId, n, key, items });
+    }
+    return { key, raw: Buffer.from(kind.render(ctx, restaurantId, items).join(',')) };
   })();
 }
 
