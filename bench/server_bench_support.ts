@@ -22,12 +22,16 @@ async function serverBuilder(): Promise<typeof ownBuildServer> {
   return mod.buildServer;
 }
 
-export async function startBenchServer(): Promise<{
+export interface BenchServer {
   app: FastifyInstance;
   port: number;
   host: string;
+  /** Closes the server and starts a new one on the same data and port; `app` is the new one. */
+  restart: () => Promise<void>;
   done: () => Promise<void>;
-}> {
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
   const buildServer = await serverBuilder();
   const dataDir = mkdtempSync(join(tmpdir(), 'kasbara-bench-'));
   // The service domain must name the port, so take one first.
@@ -40,21 +44,29 @@ export async function startBenchServer(): Promise<{
   await probe.listen({ port: 0, host: '127.0.0.1' });
   const port = (probe.server.address() as { port: number }).port;
   await probe.close();
-  const app = await buildServer({
-    dataDir,
-    serviceDomain: `localhost:${port}`,
-    demoPassword: 'bench-password',
-  });
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
-    app,
+  const start = async () => {
+    const app = await buildServer({
+      dataDir,
+      serviceDomain: `localhost:${port}`,
+      demoPassword: 'bench-password',
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+    return app;
+  };
+  const s: BenchServer = {
+    app: await start(),
     port,
     host: `demo.localhost:${port}`,
+    restart: async () => {
+      await s.app.close();
+      s.app = await start();
+    },
     done: async () => {
-      await app.close();
+      await s.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return s;
 }
 
 /** A device paired by the given account, as pairing would leave it. */

@@ -1,6 +1,7 @@
-// The server with a large menu: the pull, one-order pushes, and a terminal's sync of 10,000
-// queued orders, each against a server holding 20,000 items (three option groups of four
-// choices on every item, 100 categories, 100 tables).
+// The server with a large menu: the pull, the guest page's menu, pairing, the first answers after
+// a restart, one-order pushes, and a terminal's sync of 10,000 queued orders, each against a
+// server holding 20,000 items (three option groups of four choices on every item, 100
+// categories, 100 tables).
 // npx tsx bench/server_menu.ts [items] [orders]
 // With KASBARA_BENCH_BASE=<checkout> the same figures of that checkout's server are printed beside.
 import '../server/test_support.ts';
@@ -22,7 +23,13 @@ import { MenuRepository } from '../src/services/menu_repository.ts';
 import { PermissionService } from '../src/services/permission_service.ts';
 import { SyncService } from '../src/services/sync_service.ts';
 import { queuedOrder } from '../src/test_support/orders.ts';
-import { bigMenuOrder, makeDevice, seedBigMenu, startBenchServer } from './server_bench_support.ts';
+import {
+  bigMenuOrder,
+  makeDevice,
+  seedBigMenu,
+  startBenchServer,
+  type BenchServer,
+} from './server_bench_support.ts';
 
 const args = process.argv[2] === '--run' ? process.argv.slice(3) : process.argv.slice(2);
 const ITEMS = Number(args[0] ?? 20_000);
@@ -75,6 +82,59 @@ function call(
   });
 }
 
+/** The longest answer time of a small feed request polled every 20 ms until `until` settles. */
+async function longestWait(s: BenchServer, token: string, until: Promise<unknown>): Promise<number> {
+  let done = false;
+  void until.then(() => (done = true));
+  let worst = 0;
+  while (!done) {
+    worst = Math.max(worst, (await call(s.port, s.host, 'GET', '/api/v1/waiter_calls.php', token)).ms);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return worst;
+}
+
+/** The menu form saving an item with a new price, its groups and choices as they are. */
+function priceEditForm(s: BenchServer, id: number, price: number): { type: string; body: string } {
+  const db = s.app.kasbara.ctx.db;
+  const item = db.prepare('SELECT * FROM menu_items WHERE id = ?').get(id) as Record<string, unknown>;
+  const groups = (
+    db
+      .prepare('SELECT * FROM option_groups WHERE menu_item_id = ? AND deleted = 0 ORDER BY sort_order, id')
+      .all(id) as Record<string, unknown>[]
+  ).map((g) => ({
+    name: g.name,
+    type: g.type,
+    price_mode: g.price_mode,
+    is_required: g.is_required === 1,
+    is_sold_out: g.is_sold_out === 1,
+    choices: (
+      db
+        .prepare('SELECT * FROM option_choices WHERE group_id = ? AND deleted = 0 ORDER BY sort_order, id')
+        .all(g.id) as Record<string, unknown>[]
+    ).map((c) => ({ name: c.name, extra_price: c.extra_price, is_sold_out: c.is_sold_out === 1 })),
+  }));
+  const fields: [string, string][] = [
+    ['action', 'save_item'],
+    ['id', String(id)],
+    ['name', String(item.name)],
+    ['category_id', String(item.category_id)],
+    ['description', String(item.description ?? '')],
+    ['price', String(price)],
+    ['kitchen_type', String(item.kitchen_type)],
+    ['is_available', '1'],
+    ['is_sold_out', '0'],
+    ['is_recommended', '0'],
+    ['option_groups_json', JSON.stringify(groups)],
+  ];
+  const boundary = `kasbara${crypto.randomUUID()}`;
+  const body =
+    fields
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
+  return { type: `multipart/form-data; boundary=${boundary}`, body };
+}
+
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 const pct = (a: number[], p: number) =>
   [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor((p / 100) * a.length))];
@@ -88,8 +148,16 @@ async function run(): Promise<Figures> {
   const pull = (enc?: string) =>
     call(s.port, s.host, 'GET', '/api/v1/pull.php', token, enc ? { 'accept-encoding': enc } : {});
 
-  // The pull: the first after start, then repeated ones, then the first after a menu write.
-  const first = await pull('gzip');
+  // The pull: the first after the menu was seeded (nothing built or kept yet), then repeated
+  // ones, then the first after a menu write. A small request polls meanwhile: how long it waits
+  // says whether the build holds up everything else.
+  const firstCall = pull('gzip');
+  const [first, worstWait] = await Promise.all([firstCall, longestWait(s, token, firstCall)]);
+  // The guest page's menu right after (the server may be building it meanwhile); the figures
+  // below are taken once nothing is being built any more.
+  const guestMenu = () =>
+    call(s.port, s.host, 'GET', '/guest/api/menu?table=M01', token, { 'accept-encoding': 'gzip' });
+  const guestFirst = await guestMenu();
   const again: number[] = [];
   let last = first;
   for (let i = 0; i < 5; i++) again.push((last = await pull('gzip')).ms);
@@ -104,12 +172,46 @@ async function run(): Promise<Figures> {
     JSON.stringify({ menu_item_id: menu.items[5].id, is_sold_out: true, staff_user_id: manager.staffId }),
   );
   const afterWrite = await pull('gzip');
-  f['pull: first call, ms'] = first.ms;
+  f['pull: first call, nothing built or kept, ms'] = first.ms;
+  f['pull: a small request meanwhile, longest wait ms'] = worstWait;
   f['pull: repeated, median ms'] = median(again);
   f['pull: after a sold-out write, ms'] = afterWrite.ms;
   f['pull: bytes sent with gzip accepted'] = last.bytes;
   f['pull: bytes sent without'] = plain.bytes;
   f['pull: gzip used (1 = yes)'] = last.encoding === 'gzip' ? 1 : 0;
+
+  // The guest page's menu: repeated loads, and the first load after a sold-out mark and after a
+  // price edit through the menu form.
+  const guestAgain: number[] = [];
+  let guestLast = guestFirst;
+  for (let i = 0; i < 5; i++) guestAgain.push((guestLast = await guestMenu()).ms);
+  await call(
+    s.port,
+    s.host,
+    'POST',
+    '/api/v1/menu_sold_out.php',
+    manager.token,
+    {},
+    JSON.stringify({ menu_item_id: menu.items[8].id, is_sold_out: true, staff_user_id: manager.staffId }),
+  );
+  const guestSold = await guestMenu();
+  const edit = priceEditForm(s, menu.items[9].id, 99000);
+  const edited = await call(
+    s.port,
+    s.host,
+    'POST',
+    '/api/v1/menu_crud.php',
+    manager.token,
+    { 'content-type': edit.type },
+    edit.body,
+  );
+  if (edited.status !== 200) throw new Error(`price edit answered ${edited.status}`);
+  const guestPrice = await guestMenu();
+  f['guest menu: first load, right after the first pull, ms'] = guestFirst.ms;
+  f['guest menu: repeated, median ms'] = median(guestAgain);
+  f['guest menu: after a sold-out mark, ms'] = guestSold.ms;
+  f['guest menu: after a price edit, ms'] = guestPrice.ms;
+  f['guest menu: bytes sent with gzip accepted'] = guestLast.bytes;
 
   // Pairing as the setup screen does it on a fresh terminal: connect, then pull and cache.
   const pair = async () => {
@@ -153,6 +255,19 @@ async function run(): Promise<Figures> {
   f['pairing right after a menu write, ms'] = pairCold.total;
   f['pairing, menu unchanged since the last pull, ms'] = pairWarm.total;
   f['pairing: of which connecting (password check), ms'] = pairWarm.connected;
+
+  // A restarted server: the first pull, pairing and the guest menu right after it listens.
+  const restart = async () => {
+    await s.restart();
+    // Kept-alive sockets went with the old server.
+    http.globalAgent.destroy();
+  };
+  await restart();
+  f['after a restart: first pull, ms'] = (await pull('gzip')).ms;
+  await restart();
+  f['after a restart: pairing, ms'] = (await pair()).total;
+  await restart();
+  f['after a restart: first guest menu, ms'] = (await guestMenu()).ms;
 
   // One-order pushes, one after another.
   const pushes: number[] = [];

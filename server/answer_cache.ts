@@ -2,6 +2,7 @@
 // restaurant and rebuilt only when what they are built from changed. Triggers on the tables
 // (db.ts) raise a version per restaurant and topic on every write, so a route that writes needs
 // no call of its own; `touch` is for a change the triggers cannot see.
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
@@ -112,22 +113,76 @@ export function sendCached(req: FastifyRequest, reply: FastifyReply, answer: Cac
   return reply.send(answer.body);
 }
 
-/** A piece of an answer with its bytes deflated on their own, ending on a full flush. */
+/**
+ * A piece of an answer: its bytes deflated on their own, ending on a full flush, with the CRC-32
+ * and length of the bytes it stands for. `raw` is there when the piece was made here; pieces
+ * read back from disk have only their deflated bytes.
+ */
 export interface Part {
-  raw: Buffer;
   deflated: Buffer;
+  crc: number;
+  length: number;
+  raw?: Buffer;
 }
 
-export function part(text: string): Part {
-  const raw = Buffer.from(text);
-  return { raw, deflated: zlib.deflateRawSync(raw, { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH }) };
+const FLUSHED = { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH };
+
+export function part(text: string | Buffer): Part {
+  const raw = Buffer.isBuffer(text) ? text : Buffer.from(text);
+  return { raw, deflated: zlib.deflateRawSync(raw, FLUSHED), crc: zlib.crc32(raw), length: raw.length };
+}
+
+const deflateRaw = promisify(zlib.deflateRaw);
+
+/** The same as `part`, compressed on the thread pool. */
+export async function partAsync(raw: Buffer): Promise<Part> {
+  return { raw, deflated: await deflateRaw(raw, FLUSHED), crc: zlib.crc32(raw), length: raw.length };
+}
+
+function gf2Times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i];
+  return sum >>> 0;
+}
+
+function gf2Square(out: Uint32Array, mat: Uint32Array): void {
+  for (let n = 0; n < 32; n++) out[n] = gf2Times(mat, mat[n]);
 }
 
 /**
- * The large, shared part of an answer kept as pieces with their deflated bytes, and a small part
- * per request appended at send time. Each piece was deflated on its own ending on a full flush,
- * so pieces can be reused across rebuilds, and a request's gzip body is those bytes, the deflated
- * tail and the gzip frame: one valid gzip stream, without compressing megabytes per request.
+ * The CRC-32 of A followed by B from the CRC of each and B's length, so pieces whose bytes are
+ * not at hand still chain into one gzip trailer. Appending B's length of zero bits to A's CRC is
+ * a linear map; it is applied by squaring the one-zero-bit operator.
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row >>> 0;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = crcA >>> 0;
+  let len = lengthB;
+  for (;;) {
+    gf2Square(even, odd);
+    if (len % 2) crc = gf2Times(even, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2) crc = gf2Times(odd, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+  }
+  return (crc ^ crcB) >>> 0;
+}
+
+/**
+ * The large, shared part of an answer kept as pieces with their deflated bytes, and a small head
+ * and tail per request added at send time. Each piece was deflated on its own ending on a full
+ * flush, so pieces can be reused across rebuilds, and a request's gzip body is the deflated head,
+ * those bytes, the deflated tail and the gzip frame: one valid gzip stream, without compressing
+ * megabytes per request.
  */
 export class SplitAnswer {
   private readonly crc: number;
@@ -141,26 +196,41 @@ export class SplitAnswer {
     let crc = 0;
     let length = 0;
     for (const p of parts) {
-      crc = zlib.crc32(p.raw, crc);
-      length += p.raw.length;
+      crc = p.raw ? zlib.crc32(p.raw, crc) : crc32Combine(crc, p.crc, p.length);
+      length += p.length;
     }
-    this.crc = crc;
+    this.crc = crc >>> 0;
     this.length = length;
   }
 
-  send(req: FastifyRequest, reply: FastifyReply, tailText: string): FastifyReply {
+  /** The shared bytes as they are, inflated once from pieces that no longer hold them. */
+  private plainBytes(): Buffer {
+    this.plain ??= Buffer.concat(
+      this.parts.map(
+        (p) =>
+          p.raw ??
+          zlib.inflateRawSync(p.deflated, {
+            finishFlush: zlib.constants.Z_SYNC_FLUSH,
+            maxOutputLength: Math.max(1, p.length),
+          }),
+      ),
+    );
+    return this.plain;
+  }
+
+  send(req: FastifyRequest, reply: FastifyReply, tailText: string, headText = ''): FastifyReply {
+    const head = Buffer.from(headText);
     const tail = Buffer.from(tailText);
     reply.type('application/json').header('Vary', 'Accept-Encoding');
-    if (!acceptsGzip(req)) {
-      this.plain ??= Buffer.concat(this.parts.map((p) => p.raw));
-      return reply.send(Buffer.concat([this.plain, tail]));
-    }
+    if (!acceptsGzip(req)) return reply.send(Buffer.concat([head, this.plainBytes(), tail]));
     const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
     const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(zlib.crc32(tail, this.crc) >>> 0, 0);
-    trailer.writeUInt32LE((this.length + tail.length) % 2 ** 32, 4);
+    const crc = crc32Combine(zlib.crc32(head), this.crc, this.length);
+    trailer.writeUInt32LE(zlib.crc32(tail, crc) >>> 0, 0);
+    trailer.writeUInt32LE((head.length + this.length + tail.length) % 2 ** 32, 4);
     const body = Buffer.concat([
       header,
+      ...(head.length > 0 ? [zlib.deflateRawSync(head, FLUSHED)] : []),
       ...this.parts.map((p) => p.deflated),
       zlib.deflateRawSync(tail),
       trailer,

@@ -2,20 +2,13 @@
 // It needs no device token; the table code in the address says where the guest sits.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
-import {
-  computeTotals,
-  itemJson,
-  loadMenu,
-  loadMenuItems,
-  namedItemIds,
-  restaurantRow,
-  sellable,
-} from '../menu.ts';
+import { computeTotals, itemJson, loadMenuItems, namedItemIds, restaurantRow, sellable } from '../menu.ts';
 import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
-import { dataVersion } from '../answer_cache.ts';
+import { SplitAnswer, type Part } from '../answer_cache.ts';
+import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
 import { pushRecipient } from './bookings.ts';
 import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, optText, reqList, reqStr } from '../util.ts';
@@ -36,27 +29,52 @@ function limit(ctx: Ctx, req: FastifyRequest): void {
     throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
 }
 
-const guestItems = new WeakMap<Ctx, Map<string, { version: number; text: string }>>();
+/** The guest page's items: those offered for sale, with their pictures' paths on this same host. */
+export const GUEST_ITEMS: BlockKind = {
+  name: 'guest',
+  render: (ctx, restaurantId, items) =>
+    sellable(items).map((i) => JSON.stringify({ ...itemJson(ctx, restaurantId, i), image_url: i.image_url })),
+};
 
-/** The guest page's items as JSON text, built once per menu version. */
-function guestItemsText(ctx: Ctx, restaurantId: string): string {
-  let kept = guestItems.get(ctx);
-  if (!kept) guestItems.set(ctx, (kept = new Map()));
-  const version = dataVersion(ctx, restaurantId, 'menu');
+interface GuestMenu {
+  answer: SplitAnswer;
+  items: Part[];
+  restaurant: string;
+  categories: string;
+}
+
+const guestMenus = new WeakMap<Ctx, Map<string, GuestMenu>>();
+const MENUS_KEPT = 16;
+
+/** The guest menu but its table, built once per menu version from the kept blocks. */
+async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
+  let kept = guestMenus.get(ctx);
+  if (!kept) guestMenus.set(ctx, (kept = new Map()));
+  const { version, parts } = await itemBlocks(ctx, GUEST_ITEMS, restaurantId);
   const hit = kept.get(restaurantId);
-  if (hit && hit.version === version) return hit.text;
-  // Pictures are served from this same host, so the page uses their paths.
-  const text = JSON.stringify(
-    sellable(loadMenu(ctx, restaurantId)).map((i) => ({
-      ...itemJson(ctx, restaurantId, i),
-      image_url: i.image_url,
-    })),
-  );
-  kept.set(restaurantId, { version, text });
-  return text;
+  if (hit && hit.answer.version === version && hit.items === parts) return hit;
+  const r = restaurantRow(ctx, restaurantId);
+  const menu = {
+    answer: new SplitAnswer(version, parts),
+    items: parts,
+    restaurant: JSON.stringify({
+      name: r.name,
+      wifi_ssid: r.wifi_ssid,
+      wifi_password: r.wifi_password,
+      tax_percent: r.tax_percent,
+      service_charge_percent: r.service_charge_percent,
+    }),
+    categories: JSON.stringify(categoriesOf(ctx, restaurantId)),
+  };
+  kept.delete(restaurantId);
+  kept.set(restaurantId, menu);
+  if (kept.size > MENUS_KEPT) kept.delete(kept.keys().next().value!);
+  return menu;
 }
 
 export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
+  keepBlocks(app, ctx, GUEST_ITEMS);
+
   app.get('/guest/:code', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     tableByCode(ctx, restaurantId, (req.params as { code: string }).code);
@@ -72,22 +90,13 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/guest/api/menu', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const table = tableByCode(ctx, restaurantId, queryObject(req).table ?? '');
-    const r = restaurantRow(ctx, restaurantId);
-    const head = JSON.stringify({
-      success: true,
-      restaurant: {
-        name: r.name,
-        wifi_ssid: r.wifi_ssid,
-        wifi_password: r.wifi_password,
-        tax_percent: r.tax_percent,
-        service_charge_percent: r.service_charge_percent,
-      },
-      table: { name: table.name, code: table.code },
-      categories: categoriesOf(ctx, restaurantId),
-    });
-    return reply
-      .type('application/json')
-      .send(`${head.slice(0, -1)},"menu_items":${guestItemsText(ctx, restaurantId)}}`);
+    const menu = await guestMenu(ctx, restaurantId);
+    // The same text as JSON.stringify of the whole answer, the items put in as pieces.
+    const head =
+      `{"success":true,"restaurant":${menu.restaurant}` +
+      `,"table":${JSON.stringify({ name: table.name, code: table.code })}` +
+      `,"categories":${menu.categories},"menu_items":[`;
+    return menu.answer.send(req, reply, ']}', head);
   });
 
   // Calls for this table pushed from the waiting list, newest last; only recent ones, so a guest

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { sendOk, type Ctx } from '../context.ts';
-import { dataVersion, part, SplitAnswer, type Part, type Revised } from '../answer_cache.ts';
-import { itemJson, listed, loadMenu, loadMenuItems, restaurantRow, type ItemRow } from '../menu.ts';
+import { part, SplitAnswer, type Part } from '../answer_cache.ts';
+import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
+import { itemJson, listed, restaurantRow } from '../menu.ts';
 import { imageExtension } from '../media.ts';
 import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, flag, isObject, reqBool, reqInt, type Json } from '../util.ts';
@@ -220,117 +221,46 @@ function saveGroups(ctx: Ctx, itemId: number, groups: GroupInput[], editing: boo
   }
 }
 
-const pulls = new WeakMap<Ctx, Map<string, SplitAnswer>>();
+/** The pull's "menu_items": every item not deleted (switched-off ones too), as the pull sends it. */
+export const PULL_ITEMS: BlockKind = {
+  name: 'pull',
+  render: (ctx, restaurantId, items) =>
+    listed(items).map((i) => JSON.stringify(itemJson(ctx, restaurantId, i))),
+};
+
+const pulls = new WeakMap<Ctx, Map<string, { answer: SplitAnswer; items: Part[] }>>();
 /** Restaurants whose pull is kept; the least recently built goes first. */
 const PULLS_KEPT = 16;
 
-type Rendered = { rev: number; row: ItemRow; json: string | null };
-const rendered = new WeakMap<
-  Ctx,
-  Map<string, { items: Map<number, Rendered>; blocks: Map<number, Block> }>
->();
-/** Items are compressed in blocks of ids, so one changed item re-compresses only its block. */
-const BLOCK_BITS = 8;
-type Block = { key: string; part: Part };
-const COMMA = part(',');
-
-/**
- * The pull's "menu_items" as pieces of JSON text. Items are re-read and re-rendered only when
- * their revision moved (a write to the item, its groups or their choices); the others are
- * reused, so marking one item sold out does not re-read a menu of 20,000.
- */
-function menuItemParts(ctx: Ctx, restaurantId: string): Part[] {
-  let kept = rendered.get(ctx);
-  if (!kept) rendered.set(ctx, (kept = new Map()));
-  const revs = ctx
-    .q(
-      `SELECT m.id, COALESCE(r.rev, 0) AS rev FROM menu_items m LEFT JOIN item_revs r ON r.item_id = m.id
-       WHERE m.restaurant_id = ? ORDER BY m.id`,
-    )
-    .all(restaurantId) as Revised[];
-  const prev = kept.get(restaurantId) ?? {
-    items: new Map<number, Rendered>(),
-    blocks: new Map<number, Block>(),
-  };
-  const stale = revs.filter((r) => prev.items.get(r.id)?.rev !== r.rev).map((r) => r.id);
-  const fresh =
-    stale.length === 0
-      ? new Map<number, ItemRow>()
-      : stale.length > revs.length / 2
-        ? loadMenu(ctx, restaurantId)
-        : loadMenuItems(ctx, restaurantId, stale);
-  const items = new Map<number, Rendered>();
-  const rows = new Map<number, ItemRow>();
-  for (const r of revs) {
-    let e = prev.items.get(r.id);
-    if (!e || e.rev !== r.rev) {
-      const row = fresh.get(r.id);
-      if (!row) continue;
-      e = { rev: r.rev, row, json: null };
-    }
-    items.set(r.id, e);
-    rows.set(r.id, e.row);
-  }
-  // Items not deleted (also those switched off) in id order, grouped into blocks of ids.
-  const grouped = new Map<number, { key: string[]; json: string[] }>();
-  for (const row of listed(rows)) {
-    const e = items.get(row.id)!;
-    if (e.json === null) {
-      e.json = JSON.stringify(itemJson(ctx, restaurantId, row));
-      // Only the rendered text is needed again.
-      e.row = { ...row, groups: [] };
-    }
-    const n = row.id >> BLOCK_BITS;
-    let g = grouped.get(n);
-    if (!g) grouped.set(n, (g = { key: [], json: [] }));
-    g.key.push(`${row.id}:${e.rev}`);
-    g.json.push(e.json);
-  }
-  const blocks = new Map<number, Block>();
-  const parts: Part[] = [];
-  for (const [n, g] of grouped) {
-    const key = g.key.join(',');
-    let b = prev.blocks.get(n);
-    if (!b || b.key !== key) b = { key, part: part(g.json.join(',')) };
-    blocks.set(n, b);
-    if (parts.length > 0) parts.push(COMMA);
-    parts.push(b.part);
-  }
-  kept.set(restaurantId, { items, blocks });
-  return parts;
-}
-
 /** The pull without its per-request end (time and permissions), built once per menu version. */
-function pullHead(ctx: Ctx, restaurantId: string): SplitAnswer {
+async function pullHead(ctx: Ctx, restaurantId: string): Promise<SplitAnswer> {
   let kept = pulls.get(ctx);
   if (!kept) pulls.set(ctx, (kept = new Map()));
-  const version = dataVersion(ctx, restaurantId, 'menu');
+  const { version, parts } = await itemBlocks(ctx, PULL_ITEMS, restaurantId);
   const hit = kept.get(restaurantId);
-  if (hit && hit.version === version) return hit;
+  if (hit && hit.answer.version === version && hit.items === parts) return hit.answer;
   // The same text as JSON.stringify of the whole object, with the items put in as pieces.
   const answer = new SplitAnswer(version, [
     part(`{"success":true,"categories":${JSON.stringify(categoriesOf(ctx, restaurantId))},"menu_items":[`),
-    ...menuItemParts(ctx, restaurantId),
+    ...parts,
     part(
       `],"tables":${JSON.stringify(tablesOf(ctx, restaurantId))}` +
         `,"restaurant":${JSON.stringify(restaurantJson(ctx, restaurantId))}`,
     ),
   ]);
   kept.delete(restaurantId);
-  kept.set(restaurantId, answer);
-  if (kept.size > PULLS_KEPT) {
-    const oldest = kept.keys().next().value!;
-    kept.delete(oldest);
-    rendered.get(ctx)?.delete(oldest);
-  }
+  kept.set(restaurantId, { answer, items: parts });
+  if (kept.size > PULLS_KEPT) kept.delete(kept.keys().next().value!);
   return answer;
 }
 
 export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
+  keepBlocks(app, ctx, PULL_ITEMS);
+
   app.get('/api/v1/pull.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const staff = ctx.actingStaff(req);
-    const head = pullHead(ctx, restaurantId);
+    const head = await pullHead(ctx, restaurantId);
     const tail = `,"synced_at":${JSON.stringify(restaurantNow(ctx, restaurantId))},"permissions":${JSON.stringify(ctx.permissionsOf(restaurantId, staff.role))}}`;
     return head.send(req, reply.code(200), tail);
   });
