@@ -22,7 +22,8 @@ import { seedLargeMenu } from './large_menu.ts';
 
 const ITEMS = Number(process.env.KASBARA_BENCH_ITEMS ?? 20_000);
 const OPENINGS = 5;
-const QUERIES = ['nasi goreng', 'es teh'];
+// Four queries typed and deleted key by key: about thirty keystrokes change the grid.
+const QUERIES = ['nasi goreng', 'es teh', 'ayam bakar', 'sate'];
 const RELOADS = 3;
 const BASE_DIST = process.env.KASBARA_BENCH_BASE_DIST;
 // CPU slow-downs to run, in order: KASBARA_BENCH_RATES=1 for the unthrottled figures only.

@@ -4,6 +4,7 @@ import {
   buildTabs,
   findByBarcode,
   gridGeometry,
+  sellableItems,
   visibleItems,
   type ItemLike,
 } from './pos_home_logic';
@@ -86,5 +87,19 @@ describe('grid geometry', () => {
     expect(g.columns).toBe(cols);
     expect(g.tileWidth).toBeLessThanOrEqual(220);
     expect(g.tileHeight).toBeCloseTo(g.tileWidth / 0.78);
+  });
+});
+
+describe('sellable items', () => {
+  it('leaves out switched-off items and gives the same list for the same menu, a new one for a new menu', () => {
+    const menu = [
+      { ...it_(1, 1, 'Nasi Goreng'), isAvailable: true },
+      { ...it_(2, 1, 'Sate'), isAvailable: false },
+    ];
+    const first = sellableItems(menu);
+    expect(first.map((i) => i.id)).toEqual([1]);
+    // the search index is kept per list: a second opening on the same menu must reuse it
+    expect(sellableItems(menu)).toBe(first);
+    expect(sellableItems([...menu])).not.toBe(first);
   });
 });

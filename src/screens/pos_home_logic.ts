@@ -64,6 +64,27 @@ function searchIndex(items: readonly ItemLike[]): string[] {
   return names;
 }
 
+/** Builds a list's search index ahead of the first keystroke (20,000 names took a frame). */
+export function prepareSearch(items: readonly ItemLike[]): void {
+  searchIndex(items);
+}
+
+const sellable = new WeakMap<readonly object[], readonly object[]>();
+
+/**
+ * The items the grid and the barcode search offer: the ones the restaurant did not switch off.
+ * The same list comes back for the same cached menu, so its search index is built once per menu
+ * rather than at every opening of the POS.
+ */
+export function sellableItems<T extends { isAvailable: boolean }>(items: readonly T[]): T[] {
+  let kept = sellable.get(items) as T[] | undefined;
+  if (kept === undefined) {
+    kept = items.filter((i) => i.isAvailable);
+    sellable.set(items, kept);
+  }
+  return kept;
+}
+
 export function findByBarcode<T extends ItemLike>(items: readonly T[], code: string): T | null {
   return items.find((i) => i.barcode != null && i.barcode === code) ?? null;
 }

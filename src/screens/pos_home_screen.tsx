@@ -31,7 +31,9 @@ import {
   cartBarText,
   findByBarcode,
   gridGeometry,
+  prepareSearch,
   resumeBanner,
+  sellableItems,
   visibleItems,
   type PosTab,
 } from './pos_home_logic';
@@ -320,6 +322,13 @@ const PosMenu = memo(function PosMenu({
   const [tab, setTab] = useState<PosTab>(null);
   const [search, setSearch] = useState('');
   const tabs = useMemo(() => buildTabs(items, categories), [items, categories]);
+  // The search index is made while the cashier looks at the grid, not on the first keystroke.
+  useEffect(() => {
+    if (items.length === 0) return;
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+    if (idle) idle(() => prepareSearch(items));
+    else setTimeout(() => prepareSearch(items), 50);
+  }, [items]);
   const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
   // A keystroke leaves the category tabs as they are.
   const tabBar = useMemo(
@@ -399,7 +408,7 @@ export function PosHomeScreen({
       const categories = await db.getCategories();
       // Items the restaurant switched off are cached for the menu list only; the grid and the
       // barcode search never offer them.
-      const items = (await db.getMenuItems()).filter((i) => i.isAvailable);
+      const items = sellableItems(await db.getMenuItems());
       const tables = await db.getTables();
       const info = await db.getRestaurantInfo();
       if (!mounted.current) return;
