@@ -201,7 +201,8 @@ async function coldStart(
               const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
               const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
               const db = performance.getEntriesByName('kasbara-db-open')[0]?.duration ?? NaN;
-              if ((Number.isNaN(fcp) || Number.isNaN(fp)) && tries > 0)
+              // The dashboard no longer waits for the database, so its open may still be running.
+              if ((Number.isNaN(fcp) || Number.isNaN(fp) || Number.isNaN(db)) && tries > 0)
                 return setTimeout(() => read(tries - 1), 50);
               resolve({ fp, fcp, dashboard: w.__dashboardAt ?? at, dbOpen: db });
             };
