@@ -22,6 +22,7 @@ import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';
 import { useWindowWidth } from '../widgets/use_media';
 import { useMounted } from '../lib/use_mounted';
+import { whenIdle } from '../lib/when_idle';
 import { CartPanel } from './cart_panel';
 import { showItemDetailSheet } from './item_detail_sheet';
 import {
@@ -324,10 +325,7 @@ const PosMenu = memo(function PosMenu({
   const tabs = useMemo(() => buildTabs(items, categories), [items, categories]);
   // The search index is made while the cashier looks at the grid, not on the first keystroke.
   useEffect(() => {
-    if (items.length === 0) return;
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-    if (idle) idle(() => prepareSearch(items));
-    else setTimeout(() => prepareSearch(items), 50);
+    if (items.length > 0) whenIdle(() => prepareSearch(items), 50);
   }, [items]);
   const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
   // A keystroke leaves the category tabs as they are.

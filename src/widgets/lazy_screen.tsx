@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from '../lib/when_idle';
 import { PrimaryButton, Spinner } from './common';
 
 type AnyComponent = ComponentType<never>;
@@ -97,13 +98,11 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
  * at once after pairing or a login, which are the moments the network is known to be there.
  */
 export function preloadScreens(when: 'idle' | 'now' = 'idle'): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
   const each = () => {
     for (const load of loaders) void load().catch(() => undefined);
   };
   if (when === 'now') each();
-  else if (idle) idle(each);
-  else setTimeout(each, 200);
+  else whenIdle(each, 200);
 }
 
 /**
