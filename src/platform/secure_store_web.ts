@@ -10,9 +10,8 @@ import type { SecureStore } from './secure_store';
  *
  * A start reads a dozen values one after another, and each IndexedDB round trip cost 10-40 ms
  * while the database worker and the service worker start beside it: the sealed values are read
- * in one transaction at the first read and kept, with what they decrypt to. Another store on the
- * same database (another tab) says on a BroadcastChannel when it writes, and this one then reads
- * afresh.
+ * in one transaction at the first read, decrypted and kept. Another store on the same database
+ * (another tab) says on a BroadcastChannel when it writes, and this one then reads afresh.
  */
 
 const KEYS = 'keys';
@@ -42,8 +41,7 @@ function done(tx: IDBTransaction): Promise<void> {
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
-  private _sealed: Promise<Map<string, SealedValue>> | null = null;
-  private readonly _plain = new Map<string, Promise<string | null>>();
+  private _values: Promise<Map<string, string>> | null = null;
   private _peers: BroadcastChannel | null = null;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder();
@@ -102,59 +100,48 @@ export class WebSecureStore implements SecureStore {
     return winner;
   }
 
-  /** Every sealed value, read in one transaction and kept until a peer writes. */
-  private sealedValues(): Promise<Map<string, SealedValue>> {
-    this._sealed ??= (async () => {
+  /** Every value, read in one transaction, decrypted, and kept until a peer writes. */
+  private values(): Promise<Map<string, string>> {
+    this._values ??= (async () => {
       const db = await this.db();
       const store = db.transaction(VALUES, 'readonly').objectStore(VALUES);
-      const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
-      const sealed = new Map<string, SealedValue>();
-      keys.forEach((k, i) => {
-        if (typeof k === 'string') sealed.set(k, values[i] as SealedValue);
-      });
-      return sealed;
+      const [keys, sealed] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
+      const plain = new Map<string, string>();
+      await Promise.all(
+        keys.map(async (k, i) => {
+          if (typeof k !== 'string') return;
+          const value = await this.unseal(k, sealed[i] as SealedValue);
+          if (value !== null) plain.set(k, value);
+        }),
+      );
+      return plain;
     })().catch((e: unknown) => {
-      this._sealed = null;
+      this._values = null;
       throw e;
     });
-    return this._sealed;
+    return this._values;
   }
 
   private listenToPeers(): void {
     if (this._peers || typeof BroadcastChannel === 'undefined') return;
     this._peers = new BroadcastChannel(this.dbName);
-    this._peers.onmessage = () => this.forget();
-  }
-
-  private forget(): void {
-    this._sealed = null;
-    this._plain.clear();
+    this._peers.onmessage = () => (this._values = null);
   }
 
   /** After this store's own write: what it keeps follows, and peers read afresh. */
-  private changed(key: string, sealed: SealedValue | null, value: string | null): void {
+  private changed(key: string, value: string | null): void {
     this.listenToPeers();
-    void this._sealed?.then((m) => (sealed ? m.set(key, sealed) : m.delete(key))).catch(() => undefined);
-    this._plain.set(key, Promise.resolve(value));
+    void this._values
+      ?.then((m) => (value === null ? m.delete(key) : m.set(key, value)))
+      .catch(() => undefined);
     this._peers?.postMessage(key);
   }
 
-  read(key: string): Promise<string | null> {
-    let plain = this._plain.get(key);
-    if (!plain) {
-      plain = this.readSealed(key);
-      this._plain.set(key, plain);
-      // A failure is not kept: the next read tries again.
-      plain.catch(() => {
-        if (this._plain.get(key) === plain) this._plain.delete(key);
-      });
-    }
-    return plain;
+  async read(key: string): Promise<string | null> {
+    return (await this.values()).get(key) ?? null;
   }
 
-  private async readSealed(key: string): Promise<string | null> {
-    const sealed = (await this.sealedValues()).get(key);
-    if (!sealed) return null;
+  private async unseal(key: string, sealed: SealedValue): Promise<string | null> {
     try {
       const plain = await this.subtle.decrypt(
         {
@@ -181,10 +168,9 @@ export class WebSecureStore implements SecureStore {
     );
     const db = await this.db();
     const tx = db.transaction(VALUES, 'readwrite');
-    const sealed: SealedValue = { iv, data };
-    tx.objectStore(VALUES).put(sealed, key);
+    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
     await done(tx);
-    this.changed(key, sealed, value);
+    this.changed(key, value);
   }
 
   async delete(key: string): Promise<void> {
@@ -192,7 +178,7 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
     await done(tx);
-    this.changed(key, null, null);
+    this.changed(key, null);
   }
 
   /** Closes the database connection (tests; a page never needs to). */
@@ -202,7 +188,7 @@ export class WebSecureStore implements SecureStore {
     this._key = null;
     this._peers?.close();
     this._peers = null;
-    this.forget();
+    this._values = null;
   }
 }
 
