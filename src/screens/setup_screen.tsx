@@ -18,14 +18,14 @@ import { checkRestaurantId } from './restaurant_id';
 import './setup_screen.css';
 
 /** The steps of a pairing after "Masuk", in order; the first pull brings the whole menu. */
-type PairingStage = 'connect' | 'download' | 'store' | 'start';
-const PAIRING_STAGES: readonly PairingStage[] = ['connect', 'download', 'store', 'start'];
-const PAIRING_STAGE_TEXT: Record<PairingStage, string> = {
+const PAIRING_STAGE_TEXT = {
   connect: 'Menghubungkan ke server...',
   download: 'Mengunduh menu, meja, dan pengaturan...',
   store: 'Menyimpan menu di perangkat...',
   start: 'Menyiapkan terminal...',
-};
+} as const;
+type PairingStage = keyof typeof PAIRING_STAGE_TEXT;
+const PAIRING_STAGES = Object.keys(PAIRING_STAGE_TEXT) as PairingStage[];
 
 /** A big menu takes a while to arrive and to store: say which step is running and how far along. */
 function PairingProgress({ stage }: { stage: PairingStage }) {

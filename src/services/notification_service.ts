@@ -103,6 +103,11 @@ export function soundFileName(short: string, url: string): string {
   return `${short}.${/^[A-Za-z0-9]{1,5}$/.test(ext) ? ext : FALLBACK_EXTENSION}`;
 }
 
+/** Where a sound downloaded from this URL is kept, inside the documents storage. */
+function soundPath(short: SoundName, url: string): string {
+  return `${SOUNDS_DIR}/${soundFileName(short, url)}`;
+}
+
 /** An absent or empty URL both mean the built-in sound. */
 function normalise(url: string | null | undefined): string | null {
   return url ? url : null;
@@ -193,7 +198,7 @@ export class NotificationService {
   private async _keptSound(short: SoundName, url: string | null): Promise<string | null> {
     if (!url || !isHttpUrl(url)) return null;
     try {
-      const path = `${SOUNDS_DIR}/${soundFileName(short, url)}`;
+      const path = soundPath(short, url);
       const source = await this.deps.files.readFile(`${path}${SOURCE_SUFFIX}`);
       if (!source || new TextDecoder().decode(source) !== url) return null;
       if (!(await this.deps.files.readFile(path))) return null;
@@ -252,7 +257,7 @@ export class NotificationService {
     if (!url || !isHttpUrl(url)) return null;
     try {
       await this.deps.files.ensureDir(SOUNDS_DIR);
-      const path = `${SOUNDS_DIR}/${soundFileName(short, url)}`;
+      const path = soundPath(short, url);
       const bytes = await this.deps.http.download(
         url,
         this.deps.downloadTimeoutMs ?? SOUND_DOWNLOAD_TIMEOUT_MS,
