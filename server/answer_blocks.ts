@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
-import { dataVersion, part, partAsync, type Part } from './answer_cache.ts';
+import { dataVersion, part, partAsync, RecentPerRestaurant, type Part } from './answer_cache.ts';
 import type { GroupRow, ItemRow } from './menu.ts';
 
 /** Ids per block: one changed item re-renders and re-compresses at most this many. */
@@ -101,25 +101,21 @@ const KEYS = `SELECT m.id / ${BLOCK_IDS} AS n,
     group_concat(m.id || ':' || COALESCE(r.rev, 0), ',' ORDER BY m.id) AS key
   FROM menu_items m LEFT JOIN item_revs r ON r.item_id = m.id`;
 
-const plans = new WeakMap<Ctx, Map<string, { version: number; keys: Map<number, string> }>>();
+const plans = new RecentPerRestaurant<{ version: number; keys: Map<number, string> }>(KEPT);
 
 /**
  * Each block of the restaurant's items with its key, in id order, read after the menu was at
  * `version`; the pull and the guest menu share it.
  */
 function plan(ctx: Ctx, restaurantId: string, version: number): Map<number, string> {
-  let kept = plans.get(ctx);
-  if (!kept) plans.set(ctx, (kept = new Map()));
-  const hit = kept.get(restaurantId);
+  const hit = plans.get(ctx, restaurantId);
   if (hit?.version === version) return hit.keys;
   const rows = ctx.q(`${KEYS} WHERE m.restaurant_id = ? GROUP BY n ORDER BY n`).all(restaurantId) as {
     n: number;
     key: string;
   }[];
   const keys = new Map(rows.map((r) => [r.n, r.key]));
-  kept.delete(restaurantId);
-  kept.set(restaurantId, { version, keys });
-  if (kept.size > KEPT) kept.delete(kept.keys().next().value!);
+  plans.set(ctx, restaurantId, { version, keys });
   return keys;
 }
 

@@ -9,6 +9,27 @@ import type { Ctx } from './context.ts';
 
 export type Topic = 'menu' | 'kitchen' | 'active' | 'qr' | 'calls';
 
+/**
+ * Built answers per server and restaurant, the `max` most recently kept; the least recently kept
+ * goes first.
+ */
+export class RecentPerRestaurant<V> {
+  private readonly byCtx = new WeakMap<Ctx, Map<string, V>>();
+  constructor(private readonly max: number) {}
+
+  get(ctx: Ctx, restaurantId: string): V | undefined {
+    return this.byCtx.get(ctx)?.get(restaurantId);
+  }
+
+  set(ctx: Ctx, restaurantId: string, value: V): void {
+    let kept = this.byCtx.get(ctx);
+    if (!kept) this.byCtx.set(ctx, (kept = new Map()));
+    kept.delete(restaurantId);
+    kept.set(restaurantId, value);
+    if (kept.size > this.max) kept.delete(kept.keys().next().value!);
+  }
+}
+
 /** Below this an answer goes out as it is: compressing would save less than it costs. */
 const COMPRESS_FROM = 1024;
 

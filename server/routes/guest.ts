@@ -7,7 +7,7 @@ import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_PAGE } from '../guest_page.ts';
-import { SplitAnswer, type Part } from '../answer_cache.ts';
+import { RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
 import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
 import { pushRecipient } from './bookings.ts';
 import { restaurantNow } from '../clock.ts';
@@ -43,15 +43,12 @@ interface GuestMenu {
   categories: string;
 }
 
-const guestMenus = new WeakMap<Ctx, Map<string, GuestMenu>>();
-const MENUS_KEPT = 16;
+const guestMenus = new RecentPerRestaurant<GuestMenu>(16);
 
 /** The guest menu but its table, built once per menu version from the kept blocks. */
 async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
-  let kept = guestMenus.get(ctx);
-  if (!kept) guestMenus.set(ctx, (kept = new Map()));
   const { version, parts } = await itemBlocks(ctx, GUEST_ITEMS, restaurantId);
-  const hit = kept.get(restaurantId);
+  const hit = guestMenus.get(ctx, restaurantId);
   if (hit && hit.answer.version === version && hit.items === parts) return hit;
   const r = restaurantRow(ctx, restaurantId);
   const menu = {
@@ -66,9 +63,7 @@ async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
     }),
     categories: JSON.stringify(categoriesOf(ctx, restaurantId)),
   };
-  kept.delete(restaurantId);
-  kept.set(restaurantId, menu);
-  if (kept.size > MENUS_KEPT) kept.delete(kept.keys().next().value!);
+  guestMenus.set(ctx, restaurantId, menu);
   return menu;
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { sendOk, type Ctx } from '../context.ts';
-import { part, SplitAnswer, type Part } from '../answer_cache.ts';
+import { part, RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
 import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
 import { itemJson, listed, restaurantRow } from '../menu.ts';
 import { imageExtension } from '../media.ts';
@@ -228,16 +228,13 @@ export const PULL_ITEMS: BlockKind = {
     listed(items).map((i) => JSON.stringify(itemJson(ctx, restaurantId, i))),
 };
 
-const pulls = new WeakMap<Ctx, Map<string, { answer: SplitAnswer; items: Part[] }>>();
 /** Restaurants whose pull is kept; the least recently built goes first. */
-const PULLS_KEPT = 16;
+const pulls = new RecentPerRestaurant<{ answer: SplitAnswer; items: Part[] }>(16);
 
 /** The pull without its per-request end (time and permissions), built once per menu version. */
 async function pullHead(ctx: Ctx, restaurantId: string): Promise<SplitAnswer> {
-  let kept = pulls.get(ctx);
-  if (!kept) pulls.set(ctx, (kept = new Map()));
   const { version, parts } = await itemBlocks(ctx, PULL_ITEMS, restaurantId);
-  const hit = kept.get(restaurantId);
+  const hit = pulls.get(ctx, restaurantId);
   if (hit && hit.answer.version === version && hit.items === parts) return hit.answer;
   // The same text as JSON.stringify of the whole object, with the items put in as pieces.
   const answer = new SplitAnswer(version, [
@@ -248,9 +245,7 @@ async function pullHead(ctx: Ctx, restaurantId: string): Promise<SplitAnswer> {
         `,"restaurant":${JSON.stringify(restaurantJson(ctx, restaurantId))}`,
     ),
   ]);
-  kept.delete(restaurantId);
-  kept.set(restaurantId, { answer, items: parts });
-  if (kept.size > PULLS_KEPT) kept.delete(kept.keys().next().value!);
+  pulls.set(ctx, restaurantId, { answer, items: parts });
   return answer;
 }
 
