@@ -3,7 +3,7 @@ import { act } from 'react';
 import type { MenuPullStage } from '../services/menu_repository';
 import { createRoot, type Root } from 'react-dom/client';
 import { expect, inject } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ChangeNotifier } from '../lib/change_notifier';
 import type { JsonObject } from '../lib/json';
 import { RestaurantInfo } from '../models/menu_models';
@@ -25,6 +25,12 @@ import { DbHelper } from '../services/db_helper';
 import { MenuRepository } from '../services/menu_repository';
 import { PermissionService } from '../services/permission_service';
 import { OrderManagementService } from '../services/order_management_service';
+import { PrinterService } from '../services/printer_service';
+import { ReceiptBuilder } from '../services/receipt_builder';
+import { SyncService } from '../services/sync_service';
+import { VirtualPrinterLink } from '../platform/printer_link_virtual';
+import { cryptoUuid } from '../platform/uuid';
+import { defaultLocks } from '../platform/web_locks';
 import '../theme/app_theme.css';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
@@ -473,6 +479,47 @@ export interface ServerKit {
   /** The pairing's answer, for what a file checks beyond its success. */
   paired: ApiResultLike<unknown>;
   close(): Promise<void>;
+}
+
+/** Opens an item's sheet from the POS grid and puts it in the cart in the given quantity. */
+export async function addFromGrid(name: string, qty: number): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  for (let i = 1; i < qty; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+  await page.getByRole('button', { name: 'Tambah ke Keranjang' }).click();
+  await expect.element(page.getByRole('button', { name: 'Tambah ke Keranjang' })).not.toBeInTheDocument();
+}
+
+/**
+ * The real services over a server kit: its database, API, login and permissions, a real order
+ * sync and the virtual printer; the live feeds stay quiet. `over` replaces some of them.
+ */
+export function serverKitServices(
+  kit: Pick<ServerKit, 'db' | 'api' | 'auth' | 'menu' | 'permissions'>,
+  over: Partial<AppServices> = {},
+): { sync: SyncService; services: AppServices } {
+  const sync = new SyncService({
+    db: kit.db,
+    api: kit.api,
+    menu: kit.menu,
+    connectivity: new ManualConnectivity(['wifi']),
+    locks: defaultLocks(),
+  });
+  const services = servicesWith({
+    db: kit.db,
+    sync,
+    api: kit.api,
+    auth: kit.auth,
+    permissions: kit.permissions,
+    printer: new PrinterService(new MemorySecureStore(), new VirtualPrinterLink()),
+    buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
+    connectivity: new ManualConnectivity(['wifi']),
+    uuid: cryptoUuid,
+    waiterCalls: new FakeWaiterCalls(),
+    customerOrders: new FakePoller(),
+    activeOrders: new FakePoller(),
+    ...over,
+  });
+  return { sync, services };
 }
 
 /** Storage carries over between test files: each file passes its own pool (its lock is named after it). */

@@ -4,29 +4,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../lib/json';
 import type { MenuItem, TableModel } from '../models/menu_models';
-import { ManualConnectivity } from '../platform/connectivity_manual';
-import { VirtualPrinterLink } from '../platform/printer_link_virtual';
-import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
-import { cryptoUuid } from '../platform/uuid';
-import { defaultLocks } from '../platform/web_locks';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { DbHelper } from '../services/db_helper';
 import { MenuRepository } from '../services/menu_repository';
 import { PermissionService } from '../services/permission_service';
-import { PrinterService } from '../services/printer_service';
-import { ReceiptBuilder } from '../services/receipt_builder';
 import { SyncService } from '../services/sync_service';
 import { AppNavigator } from '../widgets/navigator';
 import type { ApiResultLike, AppServices } from '../widgets/app_context';
-import { servicesWith } from '../app/app_services';
 import { KasbaraPosApp } from '../main';
 import {
-  FakePoller,
-  FakeWaiterCalls,
   makeKit,
   mountWithoutAct,
+  addFromGrid,
+  serverKitServices,
   startServerKit,
   unmountWithoutAct,
 } from './frame_test_kit';
@@ -110,29 +102,8 @@ async function serverBill(orderNumber: string): Promise<JsonObject | undefined> 
 
 /** The app around the open bills with the real services; `over` replaces some of them. */
 async function open(over: Partial<AppServices> = {}): Promise<AppNavigator> {
-  sync = new SyncService({
-    db,
-    api,
-    menu,
-    connectivity: new ManualConnectivity(['wifi']),
-    locks: defaultLocks(),
-  });
-  const services = servicesWith({
-    db,
-    sync,
-    api,
-    auth,
-    permissions,
-    printer: new PrinterService(new MemorySecureStore(), new VirtualPrinterLink()),
-    buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
-    connectivity: new ManualConnectivity(['wifi']),
-    uuid: cryptoUuid,
-    // the live feeds are not part of this journey; they stay quiet here
-    waiterCalls: new FakeWaiterCalls(),
-    customerOrders: new FakePoller(),
-    activeOrders: new FakePoller(),
-    ...over,
-  });
+  let services: AppServices;
+  ({ sync, services } = serverKitServices({ db, api, auth, menu, permissions }, over));
   const nav = new AppNavigator(<OpenBillScreen />);
   mountWithoutAct(<KasbaraPosApp navigator={nav} useHistory={false} />, { services });
   return nav;
@@ -141,13 +112,6 @@ async function open(over: Partial<AppServices> = {}): Promise<AppNavigator> {
 const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
 const billCard = (id: unknown) => page.getByRole('listitem').filter({ has: page.getByText(String(id)) });
 const message = (text: string) => page.getByTestId('message-bar').filter({ hasText: text });
-
-async function addFromGrid(name: string, qty: number) {
-  await page.getByRole('button', { name, exact: true }).click();
-  for (let i = 1; i < qty; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-  await page.getByRole('button', { name: 'Tambah ke Keranjang' }).click();
-  await expect.element(page.getByRole('button', { name: 'Tambah ke Keranjang' })).not.toBeInTheDocument();
-}
 
 describe('open bills from the server', () => {
   it('lists a bill, resumes it at the POS with its cached table, and shows the new total back on the list', async () => {

@@ -5,28 +5,20 @@ import { page } from 'vitest/browser';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../lib/json';
 import type { MenuItem, TableModel } from '../models/menu_models';
-import { ManualConnectivity } from '../platform/connectivity_manual';
-import { VirtualPrinterLink } from '../platform/printer_link_virtual';
-import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
-import { cryptoUuid } from '../platform/uuid';
-import { defaultLocks } from '../platform/web_locks';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { DbHelper } from '../services/db_helper';
 import { MenuRepository } from '../services/menu_repository';
 import { PermissionService } from '../services/permission_service';
-import { PrinterService } from '../services/printer_service';
-import { ReceiptBuilder } from '../services/receipt_builder';
 import { SyncService } from '../services/sync_service';
 import { AppNavigator } from '../widgets/navigator';
 import type { ApiResultLike } from '../widgets/app_context';
-import { servicesWith } from '../app/app_services';
 import {
   AppStack,
-  FakePoller,
-  FakeWaiterCalls,
   renderWithoutAct,
+  addFromGrid,
+  serverKitServices,
   startServerKit,
   unmountWithoutAct,
 } from './frame_test_kit';
@@ -128,35 +120,18 @@ async function findOpenBill(orderNumber: string): Promise<JsonObject | undefined
 }
 
 function mount(screen: ReactNode): void {
-  sync = new SyncService({
-    db,
-    api,
-    menu,
-    connectivity: new ManualConnectivity(['wifi']),
-    locks: defaultLocks(),
-  });
-  const services = servicesWith({
-    db,
-    sync,
-    api,
-    auth,
-    printer: new PrinterService(new MemorySecureStore(), new VirtualPrinterLink()),
-    buildReceipt: (o, i) => ReceiptBuilder.build(o, i),
-    connectivity: new ManualConnectivity(['wifi']),
-    uuid: cryptoUuid,
-    // the live feeds are not part of resume mode; they stay quiet here
-    waiterCalls: new FakeWaiterCalls(),
-    customerOrders: new FakePoller(),
-    activeOrders: new FakePoller(),
-    scanner: () => {
-      throw new Error('no camera in these tests');
+  let services;
+  ({ sync, services } = serverKitServices(
+    { db, api, auth, menu, permissions },
+    {
+      scanner: () => {
+        throw new Error('no camera in these tests');
+      },
+      audio: () => ({ playAsset: async () => {} }),
+      openAppSettings: async () => {},
+      now: () => new Date(),
     },
-    audio: () => ({ playAsset: async () => {} }),
-    openAppSettings: async () => {},
-    now: () => new Date(),
-    // the sidebar shows what the server granted the kasir role
-    permissions,
-  });
+  ));
   const nav = new AppNavigator(screen);
   renderWithoutAct(<AppStack services={services} navigator={nav} />);
 }
@@ -173,17 +148,8 @@ function resumeScreen(bill: OpenBill): ReactNode {
 }
 
 const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
-const card = (name: string) => page.getByRole('button', { name, exact: true });
 const message = (text: string) => page.getByTestId('message-bar').filter({ hasText: text });
 const addToBill = () => page.getByRole('button', { name: 'Tambah ke Bill' });
-
-/** Adds an item without options from the grid, in the given quantity. */
-async function addFromGrid(name: string, qty: number) {
-  await card(name).click();
-  for (let i = 1; i < qty; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-  await page.getByRole('button', { name: 'Tambah ke Keranjang' }).click();
-  await expect.element(page.getByRole('button', { name: 'Tambah ke Keranjang' })).not.toBeInTheDocument();
-}
 
 describe('adding to an open bill', () => {
   it('sends the new items to the server bill, clears the cart and stores nothing locally', async () => {
