@@ -1,6 +1,7 @@
 // Every operation of the terminal's ApiClient against the real server: the main path and the
 // refusals that matter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageExtension } from './media.ts';
 import { DEMO_PASSWORD, orderPayload, TestServer, type Terminal } from './test_support.ts';
 
 let server: TestServer;
@@ -88,6 +89,11 @@ describe('pull', () => {
     expect([sound.status, sound.headers.get('content-type')]).toEqual([200, 'audio/wav']);
     const pic = await fetch(items[0].image_url as string);
     expect(pic.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    // Raster like a real restaurant's uploads, so the terminal decodes it off its main thread.
+    expect([pic.headers.get('content-type'), imageExtension(Buffer.from(await pic.arrayBuffer()))]).toEqual([
+      'image/png',
+      'png',
+    ]);
 
     const waiter = await server.terminal('waiter');
     expect((await waiter.api.pull()).data!.permissions).toMatchObject({ pos: true, menu: false });

@@ -1,6 +1,8 @@
 // Pictures and sounds: recognising uploaded images by their first bytes, and making the demo's
 // own pictures and notification tones without downloading anything.
 
+import { crc32, deflateSync } from 'node:zlib';
+
 /** The file extension for a PNG, JPEG, WebP or GIF image, or null for anything else. */
 export function imageExtension(b: Buffer): string | null {
   const starts = (sig: number[], at = 0) =>
@@ -68,27 +70,230 @@ export const SOUNDS: Record<string, [number, number][]> = {
   ],
 };
 
-const escapeXml = (s: string) =>
-  s.replace(
-    /[<>&"']/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
-  );
+/** An HSL colour (hue in degrees, saturation and lightness in percent) as 0–255 RGB. */
+export function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const sat = s / 100;
+  const lig = l / 100;
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = sat * Math.min(lig, 1 - lig);
+  const f = (n: number) => lig - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
+  return [f(0) * 255, f(8) * 255, f(4) * 255];
+}
 
-/** A simple square picture: a coloured plate with the item's initials and name. */
-export function itemPictureSvg(name: string, hue: number): string {
+// A 5×7 dot font for the pictures' letters; each glyph is seven rows of five cells.
+const GLYPHS: Record<string, string> = {
+  A: '.###. #...# #...# ##### #...# #...# #...#',
+  B: '####. #...# #...# ####. #...# #...# ####.',
+  C: '.###. #...# #.... #.... #.... #...# .###.',
+  D: '####. #...# #...# #...# #...# #...# ####.',
+  E: '##### #.... #.... ####. #.... #.... #####',
+  F: '##### #.... #.... ####. #.... #.... #....',
+  G: '.###. #...# #.... #.### #...# #...# .####',
+  H: '#...# #...# #...# ##### #...# #...# #...#',
+  I: '.###. ..#.. ..#.. ..#.. ..#.. ..#.. .###.',
+  J: '..### ...#. ...#. ...#. ...#. #..#. .##..',
+  K: '#...# #..#. #.#.. ##... #.#.. #..#. #...#',
+  L: '#.... #.... #.... #.... #.... #.... #####',
+  M: '#...# ##.## #.#.# #.#.# #...# #...# #...#',
+  N: '#...# #...# ##..# #.#.# #..## #...# #...#',
+  O: '.###. #...# #...# #...# #...# #...# .###.',
+  P: '####. #...# #...# ####. #.... #.... #....',
+  Q: '.###. #...# #...# #...# #.#.# #..#. .##.#',
+  R: '####. #...# #...# ####. #.#.. #..#. #...#',
+  S: '.#### #.... #.... .###. ....# ....# ####.',
+  T: '##### ..#.. ..#.. ..#.. ..#.. ..#.. ..#..',
+  U: '#...# #...# #...# #...# #...# #...# .###.',
+  V: '#...# #...# #...# #...# #...# .#.#. ..#..',
+  W: '#...# #...# #...# #.#.# #.#.# #.#.# .#.#.',
+  X: '#...# #...# .#.#. ..#.. .#.#. #...# #...#',
+  Y: '#...# #...# .#.#. ..#.. ..#.. ..#.. ..#..',
+  Z: '##### ....# ...#. ..#.. .#... #.... #####',
+  '0': '.###. #...# #..## #.#.# ##..# #...# .###.',
+  '1': '..#.. .##.. ..#.. ..#.. ..#.. ..#.. .###.',
+  '2': '.###. #...# ....# ...#. ..#.. .#... #####',
+  '3': '##### ...#. ..#.. ...#. ....# #...# .###.',
+  '4': '...#. ..##. .#.#. #..#. ##### ...#. ...#.',
+  '5': '##### #.... ####. ....# ....# #...# .###.',
+  '6': '..##. .#... #.... ####. #...# #...# .###.',
+  '7': '##### ....# ...#. ..#.. .#... .#... .#...',
+  '8': '.###. #...# #...# .###. #...# #...# .###.',
+  '9': '.###. #...# #...# .#### ....# ...#. .##..',
+};
+
+/**
+ * A glyph as strokes between the centres of neighbouring cells, in cell units, four numbers per
+ * stroke. Drawn with round ends, the dots read as smooth lines; a diagonal is joined only where no
+ * corner cell already joins the two, so corners stay round instead of filling up.
+ */
+function glyphStrokes(rows: string[]): Float64Array {
+  const on = (x: number, y: number) => rows[y]?.[x] === '#';
+  const out: number[] = [];
+  const joined = new Set<number>();
+  const join = (x: number, y: number, x2: number, y2: number) => {
+    out.push(x, y, x2, y2);
+    joined.add(y * 5 + x).add(y2 * 5 + x2);
+  };
+  for (let y = 0; y < 7; y++) {
+    for (let x = 0; x < 5; x++) {
+      if (!on(x, y)) continue;
+      if (on(x + 1, y)) join(x, y, x + 1, y);
+      if (on(x, y + 1)) join(x, y, x, y + 1);
+      if (on(x + 1, y + 1) && !on(x + 1, y) && !on(x, y + 1)) join(x, y, x + 1, y + 1);
+      if (on(x - 1, y + 1) && !on(x - 1, y) && !on(x, y + 1)) join(x, y, x - 1, y + 1);
+    }
+  }
+  for (let y = 0; y < 7; y++) {
+    for (let x = 0; x < 5; x++) if (on(x, y) && !joined.has(y * 5 + x)) out.push(x, y, x, y);
+  }
+  return Float64Array.from(out);
+}
+
+const STROKES = new Map(Object.entries(GLYPHS).map(([c, g]) => [c, glyphStrokes(g.split(' '))]));
+
+/** Squared distance from a point to the nearest of the strokes. */
+function strokeDistance2(px: number, py: number, s: Float64Array): number {
+  let best = Infinity;
+  for (let i = 0; i < s.length; i += 4) {
+    const dx = s[i + 2] - s[i];
+    const dy = s[i + 3] - s[i + 1];
+    const len2 = dx * dx + dy * dy;
+    const ax = px - s[i];
+    const ay = py - s[i + 1];
+    const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, (ax * dx + ay * dy) / len2));
+    const ex = ax - t * dx;
+    const ey = ay - t * dy;
+    best = Math.min(best, ex * ex + ey * ey);
+  }
+  return best;
+}
+
+/** An RGB canvas of floats, painted with anti-aliased shapes and written out as a PNG. */
+class Canvas {
+  readonly px: Float32Array;
+  constructor(
+    readonly w: number,
+    readonly h: number,
+  ) {
+    this.px = new Float32Array(w * h * 3);
+  }
+
+  blend(x: number, y: number, c: readonly number[], alpha: number): void {
+    if (alpha <= 0 || x < 0 || y < 0 || x >= this.w || y >= this.h) return;
+    const i = (y * this.w + x) * 3;
+    for (let k = 0; k < 3; k++) this.px[i + k] += (c[k] - this.px[i + k]) * alpha;
+  }
+
+  /** A filled circle; the edge pixel's coverage comes from its centre's distance to the rim. */
+  circle(cx: number, cy: number, r: number, c: readonly number[], opacity = 1): void {
+    for (let y = Math.floor(cy - r - 1); y <= Math.ceil(cy + r + 1); y++) {
+      for (let x = Math.floor(cx - r - 1); x <= Math.ceil(cx + r + 1); x++) {
+        const d = Math.sqrt((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2);
+        this.blend(x, y, c, opacity * Math.max(0, Math.min(1, r - d + 0.5)));
+      }
+    }
+  }
+
+  /**
+   * A line of text in the dot font, centred on (cx, cy), each cell `cell` pixels; characters the
+   * font lacks are skipped.
+   */
+  text(s: string, cx: number, cy: number, cell: number, c: readonly number[]): void {
+    const glyphs = [...s].map((ch) => (ch === ' ' ? new Float64Array(0) : STROKES.get(ch))).filter((g) => g);
+    if (glyphs.length === 0) return;
+    const half = cell * 0.55;
+    const x0 = cx - (((glyphs.length - 1) * 6 + 4) * cell) / 2;
+    const y0 = cy - 3 * cell;
+    glyphs.forEach((strokes, gi) => {
+      if (strokes!.length === 0) return;
+      const gx = x0 + gi * 6 * cell;
+      for (let y = Math.floor(y0 - half - 1); y <= Math.ceil(y0 + 6 * cell + half + 1); y++) {
+        for (let x = Math.floor(gx - half - 1); x <= Math.ceil(gx + 4 * cell + half + 1); x++) {
+          const u = (x + 0.5 - gx) / cell;
+          const v = (y + 0.5 - y0) / cell;
+          const d = Math.sqrt(strokeDistance2(u, v, strokes!)) * cell;
+          this.blend(x, y, c, Math.max(0, Math.min(1, half - d + 0.5)));
+        }
+      }
+    });
+  }
+
+  /**
+   * 8-bit RGB PNG. Each row is filtered Sub or Up, whichever leaves smaller differences, so the
+   * smooth gradient deflates to a few kilobytes.
+   */
+  png(): Buffer {
+    const stride = this.w * 3;
+    const px = Uint8ClampedArray.from(this.px); // rounds and clamps to 0–255
+    const raw = Buffer.alloc((stride + 1) * this.h);
+    const zero = new Uint8ClampedArray(stride);
+    for (let y = 0; y < this.h; y++) {
+      const cur = px.subarray(y * stride, (y + 1) * stride);
+      const prev = y > 0 ? px.subarray((y - 1) * stride, y * stride) : zero;
+      let sub = 0;
+      let up = 0;
+      for (let i = 0; i < stride; i++) {
+        const ds = (cur[i] - (i >= 3 ? cur[i - 3] : 0)) & 0xff;
+        const du = (cur[i] - prev[i]) & 0xff;
+        sub += ds < 128 ? ds : 256 - ds;
+        up += du < 128 ? du : 256 - du;
+      }
+      const at = y * (stride + 1);
+      raw[at] = sub < up ? 1 : 2;
+      if (sub < up) for (let i = 0; i < stride; i++) raw[at + 1 + i] = cur[i] - (i >= 3 ? cur[i - 3] : 0);
+      else for (let i = 0; i < stride; i++) raw[at + 1 + i] = cur[i] - prev[i];
+    }
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const len = Buffer.alloc(4);
+      len.writeUInt32BE(data.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(crc32(body));
+      return Buffer.concat([len, body, crc]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(this.w, 0);
+    ihdr.writeUInt32BE(this.h, 4);
+    ihdr[8] = 8; // bit depth
+    ihdr[9] = 2; // colour type: RGB
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(raw)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+}
+
+/**
+ * The demo's picture of an item, 400×400 PNG: a coloured plate with the item's initials and name.
+ * Raster rather than vector, like a real restaurant's uploads, so the browser decodes it off the
+ * page's main thread.
+ */
+export function itemPicturePng(name: string, hue: number): Buffer {
+  const size = 400;
+  const canvas = new Canvas(size, size);
+  const from = hslToRgb(hue, 70, 62);
+  const to = hslToRgb((hue + 30) % 360, 70, 42);
+  // The gradient runs from the top-left corner to the bottom-right one.
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const t = (x + y + 1) / (2 * size);
+      const i = (y * size + x) * 3;
+      for (let k = 0; k < 3; k++) canvas.px[i + k] = from[k] + (to[k] - from[k]) * t;
+    }
+  }
+  canvas.circle(200, 175, 110, [255, 255, 255], 0.92);
+  canvas.circle(200, 175, 86, hslToRgb(hue, 60, 90));
   const initials = name
     .split(/\s+/)
+    .filter((w) => w)
     .slice(0, 2)
-    .map((w) => w[0]?.toUpperCase() ?? '')
+    .map((w) => w[0].toUpperCase())
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},70%,42%)"/></linearGradient></defs>
-<rect width="400" height="400" fill="url(#g)"/>
-<circle cx="200" cy="175" r="110" fill="#fff" fill-opacity="0.92"/>
-<circle cx="200" cy="175" r="86" fill="hsl(${hue},60%,90%)"/>
-<text x="200" y="200" font-family="sans-serif" font-size="72" font-weight="700" text-anchor="middle" fill="hsl(${hue},60%,30%)">${escapeXml(initials)}</text>
-<text x="200" y="348" font-family="sans-serif" font-size="30" font-weight="600" text-anchor="middle" fill="#fff">${escapeXml(name)}</text>
-</svg>`;
+  canvas.text(initials, 200, 175, 10, hslToRgb(hue, 60, 30));
+  const label = name.toUpperCase();
+  canvas.text(label, 200, 340, Math.min(4, 360 / Math.max(1, label.length * 6 - 2)), [255, 255, 255]);
+  return canvas.png();
 }
 
 /** EAN-13 from its first twelve digits, with the check digit. */

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
-import { ean13, itemPictureSvg } from './media.ts';
+import { ean13, itemPicturePng } from './media.ts';
 import { hashPassword, newDemoPassword } from './security.ts';
 import { zonedIso } from './clock.ts';
 
@@ -377,6 +377,16 @@ export interface SeedResult {
   generated: Record<string, string> | null;
 }
 
+// Every seeding draws the same pictures; a process that starts many servers (the tests) draws
+// them once.
+const drawnPictures = new Map<string, Buffer>();
+function demoPicture(name: string, hue: number): Buffer {
+  const key = `${hue}:${name}`;
+  let png = drawnPictures.get(key);
+  if (!png) drawnPictures.set(key, (png = itemPicturePng(name, hue)));
+  return png;
+}
+
 /** Seeds the demo restaurant unless it exists. Returns null when it already existed. */
 export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedResult | null> {
   if (ctx.q('SELECT 1 FROM restaurants WHERE id = ?').get(DEMO_ID)) return null;
@@ -430,8 +440,8 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
         .q('INSERT INTO categories (restaurant_id, name, sort_order) VALUES (?, ?, ?)')
         .run(DEMO_ID, catName, (ci + 1) * 10);
       for (const it of items) {
-        const file = `${slug(it.name)}.svg`;
-        writeFileSync(join(pictures, file), itemPictureSvg(it.name, hue));
+        const file = `${slug(it.name)}.png`;
+        writeFileSync(join(pictures, file), demoPicture(it.name, hue));
         const item = ctx
           .q(
             `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
