@@ -3,7 +3,8 @@
  *  - opening the POS screen until its grid is painted;
  *  - each search keystroke until the next painted frame (p50/p75/p95; target p75 < 16 ms unthrottled);
  *  - the page's JS heap (main thread; the database worker has its own).
- *  - each search keystroke until the grid shows its result (the paint after the grid's last change);
+ *  - each search keystroke until the grid shows its result: the paint after the last change to a
+ *    row in view, and the paint after the last change to any drawn row (rows out of view included);
  *  - the first opening after a reload (nothing in memory yet) apart from the later ones;
  *  - cold start of the paired terminal: reload to the first paint and to the painted dashboard.
  * Unthrottled and with the CPU slowed four times. CDP slows only the page, never the database
@@ -68,6 +69,19 @@ async function backToDashboard(page: Page): Promise<void> {
   await screen(page).getByText('Menu Utama').waitFor();
 }
 
+/** What the key probe keeps on the page's window. */
+interface KeyProbe {
+  __keyTimes: number[];
+  /** To the paint after the grid's last change, rows out of view included. */
+  __resultTimes: number[];
+  /** To the paint after the last change to a row in view: what the cashier sees. */
+  __viewTimes: number[];
+  __keyT0: number;
+  __lastGrid: number;
+  __lastView: number;
+  __viewHeight?: number;
+}
+
 /**
  * Records, for each keystroke in the search field, the time from the key event to the next painted
  * frame (the field), and to the paint after the grid's last change before the next keystroke (the
@@ -75,22 +89,34 @@ async function backToDashboard(page: Page): Promise<void> {
  */
 async function installKeyProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as {
-      __keyTimes: number[];
-      __resultTimes: number[];
-      __keyT0: number;
-      __lastGrid: number;
-    };
+    const w = window as unknown as KeyProbe;
     w.__keyTimes = [];
     w.__resultTimes = [];
+    w.__viewTimes = [];
     w.__keyT0 = NaN;
     w.__lastGrid = NaN;
+    w.__lastView = NaN;
     const afterPaint = (done: (t: number) => void) =>
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => done(performance.now());
         ch.port2.postMessage(0);
       });
+    // Whether a grid row sits in the scroller's view, from its own style (reading layout here
+    // would force one into the measured keystroke). The bench never scrolls the grid.
+    const rowInView = (row: Element | null): boolean => {
+      if (!(row instanceof HTMLElement) || !row.classList.contains('menu-grid-row')) return false;
+      const scroller = row.closest<HTMLElement>('[data-testid="menu-grid"]');
+      const top = Number(/translateY\(([-\d.]+)px\)/.exec(row.style.transform)?.[1] ?? NaN);
+      const height = parseFloat(row.style.height);
+      w.__viewHeight ??= scroller ? scroller.clientHeight : 0;
+      return top < w.__viewHeight && top + height > 0;
+    };
+    const touchesView = (r: MutationRecord): boolean => {
+      const target = r.target instanceof Element ? r.target : r.target.parentElement;
+      if (rowInView(target?.closest('.menu-grid-row') ?? null)) return true;
+      return [...r.addedNodes, ...r.removedNodes].some((n) => n instanceof Element && rowInView(n));
+    };
     new MutationObserver((records) => {
       if (Number.isNaN(w.__keyT0)) return;
       const inGrid = records.some(
@@ -99,19 +125,24 @@ async function installKeyProbe(page: Page): Promise<void> {
           r.target.parentElement?.closest('[data-testid="menu-grid"]'),
       );
       if (!inGrid) return;
+      const inView = records.some(touchesView);
       const t0 = w.__keyT0;
       afterPaint((t) => {
-        if (w.__keyT0 === t0) w.__lastGrid = t - t0;
+        if (w.__keyT0 !== t0) return;
+        w.__lastGrid = t - t0;
+        if (inView) w.__lastView = t - t0;
       });
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     document.addEventListener(
       'input',
       (e) => {
         if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'search') return;
         if (!Number.isNaN(w.__lastGrid)) w.__resultTimes.push(w.__lastGrid);
+        if (!Number.isNaN(w.__lastView)) w.__viewTimes.push(w.__lastView);
         const t0 = e.timeStamp;
         w.__keyT0 = t0;
         w.__lastGrid = NaN;
+        w.__lastView = NaN;
         afterPaint((t) => w.__keyTimes.push(t - t0));
       },
       true,
@@ -124,18 +155,15 @@ async function keystrokes(
   page: Page,
   bare = false,
   gapMs = 150,
-): Promise<{ keys: number[]; results: number[] }> {
+): Promise<{ keys: number[]; results: number[]; inView: number[] }> {
   await page.evaluate(() => {
-    const w = window as unknown as {
-      __keyTimes: number[];
-      __resultTimes: number[];
-      __keyT0: number;
-      __lastGrid: number;
-    };
+    const w = window as unknown as KeyProbe;
     w.__keyTimes = [];
     w.__resultTimes = [];
+    w.__viewTimes = [];
     w.__keyT0 = NaN;
     w.__lastGrid = NaN;
+    w.__lastView = NaN;
   });
   if (bare) {
     // The floor: the same probe on a field no script listens to.
@@ -163,15 +191,11 @@ async function keystrokes(
   await page.waitForTimeout(1000);
   if (bare) await page.evaluate(() => document.getElementById('bench-bare')?.remove());
   return page.evaluate(() => {
-    const w = window as unknown as {
-      __keyTimes: number[];
-      __resultTimes: number[];
-      __keyT0: number;
-      __lastGrid: number;
-    };
+    const w = window as unknown as KeyProbe;
     if (!Number.isNaN(w.__lastGrid)) w.__resultTimes.push(w.__lastGrid);
+    if (!Number.isNaN(w.__lastView)) w.__viewTimes.push(w.__lastView);
     w.__keyT0 = NaN;
-    return { keys: w.__keyTimes, results: w.__resultTimes };
+    return { keys: w.__keyTimes, results: w.__resultTimes, inView: w.__viewTimes };
   });
 }
 
@@ -278,6 +302,7 @@ async function run(first: Page, rate: number, out: Figures): Promise<Page> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const keys = fast.keys.sort((a, b) => a - b);
   const results = slow.results.sort((a, b) => a - b);
+  const inView = slow.inView.sort((a, b) => a - b);
   const later = opens.slice(1).sort((a, b) => a - b);
   const med = (xs: number[]) =>
     pct(
@@ -293,7 +318,9 @@ async function run(first: Page, rate: number, out: Figures): Promise<Page> {
     `${fmt(pct(later, 50))} (max ${fmt(later[later.length - 1])})`;
   out[`keystroke -> field painted, p75 (${tag})`] =
     `${fmt(pct(keys, 75))} (p50 ${fmt(pct(keys, 50))}, p95 ${fmt(pct(keys, 95))}, n=${keys.length})`;
-  out[`keystroke -> grid shows result, p75 (${tag})`] =
+  out[`keystroke -> grid shows result in view, p75 (${tag})`] =
+    `${fmt(pct(inView, 75))} (p50 ${fmt(pct(inView, 50))}, p95 ${fmt(pct(inView, 95))}, n=${inView.length})`;
+  out[`keystroke -> last change to any drawn row, p75 (${tag})`] =
     `${fmt(pct(results, 75))} (p50 ${fmt(pct(results, 50))}, p95 ${fmt(pct(results, 95))}, n=${results.length})`;
   out[`bare field floor, p75 (${tag})`] = fmt(pct(floor, 75));
   out[`JS heap, page, POS open (${tag})`] = `${heap.toFixed(1)} MB`;

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Plus, RefreshCw, ScanLine, Search, ThumbsUp, UtensilsCrossed } from 'lucide-react';
+import { Plus, RefreshCw, ScanLine, Search, ThumbsUp } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -63,13 +63,9 @@ interface CacheState {
 
 function CardImage({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
-  if (!url || failed) {
-    return (
-      <div className="menu-card-img placeholder" aria-hidden>
-        <UtensilsCrossed size={30} />
-      </div>
-    );
-  }
+  // The placeholder's icon is the stylesheet's background: a grid redrawn on every keystroke
+  // then has no icon elements to build, lay out and paint per card.
+  if (!url || failed) return <div className="menu-card-img placeholder" aria-hidden />;
   return <img className="menu-card-img" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
 }
 
@@ -123,15 +119,15 @@ function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
         {item.isSoldOut ? <span className="menu-card-soldout">Habis</span> : null}
       </div>
       <div className="menu-card-name">{item.name}</div>
+      {/* The same two elements whether the item is discounted or not: a new search result then
+          only changes their text. */}
       <div className="menu-card-price">
-        {item.hasDiscount ? (
-          <>
-            <s className="menu-card-old">{formatRupiah(item.price)}</s>{' '}
-            <span className="menu-card-new">{formatRupiah(item.effectivePrice)}</span>
-          </>
-        ) : (
-          <strong>{formatRupiah(item.effectivePrice)}</strong>
-        )}
+        <s className="menu-card-old" hidden={!item.hasDiscount}>
+          {item.hasDiscount ? formatRupiah(item.price) : ''}
+        </s>
+        <span className={item.hasDiscount ? 'menu-card-new' : 'menu-card-now'}>
+          {formatRupiah(item.effectivePrice)}
+        </span>
       </div>
     </button>
   );
@@ -208,6 +204,13 @@ const MenuGrid = memo(function MenuGrid({
     latestBox.current = box;
     if (box) rectListener.current?.(box);
   }, [box]);
+  // A new list (a keystroke, a tab) redraws the rows in view at once; the rows drawn around them
+  // out of view keep the last list until the page is idle, so a keystroke redraws half the cards.
+  // On opening they start empty: the screen paints with the cards in view only.
+  const [settled, setSettled] = useState<MenuItem[]>(NO_ITEMS);
+  useEffect(() => {
+    if (settled !== items) return whenIdle(() => setSettled(items), 50, 150);
+  }, [items, settled]);
   const width = box?.width ?? 0;
   const geo = gridGeometry(width);
   const rowHeight = geo.tileHeight + GRID_GAP;
@@ -232,34 +235,90 @@ const MenuGrid = memo(function MenuGrid({
     virtualizer.measure();
   }, [rowHeight, geo.columns, virtualizer]);
 
+  const view = virtualizer.calculateRange();
   return (
     <div className="menu-grid-scroll" ref={scrollRef} data-testid="menu-grid">
       {items.length === 0 ? (
         <p className="menu-empty">Tidak ada menu ditemukan.</p>
       ) : width > 0 ? (
         <div className="menu-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              className="menu-grid-row"
-              style={{
-                transform: `translateY(${row.start}px)`,
-                height: geo.tileHeight,
-                gridTemplateColumns: `repeat(${geo.columns}, ${geo.tileWidth}px)`,
-              }}
-            >
-              {/* Keyed by column: a new search result redraws the cards in place instead of
-                  building them anew, which was most of a keystroke's cost. */}
-              {items.slice(row.index * geo.columns, (row.index + 1) * geo.columns).map((it, col) => (
-                <MenuCard key={col} item={it} onOpen={onOpen} onQuickAdd={onQuickAdd} />
-              ))}
-            </div>
-          ))}
+          {virtualizer.getVirtualItems().map((row) => {
+            const inView = view !== null && row.index >= view.startIndex && row.index <= view.endIndex;
+            return (
+              <GridRow
+                key={row.key}
+                items={inView ? items : settled}
+                index={row.index}
+                start={row.start}
+                columns={geo.columns}
+                tileWidth={geo.tileWidth}
+                tileHeight={geo.tileHeight}
+                onOpen={onOpen}
+                onQuickAdd={onQuickAdd}
+              />
+            );
+          })}
         </div>
       ) : null}
     </div>
   );
 });
+
+const NO_ITEMS: MenuItem[] = [];
+
+/** One row of cards: drawn again only when its slice of the list, its place or its size changed. */
+const GridRow = memo(
+  function GridRow({
+    items,
+    index,
+    start,
+    columns,
+    tileWidth,
+    tileHeight,
+    onOpen,
+    onQuickAdd,
+  }: {
+    items: MenuItem[];
+    index: number;
+    start: number;
+    columns: number;
+    tileWidth: number;
+    tileHeight: number;
+  } & CardActions) {
+    return (
+      <div
+        className="menu-grid-row"
+        style={{
+          transform: `translateY(${start}px)`,
+          height: tileHeight,
+          gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
+        }}
+      >
+        {/* Keyed by column: a new search result redraws the cards in place instead of building
+            them anew, which was most of a keystroke's cost. */}
+        {items.slice(index * columns, (index + 1) * columns).map((it, col) => (
+          <MenuCard key={col} item={it} onOpen={onOpen} onQuickAdd={onQuickAdd} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.index === b.index &&
+    a.start === b.start &&
+    a.columns === b.columns &&
+    a.tileWidth === b.tileWidth &&
+    a.tileHeight === b.tileHeight &&
+    a.onOpen === b.onOpen &&
+    a.onQuickAdd === b.onQuickAdd &&
+    sameSlice(a.items, b.items, a.index * a.columns, a.columns),
+);
+
+/** Whether two lists hold the same items in one row's slots. */
+function sameSlice(a: MenuItem[], b: MenuItem[], from: number, n: number): boolean {
+  if (a === b) return true;
+  for (let i = from; i < from + n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** The scroller's offset from its scroll events only (it starts at the top). */
 function observeScrollTop(

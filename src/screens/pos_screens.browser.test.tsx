@@ -446,6 +446,33 @@ describe('layout by width', () => {
     await expect.element(page.getByText('Lihat Keranjang')).not.toBeInTheDocument();
   });
 
+  it('shows a new result in every row that comes into view, before and after the rows out of view catch up', async () => {
+    const many = Array.from({ length: 600 }, (_, i) =>
+      menuItem({ id: i + 1, category_id: 1, name: `${i % 2 ? 'Sate' : 'Soto'} ${i + 1}`, price: 1000 }),
+    );
+    await db.replaceSnapshot(CATEGORIES, many, INFO, TABLES);
+    mount(<PosHomeScreen />);
+    await expect.element(card('Soto 1')).toBeVisible();
+    const names = () =>
+      [...document.querySelectorAll('.menu-card')].map((c) => c.getAttribute('aria-label') ?? '');
+    const grid = document.querySelector<HTMLElement>('[data-testid="menu-grid"]')!;
+    await page.getByPlaceholder('Cari nama menu atau kode...').fill('sate');
+    await expect.element(card('Sate 2')).toBeVisible();
+    // Scrolled at once, before the page was idle: the rows now in view were drawn for the old
+    // list, and must show the new one.
+    grid.scrollTop = grid.clientHeight;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const box = grid.getBoundingClientRect();
+    const inView = [...document.querySelectorAll('.menu-card')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    });
+    expect(inView.length).toBeGreaterThan(0);
+    expect(inView.map((c) => c.getAttribute('aria-label')).filter((n) => !n?.startsWith('Sate'))).toEqual([]);
+    // Once idle, no drawn row holds an item of the old list.
+    await expect.poll(() => names().filter((n) => !n.startsWith('Sate'))).toEqual([]);
+  });
+
   it('draws only the rows in view of a very large menu', async () => {
     const many = Array.from({ length: 5000 }, (_, i) =>
       menuItem({ id: i + 1, category_id: 1, name: `Menu ${i + 1}`, price: 1000 }),
