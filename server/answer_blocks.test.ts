@@ -203,6 +203,28 @@ describe('answers from kept blocks', () => {
             .run(mid + 3),
         1,
       ],
+      // A group or a choice given to an item of another block: both items' blocks change.
+      [
+        'an option group moved to another item',
+        () =>
+          ctx()
+            .db.prepare(
+              `UPDATE option_groups SET menu_item_id = ${all[100]} WHERE id = (SELECT MIN(id) FROM option_groups WHERE menu_item_id = ${mid + 5})`,
+            )
+            .run(),
+        2,
+      ],
+      [
+        'a choice moved to another item',
+        () =>
+          ctx()
+            .db.prepare(
+              `UPDATE option_choices SET group_id = (SELECT MIN(id) FROM option_groups WHERE menu_item_id = ${all[101]})
+               WHERE id = (SELECT MIN(c.id) FROM option_choices c JOIN option_groups g ON g.id = c.group_id WHERE g.menu_item_id = ${mid + 6})`,
+            )
+            .run(),
+        2,
+      ],
       ['an item deleted', () => manager.api.deleteMenuItemFull(mid + 4), 1],
       ['a new item', () => manager.api.saveMenuItem({ ...fields(0, 5000), id: null }), 1],
       [
@@ -283,18 +305,31 @@ describe('answers from kept blocks', () => {
     const blocks = blockCount();
 
     const target = ids()[1500];
-    // A write while the server is down, by another process on the same file.
+    const otherBlock = ids()[600];
+    // A write while the server is down, by another process on the same file; the file's
+    // triggers came from an older server that raised only the group's new item.
     agent.destroy();
     await server.app.close();
-    const db = openDatabase(join(server.dataDir, 'kasbara_server.db'));
+    const file = join(server.dataDir, 'kasbara_server.db');
+    const old = openDatabase(file);
+    old.exec(`DROP TRIGGER v_option_groups_update;
+      CREATE TRIGGER v_option_groups_update AFTER UPDATE ON option_groups BEGIN
+        INSERT INTO item_revs (item_id, rev) SELECT NEW.menu_item_id, 1 WHERE true
+        ON CONFLICT (item_id) DO UPDATE SET rev = rev + 1; END;`);
+    old.close();
+    const db = openDatabase(file);
     db.prepare("UPDATE menu_items SET name = 'Ditulis saat mati' WHERE id = ?").run(target);
+    // A group moved to the renamed item from an item of another block.
+    db.prepare(
+      'UPDATE option_groups SET menu_item_id = ? WHERE id = (SELECT MIN(id) FROM option_groups WHERE menu_item_id = ?)',
+    ).run(target, otherBlock);
     db.close();
     await server.start();
     expect(await pullText()).toBe(fromScratch().pull);
     expect(await pullText(false)).toBe(fromScratch().pull);
     expect(await guestText()).toBe(fromScratch().guest);
-    expect(blockStats(ctx(), PULL_ITEMS)).toEqual({ rendered: 1, stored: blocks - 1 });
-    expect(blockStats(ctx(), GUEST_ITEMS)).toEqual({ rendered: 1, stored: blocks - 1 });
+    expect(blockStats(ctx(), PULL_ITEMS)).toEqual({ rendered: 2, stored: blocks - 2 });
+    expect(blockStats(ctx(), GUEST_ITEMS)).toEqual({ rendered: 2, stored: blocks - 2 });
 
     // Under another address every picture's address changes, so nothing kept is used.
     agent.destroy();

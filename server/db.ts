@@ -243,7 +243,7 @@ const ORDER_TOPICS: [string, (o: string) => string][] = [
 ];
 
 function raise(topic: string, from: string): string {
-  return `INSERT INTO data_versions (restaurant_id, topic, version) ${from.replace('%', `'${topic}'`)}
+  return `INSERT INTO data_versions (restaurant_id, topic, version) ${from.replaceAll('%', `'${topic}'`)}
     ON CONFLICT (restaurant_id, topic) DO UPDATE SET version = version + 1;`;
 }
 
@@ -272,8 +272,12 @@ function versionTriggers(): string {
     `INSERT INTO order_revs (order_id, rev) VALUES (${id}, 1) ON CONFLICT (order_id) DO UPDATE SET rev = rev + 1;`;
   const itemRev = (from: string) =>
     `INSERT INTO item_revs (item_id, rev) ${from} ON CONFLICT (item_id) DO UPDATE SET rev = rev + 1;`;
+  // Made anew at every open, so a file written by an older server gets the current bodies.
   const trigger = (name: string, event: string, table: string, body: string) =>
-    out.push(`CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`);
+    out.push(
+      `DROP TRIGGER IF EXISTS ${name};`,
+      `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`,
+    );
   const events: [string, string[]][] = [
     ['insert', ['NEW']],
     ['update', ['NEW', 'OLD']],
@@ -281,6 +285,8 @@ function versionTriggers(): string {
   ];
   for (const [event, rows] of events) {
     const row = rows[0];
+    // An update that gives a group or a choice to another item changes both items.
+    const each = (select: (r: string) => string) => rows.map(select).join(' UNION ');
     const menu = (rid: string) => raise('menu', `SELECT ${rid}, %, 1 WHERE ${rid} IS NOT NULL`);
     if (event === 'update') trigger('v_restaurants_update', 'UPDATE', 'restaurants', menu('NEW.id'));
     for (const table of ['menu_items', 'categories', 'tables'])
@@ -295,8 +301,10 @@ function versionTriggers(): string {
       `v_option_groups_${event}`,
       event.toUpperCase(),
       'option_groups',
-      raise('menu', `SELECT m.restaurant_id, %, 1 FROM menu_items m WHERE m.id = ${row}.menu_item_id`) +
-        itemRev(`SELECT ${row}.menu_item_id, 1 WHERE true`),
+      raise(
+        'menu',
+        each((r) => `SELECT m.restaurant_id, %, 1 FROM menu_items m WHERE m.id = ${r}.menu_item_id`),
+      ) + itemRev(each((r) => `SELECT ${r}.menu_item_id, 1 WHERE true`)),
     );
     trigger(
       `v_option_choices_${event}`,
@@ -304,9 +312,11 @@ function versionTriggers(): string {
       'option_choices',
       raise(
         'menu',
-        `SELECT m.restaurant_id, %, 1 FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
-         WHERE g.id = ${row}.group_id`,
-      ) + itemRev(`SELECT g.menu_item_id, 1 FROM option_groups g WHERE g.id = ${row}.group_id`),
+        each(
+          (r) => `SELECT m.restaurant_id, %, 1 FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
+         WHERE g.id = ${r}.group_id`,
+        ),
+      ) + itemRev(each((r) => `SELECT g.menu_item_id, 1 FROM option_groups g WHERE g.id = ${r}.group_id`)),
     );
     trigger(
       `v_orders_${event}`,
@@ -351,7 +361,8 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   upgrade(db);
-  db.exec(versionTriggers());
+  // One transaction: another process writing meanwhile never finds a trigger missing.
+  db.transaction(() => db.exec(versionTriggers()))();
   return db;
 }
 
