@@ -5,8 +5,10 @@ import {
   findByBarcode,
   gridGeometry,
   sellableItems,
+  rowWindow,
   visibleItems,
   type ItemLike,
+  type PosTab,
 } from './pos_home_logic';
 
 const it_ = (id: number, categoryId: number, name: string, extra: Partial<ItemLike> = {}): ItemLike => ({
@@ -61,6 +63,28 @@ describe('visible items', () => {
   ] as const)('tab %s search %j', (tab, search, ids) => {
     expect(visibleItems(items, tab, search).map((i) => i.id)).toEqual(ids);
   });
+
+  it('narrows from the last result only when the query extends it on the same tab', () => {
+    const list = [...items, it_(5, 1, 'Nasi Kuning'), it_(6, 2, 'Teh Nasi')];
+    const steps: [PosTab, string][] = [
+      [null, 'n'],
+      [null, 'Na'],
+      [null, 'nas'],
+      [1, 'nasi'],
+      [2, 'nasi'],
+      [2, 'nasi'],
+      [null, 'nasi'],
+      [null, 'nasi k'],
+      [null, 'nasi'],
+      [null, ''],
+      [null, 'e'],
+      [null, 'es'],
+    ];
+    for (const [tab, q] of steps) {
+      // A copy of the list has no last result: the full scan.
+      expect(visibleItems(list, tab, q), `${String(tab)} ${q}`).toEqual(visibleItems([...list], tab, q));
+    }
+  });
 });
 
 describe('barcode', () => {
@@ -101,5 +125,22 @@ describe('sellable items', () => {
     // the search index is kept per list: a second opening on the same menu must reuse it
     expect(sellableItems(menu)).toBe(first);
     expect(sellableItems([...menu])).not.toBe(first);
+  });
+});
+
+describe('rows in view', () => {
+  it.each([
+    // top, height, row height, rows -> first, last
+    [0, 600, 265, 100, { first: 0, last: 2 }],
+    [0, 530, 265, 100, { first: 0, last: 1 }],
+    [264, 1, 265, 100, { first: 0, last: 0 }],
+    [265, 600, 265, 100, { first: 1, last: 3 }],
+    [0, 600, 265, 2, { first: 0, last: 1 }],
+    // An offset past the end, as a shrunken list leaves it before the browser clamps it.
+    [9000, 600, 265, 5, { first: 4, last: 4 }],
+    [0, 0, 265, 5, null],
+    [0, 600, 265, 0, null],
+  ] as const)('top %s height %s row %s rows %s', (top, height, rowHeight, rows, want) => {
+    expect(rowWindow(top, height, rowHeight, rows)).toEqual(want);
   });
 });

@@ -34,8 +34,14 @@ export function buildTabs(items: readonly ItemLike[], categories: readonly Categ
 export function visibleItems<T extends ItemLike>(items: readonly T[], tab: PosTab, search: string): T[] {
   const names = search === '' ? null : searchIndex(items);
   const q = search.toLowerCase();
-  const out: T[] = [];
-  for (let i = 0; i < items.length; i++) {
+  // A query that extends the last one on the same list and tab can only narrow its result, so
+  // only that result's items are compared (a typed letter no longer scans the whole menu).
+  const last = lastResults.get(items);
+  const from = last && last.tab === tab && last.q !== '' && q.startsWith(last.q) ? last.positions : null;
+  const positions: number[] = [];
+  const n = from ? from.length : items.length;
+  for (let k = 0; k < n; k++) {
+    const i = from ? from[k] : k;
     const it = items[i];
     if (
       tab === 'rekomendasi'
@@ -46,10 +52,13 @@ export function visibleItems<T extends ItemLike>(items: readonly T[], tab: PosTa
     )
       continue;
     if (names !== null && !names[i].includes(q)) continue;
-    out.push(it);
+    positions.push(i);
   }
-  return out;
+  lastResults.set(items, { tab, q, positions });
+  return positions.map((i) => items[i]);
 }
+
+const lastResults = new WeakMap<readonly ItemLike[], { tab: PosTab; q: string; positions: number[] }>();
 
 // The lowered names of one item list, built once per list: the cached menu is one shared list
 // until the menu changes, so a keystroke only compares strings.
@@ -118,4 +127,17 @@ export function gridGeometry(width: number): { columns: number; tileWidth: numbe
   const columns = Math.max(1, Math.ceil((w + GRID_GAP) / (GRID_MAX_TILE + GRID_GAP)));
   const tileWidth = Math.max(0, (w - GRID_GAP * (columns - 1)) / columns);
   return { columns, tileWidth, tileHeight: tileWidth / GRID_RATIO };
+}
+
+/** The rows a scroller of this height shows at this offset, both ends included; null when none. */
+export function rowWindow(
+  top: number,
+  height: number,
+  rowHeight: number,
+  rows: number,
+): { first: number; last: number } | null {
+  if (rows <= 0 || height <= 0 || rowHeight <= 0) return null;
+  const first = Math.min(rows - 1, Math.max(0, Math.floor(top / rowHeight)));
+  const last = Math.min(rows - 1, Math.max(first, Math.ceil((top + height) / rowHeight) - 1));
+  return { first, last };
 }

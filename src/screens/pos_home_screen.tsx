@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Plus, RefreshCw, ScanLine, Search, ThumbsUp } from 'lucide-react';
 import {
   memo,
@@ -34,6 +33,7 @@ import {
   gridGeometry,
   prepareSearch,
   resumeBanner,
+  rowWindow,
   sellableItems,
   visibleItems,
   type PosTab,
@@ -66,7 +66,7 @@ function CardImage({ url }: { url: string | null }) {
   // The placeholder's icon is the stylesheet's background: a grid redrawn on every keystroke
   // then has no icon elements to build, lay out and paint per card.
   if (!url || failed) return <div className="menu-card-img placeholder" aria-hidden />;
-  return <img className="menu-card-img" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
+  return <img className="menu-card-img" src={url} alt="" decoding="async" onError={() => setFailed(true)} />;
 }
 
 /** What a card's taps do: open the item's sheet, or put one of an item without options in the cart. */
@@ -75,23 +75,26 @@ interface CardActions {
   onQuickAdd: (item: MenuItem) => void;
 }
 
+// Every card holds the same elements, the ones its item does not use hidden: a new search result
+// then changes text and attributes in place instead of building and removing badges and buttons.
 function _menuCard(item: MenuItem, { onOpen, onQuickAdd }: CardActions) {
   // An item without option groups can go into the cart from the grid; the card still opens its sheet.
   const quick = !item.isSoldOut && !item.hasOptionGroups;
   return (
     <div className="menu-card-cell">
       {_cardButton(item, onOpen)}
-      {quick ? (
-        <button
-          type="button"
-          className="menu-card-quick"
-          aria-label={`Tambah cepat ${item.name}`}
-          title="Tambah ke Keranjang"
-          onClick={() => onQuickAdd(item)}
-        >
-          <Plus size={22} strokeWidth={2.5} />
-        </button>
-      ) : null}
+      <button
+        type="button"
+        className="menu-card-quick"
+        hidden={!quick}
+        aria-label={quick ? `Tambah cepat ${item.name}` : undefined}
+        title="Tambah ke Keranjang"
+        onClick={() => {
+          if (quick) onQuickAdd(item);
+        }}
+      >
+        <Plus size={22} strokeWidth={2.5} />
+      </button>
     </div>
   );
 }
@@ -111,16 +114,14 @@ function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
       <div className="menu-card-media">
         {/* keyed by picture: a card drawn for another item starts without the last one's failure */}
         <CardImage key={item.imageUrl ?? ''} url={item.imageUrl} />
-        {item.isRecommended ? (
-          <span className="menu-card-reco" title="Rekomendasi">
-            <ThumbsUp size={13} />
-          </span>
-        ) : null}
-        {item.isSoldOut ? <span className="menu-card-soldout">Habis</span> : null}
+        <span className="menu-card-reco" title="Rekomendasi" hidden={!item.isRecommended}>
+          <ThumbsUp size={13} />
+        </span>
+        <span className="menu-card-soldout" hidden={!item.isSoldOut}>
+          {item.isSoldOut ? 'Habis' : ''}
+        </span>
       </div>
       <div className="menu-card-name">{item.name}</div>
-      {/* The same two elements whether the item is discounted or not: a new search result then
-          only changes their text. */}
       <div className="menu-card-price">
         <s className="menu-card-old" hidden={!item.hasDiscount}>
           {item.hasDiscount ? formatRupiah(item.price) : ''}
@@ -198,12 +199,6 @@ const MenuGrid = memo(function MenuGrid({
 } & CardActions) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const box = useScrollerBox(scrollRef);
-  const latestBox = useRef<Box | null>(null);
-  const rectListener = useRef<((rect: Box) => void) | null>(null);
-  useLayoutEffect(() => {
-    latestBox.current = box;
-    if (box) rectListener.current?.(box);
-  }, [box]);
   // A new list (a keystroke, a tab) redraws the rows in view at once; the rows drawn around them
   // out of view keep the last list until the page is idle, so a keystroke redraws half the cards.
   // On opening they start empty: the screen paints with the cards in view only.
@@ -215,54 +210,76 @@ const MenuGrid = memo(function MenuGrid({
   const geo = gridGeometry(width);
   const rowHeight = geo.tileHeight + GRID_GAP;
   const rows = Math.ceil(items.length / geo.columns);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 3,
-    // The size comes from the observer above and the offset from scroll events; the defaults
-    // read both from the DOM during the commit, which forces a layout.
-    observeElementRect: (_instance, cb) => {
-      rectListener.current = cb;
-      if (latestBox.current) cb(latestBox.current);
-      return () => {
-        if (rectListener.current === cb) rectListener.current = null;
-      };
-    },
-    observeElementOffset: observeScrollTop,
-  });
-  useEffect(() => {
-    virtualizer.measure();
-  }, [rowHeight, geo.columns, virtualizer]);
+  const top = useScrollTop(scrollRef, (t) => rowWindow(t, box?.height ?? 0, rowHeight, rows));
+  const view = rowWindow(top, box?.height ?? 0, rowHeight, rows);
+  const drawn: number[] = [];
+  if (view)
+    for (let i = Math.max(0, view.first - OVERSCAN); i <= Math.min(rows - 1, view.last + OVERSCAN); i++)
+      drawn.push(i);
 
-  const view = virtualizer.calculateRange();
   return (
     <div className="menu-grid-scroll" ref={scrollRef} data-testid="menu-grid">
       {items.length === 0 ? (
         <p className="menu-empty">Tidak ada menu ditemukan.</p>
       ) : width > 0 ? (
-        <div className="menu-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const inView = view !== null && row.index >= view.startIndex && row.index <= view.endIndex;
-            return (
-              <GridRow
-                key={row.key}
-                items={inView ? items : settled}
-                index={row.index}
-                start={row.start}
-                columns={geo.columns}
-                tileWidth={geo.tileWidth}
-                tileHeight={geo.tileHeight}
-                onOpen={onOpen}
-                onQuickAdd={onQuickAdd}
-              />
-            );
-          })}
+        <div className="menu-grid-inner" style={{ height: rows * rowHeight }}>
+          {drawn.map((index) => (
+            <GridRow
+              key={index}
+              items={view && index >= view.first && index <= view.last ? items : settled}
+              index={index}
+              start={index * rowHeight}
+              columns={geo.columns}
+              tileWidth={geo.tileWidth}
+              tileHeight={geo.tileHeight}
+              onOpen={onOpen}
+              onQuickAdd={onQuickAdd}
+            />
+          ))}
         </div>
       ) : null}
     </div>
   );
 });
+
+// Rows drawn past each edge of the view, so a scroll shows drawn cards.
+const OVERSCAN = 3;
+
+/**
+ * The scroller's offset from its scroll events (a new scroller starts at the top). The grid is
+ * drawn again only when the rows in view change, and before the frame that shows them.
+ */
+function useScrollTop(
+  ref: RefObject<HTMLDivElement | null>,
+  windowAt: (top: number) => { first: number; last: number } | null,
+): number {
+  const [top, setTop] = useState(0);
+  const latest = useRef({ windowAt, top });
+  useLayoutEffect(() => {
+    latest.current = { windowAt, top };
+  });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      const next = el.scrollTop;
+      const { windowAt: at, top: shown } = latest.current;
+      const a = at(shown);
+      const b = at(next);
+      clearTimeout(settle);
+      if (a?.first !== b?.first || a?.last !== b?.last) flushSync(() => setTop(next));
+      // Within the same rows, the offset is kept once scrolling stops, for the next redraw.
+      else settle = setTimeout(() => setTop(el.scrollTop), 150);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(settle);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [ref]);
+  return top;
+}
 
 const NO_ITEMS: MenuItem[] = [];
 
@@ -318,26 +335,6 @@ function sameSlice(a: MenuItem[], b: MenuItem[], from: number, n: number): boole
   if (a === b) return true;
   for (let i = from; i < from + n; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** The scroller's offset from its scroll events only (it starts at the top). */
-function observeScrollTop(
-  instance: { scrollElement: Element | Window | null },
-  cb: (offset: number, isScrolling: boolean) => void,
-): () => void {
-  const el = instance.scrollElement;
-  if (!(el instanceof HTMLElement)) return () => undefined;
-  let idle: ReturnType<typeof setTimeout> | undefined;
-  const onScroll = () => {
-    cb(el.scrollTop, true);
-    clearTimeout(idle);
-    idle = setTimeout(() => cb(el.scrollTop, false), 150);
-  };
-  el.addEventListener('scroll', onScroll, { passive: true });
-  return () => {
-    clearTimeout(idle);
-    el.removeEventListener('scroll', onScroll);
-  };
 }
 
 /**

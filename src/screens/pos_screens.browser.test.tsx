@@ -471,6 +471,10 @@ describe('layout by width', () => {
     expect(inView.map((c) => c.getAttribute('aria-label')).filter((n) => !n?.startsWith('Sate'))).toEqual([]);
     // Once idle, no drawn row holds an item of the old list.
     await expect.poll(() => names().filter((n) => !n.startsWith('Sate'))).toEqual([]);
+    // The far end of the list draws its own rows.
+    grid.scrollTop = grid.scrollHeight;
+    await expect.element(card('Sate 600')).toBeVisible();
+    expect(names()).not.toContain('Sate 2');
   });
 
   it('draws only the rows in view of a very large menu', async () => {
