@@ -295,7 +295,13 @@ async function run(first: Page, rate: number, out: Figures): Promise<Page> {
     if (i < OPENINGS - 1) await backToDashboard(page);
   }
   const fast = await keystrokes(page);
-  const slow = await keystrokes(page, false, 400);
+  // Twice over, for about fifty result samples: a p75 of under thirty moved by a few ms between runs.
+  const slow1 = await keystrokes(page, false, 400);
+  const slow2 = await keystrokes(page, false, 400);
+  const slow = {
+    results: [...slow1.results, ...slow2.results],
+    inView: [...slow1.inView, ...slow2.inView],
+  };
   const floor = (await keystrokes(page, true)).keys.sort((a, b) => a - b);
   const heap = await heapMb(cdp);
   await backToDashboard(page);

@@ -210,7 +210,9 @@ describe('menu administration', () => {
     await pos.getByRole('tab', { name: 'Kopi Uji' }).click();
     const posCard = pos.getByRole('button', { name: 'Kopi Susu Uji', exact: true });
     await posCard.waitFor();
-    expect(await posCard.locator('img').getAttribute('src')).toBe(created.image_url);
+    expect(
+      await posCard.locator('.menu-card-img').evaluate((el: HTMLElement) => el.style.backgroundImage),
+    ).toContain(`url("${created.image_url}")`);
     await posCard.click();
     await k.getByRole('radio', { name: 'Besar (Rp 25.000)' }).check();
     await k.getByRole('checkbox', { name: 'Boba (+Rp 5.000)' }).check();

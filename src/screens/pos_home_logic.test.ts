@@ -5,6 +5,7 @@ import {
   findByBarcode,
   gridGeometry,
   sellableItems,
+  cssString,
   rowWindow,
   visibleItems,
   type ItemLike,
@@ -142,5 +143,16 @@ describe('rows in view', () => {
     [0, 600, 265, 0, null],
   ] as const)('top %s height %s row %s rows %s', (top, height, rowHeight, rows, want) => {
     expect(rowWindow(top, height, rowHeight, rows)).toEqual(want);
+  });
+});
+
+describe('picture address in a style', () => {
+  it.each([
+    ['http://demo.host/uploads/a.png', 'http://demo.host/uploads/a.png'],
+    // A quote or a backslash cannot end the string and add declarations of its own.
+    ['http://h/a".png), url(http://evil/x', 'http://h/a\\22 .png), url(http://evil/x'],
+    ['http://h/a\\b\n.png', 'http://h/a\\5c b\\a .png'],
+  ])('%j', (url, want) => {
+    expect(cssString(url)).toBe(want);
   });
 });

@@ -141,3 +141,8 @@ export function rowWindow(
   const last = Math.min(rows - 1, Math.max(first, Math.ceil((top + height) / rowHeight) - 1));
   return { first, last };
 }
+
+/** A server's address made safe inside a quoted CSS string. */
+export function cssString(text: string): string {
+  return text.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+}

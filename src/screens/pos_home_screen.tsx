@@ -29,6 +29,7 @@ import {
   barcodeNotFound,
   buildTabs,
   cartBarText,
+  cssString,
   findByBarcode,
   gridGeometry,
   prepareSearch,
@@ -61,12 +62,20 @@ interface CacheState {
   info: RestaurantInfo | null;
 }
 
+/**
+ * The item's picture as a background layer over the placeholder's icon: a picture that has not
+ * loaded, or cannot, shows the placeholder, and a card drawn for another item changes one style
+ * instead of building a new image element (which was most of a keystroke's cost for cards with
+ * pictures). A picture is never shown under another item's name while its own loads.
+ */
 function CardImage({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState(false);
-  // The placeholder's icon is the stylesheet's background: a grid redrawn on every keystroke
-  // then has no icon elements to build, lay out and paint per card.
-  if (!url || failed) return <div className="menu-card-img placeholder" aria-hidden />;
-  return <img className="menu-card-img" src={url} alt="" decoding="async" onError={() => setFailed(true)} />;
+  return (
+    <div
+      className="menu-card-img"
+      aria-hidden
+      style={url ? { backgroundImage: `url("${cssString(url)}"), var(--menu-card-icon)` } : undefined}
+    />
+  );
 }
 
 /** What a card's taps do: open the item's sheet, or put one of an item without options in the cart. */
@@ -112,8 +121,7 @@ function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
       }}
     >
       <div className="menu-card-media">
-        {/* keyed by picture: a card drawn for another item starts without the last one's failure */}
-        <CardImage key={item.imageUrl ?? ''} url={item.imageUrl} />
+        <CardImage url={item.imageUrl} />
         <span className="menu-card-reco" title="Rekomendasi" hidden={!item.isRecommended}>
           <ThumbsUp size={13} />
         </span>

@@ -477,6 +477,49 @@ describe('layout by width', () => {
     expect(names()).not.toContain('Sate 2');
   });
 
+  it("shows an item's picture over the placeholder, whatever its address holds", async () => {
+    const pic = (color: string) =>
+      `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="${color}"/></svg>`)}`;
+    const odd = 'http://127.0.0.1:9/a".png), url(' + pic('red');
+    await db.replaceSnapshot(
+      CATEGORIES,
+      [
+        menuItem({ id: 1, category_id: 1, name: 'Bergambar', price: 1000, image_url: pic('blue') }),
+        menuItem({ id: 2, category_id: 1, name: 'Alamat Aneh', price: 1000, image_url: odd }),
+        menuItem({ id: 3, category_id: 1, name: 'Tanpa Gambar', price: 1000 }),
+      ],
+      INFO,
+      TABLES,
+    );
+    mount(<PosHomeScreen />);
+    await expect.element(card('Tanpa Gambar')).toBeVisible();
+    const layers = (name: string) =>
+      getComputedStyle(card(name).element().querySelector('.menu-card-img')!).backgroundImage;
+    expect(layers('Bergambar')).toContain(encodeURIComponent('fill="blue"').slice(0, 10));
+    expect(layers('Bergambar')).toContain('data:image/svg+xml,%3Csvg');
+    // Layers: the commas outside quotes and brackets.
+    const count = (value: string) => {
+      let depth = 0;
+      let quote = '';
+      let n = 1;
+      for (let i = 0; i < value.length; i++) {
+        const c = value[i];
+        if (quote) {
+          if (c === '\\') i++;
+          else if (c === quote) quote = '';
+        } else if (c === '"' || c === "'") quote = c;
+        else if (c === '(') depth++;
+        else if (c === ')') depth--;
+        else if (c === ',' && depth === 0) n++;
+      }
+      return n;
+    };
+    // The odd address stays one layer: the icon still shows beneath it, and no red layer appears.
+    expect(count(layers('Alamat Aneh'))).toBe(2);
+    expect(count(layers('Bergambar'))).toBe(2);
+    expect(count(layers('Tanpa Gambar'))).toBe(1);
+  });
+
   it('draws only the rows in view of a very large menu', async () => {
     const many = Array.from({ length: 5000 }, (_, i) =>
       menuItem({ id: i + 1, category_id: 1, name: `Menu ${i + 1}`, price: 1000 }),
