@@ -31,7 +31,16 @@ export function buildTabs(items: readonly ItemLike[], categories: readonly Categ
 }
 
 /** Cache order kept; sold-out items stay; only names are searched, the text used as typed. */
-export function visibleItems<T extends ItemLike>(items: readonly T[], tab: PosTab, search: string): T[] {
+export function visibleItems<T extends ItemLike>(
+  items: readonly T[],
+  tab: PosTab,
+  search: string,
+): readonly T[] {
+  // The whole list is the list itself: clearing the search copies nothing.
+  if (tab === null && search === '') {
+    lastResults.delete(items);
+    return items;
+  }
   const names = search === '' ? null : searchIndex(items);
   const q = search.toLowerCase();
   // A query that extends the last one on the same list and tab can only narrow its result, so

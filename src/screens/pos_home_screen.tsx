@@ -203,14 +203,14 @@ const MenuGrid = memo(function MenuGrid({
   onOpen,
   onQuickAdd,
 }: {
-  items: MenuItem[];
+  items: readonly MenuItem[];
 } & CardActions) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const box = useScrollerBox(scrollRef);
   // A new list (a keystroke, a tab) redraws the rows in view at once; the rows drawn around them
   // out of view keep the last list until the page is idle, so a keystroke redraws half the cards.
   // On opening they start empty: the screen paints with the cards in view only.
-  const [settled, setSettled] = useState<MenuItem[]>(NO_ITEMS);
+  const [settled, setSettled] = useState<readonly MenuItem[]>(NO_ITEMS);
   useEffect(() => {
     if (settled !== items) return whenIdle(() => setSettled(items), 50, 150);
   }, [items, settled]);
@@ -289,7 +289,7 @@ function useScrollTop(
   return top;
 }
 
-const NO_ITEMS: MenuItem[] = [];
+const NO_ITEMS: readonly MenuItem[] = [];
 
 /** One row of cards: drawn again only when its slice of the list, its place or its size changed. */
 const GridRow = memo(
@@ -303,7 +303,7 @@ const GridRow = memo(
     onOpen,
     onQuickAdd,
   }: {
-    items: MenuItem[];
+    items: readonly MenuItem[];
     index: number;
     start: number;
     columns: number;
@@ -339,7 +339,7 @@ const GridRow = memo(
 );
 
 /** Whether two lists hold the same items in one row's slots. */
-function sameSlice(a: MenuItem[], b: MenuItem[], from: number, n: number): boolean {
+function sameSlice(a: readonly MenuItem[], b: readonly MenuItem[], from: number, n: number): boolean {
   if (a === b) return true;
   for (let i = from; i < from + n; i++) if (a[i] !== b[i]) return false;
   return true;
