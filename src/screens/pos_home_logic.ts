@@ -37,10 +37,7 @@ export function visibleItems<T extends ItemLike>(
   search: string,
 ): readonly T[] {
   // The whole list is the list itself: clearing the search copies nothing.
-  if (tab === null && search === '') {
-    lastResults.delete(items);
-    return items;
-  }
+  if (tab === null && search === '') return items;
   const names = search === '' ? null : searchIndex(items);
   const q = search.toLowerCase();
   // A query that extends the last one on the same list and tab can only narrow its result, so

@@ -73,6 +73,7 @@ function CardImage({ url }: { url: string | null }) {
     <div
       className="menu-card-img"
       aria-hidden
+      data-picture={url ? '' : undefined}
       style={url ? { backgroundImage: `url("${cssString(url)}"), var(--menu-card-icon)` } : undefined}
     />
   );
@@ -389,7 +390,7 @@ const PosMenu = memo(function PosMenu({
   const tabs = useMemo(() => buildTabs(items, categories), [items, categories]);
   // The search index is made while the cashier looks at the grid, not on the first keystroke.
   useEffect(() => {
-    if (items.length > 0) whenIdle(() => prepareSearch(items), 50);
+    if (items.length > 0) return whenIdle(() => prepareSearch(items), 50);
   }, [items]);
   const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
   // A keystroke leaves the category tabs as they are.

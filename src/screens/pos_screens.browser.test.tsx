@@ -518,6 +518,11 @@ describe('layout by width', () => {
     expect(count(layers('Alamat Aneh'))).toBe(2);
     expect(count(layers('Bergambar'))).toBe(2);
     expect(count(layers('Tanpa Gambar'))).toBe(1);
+    // The picture fills its box; the icon alone, or beneath a picture, keeps its own size.
+    const sizes = (name: string) =>
+      getComputedStyle(card(name).element().querySelector('.menu-card-img')!).backgroundSize;
+    expect(sizes('Bergambar')).toBe('cover, 30px 30px');
+    expect(sizes('Tanpa Gambar')).toBe('30px 30px');
   });
 
   it('draws only the rows in view of a very large menu', async () => {
