@@ -65,7 +65,7 @@ describe('visible items', () => {
     expect(visibleItems(items, tab, search).map((i) => i.id)).toEqual(ids);
   });
 
-  it('narrows from the last result only when the query extends it on the same tab', () => {
+  it('narrows from a recent result only when the query extends it on the same tab', () => {
     const list = [...items, it_(5, 1, 'Nasi Kuning'), it_(6, 2, 'Teh Nasi')];
     const steps: [PosTab, string][] = [
       [null, 'n'],
@@ -80,11 +80,29 @@ describe('visible items', () => {
       [null, ''],
       [null, 'e'],
       [null, 'es'],
+      [null, 'e'],
+      [1, 'nas'],
+      [1, 'nasi k'],
+      [1, 'n'],
     ];
     for (const [tab, q] of steps) {
-      // A copy of the list has no last result: the full scan.
+      // A copy of the list has no recent results: the full scan.
       expect(visibleItems(list, tab, q), `${String(tab)} ${q}`).toEqual(visibleItems([...list], tab, q));
     }
+  });
+
+  it('gives back the same list when a deleted letter returns to a recent query', () => {
+    const list = [...items];
+    const typed = ['n', 'na', 'nas', 'nasi'].map((q) => visibleItems(list, null, q));
+    expect(visibleItems(list, null, 'nas')).toBe(typed[2]);
+    expect(visibleItems(list, null, 'n')).toBe(typed[0]);
+    // The same letters on another tab are another query.
+    expect(visibleItems(list, 1, 'nas')).not.toBe(typed[2]);
+    // Many queries later the oldest is forgotten, and scanned anew with the same answer.
+    for (let i = 0; i < 20; i++) visibleItems(list, null, `x${i}`);
+    const again = visibleItems(list, null, 'n');
+    expect(again).not.toBe(typed[0]);
+    expect(again).toEqual(typed[0]);
   });
 });
 

@@ -40,10 +40,30 @@ export function visibleItems<T extends ItemLike>(
   if (tab === null && search === '') return items;
   const names = search === '' ? null : searchIndex(items);
   const q = search.toLowerCase();
-  // A query that extends the last one on the same list and tab can only narrow its result, so
-  // only that result's items are compared (a typed letter no longer scans the whole menu).
-  const last = lastResults.get(items);
-  const from = last && last.tab === tab && last.q !== '' && q.startsWith(last.q) ? last.positions : null;
+  let memory = recentResults.get(items);
+  if (memory === undefined) {
+    memory = new Map();
+    recentResults.set(items, memory);
+  }
+  const key = `${String(tab)}\u0000${q}`;
+  const known = memory.get(key);
+  if (known !== undefined) {
+    // Deleting a letter goes back to a query typed a moment ago: the same list, not a new scan.
+    memory.delete(key);
+    memory.set(key, known);
+    return known.list as readonly T[];
+  }
+  // A query that extends a recent one on the same tab can only narrow its result, so only that
+  // result's items are compared (a typed letter no longer scans the whole menu).
+  let from: number[] | null = null;
+  for (const r of memory.values())
+    if (
+      r.tab === tab &&
+      r.q !== '' &&
+      q.startsWith(r.q) &&
+      (from === null || r.positions.length < from.length)
+    )
+      from = r.positions;
   const positions: number[] = [];
   const n = from ? from.length : items.length;
   for (let k = 0; k < n; k++) {
@@ -60,11 +80,20 @@ export function visibleItems<T extends ItemLike>(
     if (names !== null && !names[i].includes(q)) continue;
     positions.push(i);
   }
-  lastResults.set(items, { tab, q, positions });
-  return positions.map((i) => items[i]);
+  const list = positions.map((i) => items[i]);
+  memory.set(key, { tab, q, positions, list });
+  // The oldest query goes first: a word typed and deleted again stays within the limit.
+  if (memory.size > RECENT_QUERIES) memory.delete(memory.keys().next().value as string);
+  return list;
 }
 
-const lastResults = new WeakMap<readonly ItemLike[], { tab: PosTab; q: string; positions: number[] }>();
+const RECENT_QUERIES = 16;
+
+// The last queries' results per item list, oldest first.
+const recentResults = new WeakMap<
+  readonly ItemLike[],
+  Map<string, { tab: PosTab; q: string; positions: number[]; list: readonly ItemLike[] }>
+>();
 
 // The lowered names of one item list, built once per list: the cached menu is one shared list
 // until the menu changes, so a keystroke only compares strings.

@@ -85,6 +85,10 @@ interface CardActions {
   onQuickAdd: (item: MenuItem) => void;
 }
 
+// One element for every card: React then skips the icons when it draws a card for another item.
+const QUICK_ICON = <Plus size={22} strokeWidth={2.5} />;
+const RECO_ICON = <ThumbsUp size={13} />;
+
 // Every card holds the same elements, the ones its item does not use hidden: a new search result
 // then changes text and attributes in place instead of building and removing badges and buttons.
 function _menuCard(item: MenuItem, { onOpen, onQuickAdd }: CardActions) {
@@ -103,7 +107,7 @@ function _menuCard(item: MenuItem, { onOpen, onQuickAdd }: CardActions) {
           if (quick) onQuickAdd(item);
         }}
       >
-        <Plus size={22} strokeWidth={2.5} />
+        {QUICK_ICON}
       </button>
     </div>
   );
@@ -124,7 +128,7 @@ function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
       <div className="menu-card-media">
         <CardImage url={item.imageUrl} />
         <span className="menu-card-reco" title="Rekomendasi" hidden={!item.isRecommended}>
-          <ThumbsUp size={13} />
+          {RECO_ICON}
         </span>
         <span className="menu-card-soldout" hidden={!item.isSoldOut}>
           {item.isSoldOut ? 'Habis' : ''}
@@ -393,7 +397,27 @@ const PosMenu = memo(function PosMenu({
     if (items.length > 0) return whenIdle(() => prepareSearch(items), 50);
   }, [items]);
   const visible = useMemo(() => visibleItems(items, tab, search), [items, tab, search]);
-  // A keystroke leaves the category tabs as they are.
+  // A keystroke leaves the field's box, its icons and the category tabs as they are.
+  const searchBar = useMemo(
+    () => (
+      <div className="pos-search">
+        <div className="field-box">
+          <Search size={18} className="muted" />
+          <SearchInput onSearch={setSearch} />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Scan Barcode"
+            title="Scan Barcode"
+            onClick={() => void onScan()}
+          >
+            <ScanLine size={20} />
+          </button>
+        </div>
+      </div>
+    ),
+    [onScan],
+  );
   const tabBar = useMemo(
     () => (
       <div className="pos-tabs" role="tablist" aria-label="Kategori">
@@ -416,21 +440,7 @@ const PosMenu = memo(function PosMenu({
   return (
     <div className="pos-menu">
       {banner !== null ? <div className="pos-resume-banner">{banner}</div> : null}
-      <div className="pos-search">
-        <div className="field-box">
-          <Search size={18} className="muted" />
-          <SearchInput onSearch={setSearch} />
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Scan Barcode"
-            title="Scan Barcode"
-            onClick={() => void onScan()}
-          >
-            <ScanLine size={20} />
-          </button>
-        </div>
-      </div>
+      {searchBar}
       {tabBar}
       <MenuGrid items={visible} onOpen={onOpen} onQuickAdd={onQuickAdd} />
     </div>
