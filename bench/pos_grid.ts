@@ -3,6 +3,9 @@
  *  - opening the POS screen until its grid is painted;
  *  - each search keystroke until the next painted frame (p50/p75/p95; target p75 < 16 ms unthrottled);
  *  - the page's JS heap (main thread; the database worker has its own).
+ *  - the page's script time per keystroke, from a CPU profile of one more typing pass: less moved
+ *    by a busy machine than the paint times, and it includes the work a keystroke leaves for later
+ *    (the idle catch-up of rows out of view) as well as the pollers' script in those seconds;
  *  - each search keystroke until the grid shows its result: the paint after the last change to a
  *    row in view, and the paint after the last change to any drawn row (rows out of view included);
  *  - the first opening after a reload (nothing in memory yet) apart from the later ones;
@@ -199,6 +202,25 @@ async function keystrokes(
   });
 }
 
+/** Script time on the page's main thread per keystroke of one typing pass, from a CPU profile. */
+async function scriptPerKey(page: Page, cdp: CDPSession): Promise<number> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await keystrokes(page, false, 400);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame.functionName]));
+  let us = 0;
+  profile.samples?.forEach((id, i) => {
+    const name = frames.get(id);
+    // Idle is not script; "(program)" is the browser's own work around it.
+    if (name !== '(idle)' && name !== '(program)') us += profile.timeDeltas?.[i] ?? 0;
+  });
+  const keys = QUERIES.reduce((n, q) => n + 2 * q.length, 0);
+  return us / 1000 / keys;
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -303,6 +325,7 @@ async function run(first: Page, rate: number, out: Figures): Promise<Page> {
     inView: [...slow1.inView, ...slow2.inView],
   };
   const floor = (await keystrokes(page, true)).keys.sort((a, b) => a - b);
+  const script = await scriptPerKey(page, cdp);
   const heap = await heapMb(cdp);
   await backToDashboard(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -330,6 +353,7 @@ async function run(first: Page, rate: number, out: Figures): Promise<Page> {
     `${fmt(pct(results, 75))} (p50 ${fmt(pct(results, 50))}, p95 ${fmt(pct(results, 95))}, n=${results.length})`;
   out[`bare field floor, p75 (${tag})`] = fmt(pct(floor, 75));
   out[`JS heap, page, POS open (${tag})`] = `${heap.toFixed(1)} MB`;
+  out[`script per keystroke, CPU profile (${tag})`] = fmt(script);
   return page;
 }
 
