@@ -84,6 +84,10 @@ describe('visible items', () => {
       [1, 'nas'],
       [1, 'nasi k'],
       [1, 'n'],
+      [2, ''],
+      [2, 'teh'],
+      ['rekomendasi', ''],
+      ['rekomendasi', 'nasi'],
     ];
     for (const [tab, q] of steps) {
       // A copy of the list has no recent results: the full scan.

@@ -56,13 +56,9 @@ export function visibleItems<T extends ItemLike>(
   // A query that extends a recent one on the same tab can only narrow its result, so only that
   // result's items are compared (a typed letter no longer scans the whole menu).
   let from: number[] | null = null;
+  // A tab's own list (an empty query) counts too: any query on that tab lies within it.
   for (const r of memory.values())
-    if (
-      r.tab === tab &&
-      r.q !== '' &&
-      q.startsWith(r.q) &&
-      (from === null || r.positions.length < from.length)
-    )
+    if (r.tab === tab && q.startsWith(r.q) && (from === null || r.positions.length < from.length))
       from = r.positions;
   const positions: number[] = [];
   const n = from ? from.length : items.length;
