@@ -195,3 +195,20 @@ export function readIsoDateTime(o: JsonObject, key: string): Date {
 export function readOptListOf<T>(o: JsonObject, key: string, decode: (e: JsonObject) => T): T[] {
   return (readOptList(o, key) ?? []).map((e, i) => decodeEntry(key, i, e, decode));
 }
+
+/** Whether two parsed JSON values hold the same content (object keys in any order). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka)
+    if (!Object.hasOwn(b, k) || !sameJson((a as JsonObject)[k], (b as JsonObject)[k])) return false;
+  return true;
+}

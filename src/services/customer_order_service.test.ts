@@ -59,7 +59,8 @@ describe('CustomerOrderService (the shared poller cycle)', () => {
     await tick();
     expect(t.server.requestsTo('/customer_orders.php')).toHaveLength(2);
     expect(shownIds()).toHaveLength(1);
-    expect(notifies).toBe(2);
+    // The same answer again: nothing for the listeners to redraw.
+    expect(notifies).toBe(1);
 
     // Order 2 leaves, then comes back with the same id: it never notifies again.
     answer = { success: true, orders: [order(1), order(3)] };

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../lib/change_notifier';
+import { sameJson } from '../lib/json';
 import type { ApiResult } from './api_client';
 
 /** Every poller checks this often, with no back-off while the server is unreachable. */
@@ -17,6 +18,8 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
   private readonly _seen = new Set<number>();
   private _primed = false;
   private readonly _inFlight = new Set<Promise<void>>();
+  // The answer the list was last built from; null once the list was changed here.
+  private _answer: readonly unknown[] | null = null;
 
   /** The items of the last good check, in the server's order. */
   get items(): readonly T[] {
@@ -68,6 +71,7 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
   /** Removes one item from the list at once, without waiting for the next check. */
   protected _removeLocally(id: number): void {
     this._items = this._items.filter((x) => x.id !== id);
+    this._answer = null;
     this.notifyListeners();
   }
 
@@ -75,6 +79,9 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
     const res = await this._fetch();
     // Failed polls are ignored: the list keeps its last good content.
     if (!res.success || !res.data) return;
+    // An unchanged feed (most checks, answered 304) leaves the list and its screens alone: every
+    // check redrew the POS and the sidebar, in the middle of a cashier's typing.
+    if (this._primed && this._answer !== null && sameJson(res.data, this._answer)) return;
     // All entries convert before anything else happens: one bad entry fails the whole check.
     const items = res.data.map((e) => this._convert(e));
     const first = !this._primed;
@@ -90,6 +97,7 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
     this._primed = true;
     if (waiting > 0) this._raise(() => this._notifyWaiting(waiting));
     this._items = items;
+    this._answer = res.data;
     this.notifyListeners();
   }
 

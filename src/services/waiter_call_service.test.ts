@@ -57,6 +57,29 @@ it('a handled call leaves the list at once and never notifies again when the ser
   expect(shown()).toEqual(['2 panggilan waiter menunggu', 'Meja M3 \u2014 minta bill']);
 });
 
+it('a check whose answer did not change leaves the list and its listeners alone', async () => {
+  calls = [call(1, { note: 'minta bill' }), call(2)];
+  waiter.start();
+  await waiter.whenIdle();
+  const first = waiter.calls;
+  let heard = 0;
+  waiter.addListener(() => heard++);
+
+  // The same calls, the keys in another order: nothing to redraw.
+  calls = [{ ...call(1), note: 'minta bill' }, call(2)].map((c) =>
+    Object.fromEntries(Object.entries(c).reverse()),
+  );
+  await tick();
+  expect(heard).toBe(0);
+  expect(waiter.calls).toBe(first);
+
+  // One changed field is a new list.
+  calls = [call(1, { note: 'minta air' }), call(2)];
+  await tick();
+  expect(heard).toBe(1);
+  expect(waiter.calls[0].note).toBe('minta air');
+});
+
 it('seen calls survive stop and start: a restart checks at once and notifies only new ids', async () => {
   calls = [call(1)];
   waiter.start();
