@@ -18,7 +18,8 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
   private readonly _seen = new Set<number>();
   private _primed = false;
   private readonly _inFlight = new Set<Promise<void>>();
-  // The answer the list was last built from; null once the list was changed here.
+  // The answer the list was last built from; null before the first good check and once the list
+  // was changed here.
   private _answer: readonly unknown[] | null = null;
 
   /** The items of the last good check, in the server's order. */
@@ -81,7 +82,7 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
     if (!res.success || !res.data) return;
     // An unchanged feed (most checks, answered 304) leaves the list and its screens alone: every
     // check redrew the POS and the sidebar, in the middle of a cashier's typing.
-    if (this._primed && this._answer !== null && sameJson(res.data, this._answer)) return;
+    if (this._answer !== null && sameJson(res.data, this._answer)) return;
     // All entries convert before anything else happens: one bad entry fails the whole check.
     const items = res.data.map((e) => this._convert(e));
     const first = !this._primed;
