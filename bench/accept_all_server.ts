@@ -33,7 +33,9 @@ export async function startAcceptAllServer(): Promise<AcceptAllServer> {
       let body: unknown;
       if (req.url?.endsWith('/push_orders.php')) {
         marks.pushReceived = performance.now();
-        const { orders } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { orders: { local_uuid: string }[] };
+        const { orders } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+          orders: { local_uuid: string }[];
+        };
         body = {
           success: true,
           results: orders.map((o, i) => ({
@@ -50,7 +52,11 @@ export async function startAcceptAllServer(): Promise<AcceptAllServer> {
         body = { success: false };
       }
       const text = JSON.stringify(body);
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+      res.writeHead(200, {
+        ...cors,
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(text),
+      });
       res.end(text);
     });
   });

@@ -6,9 +6,14 @@ import { describeFigures, runSnapshotBench } from './db_snapshot_run';
 
 it('replaceSnapshot and getMenuItems at 20,000 items', async () => {
   console.log('opening');
-  const db = await WasmSqlDatabase.open('bench.db', { poolName: 'bench-db-snapshot', lockName: 'bench-db-snapshot' });
+  const db = await WasmSqlDatabase.open('bench.db', {
+    poolName: 'bench-db-snapshot',
+    lockName: 'bench-db-snapshot',
+  });
   try {
-    const figures = await runSnapshotBench(db, 3, (step) => console.log(`${(performance.now() / 1000).toFixed(1)} s: ${step}`));
+    const figures = await runSnapshotBench(db, 3, (step) =>
+      console.log(`${(performance.now() / 1000).toFixed(1)} s: ${step}`),
+    );
     console.log(describeFigures('sqlite-wasm (Chromium)', figures));
     expect(figures.replaceSnapshotMs).toBeGreaterThan(0);
   } finally {

@@ -17,7 +17,9 @@ try {
   const native = new Database(join(dir, 'kasbara_pos.db'));
   const rows = bigSnapshot().items.map((i) => i.toMap());
   const cols = Object.keys(rows[0]);
-  const insert = native.prepare(`INSERT INTO menu_items (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`);
+  const insert = native.prepare(
+    `INSERT INTO menu_items (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+  );
   const fill = native.transaction(() => {
     native.exec('DELETE FROM menu_items');
     for (const r of rows) insert.run(...cols.map((c) => (r as Record<string, unknown>)[c]));

@@ -17,11 +17,16 @@ import { queuedOrder } from '../src/test_support/orders';
 const N = 10_000;
 
 it('syncNow with 10,000 queued orders', async () => {
-  const sqlite = await WasmSqlDatabase.open(`sync_${Date.now()}.db`, { poolName: 'bench-sync-push', lockName: 'bench-sync-push' });
+  const sqlite = await WasmSqlDatabase.open(`sync_${Date.now()}.db`, {
+    poolName: 'bench-sync-push',
+    lockName: 'bench-sync-push',
+  });
   try {
     const db = new DbHelper(sqlite);
     await db.database;
-    const queue = Array.from({ length: N }, (_, i) => queuedOrder(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, i % 60));
+    const queue = Array.from({ length: N }, (_, i) =>
+      queuedOrder(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, i % 60),
+    );
     // Seeded in one transaction: 10,000 separate commits on OPFS take minutes.
     const rows = queue.map((o) => {
       const r: Record<string, SqlValue> = { ...o.toMap() };
@@ -35,7 +40,9 @@ it('syncNow with 10,000 queued orders', async () => {
         rows: rows.map((r) => cols.map((c) => r[c])),
       },
     ]);
-    const auth = new AuthService(new MemorySecureStore({ api_base_url: inject('benchApiBase'), device_token: 'bench' }));
+    const auth = new AuthService(
+      new MemorySecureStore({ api_base_url: inject('benchApiBase'), device_token: 'bench' }),
+    );
     await auth.saveStaffSession(7, 'Bench', 'bench', 'kasir');
     const http = new FetchHttpClient();
     const real = new ApiClient(auth, http);
@@ -50,8 +57,15 @@ it('syncNow with 10,000 queued orders', async () => {
       },
     };
     const menu = { pullAndCache: async () => ((marks.pull = performance.now()), real.pull()) };
-    const sync = new SyncService({ db, api, menu: menu as never, connectivity: new ManualConnectivity(), locks: new InProcessLocks() });
-    const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+    const sync = new SyncService({
+      db,
+      api,
+      menu: menu as never,
+      connectivity: new ManualConnectivity(),
+      locks: new InProcessLocks(),
+    });
+    const heap = () =>
+      (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
     const heapBefore = heap();
     let heapPeak = heapBefore;
     const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, heap())), 5);

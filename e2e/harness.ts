@@ -65,7 +65,13 @@ export class Harness {
     this.browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     return this;
   }
@@ -80,7 +86,11 @@ export class Harness {
    * A fresh terminal (own storage) at a size. Notification permission requests are recorded in
    * `window.__kasbaraPermissionAsks`, since a headless browser shows no prompt.
    */
-  async terminal(width = 1024, height = 768, serviceWorkers = false): Promise<{ context: BrowserContext; page: Page }> {
+  async terminal(
+    width = 1024,
+    height = 768,
+    serviceWorkers = false,
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await this.browser.newContext({
       viewport: { width, height },
       serviceWorkers: serviceWorkers ? 'allow' : 'block',
@@ -102,7 +112,9 @@ export class Harness {
 }
 
 export async function permissionAsks(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __kasbaraPermissionAsks: number }).__kasbaraPermissionAsks);
+  return page.evaluate(
+    () => (window as unknown as { __kasbaraPermissionAsks: number }).__kasbaraPermissionAsks,
+  );
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -11,7 +11,10 @@ describe('taking an order', () => {
     await skipOnboarding(page);
     await pair(page, 'kasir');
     await screen(page).getByText('Menu Utama').waitFor();
-    await screen(page).getByRole('button', { name: /Kelola Pesanan/ }).first().click();
+    await screen(page)
+      .getByRole('button', { name: /Kelola Pesanan/ })
+      .first()
+      .click();
 
     const s = screen(page);
     await s.getByRole('tab', { name: 'Semua Menu' }).waitFor();
@@ -56,7 +59,11 @@ describe('taking an order', () => {
     await context.setOffline(false);
     await screen(page).getByRole('button', { name: 'Kembali' }).click();
     await screen(page).getByRole('button', { name: 'Sync Sekarang' }).click();
-    await expect.poll(() => screen(page).getByRole('button', { name: 'Sync Sekarang' }).textContent(), { timeout: 20_000 }).toBe('');
+    await expect
+      .poll(() => screen(page).getByRole('button', { name: 'Sync Sekarang' }).textContent(), {
+        timeout: 20_000,
+      })
+      .toBe('');
 
     await screen(page).getByRole('button', { name: 'Riwayat Order' }).click();
     const history = screen(page);

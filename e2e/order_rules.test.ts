@@ -19,7 +19,8 @@ interface ServerOrder {
 }
 
 function serverOrder(localUuid: string): ServerOrder | undefined {
-  return h.server.kasbara.ctx.q('SELECT * FROM orders WHERE local_uuid = ?').get(localUuid) as ServerOrder | undefined;
+  return h.server.kasbara.ctx.q('SELECT * FROM orders WHERE local_uuid = ?').get(localUuid) as
+    ServerOrder | undefined;
 }
 
 /** The orders the terminal pushes, as they went over the wire. */
@@ -34,7 +35,10 @@ function recordPushes(page: Page): Record<string, unknown>[] {
 }
 
 async function openPos(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: /Kelola Pesanan/ }).first().click();
+  await screen(page)
+    .getByRole('button', { name: /Kelola Pesanan/ })
+    .first()
+    .click();
   await screen(page).getByRole('tab', { name: 'Semua Menu' }).waitFor();
 }
 
@@ -50,10 +54,13 @@ async function addPlain(page: Page, name: string, qty = 1): Promise<void> {
 
 /** Waits for running transitions (a sheet sliding in) so a screenshot shows the settled screen. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
 }
 
-const messageBar = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text }).first();
+const messageBar = (page: Page, text: string) =>
+  page.getByTestId('message-bar').filter({ hasText: text }).first();
 
 describe('order rules on a wide screen', () => {
   test('offline QRIS, refusals, take-away at the counter with one charge, an open bill; the server stores both', async () => {
@@ -101,7 +108,9 @@ describe('order rules on a wide screen', () => {
     await s.getByLabel('Uang Diterima').fill('35000');
     await s.getByRole('button', { name: 'Buat Pesanan' }).click();
     // A second bar with the same text stacks on the first.
-    await expect.poll(() => page.getByTestId('message-bar').filter({ hasText: 'Uang diterima kurang' }).count()).toBe(2);
+    await expect
+      .poll(() => page.getByTestId('message-bar').filter({ hasText: 'Uang diterima kurang' }).count())
+      .toBe(2);
     await shot(page, 'rules-03-cash-short');
 
     await s.getByLabel('Uang Diterima').fill('40000');
@@ -148,7 +157,11 @@ describe('order rules on a wide screen', () => {
       total: 35400,
       payment_status: 'paid',
     });
-    expect(serverOrder(String(openBill.local_uuid))).toMatchObject({ table_name: '2', takeaway_charge: 0, payment_status: 'unpaid' });
+    expect(serverOrder(String(openBill.local_uuid))).toMatchObject({
+      table_name: '2',
+      takeaway_charge: 0,
+      payment_status: 'unpaid',
+    });
 
     // What the server's open-bill listing selects: unpaid and neither completed nor cancelled.
     expect(['completed', 'cancelled']).not.toContain(serverOrder(String(openBill.local_uuid))!.status);

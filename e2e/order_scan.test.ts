@@ -12,10 +12,32 @@ import { Harness, pair, screen, shot, skipOnboarding } from './harness.ts';
 
 // EAN-13: left-hand odd (L) and even (G) parity codes, right-hand (R) codes, and the parity of
 // the six left digits chosen by the first digit.
-const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
 const R = L.map((c) => [...c].map((b) => (b === '0' ? '1' : '0')).join(''));
 const G = R.map((c) => [...c].reverse().join(''));
-const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
 
 function ean13CheckDigit(first12: string): number {
   const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
@@ -24,7 +46,8 @@ function ean13CheckDigit(first12: string): number {
 
 /** The 95 modules of an EAN-13 code, "1" for a bar. */
 function ean13Modules(code: string): string {
-  if (!/^\d{13}$/.test(code) || ean13CheckDigit(code.slice(0, 12)) !== Number(code[12])) throw new Error(`not an EAN-13: ${code}`);
+  if (!/^\d{13}$/.test(code) || ean13CheckDigit(code.slice(0, 12)) !== Number(code[12]))
+    throw new Error(`not an EAN-13: ${code}`);
   const d = [...code].map(Number);
   const parity = PARITY[d[0]];
   let m = '101';
@@ -90,12 +113,16 @@ async function posIn(browser: Browser, camera: boolean): Promise<{ page: Page; r
   await skipOnboarding(page);
   await pair(page, 'kasir');
   await screen(page).getByText('Menu Utama').waitFor();
-  await screen(page).getByRole('button', { name: /Kelola Pesanan/ }).first().click();
+  await screen(page)
+    .getByRole('button', { name: /Kelola Pesanan/ })
+    .first()
+    .click();
   await screen(page).getByRole('tab', { name: 'Semua Menu' }).waitFor();
   return { page, requests };
 }
 
-const message = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text }).first();
+const message = (page: Page, text: string) =>
+  page.getByTestId('message-bar').filter({ hasText: text }).first();
 
 let ownBrowser: Browser;
 beforeAll(async () => {
@@ -110,19 +137,27 @@ afterAll(async () => {
 });
 
 describe('scanning a barcode with the camera', () => {
-  test('a demo item\'s code opens its sheet; the detector\'s wasm comes from the terminal itself', async () => {
-    const row = h.server.kasbara.ctx.q("SELECT barcode FROM menu_items WHERE name = 'Air Mineral'").get() as { barcode: string };
+  test("a demo item's code opens its sheet; the detector's wasm comes from the terminal itself", async () => {
+    const row = h.server.kasbara.ctx.q("SELECT barcode FROM menu_items WHERE name = 'Air Mineral'").get() as {
+      barcode: string;
+    };
     const { page, requests } = await posIn(await cameraBrowser(row.barcode), true);
     const native = await page.evaluate(() => 'BarcodeDetector' in globalThis);
 
     await screen(page).getByRole('button', { name: 'Scan Barcode' }).click();
     await screen(page).getByText('Arahkan kamera ke barcode/QR pada menu.').waitFor();
-    await page.waitForFunction(() => (document.querySelector('.nav-route:not([hidden]) video') as HTMLVideoElement | null)?.videoWidth);
+    await page.waitForFunction(
+      () => (document.querySelector('.nav-route:not([hidden]) video') as HTMLVideoElement | null)?.videoWidth,
+    );
     await shot(page, 'scan-01-camera');
     // White title and torch on a black bar (the theme's white app bar once won over it).
     const bar = screen(page).locator('header.scan-bar');
     expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(0, 0, 0)');
-    expect(await bar.getByRole('heading', { name: 'Scan Barcode Menu' }).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
+    expect(
+      await bar
+        .getByRole('heading', { name: 'Scan Barcode Menu' })
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(255, 255, 255)');
     await bar.getByRole('button', { name: 'Senter' }).waitFor();
 
     const sheet = page.getByRole('heading', { name: 'Air Mineral' });
@@ -152,7 +187,9 @@ describe('scanning a barcode with the camera', () => {
     const { page } = await posIn(browsers[0], false);
     await screen(page).getByRole('button', { name: 'Scan Barcode' }).click();
     const s = screen(page);
-    await s.getByText('Izin kamera ditolak. Aktifkan izin kamera utk aplikasi ini lewat Pengaturan HP.').waitFor();
+    await s
+      .getByText('Izin kamera ditolak. Aktifkan izin kamera utk aplikasi ini lewat Pengaturan HP.')
+      .waitFor();
     await s.getByRole('button', { name: 'Buka Pengaturan Aplikasi' }).waitFor();
     await shot(page, 'scan-04-denied');
     await s.getByRole('button', { name: 'Batal' }).click();

@@ -15,7 +15,9 @@ describe('printing on the virtual printer', () => {
     expect(await page.getByTestId('virtual-printer').count()).toBe(0);
 
     await screen(page).locator('[data-card="pengaturan"]').click();
-    await screen(page).getByRole('button', { name: /Pilih Printer Bluetooth/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /Pilih Printer Bluetooth/ })
+      .click();
     const printers = screen(page);
     await printers.getByRole('heading', { name: 'Pilih Printer Bluetooth' }).waitFor();
     await printers.getByRole('button', { name: /Printer Virtual/ }).click();
@@ -48,7 +50,9 @@ describe('printing on the virtual printer', () => {
     expect(rollText).toContain('1 x Es Jeruk');
     expect(rollText.find((l) => l.startsWith('TOTAL'))).toMatch(/^TOTAL +Rp [\d.]+$/);
     expect(await roll.locator('.paper-roll__line--bold', { hasText: '1 x Es Jeruk' }).count()).toBe(1);
-    await expect.poll(() => tray.getByTestId('virtual-printer-position').textContent()).toMatch(/^Cetakan 1\/1/);
+    await expect
+      .poll(() => tray.getByTestId('virtual-printer-position').textContent())
+      .toMatch(/^Cetakan 1\/1/);
     await page.waitForTimeout(300);
     await shot(page, 'printing-02-receipt-and-roll');
 

@@ -12,9 +12,15 @@ test('the menu cache and an unsent order survive a reload without network', asyn
   await screen(page).getByText('Menu Utama').waitFor();
   // The offline reload needs the page in the service worker's cache.
   await expect
-    .poll(() => page.evaluate(async () => !!(await (await caches.open('kasbara-pages')).match(location.origin + '/'))), {
-      timeout: 15_000,
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          async () => !!(await (await caches.open('kasbara-pages')).match(location.origin + '/')),
+        ),
+      {
+        timeout: 15_000,
+      },
+    )
     .toBe(true);
 
   await screen(page).locator('[data-card="kasir"]').click();

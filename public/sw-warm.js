@@ -4,7 +4,9 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .open('kasbara-pages')
-      .then((cache) => cache.add(new Request(self.registration.scope, { cache: 'reload', credentials: 'same-origin' })))
+      .then((cache) =>
+        cache.add(new Request(self.registration.scope, { cache: 'reload', credentials: 'same-origin' })),
+      )
       .catch(() => undefined),
   );
 });

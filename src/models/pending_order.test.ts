@@ -28,7 +28,15 @@ const payloadFields = {
 describe('order item JSON', () => {
   it('writes the keys in wire order and leaves the thumbnail out', () => {
     const json = line.toOrderItemJson();
-    expect(Object.keys(json)).toEqual(['menu_item_id', 'qty', 'note', 'selected_options', 'name', 'unit_price', 'option_labels']);
+    expect(Object.keys(json)).toEqual([
+      'menu_item_id',
+      'qty',
+      'note',
+      'selected_options',
+      'name',
+      'unit_price',
+      'option_labels',
+    ]);
     expect(json.selected_options).toEqual([{ group_id: 7, choice_ids: [12, 10] }]);
     const plain = new CartLine({ ...line, selectedOptions: [], optionLabels: [] }).toOrderItemJson();
     expect([plain.selected_options, plain.option_labels]).toEqual([[], []]);
@@ -49,8 +57,16 @@ describe('order payload', () => {
 
   it.each([
     ['open bill drops the cash', { openBill: true }, { open_bill: true, cash_received: undefined }],
-    ['non-cash drops the cash, keeps a trimmed reference', { paymentMethod: 'debit', paymentReference: ' R9 ' }, { cash_received: undefined, payment_reference: 'R9' }],
-    ['no typed amount, no phone', { cashReceived: null, customerPhone: '' }, { cash_received: undefined, customer_phone: undefined }],
+    [
+      'non-cash drops the cash, keeps a trimmed reference',
+      { paymentMethod: 'debit', paymentReference: ' R9 ' },
+      { cash_received: undefined, payment_reference: 'R9' },
+    ],
+    [
+      'no typed amount, no phone',
+      { cashReceived: null, customerPhone: '' },
+      { cash_received: undefined, customer_phone: undefined },
+    ],
     ['fraction kept', { cashReceived: 60000.5 }, { cash_received: 60000.5 }],
   ])('%s', (_, change, expected) => {
     const json = JSON.parse(new OrderPayload({ ...payloadFields, ...change }).toJsonText());
@@ -96,21 +112,35 @@ describe('PendingOrder rows', () => {
 
   it('reads statuses, open_bill and times by the stored rules', () => {
     expect(['pending', 'syncing', 'synced', 'failed', 'SYNCED', '', null].map(parseSyncStatus)).toEqual([
-      'pending', 'syncing', 'synced', 'failed', 'pending', 'pending', 'pending',
+      'pending',
+      'syncing',
+      'synced',
+      'failed',
+      'pending',
+      'pending',
+      'pending',
     ]);
     const o = PendingOrder.fromMap({ ...row, open_bill: null, synced_at: '2025-03-14T19:05:07.250431' });
     expect(o.openBill).toBe(false);
     expect(o.syncedAt).toEqual(new Date(2025, 2, 14, 19, 5, 7, 250));
   });
 
-  it.each(['local_uuid', 'table_id', 'table_name', 'payment_method', 'payload_json', 'total', 'status', 'created_at'])(
-    'fails without the required %s',
-    (key) => {
-      expect(() => PendingOrder.fromMap({ ...row, [key]: null })).toThrow(new RegExp(`"${key}"`));
-    },
-  );
+  it.each([
+    'local_uuid',
+    'table_id',
+    'table_name',
+    'payment_method',
+    'payload_json',
+    'total',
+    'status',
+    'created_at',
+  ])('fails without the required %s', (key) => {
+    expect(() => PendingOrder.fromMap({ ...row, [key]: null })).toThrow(new RegExp(`"${key}"`));
+  });
 
   it('fails on a created_at that is not ISO-8601', () => {
-    expect(() => PendingOrder.fromMap({ ...row, created_at: '14/03/2025' })).toThrow(/"created_at" should be an ISO-8601/);
+    expect(() => PendingOrder.fromMap({ ...row, created_at: '14/03/2025' })).toThrow(
+      /"created_at" should be an ISO-8601/,
+    );
   });
 });

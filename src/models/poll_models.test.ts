@@ -27,8 +27,16 @@ describe('KitchenTicket', () => {
     ['no id', { created_at: '2025-03-14T19:05:07' }, /"id" is missing/],
     ['no created_at', { id: 1 }, /"created_at" is missing/],
     ['created_at not a date', { id: 1, created_at: 'kemarin' }, /ISO-8601/],
-    ['status as number', { id: 1, created_at: '2025-03-14T19:05:07', status: 3 }, /"status" should be a text/],
-    ['qty as text', { id: 1, created_at: '2025-03-14T19:05:07', items: [{ qty: '2' }] }, /"qty" should be a number/],
+    [
+      'status as number',
+      { id: 1, created_at: '2025-03-14T19:05:07', status: 3 },
+      /"status" should be a text/,
+    ],
+    [
+      'qty as text',
+      { id: 1, created_at: '2025-03-14T19:05:07', items: [{ qty: '2' }] },
+      /"qty" should be a number/,
+    ],
     ['items as object', { id: 1, created_at: '2025-03-14T19:05:07', items: {} }, /"items" should be a list/],
   ])('fails the whole ticket: %s', (_, json, message) => {
     expect(() => KitchenTicket.fromJson(json)).toThrow(message);
@@ -37,11 +45,24 @@ describe('KitchenTicket', () => {
 
 describe('CustomerOrder', () => {
   it('applies the defaults and reads the source', () => {
-    const o = CustomerOrder.fromJson({ id: 9, created_at: '2025-03-14T19:05:07', total: 15000, items: [{ note: '' }] });
-    expect(o).toMatchObject({ orderNumber: '', status: '', total: 15000, customerName: null, source: 'customer' });
+    const o = CustomerOrder.fromJson({
+      id: 9,
+      created_at: '2025-03-14T19:05:07',
+      total: 15000,
+      items: [{ note: '' }],
+    });
+    expect(o).toMatchObject({
+      orderNumber: '',
+      status: '',
+      total: 15000,
+      customerName: null,
+      source: 'customer',
+    });
     expect(o.isFromPos).toBe(false);
     expect(o.items[0]).toMatchObject({ itemName: '', qty: null, note: null, options: [] });
-    expect(CustomerOrder.fromJson({ id: 9, created_at: '2025-03-14', source: 'pos', items: [{ qty: 3.7 }] })).toMatchObject({
+    expect(
+      CustomerOrder.fromJson({ id: 9, created_at: '2025-03-14', source: 'pos', items: [{ qty: 3.7 }] }),
+    ).toMatchObject({
       isFromPos: true,
       items: [{ qty: 3 }],
     });
@@ -52,6 +73,8 @@ describe('CustomerOrder', () => {
     ['customer_name as number', { customer_name: 1 }, /"customer_name" should be a text/],
     ['no created_at', { created_at: undefined }, /"created_at" is missing/],
   ])('fails on a mistyped field: %s', (_, change, message) => {
-    expect(() => CustomerOrder.fromJson({ id: 9, created_at: '2025-03-14T19:05:07', ...change })).toThrow(message);
+    expect(() => CustomerOrder.fromJson({ id: 9, created_at: '2025-03-14T19:05:07', ...change })).toThrow(
+      message,
+    );
   });
 });

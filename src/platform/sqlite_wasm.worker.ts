@@ -80,7 +80,7 @@ function withRowsInHeap(
   let capacity = Math.max(1, Math.min(byteStarts[end] - byteStarts[first], BIND_WINDOW_BYTES));
   let base = wasm.alloc(capacity) as number;
   try {
-    for (let r = first; r < end; ) {
+    for (let r = first; r < end;) {
       // The rows whose bytes fit in the window, at least one.
       const from = byteStarts[r];
       let stop = r + 1;
@@ -189,7 +189,6 @@ interface RawExports {
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
 }
-
 
 /** Copies n bytes at ptr of the wasm heap into the packer as one value. */
 function packBytes(packer: RowsPacker, tag: typeof TAG_TEXT | typeof TAG_BLOB, ptr: number, n: number): void {
@@ -300,7 +299,8 @@ let logBytes = 0;
 type WriteFn = (this: SyncHandle, data: AllowSharedBufferSource, opts?: FileSystemReadWriteOptions) => number;
 
 function gatherOpfsWrites(): void {
-  const ctor = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } }).FileSystemSyncAccessHandle;
+  const ctor = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } })
+    .FileSystemSyncAccessHandle;
   if (!ctor) return;
   const proto = ctor.prototype as SyncHandle & Record<string, unknown>;
   if (proto.__gathered) return;
@@ -313,7 +313,7 @@ function gatherOpfsWrites(): void {
     const chunks = g.chunks.sort((a, b) => a.at - b.at);
     g.chunks = [];
     g.size = 0;
-    for (let i = 0; i < chunks.length; ) {
+    for (let i = 0; i < chunks.length;) {
       let j = i + 1;
       let end = chunks[i].at + chunks[i].bytes.byteLength;
       while (j < chunks.length && chunks[j].at === end) end += chunks[j++].bytes.byteLength;
@@ -328,7 +328,11 @@ function gatherOpfsWrites(): void {
   };
   const overlaps = (g: Gathered, at: number, end: number): boolean =>
     at < g.hi && end > g.lo && g.chunks.some((c) => at < c.at + c.bytes.byteLength && end > c.at);
-  proto.write = function (this: SyncHandle, data: AllowSharedBufferSource, opts?: FileSystemReadWriteOptions) {
+  proto.write = function (
+    this: SyncHandle,
+    data: AllowSharedBufferSource,
+    opts?: FileSystemReadWriteOptions,
+  ) {
     const at = opts?.at;
     const bytes = ArrayBuffer.isView(data)
       ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
@@ -411,7 +415,8 @@ async function installPool(s: Sqlite3, name: string, capacity: number): Promise<
         forceReinitIfPreviouslyFailed: again,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
-      if ((e as { name?: string }).name !== 'NoModificationAllowedError' || performance.now() > until) throw e;
+      if ((e as { name?: string }).name !== 'NoModificationAllowedError' || performance.now() > until)
+        throw e;
       await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
     }
   }

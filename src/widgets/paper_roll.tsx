@@ -15,7 +15,11 @@ function trimEnd(lines: readonly RollLine[]): RollLine[] {
   const out = [...lines];
   while (out.length > 0 && out[out.length - 1].kind === 'cut') out.pop();
   let blanks = 0;
-  while (blanks < out.length && out[out.length - 1 - blanks].kind === 'text' && out[out.length - 1 - blanks].text === '')
+  while (
+    blanks < out.length &&
+    out[out.length - 1 - blanks].kind === 'text' &&
+    out[out.length - 1 - blanks].text === ''
+  )
     blanks++;
   if (blanks > 1) out.length -= blanks - 1;
   return out;
