@@ -15,7 +15,7 @@ import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
 import { buildServer } from './app.ts';
 import { listDevices } from './devices.ts';
 import { freePort } from './free_port.ts';
-import { FREE_GUESSES, guessWaitMs } from './security.ts';
+import { FREE_GUESSES, guessWaitMs, waitMessage } from './security.ts';
 import { DEMO_PASSWORD, orderPayload, TestServer } from './test_support.ts';
 
 const run = promisify(execFile);
@@ -158,6 +158,94 @@ describe('password guessing', () => {
       req.end(body);
     });
   }
+
+  /** A POST to the API, as JSON, from a chosen loopback address and with an optional device token. */
+  function post(
+    port: number,
+    path: string,
+    body: unknown,
+    opts: { from?: string; token?: string } = {},
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: opts.from ?? '127.0.0.1',
+          method: 'POST',
+          path: `/api/v1${path}`,
+          headers: {
+            Host: `demo.localhost:${port}`,
+            'Content-Type': 'application/json',
+            ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  it("anonymous pairing guesses never slow a paired terminal's login; its own wrong logins slow only that device and account", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kasbara-guess-'));
+    let now = Date.UTC(2025, 0, 1, 9);
+    const port = await freePort();
+    const app = await buildServer({
+      dataDir,
+      serviceDomain: `localhost:${port}`,
+      demoPassword: DEMO_PASSWORD,
+      clock: () => now,
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+    try {
+      const pair = async () =>
+        (await post(port, '/device_connect.php', { username: 'manager', password: DEMO_PASSWORD })).json
+          .token as string;
+      const counter = await pair();
+      const bar = await pair();
+      const login = async (token: string, username: string, password: string) =>
+        (await post(port, '/staff_login.php', { username, password }, { token })).status;
+
+      // Someone on the restaurant's own network guesses at the cashier's account by pairing: her
+      // account's and the address's free guesses are used up, so pairing as her has to wait.
+      const guesses: number[] = [];
+      for (let i = 0; i < 40; i++)
+        guesses.push(
+          (await post(port, '/device_connect.php', { username: 'kasir', password: `x${i}` })).status,
+        );
+      expect(guesses.slice(FREE_GUESSES)).toEqual(guesses.slice(FREE_GUESSES).map(() => 429));
+      const asHer = await post(port, '/device_connect.php', { username: 'kasir', password: DEMO_PASSWORD });
+      expect(asHer.status).toBe(429);
+
+      // Her own terminal, from that same address, still logs her in at once.
+      expect(await login(counter, 'kasir', DEMO_PASSWORD)).toBe(200);
+
+      // Wrong logins on the counter terminal slow that terminal's logins for her alone.
+      for (let i = 0; i < FREE_GUESSES; i++) expect(await login(counter, 'kasir', `salah-${i}`)).toBe(401);
+      const slowed = await post(
+        port,
+        '/staff_login.php',
+        { username: 'kasir', password: DEMO_PASSWORD },
+        {
+          token: counter,
+        },
+      );
+      expect([slowed.status, slowed.json.message]).toEqual([429, waitMessage(guessWaitMs(FREE_GUESSES))]);
+      expect(await login(bar, 'kasir', DEMO_PASSWORD)).toBe(200);
+      expect(await login(counter, 'waiter', DEMO_PASSWORD)).toBe(200);
+      now += guessWaitMs(FREE_GUESSES);
+      expect(await login(counter, 'kasir', DEMO_PASSWORD)).toBe(200);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
   it('counts per account across addresses, in the database, with growing waits instead of a lock-out', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kasbara-guess-'));
