@@ -13,6 +13,7 @@ import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
 import { buildServer } from './app.ts';
+import { MSG_NOBODY_LOGGED_IN } from './context.ts';
 import { listDevices } from './devices.ts';
 import { freePort } from './free_port.ts';
 import { FREE_GUESSES, guessWaitMs, waitMessage } from './security.ts';
@@ -35,6 +36,7 @@ const ENDPOINTS: [string, 'GET' | 'POST'][] = [
   ['/staff_login.php', 'POST'],
   ['/staff_account.php', 'POST'],
   ['/device_disconnect.php', 'POST'],
+  ['/staff_logout.php', 'POST'],
 ];
 
 async function statuses(token: string): Promise<number[]> {
@@ -88,6 +90,90 @@ describe('revoking a device', () => {
     expect((await kasir.api.pull()).message).toMatch(/token tidak valid/);
     await expect(cli('revoke', 'demo', String(mine.id))).rejects.toMatchObject({ code: 1 });
     expect((await cli('list', 'demo')).stdout).toMatch(new RegExp(`^\\s*${mine.id}\\s+dicabut`, 'm'));
+  });
+});
+
+describe('a staff logout', () => {
+  const soldOut = (token: string) =>
+    server.raw('/menu_sold_out.php', {
+      method: 'POST',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ menu_item_id: 4, is_sold_out: false }),
+    });
+
+  it('tells the server: until the next login the token acts for nobody, the pull and a login still go', async () => {
+    const t = await server.terminal('kasir');
+    expect((await soldOut(t.token)).status).toBe(200);
+    await t.auth.staffLogout(() => t.api.staffLogout());
+    expect(await t.auth.isStaffLoggedIn()).toBe(false);
+    expect(await t.auth.isDevicePaired()).toBe(true);
+
+    // Every staff action through the token is refused with the reason.
+    const refused = [
+      await soldOut(t.token),
+      await server.raw('/order_management.php', { token: t.token }),
+      await server.raw('/waiter_calls.php', { token: t.token }),
+      await server.raw('/staff_account.php', {
+        method: 'POST',
+        token: t.token,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: 'update_name', name: 'Penyusup' }),
+      }),
+    ];
+    expect(refused.map((r) => [r.status, r.json?.message])).toEqual(
+      refused.map(() => [403, MSG_NOBODY_LOGGED_IN]),
+    );
+    const pushed = await t.api.pushOrders([orderPayload()]);
+    expect(pushed.data![0]).toMatchObject({ success: false, message: MSG_NOBODY_LOGGED_IN });
+    // The pull still fills the menu cache, with no one's rights.
+    const pulled = await t.api.pull();
+    expect(pulled.success).toBe(true);
+    expect(pulled.data!.menu_items).not.toHaveLength(0);
+    expect(pulled.data).not.toHaveProperty('permissions');
+
+    // The next login acts again, as the one who logged in.
+    const login = await t.api.staffLogin('manager', DEMO_PASSWORD);
+    expect(login.success).toBe(true);
+    expect((await soldOut(t.token)).status).toBe(200);
+    expect((await t.api.pull()).data!.permissions).toMatchObject({ menu: true });
+  });
+
+  it("a logout that arrives after the next login leaves that login's session alone", async () => {
+    const t = await server.terminal('kasir');
+    const kasirId = t.userId;
+    expect((await t.api.staffLogin('manager', DEMO_PASSWORD)).success).toBe(true);
+    const late = await server.raw('/staff_logout.php', {
+      method: 'POST',
+      token: t.token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ staff_user_id: kasirId }),
+    });
+    expect([late.status, late.json?.success]).toEqual([200, true]);
+    expect((await soldOut(t.token)).status).toBe(200);
+  });
+
+  it('ends the session on the terminal whatever the server answers, also with no server at all', async () => {
+    const store = new MemorySecureStore();
+    const auth = new AuthService(store);
+    await auth.saveCredentials(`${await closedOrigin()}/api/v1`, 'token-of-a-gone-server');
+    await auth.saveStaffSession(3, 'Budi', 'budi', 'kasir');
+    const api = new ApiClient(auth, new FetchHttpClient());
+    await auth.staffLogout(() => api.staffLogout());
+    expect([await auth.isStaffLoggedIn(), await auth.isDevicePaired()]).toEqual([false, true]);
+
+    // A revoked token: the server refuses the logout, the terminal logs out all the same.
+    const t = await server.terminal('waiter');
+    await t.auth.unpairDevice(() => t.api.revokeDevice());
+    await t.auth.saveCredentials(server.base(), t.token);
+    await t.auth.saveStaffSession(t.userId, 'Waiter', 'waiter', 'waiter');
+    expect((await t.api.staffLogout()).success).toBe(false);
+    await t.auth.staffLogout(() => t.api.staffLogout());
+    expect(await t.auth.isStaffLoggedIn()).toBe(false);
+    // A call that throws instead of answering does not stop the logout either.
+    await t.auth.saveStaffSession(t.userId, 'Waiter', 'waiter', 'waiter');
+    await t.auth.staffLogout(() => Promise.reject(new Error('boom')));
+    expect(await t.auth.isStaffLoggedIn()).toBe(false);
   });
 });
 

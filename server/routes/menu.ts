@@ -262,9 +262,13 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/pull.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    const staff = ctx.actingStaff(req);
+    // Also after a staff logout (the menu is no one's secret); then no role's rights go with it.
+    const staff = ctx.deviceOf(req).current_staff_id === null ? null : ctx.actingStaff(req);
     const head = await pullHead(ctx, restaurantId);
-    const tail = `,"synced_at":${JSON.stringify(restaurantNow(ctx, restaurantId))},"permissions":${JSON.stringify(ctx.permissionsOf(restaurantId, staff.role))}}`;
+    const rights = staff
+      ? `,"permissions":${JSON.stringify(ctx.permissionsOf(restaurantId, staff.role))}`
+      : '';
+    const tail = `,"synced_at":${JSON.stringify(restaurantNow(ctx, restaurantId))}${rights}}`;
     return head.send(req, reply.code(200), tail);
   });
 

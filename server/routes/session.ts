@@ -11,7 +11,7 @@ import {
   waitMessage,
 } from '../security.ts';
 import { restaurantNow } from '../clock.ts';
-import { bodyObject, fail, reqStr, reqText } from '../util.ts';
+import { bodyObject, fail, optInt, reqStr, reqText } from '../util.ts';
 
 /**
  * The account behind a username and password. Without a device (pairing) guesses are counted
@@ -83,6 +83,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
       .q('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(restaurantNow(ctx, device.restaurant_id), device.id);
     return sendOk(reply, { message: 'Perangkat dilepas dari server.' });
+  });
+
+  // The terminal's staff logout: until the next login the token acts for nobody (the pull, a
+  // login and unpairing still go). A logout that names someone other than the current login (one
+  // that arrived after the next login) changes nothing.
+  app.post('/api/v1/staff_logout.php', async (req, reply) => {
+    const device = ctx.deviceOf(req);
+    const named = optInt(bodyObject(req.body), 'staff_user_id');
+    ctx
+      .q('UPDATE devices SET current_staff_id = NULL WHERE id = ? AND (? IS NULL OR current_staff_id = ?)')
+      .run(device.id, named, named);
+    return sendOk(reply, { message: 'Logout berhasil.' });
   });
 
   app.post('/api/v1/staff_account.php', async (req, reply) => {
