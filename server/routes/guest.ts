@@ -156,29 +156,33 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const raw = reqList(body, 'items');
     const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
     const totals = computeTotals(lines, r, 'dine_in', 'cash', false);
-    const order = ctx.db.transaction(() => {
-      checkGuestOrderLimits(ctx, restaurantId, table.id);
-      return insertOrder(ctx, {
-        restaurantId,
-        localUuid: null,
-        table,
-        status: r.guest_pay_first ? 'pending_payment' : 'confirmed',
-        paymentMethod: 'cash',
-        paid: false,
-        source: 'customer',
-        dineType: 'dine_in',
-        totals,
-        cashReceived: null,
-        paymentReference: null,
-        customerName: name,
-        customerPhone: phone,
-        note,
-        cashierName: null,
-        staffId: null,
-        deviceId: null,
-        lines,
-      });
-    })();
+    // Immediate: the counts and the insert hold the write lock together, also against another
+    // process writing the same file.
+    const order = ctx.db
+      .transaction(() => {
+        checkGuestOrderLimits(ctx, restaurantId, table.id);
+        return insertOrder(ctx, {
+          restaurantId,
+          localUuid: null,
+          table,
+          status: r.guest_pay_first ? 'pending_payment' : 'confirmed',
+          paymentMethod: 'cash',
+          paid: false,
+          source: 'customer',
+          dineType: 'dine_in',
+          totals,
+          cashReceived: null,
+          paymentReference: null,
+          customerName: name,
+          customerPhone: phone,
+          note,
+          cashierName: null,
+          staffId: null,
+          deviceId: null,
+          lines,
+        });
+      })
+      .immediate();
     return sendOk(reply, {
       message: 'Pesanan diterima. Silakan tunggu, pesanan Anda sedang disiapkan.',
       order_number: order.order_number,
