@@ -365,11 +365,12 @@ describe('waiting list', () => {
       await result.getByRole('button', { name: 'OK' }).click();
       await wijaya.getByText(` · Dipanggil ${i + 1}x`, { exact: false }).waitFor();
       if (i === 1) {
-        // The guest page polls every 5 s.
+        // The guest page polls every 5 s; it shows the first word of the party's name only.
         await guest
           .locator('#msg.ok')
-          .getByText('Halo Keluarga Wijaya, meja Anda sudah siap. Silakan menuju kasir. (Panggilan 2)')
+          .getByText('Halo Keluarga, meja Anda sudah siap. Silakan menuju kasir. (Panggilan 2)')
           .waitFor({ timeout: 12_000 });
+        expect(await guest.locator('body').textContent()).not.toContain('Wijaya');
         await shot(guest, 'guest-page-push');
       }
     }

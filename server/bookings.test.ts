@@ -142,18 +142,20 @@ describe('calling a waiting party', () => {
     });
   });
 
-  it("a push for a party with a table reaches that table's guest page only", async () => {
-    const id = await newEntry('Keluarga Wijaya', { tableId: tableId('M05') });
+  it("a push for a party with a table reaches that table's guest page only, with the first name only", async () => {
+    const id = await newEntry('Rina Wijaya Putri', { tableId: tableId('M05') });
     const start = (await notices('M05')).notices!.at(-1)?.id ?? 0;
     const pushed = await kasir.api.callWaitingListEntry(id, 'push');
     expect(pushed).toMatchObject({
       success: true,
-      message: 'Notifikasi panggilan untuk Keluarga Wijaya dikirim ke halaman Meja 5.',
+      message: 'Notifikasi panggilan untuk Rina Wijaya Putri dikirim ke halaman Meja 5.',
     });
     const seen = await notices('M05', start);
     expect(seen.notices!.map((n) => n.text)).toEqual([
-      'Halo Keluarga Wijaya, meja Anda sudah siap. Silakan menuju kasir. (Panggilan 1)',
+      'Halo Rina, meja Anda sudah siap. Silakan menuju kasir. (Panggilan 1)',
     ]);
+    // The public answer carries no part of the rest of the name, in any field.
+    expect(JSON.stringify(seen)).not.toMatch(/Wijaya|Putri/);
     // The page asks only for what is newer than what it has shown.
     expect((await notices('M05', seen.notices![0].id)).notices).toEqual([]);
     expect((await notices('M03')).notices!.some((n) => n.text.includes('Wijaya'))).toBe(false);

@@ -49,6 +49,8 @@ declare module 'fastify' {
   }
 }
 
+export const MSG_NOBODY_LOGGED_IN = 'Belum ada staff yang login di perangkat ini. Silakan login dulu.';
+
 export class Ctx {
   readonly scheme: 'http' | 'https';
   readonly guesses: GuessCounter;
@@ -127,11 +129,13 @@ export class Ctx {
     const restaurantId = this.restaurantOf(req);
     const device = this.deviceOf(req);
     const id = device.current_staff_id;
+    // Logged out on the terminal: the token acts for nobody until the next login.
+    if (id === null) throw fail(403, MSG_NOBODY_LOGGED_IN);
     const named = body ? optInt(body, 'staff_user_id') : null;
     if (named !== null && named !== id) {
       throw fail(403, 'Staff tidak sesuai dengan login terakhir di perangkat ini. Silakan login ulang.');
     }
-    const staff = id === null ? undefined : this.staffById(restaurantId, id);
+    const staff = this.staffById(restaurantId, id);
     if (!staff) throw fail(403, 'Staff tidak dikenal. Silakan login ulang.');
     return staff;
   }

@@ -154,6 +154,8 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS orders_local_uuid ON orders (restaurant_id, local_uuid) WHERE local_uuid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS orders_status ON orders (restaurant_id, status);
+-- The guest orders of the last minute (the guest page's limit) without reading the whole day.
+CREATE INDEX IF NOT EXISTS orders_created ON orders (restaurant_id, created_at);
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL,

@@ -13,9 +13,10 @@ import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
 import { buildServer } from './app.ts';
+import { MSG_NOBODY_LOGGED_IN } from './context.ts';
 import { listDevices } from './devices.ts';
 import { freePort } from './free_port.ts';
-import { FREE_GUESSES, guessWaitMs } from './security.ts';
+import { FREE_GUESSES, guessWaitMs, waitMessage } from './security.ts';
 import { DEMO_PASSWORD, orderPayload, TestServer } from './test_support.ts';
 
 const run = promisify(execFile);
@@ -35,6 +36,7 @@ const ENDPOINTS: [string, 'GET' | 'POST'][] = [
   ['/staff_login.php', 'POST'],
   ['/staff_account.php', 'POST'],
   ['/device_disconnect.php', 'POST'],
+  ['/staff_logout.php', 'POST'],
 ];
 
 async function statuses(token: string): Promise<number[]> {
@@ -88,6 +90,90 @@ describe('revoking a device', () => {
     expect((await kasir.api.pull()).message).toMatch(/token tidak valid/);
     await expect(cli('revoke', 'demo', String(mine.id))).rejects.toMatchObject({ code: 1 });
     expect((await cli('list', 'demo')).stdout).toMatch(new RegExp(`^\\s*${mine.id}\\s+dicabut`, 'm'));
+  });
+});
+
+describe('a staff logout', () => {
+  const soldOut = (token: string) =>
+    server.raw('/menu_sold_out.php', {
+      method: 'POST',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ menu_item_id: 4, is_sold_out: false }),
+    });
+
+  it('tells the server: until the next login the token acts for nobody, the pull and a login still go', async () => {
+    const t = await server.terminal('kasir');
+    expect((await soldOut(t.token)).status).toBe(200);
+    await t.auth.staffLogout(() => t.api.staffLogout());
+    expect(await t.auth.isStaffLoggedIn()).toBe(false);
+    expect(await t.auth.isDevicePaired()).toBe(true);
+
+    // Every staff action through the token is refused with the reason.
+    const refused = [
+      await soldOut(t.token),
+      await server.raw('/order_management.php', { token: t.token }),
+      await server.raw('/waiter_calls.php', { token: t.token }),
+      await server.raw('/staff_account.php', {
+        method: 'POST',
+        token: t.token,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: 'update_name', name: 'Penyusup' }),
+      }),
+    ];
+    expect(refused.map((r) => [r.status, r.json?.message])).toEqual(
+      refused.map(() => [403, MSG_NOBODY_LOGGED_IN]),
+    );
+    const pushed = await t.api.pushOrders([orderPayload()]);
+    expect(pushed.data![0]).toMatchObject({ success: false, message: MSG_NOBODY_LOGGED_IN });
+    // The pull still fills the menu cache, with no one's rights.
+    const pulled = await t.api.pull();
+    expect(pulled.success).toBe(true);
+    expect(pulled.data!.menu_items).not.toHaveLength(0);
+    expect(pulled.data).not.toHaveProperty('permissions');
+
+    // The next login acts again, as the one who logged in.
+    const login = await t.api.staffLogin('manager', DEMO_PASSWORD);
+    expect(login.success).toBe(true);
+    expect((await soldOut(t.token)).status).toBe(200);
+    expect((await t.api.pull()).data!.permissions).toMatchObject({ menu: true });
+  });
+
+  it("a logout that arrives after the next login leaves that login's session alone", async () => {
+    const t = await server.terminal('kasir');
+    const kasirId = t.userId;
+    expect((await t.api.staffLogin('manager', DEMO_PASSWORD)).success).toBe(true);
+    const late = await server.raw('/staff_logout.php', {
+      method: 'POST',
+      token: t.token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ staff_user_id: kasirId }),
+    });
+    expect([late.status, late.json?.success]).toEqual([200, true]);
+    expect((await soldOut(t.token)).status).toBe(200);
+  });
+
+  it('ends the session on the terminal whatever the server answers, also with no server at all', async () => {
+    const store = new MemorySecureStore();
+    const auth = new AuthService(store);
+    await auth.saveCredentials(`${await closedOrigin()}/api/v1`, 'token-of-a-gone-server');
+    await auth.saveStaffSession(3, 'Budi', 'budi', 'kasir');
+    const api = new ApiClient(auth, new FetchHttpClient());
+    await auth.staffLogout(() => api.staffLogout());
+    expect([await auth.isStaffLoggedIn(), await auth.isDevicePaired()]).toEqual([false, true]);
+
+    // A revoked token: the server refuses the logout, the terminal logs out all the same.
+    const t = await server.terminal('waiter');
+    await t.auth.unpairDevice(() => t.api.revokeDevice());
+    await t.auth.saveCredentials(server.base(), t.token);
+    await t.auth.saveStaffSession(t.userId, 'Waiter', 'waiter', 'waiter');
+    expect((await t.api.staffLogout()).success).toBe(false);
+    await t.auth.staffLogout(() => t.api.staffLogout());
+    expect(await t.auth.isStaffLoggedIn()).toBe(false);
+    // A call that throws instead of answering does not stop the logout either.
+    await t.auth.saveStaffSession(t.userId, 'Waiter', 'waiter', 'waiter');
+    await t.auth.staffLogout(() => Promise.reject(new Error('boom')));
+    expect(await t.auth.isStaffLoggedIn()).toBe(false);
   });
 });
 
@@ -158,6 +244,94 @@ describe('password guessing', () => {
       req.end(body);
     });
   }
+
+  /** A POST to the API, as JSON, from a chosen loopback address and with an optional device token. */
+  function post(
+    port: number,
+    path: string,
+    body: unknown,
+    opts: { from?: string; token?: string } = {},
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: opts.from ?? '127.0.0.1',
+          method: 'POST',
+          path: `/api/v1${path}`,
+          headers: {
+            Host: `demo.localhost:${port}`,
+            'Content-Type': 'application/json',
+            ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  it("anonymous pairing guesses never slow a paired terminal's login; its own wrong logins slow only that device and account", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kasbara-guess-'));
+    let now = Date.UTC(2025, 0, 1, 9);
+    const port = await freePort();
+    const app = await buildServer({
+      dataDir,
+      serviceDomain: `localhost:${port}`,
+      demoPassword: DEMO_PASSWORD,
+      clock: () => now,
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+    try {
+      const pair = async () =>
+        (await post(port, '/device_connect.php', { username: 'manager', password: DEMO_PASSWORD })).json
+          .token as string;
+      const counter = await pair();
+      const bar = await pair();
+      const login = async (token: string, username: string, password: string) =>
+        (await post(port, '/staff_login.php', { username, password }, { token })).status;
+
+      // Someone on the restaurant's own network guesses at the cashier's account by pairing: her
+      // account's and the address's free guesses are used up, so pairing as her has to wait.
+      const guesses: number[] = [];
+      for (let i = 0; i < 40; i++)
+        guesses.push(
+          (await post(port, '/device_connect.php', { username: 'kasir', password: `x${i}` })).status,
+        );
+      expect(guesses.slice(FREE_GUESSES)).toEqual(guesses.slice(FREE_GUESSES).map(() => 429));
+      const asHer = await post(port, '/device_connect.php', { username: 'kasir', password: DEMO_PASSWORD });
+      expect(asHer.status).toBe(429);
+
+      // Her own terminal, from that same address, still logs her in at once.
+      expect(await login(counter, 'kasir', DEMO_PASSWORD)).toBe(200);
+
+      // Wrong logins on the counter terminal slow that terminal's logins for her alone.
+      for (let i = 0; i < FREE_GUESSES; i++) expect(await login(counter, 'kasir', `salah-${i}`)).toBe(401);
+      const slowed = await post(
+        port,
+        '/staff_login.php',
+        { username: 'kasir', password: DEMO_PASSWORD },
+        {
+          token: counter,
+        },
+      );
+      expect([slowed.status, slowed.json.message]).toEqual([429, waitMessage(guessWaitMs(FREE_GUESSES))]);
+      expect(await login(bar, 'kasir', DEMO_PASSWORD)).toBe(200);
+      expect(await login(counter, 'waiter', DEMO_PASSWORD)).toBe(200);
+      now += guessWaitMs(FREE_GUESSES);
+      expect(await login(counter, 'kasir', DEMO_PASSWORD)).toBe(200);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
   it('counts per account across addresses, in the database, with growing waits instead of a lock-out', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kasbara-guess-'));

@@ -1,6 +1,7 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { imageExtension, itemPicturePng } from './media.ts';
+import { imageExtension, imageSize, itemPicturePng, MAX_IMAGE_SIDE } from './media.ts';
+import { HEADERS, riff } from './test_images.ts';
 
 /** Reads an 8-bit RGB PNG back to its pixels, checking every chunk's CRC on the way. */
 function decodePng(png: Buffer): { width: number; height: number; rgb: (x: number, y: number) => number[] } {
@@ -72,5 +73,69 @@ describe('the demo item picture', () => {
 
   it('differs between items', () => {
     expect(itemPicturePng('Es Teh Manis', 200).equals(itemPicturePng('Es Jeruk', 200))).toBe(false);
+  });
+});
+
+/** The fewest leading bytes of each crafted header that still declare its whole size. */
+const SHORTEST: Record<string, number> = {
+  png: 29, // the signature and the whole IHDR chunk but its CRC
+  jpg: 35, // up to the frame header's width
+  'webp VP8': 30,
+  'webp VP8L': 25,
+  'webp VP8X': 30,
+  gif: 24, // the frame header and its code size; the frame's data may be cut
+};
+
+describe('the size an image header declares', () => {
+  const max = MAX_IMAGE_SIDE;
+  describe.each(Object.entries(HEADERS))('%s', (format, header) => {
+    it.each([
+      [max, max],
+      [max + 1, 1],
+      [1, max + 1],
+      [640, 480],
+    ])('%i × %i is read as declared', (w, h) => {
+      expect(imageSize(header(w, h))).toEqual({ width: w, height: h });
+    });
+
+    it('cut anywhere short of its size field, it is not an image', () => {
+      const whole = header(300, 200);
+      const shortest = SHORTEST[format];
+      for (let cut = 0; cut < shortest; cut++)
+        expect(imageSize(whole.subarray(0, cut)), `cut at ${cut}`).toBeNull();
+      expect(imageSize(whole.subarray(0, shortest))).toEqual({ width: 300, height: 200 });
+    });
+  });
+
+  it.each([
+    [
+      'a PNG whose first chunk is not IHDR',
+      () => Buffer.concat([HEADERS.png(1, 1).subarray(0, 12), Buffer.from('IDAT'), Buffer.alloc(17)]),
+    ],
+    ['a PNG declaring no pixels', () => HEADERS.png(0, 10)],
+    [
+      'a JPEG that starts its scan before any frame header',
+      () => Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xd9]),
+    ],
+    ['a JPEG whose height comes later (DNL)', () => HEADERS.jpg(100, 0)],
+    [
+      'a VP8 frame without its start code',
+      () => {
+        const b = HEADERS['webp VP8'](10, 10);
+        b[24] = 0;
+        return b;
+      },
+    ],
+    ['a WebP of an unknown chunk', () => riff('ABCD', Buffer.alloc(10))],
+    ['a GIF without any frame', () => HEADERS.gif(1, 1).subarray(0, 13)],
+  ])('%s is not an image', (_n, bytes) => {
+    expect(imageSize(bytes())).toBeNull();
+  });
+
+  it('reads the demo pictures, and a GIF frame placed far out on its screen', () => {
+    expect(imageSize(itemPicturePng('Es Teh', 10))).toEqual({ width: 400, height: 400 });
+    const gif = HEADERS.gif(200, 10);
+    gif.writeUInt16LE(4000, 14); // the frame's left edge
+    expect(imageSize(gif)).toEqual({ width: 4200, height: 10 });
   });
 });

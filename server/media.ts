@@ -15,6 +15,137 @@ export function imageExtension(b: Buffer): string | null {
   return null;
 }
 
+/** The largest picture accepted, in pixels each way: a decoded picture costs width × height × 4 bytes. */
+export const MAX_IMAGE_SIDE = 4096;
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Width and height of a PNG, JPEG, WebP or GIF as its header declares them, read without
+ * decoding anything; null when the header is cut short, malformed or declares no pixels. For a
+ * GIF, the largest extent of its screen and of every frame.
+ */
+export function imageSize(b: Buffer): ImageSize | null {
+  const size = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
+  switch (imageExtension(b)) {
+    case 'png':
+      // Signature, then the IHDR chunk (length 13) must come first.
+      if (b.length < 29 || b.readUInt32BE(8) !== 13 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
+      return size(b.readUInt32BE(16), b.readUInt32BE(20));
+    case 'jpg':
+      return jpegSize(b);
+    case 'webp':
+      return webpSize(b);
+    case 'gif':
+      return gifSize(b);
+    default:
+      return null;
+  }
+}
+
+/** The frame header (SOFn) of a JPEG, found by walking its segments. */
+function jpegSize(b: Buffer): ImageSize | null {
+  let at = 2;
+  for (;;) {
+    if (at + 4 > b.length || b[at] !== 0xff) return null;
+    const marker = b[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    // Markers without a length: TEM and the restart markers.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    // The end of the picture or its scan data before any frame header.
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    const len = b.readUInt16BE(at + 2);
+    if (len < 2) return null;
+    const sof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (sof) {
+      if (len < 8 || at + 9 > b.length) return null;
+      const height = b.readUInt16BE(at + 5);
+      const width = b.readUInt16BE(at + 7);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    at += 2 + len;
+  }
+}
+
+/** The first chunk of a WebP: lossy (VP8), lossless (VP8L) or extended (VP8X, the canvas). */
+function webpSize(b: Buffer): ImageSize | null {
+  if (b.length < 20) return null;
+  const chunk = b.toString('latin1', 12, 16);
+  const at = 20;
+  if (chunk === 'VP8 ') {
+    // Frame tag (3 bytes), start code 9d 01 2a, then 14-bit width and height.
+    if (b.length < at + 10 || b[at + 3] !== 0x9d || b[at + 4] !== 0x01 || b[at + 5] !== 0x2a) return null;
+    const w = b.readUInt16LE(at + 6) & 0x3fff;
+    const h = b.readUInt16LE(at + 8) & 0x3fff;
+    return w > 0 && h > 0 ? { width: w, height: h } : null;
+  }
+  if (chunk === 'VP8L') {
+    // Signature 0x2f, then width - 1 and height - 1 in 14 bits each.
+    if (b.length < at + 5 || b[at] !== 0x2f) return null;
+    const bits = b.readUInt32LE(at + 1);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') {
+    // Flags and reserved (4 bytes), then canvas width - 1 and height - 1 in 24 bits each.
+    if (b.length < at + 10) return null;
+    return { width: b.readUIntLE(at + 4, 3) + 1, height: b.readUIntLE(at + 7, 3) + 1 };
+  }
+  return null;
+}
+
+/**
+ * A GIF's logical screen and its frames: a decoder sizes its canvas to hold every frame, so each
+ * image descriptor is read. A file cut inside a frame's data still counts (browsers show what
+ * came); one cut inside a header, or without any frame, does not.
+ */
+function gifSize(b: Buffer): ImageSize | null {
+  if (b.length < 13) return null;
+  let width = b.readUInt16LE(6);
+  let height = b.readUInt16LE(8);
+  const table = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  let at = 13 + table(b[10]);
+  /** Skips a run of data sub-blocks; -1 when it is cut off. */
+  const skipBlocks = (from: number) => {
+    let i = from;
+    while (i < b.length) {
+      const n = b[i];
+      if (n === 0) return i + 1;
+      i += 1 + n;
+    }
+    return -1;
+  };
+  let frames = 0;
+  while (at < b.length) {
+    const kind = b[at];
+    if (kind === 0x3b) break; // trailer
+    if (kind === 0x21) {
+      if (at + 2 > b.length) return null;
+      at = skipBlocks(at + 2);
+    } else if (kind === 0x2c) {
+      if (at + 10 > b.length) return null;
+      frames++;
+      width = Math.max(width, b.readUInt16LE(at + 1) + b.readUInt16LE(at + 5));
+      height = Math.max(height, b.readUInt16LE(at + 3) + b.readUInt16LE(at + 7));
+      at += 10 + table(b[at + 9]);
+      if (at >= b.length) return null; // the LZW code size
+      at = skipBlocks(at + 1);
+    } else {
+      return null;
+    }
+    if (at < 0) break;
+  }
+  return frames > 0 && width > 0 && height > 0 ? { width, height } : null;
+}
+
 export const MEDIA_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',

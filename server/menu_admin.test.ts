@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import type { CategoryFields, MenuItemFields } from '../src/services/api_client.ts';
 import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { MAX_IMAGE_SIDE } from './media.ts';
+import { MSG_IMAGE_TOO_LARGE, MSG_NOT_IMAGE } from './routes/menu.ts';
+import { HEADERS } from './test_images.ts';
 
 type Choice = { id: number; name: string; extra_price: number };
 type Group = { id: number; name: string; choices: Choice[] };
@@ -259,6 +262,45 @@ describe('a role without "menu"', () => {
 });
 
 describe('pictures', () => {
+  it('refuses a small PNG that declares 30000 × 30000 pixels, storing nothing', async () => {
+    const cat = await category('Uji Ukuran');
+    const png = Buffer.concat([HEADERS.png(30_000, 30_000), Buffer.alloc(2000)]);
+    const r = await kasir.api.saveMenuItem(fields(cat, { name: 'Bom Piksel' }), {
+      bytes: png,
+      filename: 'bom.png',
+    });
+    expect(r).toMatchObject({ success: false, message: MSG_IMAGE_TOO_LARGE });
+    expect((await pulled()).some((i) => i.name === 'Bom Piksel')).toBe(false);
+  });
+
+  it.each(Object.keys(HEADERS))(
+    'a %s at the size limit is stored; one pixel over it, or a cut header, is refused',
+    async (format) => {
+      const cat = await category(`Uji ${format}`);
+      const header = HEADERS[format];
+      const save = (name: string, bytes: Buffer) =>
+        kasir.api.saveMenuItem(fields(cat, { name }), { bytes, filename: 'foto' });
+      const at = await save(`Pas ${format}`, header(MAX_IMAGE_SIDE, MAX_IMAGE_SIDE));
+      expect(at).toMatchObject({ success: true });
+      expect((await pulledItem(at.data!))?.image_url).toMatch(/\/uploads\//);
+      expect(await save(`Lebar ${format}`, header(MAX_IMAGE_SIDE + 1, 10))).toMatchObject({
+        success: false,
+        message: MSG_IMAGE_TOO_LARGE,
+      });
+      expect(await save(`Tinggi ${format}`, header(10, MAX_IMAGE_SIDE + 1))).toMatchObject({
+        success: false,
+        message: MSG_IMAGE_TOO_LARGE,
+      });
+      const whole = header(10, 10);
+      expect(await save(`Potong ${format}`, whole.subarray(0, whole.length - 12))).toMatchObject({
+        success: false,
+        message: MSG_NOT_IMAGE,
+      });
+      const names = (await pulled()).map((i) => i.name);
+      expect(names.filter((n) => n.endsWith(` ${format}`))).toEqual([`Pas ${format}`]);
+    },
+  );
+
   it('refuses a picture above the size bound and stores nothing', async () => {
     const cat = await category('Uji Gambar');
     const big = new Uint8Array(6 * 1024 * 1024);

@@ -111,6 +111,22 @@ export function guessKeys(address: string, account: string): GuessKey[] {
   ];
 }
 
+/** Failed guesses from one paired device (at any accounts) before any wait. */
+export const FREE_GUESSES_PER_DEVICE = 30;
+
+/**
+ * The keys of a guess made through a paired device's token: that device's guesses at the
+ * account, and at all accounts. Counted apart from anonymous pairing guesses and from the
+ * address, so someone guessing elsewhere (even on the same network) never slows the cashier's
+ * own terminal; only the device that guesses waits.
+ */
+export function deviceGuessKeys(deviceId: number, account: string): GuessKey[] {
+  return [
+    { key: `device|${deviceId}|${account}`, free: FREE_GUESSES },
+    { key: `device|${deviceId}`, free: FREE_GUESSES_PER_DEVICE },
+  ];
+}
+
 interface GuessRow {
   failures: number;
   last_at: number;

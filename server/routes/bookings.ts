@@ -8,6 +8,11 @@ import { bodyObject, fail, optInt, optText, reqInt, reqStr, reqText, type JsonOb
 /** Outbox recipient of the pushes that the guest page of a table shows. */
 export const pushRecipient = (tableCode: string): string => `table:${tableCode}`;
 
+/** The first word of a party's name: all a push shows, since a table's guest page is public. */
+export function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
+}
+
 const RESERVATION_STATUSES = ['pending', 'confirmed', 'seated', 'cancelled', 'no_show'];
 const WAITING_STATUSES = ['waiting', 'called', 'seated', 'cancelled'];
 
@@ -159,7 +164,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
         // Refused before anything is written, so the count stays as it was.
         if (wa && !e.phone) throw fail(422, 'No. telepon pelanggan belum diisi, panggil via Push.');
         const n = e.call_count + 1;
-        const text = `Halo ${e.name}, meja Anda sudah siap. Silakan menuju kasir. (Panggilan ${n})`;
+        // A push may be read by anyone at the table (its guest page is public): the first name only.
+        const text = `Halo ${wa ? e.name : firstName(e.name)}, meja Anda sudah siap. Silakan menuju kasir. (Panggilan ${n})`;
         // A push goes to the guest page of the party's table (which reads it from here); a party
         // without a table has no page yet, so the call stays recorded for the push provider.
         const recipient = wa ? e.phone! : e.table_code ? pushRecipient(e.table_code) : `waiting_list:${e.id}`;

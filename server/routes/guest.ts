@@ -24,6 +24,37 @@ function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
 /** How long a pushed call stays on the table's guest page. */
 const NOTICE_WINDOW_MS = 30 * 60_000;
 
+/**
+ * Guest orders of one table that no one has started on yet: a table of friends ordering each
+ * from their own phone stays under it; a script flooding the table does not.
+ */
+export const GUEST_OPEN_ORDERS_PER_TABLE = 6;
+/** Guest orders a restaurant takes per minute: one a second, far above a full house at its busiest. */
+export const GUEST_ORDERS_PER_MINUTE = 60;
+export const MSG_TABLE_ORDERS_WAITING =
+  'Pesanan sebelumnya dari meja ini belum diproses. Mohon tunggu sebentar, atau panggil waiter.';
+export const MSG_RESTAURANT_BUSY = 'Resto sedang menerima banyak pesanan. Silakan coba lagi dalam 1 menit.';
+
+/**
+ * Refuses a guest order past the table's or the restaurant's limit. Run in the order's own
+ * transaction, so a burst of parallel orders is counted in full; only orders taken count, so a
+ * flood refused at one table never uses up the restaurant's minute.
+ */
+function checkGuestOrderLimits(ctx: Ctx, restaurantId: string, tableId: number): void {
+  const waiting = ctx
+    .q(
+      `SELECT COUNT(*) AS n FROM orders WHERE restaurant_id = ? AND table_id = ? AND source = 'customer'
+         AND status IN ('pending_payment', 'confirmed')`,
+    )
+    .get(restaurantId, tableId) as { n: number };
+  if (waiting.n >= GUEST_OPEN_ORDERS_PER_TABLE) throw fail(429, MSG_TABLE_ORDERS_WAITING);
+  const since = restaurantNow(ctx, restaurantId, new Date(Date.now() - 60_000));
+  const recent = ctx
+    .q("SELECT COUNT(*) AS n FROM orders WHERE restaurant_id = ? AND created_at > ? AND source = 'customer'")
+    .get(restaurantId, since) as { n: number };
+  if (recent.n >= GUEST_ORDERS_PER_MINUTE) throw fail(429, MSG_RESTAURANT_BUSY);
+}
+
 function limit(ctx: Ctx, req: FastifyRequest): void {
   if (!ctx.guestLimiter.take(`guest|${req.ip}`))
     throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
@@ -125,28 +156,33 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const raw = reqList(body, 'items');
     const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
     const totals = computeTotals(lines, r, 'dine_in', 'cash', false);
-    const order = ctx.db.transaction(() =>
-      insertOrder(ctx, {
-        restaurantId,
-        localUuid: null,
-        table,
-        status: r.guest_pay_first ? 'pending_payment' : 'confirmed',
-        paymentMethod: 'cash',
-        paid: false,
-        source: 'customer',
-        dineType: 'dine_in',
-        totals,
-        cashReceived: null,
-        paymentReference: null,
-        customerName: name,
-        customerPhone: phone,
-        note,
-        cashierName: null,
-        staffId: null,
-        deviceId: null,
-        lines,
-      }),
-    )();
+    // Immediate: the counts and the insert hold the write lock together, also against another
+    // process writing the same file.
+    const order = ctx.db
+      .transaction(() => {
+        checkGuestOrderLimits(ctx, restaurantId, table.id);
+        return insertOrder(ctx, {
+          restaurantId,
+          localUuid: null,
+          table,
+          status: r.guest_pay_first ? 'pending_payment' : 'confirmed',
+          paymentMethod: 'cash',
+          paid: false,
+          source: 'customer',
+          dineType: 'dine_in',
+          totals,
+          cashReceived: null,
+          paymentReference: null,
+          customerName: name,
+          customerPhone: phone,
+          note,
+          cashierName: null,
+          staffId: null,
+          deviceId: null,
+          lines,
+        });
+      })
+      .immediate();
     return sendOk(reply, {
       message: 'Pesanan diterima. Silakan tunggu, pesanan Anda sedang disiapkan.',
       order_number: order.order_number,

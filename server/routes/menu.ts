@@ -8,11 +8,15 @@ import { sendOk, type Ctx } from '../context.ts';
 import { part, RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
 import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
 import { itemJson, listed, restaurantRow } from '../menu.ts';
-import { imageExtension } from '../media.ts';
+import { imageExtension, imageSize, MAX_IMAGE_SIDE } from '../media.ts';
+
 import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, flag, isObject, reqBool, reqInt, type Json } from '../util.ts';
 
 const IMAGE_LIMIT = 5 * 1024 * 1024;
+export const MSG_NOT_IMAGE = 'File harus berupa gambar (PNG, JPEG, WebP atau GIF).';
+/** Says MAX_IMAGE_SIDE. */
+export const MSG_IMAGE_TOO_LARGE = 'Gambar terlalu besar (maks. 4096×4096 piksel).';
 
 export function restaurantJson(ctx: Ctx, restaurantId: string): Record<string, unknown> {
   const r = restaurantRow(ctx, restaurantId);
@@ -72,7 +76,11 @@ async function readForm(
       if (part.fieldname !== 'image') throw fail(422, 'Bagian file tidak dikenal.');
       if (bytes.length > IMAGE_LIMIT) throw fail(413, 'Ukuran gambar maksimal 5 MB.');
       const ext = imageExtension(bytes);
-      if (!ext) throw fail(415, 'File harus berupa gambar (PNG, JPEG, WebP atau GIF).');
+      // Measured from the header before anything decodes it: a few kilobytes can declare a
+      // picture that takes gigabytes to draw on every terminal and guest page.
+      const size = ext ? imageSize(bytes) : null;
+      if (!ext || !size) throw fail(415, MSG_NOT_IMAGE);
+      if (size.width > MAX_IMAGE_SIDE || size.height > MAX_IMAGE_SIDE) throw fail(422, MSG_IMAGE_TOO_LARGE);
       image = { bytes, ext };
     } else {
       fields[part.fieldname] = String(part.value ?? '');
@@ -254,9 +262,13 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/pull.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    const staff = ctx.actingStaff(req);
+    // Also after a staff logout (the menu is no one's secret); then no role's rights go with it.
+    const staff = ctx.deviceOf(req).current_staff_id === null ? null : ctx.actingStaff(req);
     const head = await pullHead(ctx, restaurantId);
-    const tail = `,"synced_at":${JSON.stringify(restaurantNow(ctx, restaurantId))},"permissions":${JSON.stringify(ctx.permissionsOf(restaurantId, staff.role))}}`;
+    const rights = staff
+      ? `,"permissions":${JSON.stringify(ctx.permissionsOf(restaurantId, staff.role))}`
+      : '';
+    const tail = `,"synced_at":${JSON.stringify(restaurantNow(ctx, restaurantId))}${rights}}`;
     return head.send(req, reply.code(200), tail);
   });
 

@@ -1,24 +1,36 @@
 // Pairing, staff login and the staff member's own account.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendOk, type Ctx, type StaffRow } from '../context.ts';
+import { sendOk, type Ctx, type DeviceRow, type StaffRow } from '../context.ts';
 import {
   hashPassword,
   hashToken,
   newDeviceToken,
   verifyPassword,
+  deviceGuessKeys,
   guessKeys,
   waitMessage,
 } from '../security.ts';
 import { restaurantNow } from '../clock.ts';
-import { bodyObject, fail, reqStr, reqText } from '../util.ts';
+import { bodyObject, fail, optInt, reqStr, reqText } from '../util.ts';
 
-async function checkCredentials(ctx: Ctx, req: FastifyRequest, restaurantId: string): Promise<StaffRow> {
+/**
+ * The account behind a username and password. Without a device (pairing) guesses are counted
+ * per address and per account, so guesses spread over many addresses still wait; through a
+ * paired device they are counted per device and account instead, so anonymous guessing never
+ * slows a cashier's login on her own terminal.
+ */
+async function checkCredentials(
+  ctx: Ctx,
+  req: FastifyRequest,
+  restaurantId: string,
+  device: DeviceRow | null,
+): Promise<StaffRow> {
   const body = bodyObject(req.body);
   const username = reqStr(body, 'username', 100).trim();
   const password = reqStr(body, 'password', 200);
   if (!username || !password) throw fail(422, 'Username dan password wajib diisi.');
-  // Counted per address and per account, so guesses spread over many addresses still wait.
-  const keys = guessKeys(req.ip, `login|${restaurantId}|${username.toLowerCase()}`);
+  const account = `login|${restaurantId}|${username.toLowerCase()}`;
+  const keys = device ? deviceGuessKeys(device.id, account) : guessKeys(req.ip, account);
   const wait = ctx.guesses.waitMs(keys);
   if (wait > 0) throw fail(429, waitMessage(wait));
   ctx.guesses.count(keys);
@@ -36,7 +48,7 @@ const staffAnswer = (s: StaffRow) => ({ user_id: s.id, name: s.name, username: s
 export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/device_connect.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    const staff = await checkCredentials(ctx, req, restaurantId);
+    const staff = await checkCredentials(ctx, req, restaurantId, null);
     const token = newDeviceToken();
     ctx.db.transaction(() => {
       const info = ctx
@@ -54,7 +66,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/staff_login.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const device = ctx.deviceOf(req);
-    const staff = await checkCredentials(ctx, req, restaurantId);
+    const staff = await checkCredentials(ctx, req, restaurantId, device);
     ctx.db.transaction(() => {
       ctx.q('UPDATE devices SET current_staff_id = ? WHERE id = ?').run(staff.id, device.id);
       ctx
@@ -73,6 +85,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, { message: 'Perangkat dilepas dari server.' });
   });
 
+  // The terminal's staff logout: until the next login the token acts for nobody (the pull, a
+  // login and unpairing still go). A logout that names someone other than the current login (one
+  // that arrived after the next login) changes nothing.
+  app.post('/api/v1/staff_logout.php', async (req, reply) => {
+    const device = ctx.deviceOf(req);
+    const named = optInt(bodyObject(req.body), 'staff_user_id');
+    ctx
+      .q('UPDATE devices SET current_staff_id = NULL WHERE id = ? AND (? IS NULL OR current_staff_id = ?)')
+      .run(device.id, named, named);
+    return sendOk(reply, { message: 'Logout berhasil.' });
+  });
+
   app.post('/api/v1/staff_account.php', async (req, reply) => {
     const body = bodyObject(req.body);
     const staff = ctx.actingStaff(req, body);
@@ -85,7 +109,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (action === 'change_password') {
       const oldPassword = reqStr(body, 'old_password', 200);
       const newPassword = reqStr(body, 'new_password', 200);
-      const keys = guessKeys(req.ip, `password|${staff.restaurant_id}|${staff.id}`);
+      const keys = deviceGuessKeys(ctx.deviceOf(req).id, `password|${staff.restaurant_id}|${staff.id}`);
       const wait = ctx.guesses.waitMs(keys);
       if (wait > 0) throw fail(429, waitMessage(wait));
       ctx.guesses.count(keys);

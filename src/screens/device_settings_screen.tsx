@@ -91,7 +91,7 @@ export function DeviceSettingsScreen() {
     });
     if (!yes) return;
     await _stopSession();
-    await s.auth.staffLogout();
+    await s.auth.staffLogout(() => s.api.staffLogout());
     nav.clearAndOpen(<StaffLoginScreen />);
   };
 

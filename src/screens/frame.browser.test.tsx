@@ -545,6 +545,7 @@ describe('device settings and account', () => {
     await click(button('Ya, Keluar'));
     await shows('Lepas Pairing Perangkat Ini');
     expect(nav.depth).toBe(1);
+    expect(kit.api.calls).toContainEqual(['staffLogout']);
     expect(await kit.auth.isStaffLoggedIn()).toBe(false);
     expect(await kit.auth.isDevicePaired()).toBe(true);
     expect(kit.log).not.toContain('db.clearAllData');

@@ -209,6 +209,10 @@ export class FakeApi {
     this.calls.push(['revokeDevice']);
     return { success: true, message: '', data: null };
   }
+  async staffLogout(): Promise<ApiResultLike<null>> {
+    this.calls.push(['staffLogout']);
+    return { success: true, message: '', data: null };
+  }
 }
 
 export interface Kit {

@@ -156,6 +156,7 @@ describe('kitchen display', () => {
     await expect.poll(visibleText).toContain('Masuk ke Sistem');
     expect(kit.kitchen.stops).toBeGreaterThanOrEqual(1);
     expect(kit.sync.calls).toEqual(['stop']);
+    expect(kit.api.calls).toContainEqual(['staffLogout']);
     expect(await kit.auth.isStaffLoggedIn()).toBe(false);
     expect(await kit.auth.isDevicePaired()).toBe(true);
     expect(nav.depth).toBe(1);

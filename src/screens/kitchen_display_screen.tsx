@@ -79,7 +79,7 @@ export function KitchenDisplayScreen() {
     if (!yes) return;
     kitchen.stop();
     await s.sync.stop();
-    await s.auth.staffLogout();
+    await s.auth.staffLogout(() => s.api.staffLogout());
     nav.clearAndOpen(<StaffLoginScreen />);
   };
 

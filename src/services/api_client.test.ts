@@ -222,6 +222,14 @@ describe('requests of every JSON and query operation', () => {
       body: { username: 'budi', password: 'rahasia' },
     },
     {
+      name: 'staffLogout',
+      call: (a) => a.staffLogout(),
+      method: 'POST',
+      path: '/staff_logout.php',
+      body: { staff_user_id: 7 },
+      attributed: true,
+    },
+    {
       name: 'updateStaffName',
       call: (a) => a.updateStaffName('Budi S'),
       method: 'POST',
@@ -799,6 +807,7 @@ describe('success messages and payloads', () => {
 
   test.each<{ name: string; call: (a: ApiClient) => Promise<ApiResult<unknown>>; failText: string }>([
     { name: 'staffLogin', call: (a) => a.staffLogin('a', 'b'), failText: 'Login gagal.' },
+    { name: 'staffLogout', call: (a) => a.staffLogout(), failText: 'Gagal logout di server.' },
     { name: 'pushOrders', call: (a) => a.pushOrders([]), failText: 'Gagal mengirim order.' },
     { name: 'lookupCustomer', call: (a) => a.lookupCustomer('1'), failText: 'Pelanggan tidak ditemukan.' },
     {

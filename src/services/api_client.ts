@@ -236,6 +236,21 @@ export class ApiClient {
     });
   }
 
+  /**
+   * POST /staff_logout.php {"staff_user_id"?}: the server ends the staff session on this device's
+   * token, so until the next login it acts for nobody.
+   */
+  staffLogout(): Promise<ApiResult<null>> {
+    return this._call({
+      method: 'POST',
+      path: '/staff_logout.php',
+      attributed: true,
+      json: (staff) => withStaff({}, staff),
+      failText: 'Gagal logout di server.',
+      payload: none,
+    });
+  }
+
   /** POST /staff_account.php {"action":"update_name","name","staff_user_id"?}. Payload: the new name. */
   updateStaffName(name: string): Promise<ApiResult<string>> {
     return this._call({

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/secure_store_memory';
-import { AuthService } from './auth_service';
+import { AuthService, LOGOUT_WAIT_MS } from './auth_service';
 
 /** The memory store, counting reads per key (values are never printed). */
 class CountingStore extends MemorySecureStore {
@@ -87,6 +87,31 @@ describe('AuthService', () => {
     expect(await a.getToken()).toBe('tok');
     expect(await a.isStaffLoggedIn()).toBe(false);
     expect(store.keys().sort()).toEqual([...Object.keys(kept), 'api_base_url', 'device_token'].sort());
+  });
+
+  test('staffLogout tells the server while the staff id is still stored, and waits for it at most LOGOUT_WAIT_MS', async () => {
+    vi.useFakeTimers();
+    try {
+      const a = new AuthService(new MemorySecureStore());
+      await a.saveCredentials('https://demo.kasbara.id/api/v1', 'tok');
+      await a.saveStaffSession(3, 'Andi', 'andi', 'kasir');
+      const seen: (number | null)[] = [];
+      // A server that never answers.
+      const done = a.staffLogout(async () => {
+        seen.push(await a.getStaffUserId());
+        await new Promise(() => undefined);
+      });
+      let finished = false;
+      void done.then(() => (finished = true));
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+      expect([seen, finished, await a.isStaffLoggedIn()]).toEqual([[3], false, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(await a.isStaffLoggedIn()).toBe(false);
+      expect(await a.isDevicePaired()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('unpairDevice clears cached credentials and the staff keys, and leaves onboarding', async () => {

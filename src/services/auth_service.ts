@@ -13,6 +13,21 @@ export const K_LAST_SYNC = 'last_sync_at';
 
 /** How long unpairing waits for the server to revoke the token before it goes on without it. */
 export const REVOKE_WAIT_MS = 5_000;
+/** How long a staff logout waits for the server before it goes on without it. */
+export const LOGOUT_WAIT_MS = 3_000;
+
+/** Waits for a best-effort server call, whatever it answers and however it fails, at most `ms`. */
+async function bestEffort(call: (() => Promise<unknown>) | undefined, ms: number): Promise<void> {
+  if (!call) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.resolve()
+      .then(call)
+      .catch(() => undefined),
+    new Promise((r) => (timer = setTimeout(r, ms))),
+  ]);
+  clearTimeout(timer);
+}
 
 /**
  * Who this terminal is (pairing) and who is using it (staff session). The base URL and token
@@ -64,14 +79,7 @@ export class AuthService {
    * is unpaired here.
    */
   async unpairDevice(revoke?: () => Promise<unknown>): Promise<void> {
-    if (revoke) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        revoke().catch(() => undefined),
-        new Promise((r) => (timer = setTimeout(r, REVOKE_WAIT_MS))),
-      ]);
-      clearTimeout(timer);
-    }
+    await bestEffort(revoke, REVOKE_WAIT_MS);
     this._baseUrl = null;
     this._token = null;
     await this.store.delete(K_BASE_URL);
@@ -110,7 +118,13 @@ export class AuthService {
     await this.store.write(K_STAFF_NAME, name);
   }
 
-  async staffLogout(): Promise<void> {
+  /**
+   * Ends the staff session; the pairing stays. `endSession` tells the server first (while the
+   * staff id it names is still stored), best effort: whatever it answers, offline or failing,
+   * and after LOGOUT_WAIT_MS at the latest, the session ends here.
+   */
+  async staffLogout(endSession?: () => Promise<unknown>): Promise<void> {
+    await bestEffort(endSession, LOGOUT_WAIT_MS);
     await this.store.delete(K_STAFF_ID);
     await this.store.delete(K_STAFF_NAME);
     await this.store.delete(K_STAFF_USERNAME);

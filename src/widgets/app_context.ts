@@ -54,6 +54,7 @@ export interface AppApi {
   fetchOpenBills(): Promise<ApiResultLike<JsonObject[]>>;
   sendWhatsappReceipt(orderId: number, phone: string): Promise<ApiResultLike<null>>;
   revokeDevice(): Promise<ApiResultLike<null>>;
+  staffLogout(): Promise<ApiResultLike<null>>;
 }
 
 /** The server calls of menu administration. */
