@@ -1,6 +1,6 @@
 import type { CartLine } from '../models/cart_models';
 import { PAYMENT_METHODS, type PaymentFlags } from '../models/menu_models';
-import { OrderPayload, PendingOrder, SyncStatus } from '../models/pending_order';
+import { OrderPayload, PendingOrder, SyncStatus, type ChargedAmounts } from '../models/pending_order';
 import {
   MSG_AMOUNT_TOO_LARGE,
   ORDER_LIMITS,
@@ -153,6 +153,8 @@ export interface NewOrderInput {
   openBill: boolean;
   lines: readonly CartLine[];
   total: number;
+  /** The summary as shown; sent with an order paid at once so the sale stands at these amounts. */
+  charged?: ChargedAmounts;
   check: Extract<SubmitCheck, { ok: true }>;
   cashierName: string | null;
   now: Date;
@@ -171,6 +173,7 @@ export function buildPendingOrder(i: NewOrderInput): PendingOrder {
     cashReceived: i.check.cashReceived,
     paymentReference: i.check.paymentReference,
     items: i.lines,
+    charged: i.charged ?? null,
   });
   return new PendingOrder({
     id: null,
