@@ -97,7 +97,7 @@ export class OrderManagementService extends ChangeNotifier {
 }
 
 /** The bill's new total carried by a refusal of a close whose expected total was behind, else null. */
-export function staleTotal(result: ApiResult<unknown>): number | null {
+export function staleTotal(result: { success: boolean; refusal?: JsonObject | null }): number | null {
   const total = result.success ? undefined : result.refusal?.['total'];
   return typeof total === 'number' && Number.isFinite(total) ? total : null;
 }
