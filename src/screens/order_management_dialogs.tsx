@@ -21,6 +21,8 @@ import {
   itemLines,
   LABEL_COMPLETE_ORDER,
   methodTakesReference,
+  MSG_PAID,
+  MSG_PAID_CHANGE,
   previewTotal,
   roundingNote,
   type ClosePaymentResult,
@@ -122,6 +124,7 @@ export function ClosePaymentDialog({
       return;
     }
     setBusy(true);
+    setNotice(null);
     const outcome = await onPay(result);
     if (!mounted.current) return;
     setBusy(false);
@@ -152,7 +155,17 @@ export function ClosePaymentDialog({
           <div className="om-paid" role="status" data-testid="paid">
             <CircleCheck size={28} aria-hidden />
             <div>
-              <div className="om-paid-title">{paid.message}</div>
+              <div className="om-paid-title">
+                {/* The change amount wraps as one piece. */}
+                {paid.message.startsWith(MSG_PAID_CHANGE) ? (
+                  <>
+                    {MSG_PAID + ' '}
+                    <span className="om-nowrap">{paid.message.slice(MSG_PAID.length + 1)}</span>
+                  </>
+                ) : (
+                  paid.message
+                )}
+              </div>
               <div className="om-paid-sub">
                 {'LUNAS (' + paymentMethodLabel(done.paymentMethod) + ') · ' + formatRupiah(done.total)}
               </div>
@@ -165,17 +178,17 @@ export function ClosePaymentDialog({
           ) : null}
         </div>
         <div className="dialog-actions om-paid-actions">
-          <button type="button" className="btn btn-text" onClick={onClose}>
-            Tutup
-          </button>
-          <button type="button" className="btn btn-tonal" onClick={() => void onPrint(done)}>
-            Cetak Struk
-          </button>
           {done.status === OrderStatus.served && done.isPaid ? (
-            <PrimaryButton block={false} busy={busy} onClick={() => void _complete(done)}>
+            <PrimaryButton busy={busy} onClick={() => void _complete(done)}>
               {LABEL_COMPLETE_ORDER}
             </PrimaryButton>
           ) : null}
+          <button type="button" className="btn btn-tonal" onClick={() => void onPrint(done)}>
+            Cetak Struk
+          </button>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            Tutup
+          </button>
         </div>
       </Frame>
     );

@@ -356,6 +356,8 @@ describe('close and pay', () => {
     await click(button('Rp 100.000', popup()!));
     await click(button('Konfirmasi', popup()!));
     await expect.poll(paidText).toContain('Pembayaran diterima. Kembalian: Rp 5.000');
+    // The refusal was about the earlier try: gone once paid.
+    expect(popup()!.querySelector('[role="alert"]')).toBeNull();
     expect(server.changes).toEqual([
       ['close_bill', 1, 'cash', 12400, 12400],
       ['close_bill', 1, 'cash', 100000, 95000],
