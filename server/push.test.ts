@@ -1,5 +1,8 @@
 // Pushing orders: the server prices them itself, numbers them, and never stores one twice.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
 import { buildPendingOrder, computeTotals } from '../src/screens/cart_panel_logic.ts';
 import { CartController } from '../src/services/cart_controller.ts';
 import { MSG_CHARGES_INVALID, MSG_CHARGES_MISMATCH } from './menu.ts';
@@ -439,5 +442,29 @@ describe('what cannot be a real sale is still refused', () => {
       .q('SELECT total, payment_status, price_differs FROM orders WHERE local_uuid = ?')
       .get(bill.local_uuid);
     expect(row).toEqual({ total: 40000 * 1.15, payment_status: 'unpaid', price_differs: 0 });
+  });
+});
+
+describe('a data file made before sales were marked', () => {
+  it('gets the marks with their defaults, its orders unmarked', () => {
+    const file = join(server.dataDir, 'before-marks.db');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE orders (id INTEGER PRIMARY KEY, restaurant_id TEXT NOT NULL, local_uuid TEXT,
+      status TEXT NOT NULL, source TEXT NOT NULL, total REAL NOT NULL);
+      CREATE TABLE order_items (id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL, unit_price REAL NOT NULL);
+      INSERT INTO orders VALUES (1, 'lama', 'u-1', 'completed', 'pos', 39100);
+      INSERT INTO order_items VALUES (1, 1, 34000);`);
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT price_differs, menu_total, method_disabled FROM orders').get()).toEqual({
+      price_differs: 0,
+      menu_total: null,
+      method_disabled: 0,
+    });
+    expect(db.prepare('SELECT price_differs, menu_unit_price FROM order_items').get()).toEqual({
+      price_differs: 0,
+      menu_unit_price: null,
+    });
+    db.close();
   });
 });
