@@ -292,6 +292,11 @@ export function markedSales(ctx: Ctx, restaurantId: string, limit = 300): Record
       created_at: o.created_at,
       cashier_name: o.cashier_name,
       payment_method: o.payment_method,
+      // The charges as taken: a tax or service rate changed since shows here, beside menu_total.
+      subtotal: o.subtotal,
+      tax: o.tax,
+      service_charge: o.service_charge,
+      takeaway_charge: o.takeaway_charge,
       total: o.total,
       menu_total: o.menu_total,
       price_differs: o.price_differs === 1,
