@@ -1,6 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addPlainItem, Harness, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
+import {
+  addPlainItem,
+  DEMO_PASSWORD,
+  Harness,
+  pair,
+  pickTable,
+  screen,
+  shot,
+  skipOnboarding,
+} from './harness.ts';
 
 const h = new Harness();
 
@@ -77,6 +86,38 @@ async function openOrders(page: Page, nav: 'pesananAktif' | 'pesananQr'): Promis
 }
 
 const messageBar = (page: Page) => page.getByTestId('message-bar');
+
+const itemId = (name: string): number =>
+  (
+    h.server.kasbara.ctx
+      .q("SELECT id FROM menu_items WHERE restaurant_id = 'demo' AND name = ?")
+      .get(name) as {
+      id: number;
+    }
+  ).id;
+
+/** Another terminal's calls, paired as this account: POST a JSON body to a path of the demo API. */
+async function apiAs(
+  username: string,
+): Promise<(path: string, body: unknown) => Promise<Record<string, unknown>>> {
+  const host = `demo.${h.domain}`;
+  const post = async (path: string, body: unknown, token?: string) => {
+    const r = await h.server.inject({
+      method: 'POST',
+      url: '/api/v1' + path,
+      headers: {
+        host,
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: JSON.stringify(body),
+    });
+    return r.json() as Record<string, unknown>;
+  };
+  const paired = await post('/device_connect.php', { username, password: DEMO_PASSWORD });
+  const token = paired.token as string;
+  return (path, body) => post(path, body, token);
+}
 const rollLines = async (page: Page) =>
   (await page.getByTestId('paper-roll').locator('.paper-roll__line').allTextContents()).map((l) =>
     l.trimEnd(),
@@ -148,7 +189,7 @@ describe('running server orders', () => {
     expect(await change.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(21, 128, 61)');
     await shot(page, 'orders-03-pay-change');
     await pay.getByRole('button', { name: 'Konfirmasi' }).click();
-    await messageBar(page).getByText('Pembayaran diterima. Kembalian: Rp 7.600').waitFor();
+    await pay.getByTestId('paid').getByText('Pembayaran diterima. Kembalian: Rp 7.600').waitFor();
     const paid = serverOrders().find((o) => o.id === dineIn.id)!;
     expect([paid.payment_status, paid.payment_method, paid.cash_received, paid.change_amount]).toEqual([
       'paid',
@@ -157,7 +198,9 @@ describe('running server orders', () => {
       7600,
     ]);
     await c1.getByText('LUNAS (Cash)').waitFor();
-    await c1.getByRole('button', { name: 'Selesaikan Order' }).click();
+    // Served and now paid: completed from the same dialog.
+    await pay.getByRole('button', { name: 'Selesaikan Pesanan' }).click();
+    await pay.waitFor({ state: 'detached' });
     await c1.waitFor({ state: 'detached' });
     expect(serverOrders().find((o) => o.id === dineIn.id)?.status).toBe('completed');
 
@@ -172,7 +215,11 @@ describe('running server orders', () => {
     await pay.getByRole('radio', { name: 'QRIS', exact: true }).click();
     await shot(page, 'orders-04-pay-qris');
     await pay.getByRole('button', { name: 'Konfirmasi' }).click();
-    await messageBar(page).getByText('Pembayaran diterima.', { exact: true }).waitFor();
+    await pay.getByTestId('paid').getByText('Pembayaran diterima.', { exact: true }).waitFor();
+    // Not served yet: nothing to complete, the dialog just closes.
+    expect(await pay.getByRole('button', { name: 'Selesaikan Pesanan' }).count()).toBe(0);
+    await pay.getByRole('button', { name: 'Tutup' }).click();
+    await pay.waitFor({ state: 'detached' });
     const qris = serverOrders().find((o) => o.id === takeaway.id)!;
     expect([qris.payment_status, qris.payment_method, qris.total, qris.cash_received]).toEqual([
       'paid',
@@ -332,5 +379,98 @@ describe('running server orders', () => {
     await page.locator('.om-dialog').getByLabel('No. WhatsApp').waitFor();
     await shot(page, 'orders-14-whatsapp-wide');
     await page.locator('.om-dialog').getByRole('button', { name: 'Batal' }).click();
+  });
+
+  test('close and pay at 390 and 1280: quick cash, the rounding note, a total another terminal moved, receipt and completion', async () => {
+    const other = await apiAs('waiter');
+    /** An open bill of one Kue Lapis Uji (Rp 12.345), served, as a waiter's terminal would leave it. */
+    const servedBill = async (): Promise<ServerOrder> => {
+      const before = serverOrders().length;
+      const r = await other('/push_orders.php', {
+        orders: [
+          {
+            local_uuid: crypto.randomUUID(),
+            table_id: 3,
+            dine_type: 'dine_in',
+            payment_method: 'cash',
+            open_bill: true,
+            items: [{ menu_item_id: itemId('Kue Lapis Uji'), qty: 1, note: '', selected_options: [] }],
+          },
+        ],
+      });
+      expect((r.results as { success: boolean }[])[0].success).toBe(true);
+      const bill = serverOrders()[before];
+      h.server.kasbara.ctx.q("UPDATE orders SET status = 'served' WHERE id = ?").run(bill.id);
+      return bill;
+    };
+    const addJeruk = (bill: ServerOrder) =>
+      other('/open_bill.php', {
+        action: 'add_to_bill',
+        order_id: bill.id,
+        items: [{ menu_item_id: itemId('Es Jeruk'), qty: 1, note: '', selected_options: [] }],
+      });
+
+    const wide = await servedBill();
+    const phone = await servedBill();
+    const { page } = await h.terminal(1280, 820);
+    await skipOnboarding(page);
+    await pair(page, 'kasir');
+    await screen(page).getByText('Menu Utama').waitFor();
+    await openOrders(page, 'pesananAktif');
+    const pay = page.locator('.om-dialog');
+    const chips = () => pay.locator('.quick-cash button').allTextContents();
+
+    for (const [width, height, bill] of [
+      [1280, 820, wide],
+      [390, 844, phone],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      const c = card(page, bill.order_number);
+      await c.scrollIntoViewIfNeeded();
+      await c.getByRole('button', { name: 'Tutup & Bayar' }).click();
+      await pay.getByText('Tutup & Bayar ' + bill.order_number).waitFor();
+      expect(await pay.getByTestId('pay-total').textContent()).toBe('Total: Rp 12.400');
+      expect(await pay.getByTestId('pay-rounded').textContent()).toBe('Dibulatkan dari Rp 12.345');
+      expect(await chips()).toEqual(['Uang Pas', 'Rp 15.000', 'Rp 20.000', 'Rp 50.000']);
+      await pay.getByRole('button', { name: 'Rp 15.000' }).click();
+      expect(await pay.getByLabel('Uang Diterima').inputValue()).toBe('15000');
+      expect(await pay.getByTestId('change').textContent()).toBe('Kembalian: Rp 2.600');
+      await page.waitForTimeout(250); // the dialog's fade-in, for the picture only
+      await shot(page, `orders-15-pay-quick-cash-${width}`);
+
+      // Meanwhile another terminal adds an Es Jeruk: the bill is now Rp 22.345.
+      await addJeruk(bill);
+      await pay.getByRole('button', { name: 'Konfirmasi' }).click();
+      await pay
+        .getByRole('alert')
+        .getByText('Total tagihan berubah menjadi Rp 22.400. Periksa lagi sebelum menerima pembayaran.')
+        .waitFor();
+      expect(await pay.getByTestId('pay-total').textContent()).toBe('Total: Rp 22.400');
+      expect(await pay.getByTestId('pay-rounded').textContent()).toBe('Dibulatkan dari Rp 22.345');
+      expect(await pay.getByTestId('change').textContent()).toBe('Kurang: Rp 7.400');
+      expect(await chips()).toEqual(['Uang Pas', 'Rp 25.000', 'Rp 30.000', 'Rp 40.000']);
+      expect(serverOrders().find((o) => o.id === bill.id)).toMatchObject({
+        payment_status: 'unpaid',
+        total: 22345,
+      });
+      await c.getByText('Rp 22.345').waitFor();
+      await shot(page, `orders-16-pay-total-moved-${width}`);
+
+      await pay.getByRole('button', { name: 'Rp 30.000' }).click();
+      await pay.getByRole('button', { name: 'Konfirmasi' }).click();
+      await pay.getByTestId('paid').getByText('Pembayaran diterima. Kembalian: Rp 7.600').waitFor();
+      expect(serverOrders().find((o) => o.id === bill.id)).toMatchObject({
+        payment_status: 'paid',
+        total: 22400,
+        cash_received: 30000,
+        change_amount: 7600,
+      });
+      await shot(page, `orders-17-paid-${width}`);
+      await pay.getByRole('button', { name: 'Selesaikan Pesanan' }).click();
+      await pay.waitFor({ state: 'detached' });
+      await messageBar(page).getByText('Pesanan diselesaikan.').last().waitFor();
+      await c.waitFor({ state: 'detached' });
+      expect(serverOrders().find((o) => o.id === bill.id)?.status).toBe('completed');
+    }
   });
 });

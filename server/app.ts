@@ -96,8 +96,16 @@ function isMalformedMultipart(err: Error & { code?: string }): boolean {
   );
 }
 
-function jsonFail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json').send({ success: false, message });
+function jsonFail(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  data: Record<string, unknown> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json')
+    .send({ success: false, message, ...data });
 }
 
 /** Host header to restaurant: the label before the service domain, "" for the bare domain, null otherwise. */
@@ -272,7 +280,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (req.isMultipart() && !req.raw.readableEnded) stopReading(req, reply);
-    if (err instanceof HttpFail) return jsonFail(reply, err.status, err.message);
+    if (err instanceof HttpFail) return jsonFail(reply, err.status, err.message, err.data);
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return jsonFail(reply, 413, 'Data terlalu besar.');

@@ -173,6 +173,166 @@ describe('orders and bills', () => {
   });
 });
 
+describe('closing and adding to a bill', () => {
+  type Item = {
+    id: number;
+    name: string;
+    option_groups: { id: number; name: string; choices: { id: number; name: string }[] }[];
+  };
+  let menu: Item[];
+  const db = () => server.app.kasbara.ctx.db;
+  const itemJson = (name: string, picks: readonly (readonly [group: string, choice: string])[] = []) => {
+    const it = menu.find((i) => i.name === name)!;
+    return {
+      menu_item_id: it.id,
+      qty: 1,
+      note: '',
+      selected_options: picks.map(([g, c]) => {
+        const group = it.option_groups.find((x) => x.name === g)!;
+        return {
+          group_id: group.id,
+          choice_ids: [group.choices.find((x) => x.name === c)!.id],
+        };
+      }),
+      name: it.name,
+      unit_price: 1.0,
+      option_labels: [],
+    };
+  };
+  /** A fresh open bill of one Rendang Sapi (Rp 39.100 with tax and service). */
+  async function openBill(): Promise<number> {
+    const o = orderPayload({ open_bill: true, payment_method: 'cash' });
+    const pushed = (await kasir.api.pushOrders([o])).data![0];
+    return (
+      db().prepare('SELECT id FROM orders WHERE order_number = ?').get(pushed.order_number) as { id: number }
+    ).id;
+  }
+  const billRow = (id: number) =>
+    db().prepare('SELECT total, payment_status, payment_method FROM orders WHERE id = ?').get(id);
+
+  beforeAll(async () => {
+    menu = (await kasir.api.pull()).data!.menu_items as unknown as Item[];
+  });
+
+  it('refuses a close whose total moved since the cashier read it, with the new total; nothing is paid', async () => {
+    const id = await openBill();
+    expect((await kasir.api.addItemsToBill(id, [itemJson('Kopi Tubruk')])).success).toBe(true);
+    // The cashier still sees Rp 39.100; the bill is now (34000 + 12000) × 1.15 = Rp 52.900.
+    const stale = await kasir.api.closeManagedOrderBill(id, 'cash', 40000, null, 39100);
+    expect(stale).toMatchObject({
+      success: false,
+      message: 'Total tagihan berubah menjadi Rp 52.900. Periksa lagi sebelum menerima pembayaran.',
+    });
+    expect(stale.refusal).toMatchObject({ success: false, total: 52900, payable_total: 52900 });
+    expect(billRow(id)).toMatchObject({ total: 52900, payment_status: 'unpaid' });
+
+    const paid = await kasir.api.closeManagedOrderBill(id, 'cash', 60000, null, 52900);
+    expect(paid.data).toMatchObject({ success: true, change_amount: 7100 });
+    expect(billRow(id)).toMatchObject({ total: 52900, payment_status: 'paid' });
+  });
+
+  it.each([
+    ['the cash amount shown (rounded up)', 'cash', 11100, true],
+    ['the bill total itself', 'cash', 11040, true],
+    ['no expected total (an older terminal)', 'qris', null, true],
+    ['the QRIS amount', 'qris', 11040, true],
+    ['a total from before an addition', 'qris', 9600, false],
+  ] as const)('closing with %s', async (_name, method, expected, ok) => {
+    const o = orderPayload({ open_bill: true, payment_method: 'cash', items: [itemJson('Tahu Crispy')] });
+    const pushed = (await kasir.api.pushOrders([o])).data![0];
+    const { id } = db().prepare('SELECT id FROM orders WHERE order_number = ?').get(pushed.order_number) as {
+      id: number;
+    };
+    const r = await kasir.api.closeManagedOrderBill(
+      id,
+      method,
+      method === 'cash' ? 20000 : null,
+      null,
+      expected,
+    );
+    expect(r.success).toBe(ok);
+    if (!ok)
+      expect(r.message).toBe(
+        'Total tagihan berubah menjadi Rp 11.040. Periksa lagi sebelum menerima pembayaran.',
+      );
+  });
+
+  it('refuses closing with a method the restaurant switched off, and takes one pushed already paid with it, marked', async () => {
+    db().prepare("UPDATE restaurants SET debit_enabled = 0 WHERE id = 'demo'").run();
+    try {
+      const id = await openBill();
+      expect(await kasir.api.closeManagedOrderBill(id, 'debit', null, 'REF-1')).toMatchObject({
+        success: false,
+        message: 'Metode bayar "Debit" sedang tidak aktif di resto ini.',
+      });
+      expect(billRow(id)).toMatchObject({ payment_status: 'unpaid' });
+
+      const sold = orderPayload({ payment_method: 'debit', payment_reference: 'REF-2' });
+      const bill = orderPayload({ payment_method: 'debit', open_bill: true });
+      const r = (await kasir.api.pushOrders([sold, bill])).data!;
+      expect(r.map((x) => x.success)).toEqual([true, true]);
+      const marks = db()
+        .prepare('SELECT local_uuid, payment_status, method_disabled FROM orders WHERE local_uuid IN (?, ?)')
+        .all(sold.local_uuid, bill.local_uuid);
+      expect(marks).toEqual(
+        expect.arrayContaining([
+          { local_uuid: sold.local_uuid, payment_status: 'paid', method_disabled: 1 },
+          // An open bill names a method only until it is paid: nothing happened with it yet.
+          { local_uuid: bill.local_uuid, payment_status: 'unpaid', method_disabled: 0 },
+        ]),
+      );
+    } finally {
+      db().prepare("UPDATE restaurants SET debit_enabled = 1 WHERE id = 'demo'").run();
+    }
+  });
+
+  it.each([
+    ['sold out', 'Kwetiau Siram Sapi', [], () => {}, 'Menu "Kwetiau Siram Sapi" sedang habis.'],
+    [
+      'switched off',
+      'Es Jeruk',
+      [],
+      () => db().prepare("UPDATE menu_items SET is_available = 0 WHERE name = 'Es Jeruk'").run(),
+      'Menu "Es Jeruk" tidak tersedia.',
+    ],
+    [
+      'deleted',
+      'Kopi Tubruk',
+      [],
+      () => db().prepare("UPDATE menu_items SET deleted = 1 WHERE name = 'Kopi Tubruk'").run(),
+      'Menu "Kopi Tubruk" tidak tersedia.',
+    ],
+    [
+      'with a sold-out choice',
+      'Mie Ayam Bakso',
+      [['Tambahan', 'Ceker']],
+      () => {},
+      'Pilihan "Ceker" sedang habis.',
+    ],
+  ] as const)(
+    'adding an item %s to a bill is refused with its reason; the bill is unchanged',
+    async (_n, name, picks, change, message) => {
+      const id = await openBill();
+      change();
+      try {
+        const r = await kasir.api.addItemsToBill(id, [itemJson('Tahu Crispy'), itemJson(name, picks)]);
+        expect(r).toMatchObject({ success: false, message });
+        expect(billRow(id)).toMatchObject({ total: 39100 });
+        expect(
+          (db().prepare('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?').get(id) as { n: number })
+            .n,
+        ).toBe(1);
+      } finally {
+        db()
+          .prepare(
+            "UPDATE menu_items SET is_available = 1, deleted = 0 WHERE name IN ('Es Jeruk', 'Kopi Tubruk')",
+          )
+          .run();
+      }
+    },
+  );
+});
+
 describe('live feeds', () => {
   it('carries a guest QR order and a waiter call through the feeds and the kitchen', async () => {
     const placed = await guest('/guest/api/order', {

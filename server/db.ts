@@ -150,7 +150,10 @@ CREATE TABLE IF NOT EXISTS orders (
   device_id INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  paid_at TEXT
+  paid_at TEXT,
+  price_differs INTEGER NOT NULL DEFAULT 0,
+  menu_total REAL,
+  method_disabled INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS orders_local_uuid ON orders (restaurant_id, local_uuid) WHERE local_uuid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS orders_status ON orders (restaurant_id, status);
@@ -167,7 +170,9 @@ CREATE TABLE IF NOT EXISTS order_items (
   note TEXT NOT NULL DEFAULT '',
   kitchen_type TEXT NOT NULL,
   selected_options_json TEXT NOT NULL,
-  options_json TEXT NOT NULL
+  options_json TEXT NOT NULL,
+  price_differs INTEGER NOT NULL DEFAULT 0,
+  menu_unit_price REAL
 );
 CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
 CREATE TABLE IF NOT EXISTS waiter_calls (
@@ -382,4 +387,21 @@ function upgrade(db: Db): void {
   if (!has('restaurants', 'time_zone')) {
     db.exec("ALTER TABLE restaurants ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'");
   }
+  // A paid sale pushed at the terminal's own prices: each line keeps the menu's price beside the
+  // one charged, the order what the menu would have charged and whether its method was switched off.
+  if (!has('order_items', 'price_differs')) {
+    db.exec('ALTER TABLE order_items ADD COLUMN price_differs INTEGER NOT NULL DEFAULT 0');
+    db.exec('ALTER TABLE order_items ADD COLUMN menu_unit_price REAL');
+  }
+  if (!has('orders', 'price_differs')) {
+    db.exec('ALTER TABLE orders ADD COLUMN price_differs INTEGER NOT NULL DEFAULT 0');
+    db.exec('ALTER TABLE orders ADD COLUMN menu_total REAL');
+  }
+  if (!has('orders', 'method_disabled')) {
+    db.exec('ALTER TABLE orders ADD COLUMN method_disabled INTEGER NOT NULL DEFAULT 0');
+  }
+  // The sales a manager reviews: few among many, so a partial index.
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS orders_marked ON orders (restaurant_id, id) WHERE price_differs = 1 OR method_disabled = 1',
+  );
 }

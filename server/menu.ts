@@ -221,6 +221,8 @@ export interface PricedLine {
   kitchenType: string;
   selectedOptions: { group_id: number; choice_ids: number[] }[];
   options: { option_group_name: string; option_name: string }[];
+  /** Set on a line sold at another price than the menu's: the menu's unit price at the time. */
+  menuUnitPrice?: number;
 }
 
 /** Refusal of a single order (the others of a batch go on). */
@@ -330,3 +332,107 @@ export function computeTotals(
 }
 
 export const PAYMENT_METHODS = ['cash', 'qris', 'debit', 'edc', 'qris_manual'];
+
+/** Whether the restaurant's settings offer the method (an unknown code never). */
+export function methodEnabled(r: RestaurantRow, method: string): boolean {
+  const flags: Record<string, number> = {
+    cash: r.cash_enabled,
+    qris: r.qris_enabled,
+    debit: r.debit_enabled,
+    edc: r.edc_enabled,
+    qris_manual: r.qris_manual_enabled,
+  };
+  return flags[method] === 1;
+}
+
+/** Amounts equal to the cent: the same sums in doubles may part in their last bits. */
+export function sameAmount(a: number, b: number): boolean {
+  return Math.abs(a - b) < 0.005;
+}
+
+export const priceInvalid = (itemName: string) => `Harga "${itemName}" tidak valid.`;
+export const MSG_CHARGES_INVALID = 'Rincian total pesanan tidak valid.';
+export const MSG_CHARGES_MISMATCH = 'Rincian total pesanan tidak cocok dengan harga item-itemnya.';
+
+/** A finite amount within the order bounds, or null. */
+function boundedAmount(v: Json | undefined): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= ORDER_LIMITS.amount ? v : null;
+}
+
+export interface ChargedSale {
+  /** The lines at the prices charged; a line charged otherwise than the menu carries its menu price. */
+  lines: PricedLine[];
+  totals: Totals;
+  /** What the menu and settings of now would have charged for the same order. */
+  menuTotals: Totals;
+  /** Some line or charge differs from the menu and settings of now. */
+  differs: boolean;
+}
+
+/**
+ * A sale paid at the terminal, at the amounts it charged: each line at its "unit_price" (the
+ * menu's when absent), the charges as sent ("subtotal", "tax", "service_charge",
+ * "takeaway_charge", "total"), or the restaurant's own on that subtotal when the order carries
+ * none. The money was taken, so a price changed since is recorded, not refused; what cannot be
+ * a real sale is: an amount out of bounds, or amounts that do not add up.
+ */
+export function chargedSale(
+  menuLines: PricedLine[],
+  rawItems: Json[],
+  order: JsonObject,
+  r: RestaurantRow,
+  dineType: string,
+  method: string,
+): ChargedSale {
+  let lineDiffers = false;
+  const lines = menuLines.map((m, i) => {
+    const raw = rawItems[i] as JsonObject;
+    const sent = raw.unit_price;
+    if (sent === undefined || sent === null) return m;
+    const unitPrice = boundedAmount(sent);
+    if (unitPrice === null) throw new OrderRefused(priceInvalid(m.name));
+    if (sameAmount(unitPrice, m.unitPrice)) return m;
+    lineDiffers = true;
+    return { ...m, unitPrice, subtotal: unitPrice * m.qty, menuUnitPrice: m.unitPrice };
+  });
+  const menuTotals = computeTotals(menuLines, r, dineType, method, true);
+  const settings = computeTotals(lines, r, dineType, method, true);
+  if (order.total === undefined || order.total === null) {
+    return { lines, totals: settings, menuTotals, differs: lineDiffers };
+  }
+  const [subtotal, tax, serviceCharge, takeawayCharge, total] = [
+    order.subtotal,
+    order.tax,
+    order.service_charge,
+    order.takeaway_charge,
+    order.total,
+  ].map(boundedAmount);
+  if (
+    subtotal === null ||
+    tax === null ||
+    serviceCharge === null ||
+    takeawayCharge === null ||
+    total === null
+  )
+    throw new OrderRefused(MSG_CHARGES_INVALID);
+  let sum = 0;
+  for (const l of lines) sum += l.subtotal;
+  // Tax and service are shares of the subtotal; the take-away charge only for take-away.
+  const addsUp =
+    sameAmount(subtotal, sum) &&
+    tax <= subtotal + 0.005 &&
+    serviceCharge <= subtotal + 0.005 &&
+    (dineType === 'takeaway' || takeawayCharge < 0.005) &&
+    sameAmount(total, payableTotal(subtotal + tax + serviceCharge + takeawayCharge, method));
+  if (!addsUp) throw new OrderRefused(MSG_CHARGES_MISMATCH);
+  const chargesDiffer =
+    !sameAmount(tax, settings.tax) ||
+    !sameAmount(serviceCharge, settings.serviceCharge) ||
+    !sameAmount(takeawayCharge, settings.takeawayCharge);
+  return {
+    lines,
+    totals: { subtotal: sum, tax, serviceCharge, takeawayCharge, total },
+    menuTotals,
+    differs: lineDiffers || chargesDiffer,
+  };
+}

@@ -32,6 +32,9 @@ export interface OrderRow {
   staff_id: number | null;
   created_at: string;
   paid_at: string | null;
+  price_differs: number;
+  menu_total: number | null;
+  method_disabled: number;
 }
 
 export interface OrderItemRow {
@@ -45,6 +48,8 @@ export interface OrderItemRow {
   note: string;
   kitchen_type: string;
   options_json: string;
+  price_differs: number;
+  menu_unit_price: number | null;
 }
 
 export const ACTIVE_STATUSES = ['pending_payment', 'confirmed', 'processing', 'ready', 'served'];
@@ -86,6 +91,10 @@ export interface NewOrder {
   staffId: number | null;
   deviceId: number | null;
   lines: PricedLine[];
+  /** A paid sale whose amounts differ from the menu: what the menu would have charged. */
+  menuTotal?: number | null;
+  /** Paid with a method the restaurant has switched off. */
+  methodDisabled?: boolean;
 }
 
 /** Inserts an order with the next number of the day. Call inside a transaction. */
@@ -106,8 +115,8 @@ export function insertOrder(ctx: Ctx, o: NewOrder): OrderRow {
       `INSERT INTO orders (restaurant_id, local_uuid, order_number, queue_number, table_id, table_name, status,
         payment_method, payment_status, source, dine_type, subtotal, tax, service_charge, takeaway_charge, total,
         cash_received, change_amount, payment_reference, customer_name, customer_phone, note, cashier_name,
-        staff_id, device_id, created_at, updated_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        staff_id, device_id, created_at, updated_at, paid_at, price_differs, menu_total, method_disabled)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       o.restaurantId,
@@ -138,6 +147,9 @@ export function insertOrder(ctx: Ctx, o: NewOrder): OrderRow {
       at,
       at,
       o.paid ? at : null,
+      o.menuTotal != null ? 1 : 0,
+      o.menuTotal ?? null,
+      o.methodDisabled ? 1 : 0,
     );
   const id = Number(info.lastInsertRowid);
   insertLines(ctx, id, o.lines);
@@ -148,7 +160,7 @@ export function insertOrder(ctx: Ctx, o: NewOrder): OrderRow {
 export function insertLines(ctx: Ctx, orderId: number, lines: PricedLine[]): void {
   const stmt = ctx.q(
     `INSERT INTO order_items (order_id, menu_item_id, item_name, qty, unit_price, subtotal, note, kitchen_type,
-      selected_options_json, options_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      selected_options_json, options_json, price_differs, menu_unit_price) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const l of lines) {
     stmt.run(
@@ -162,6 +174,8 @@ export function insertLines(ctx: Ctx, orderId: number, lines: PricedLine[]): voi
       l.kitchenType,
       JSON.stringify(l.selectedOptions),
       JSON.stringify(l.options),
+      l.menuUnitPrice !== undefined ? 1 : 0,
+      l.menuUnitPrice ?? null,
     );
   }
 }
@@ -253,6 +267,50 @@ export function activeOrders(ctx: Ctx, restaurantId: string): OrderRow[] {
        ORDER BY created_at DESC, id DESC`,
     )
     .all(restaurantId, JSON.stringify(ACTIVE_STATUSES)) as OrderRow[];
+}
+
+/**
+ * Paid sales a manager should look at, newest first: those charged at other prices than the
+ * menu's (each differing line with the price charged and the menu's) and those paid with a
+ * method the restaurant had switched off.
+ */
+export function markedSales(ctx: Ctx, restaurantId: string, limit = 300): Record<string, unknown>[] {
+  const rows = ctx
+    .q(
+      `SELECT * FROM orders WHERE restaurant_id = ? AND (price_differs = 1 OR method_disabled = 1)
+       ORDER BY id DESC LIMIT ?`,
+    )
+    .all(restaurantId, limit) as OrderRow[];
+  const items = itemsOf(
+    ctx,
+    rows.map((r) => r.id),
+  );
+  return rows.map((o) =>
+    compact({
+      id: o.id,
+      order_number: o.order_number,
+      created_at: o.created_at,
+      cashier_name: o.cashier_name,
+      payment_method: o.payment_method,
+      // The charges as taken: a tax or service rate changed since shows here, beside menu_total.
+      subtotal: o.subtotal,
+      tax: o.tax,
+      service_charge: o.service_charge,
+      takeaway_charge: o.takeaway_charge,
+      total: o.total,
+      menu_total: o.menu_total,
+      price_differs: o.price_differs === 1,
+      method_disabled: o.method_disabled === 1,
+      lines: (items.get(o.id) ?? [])
+        .filter((i) => i.price_differs === 1)
+        .map((i) => ({
+          item_name: i.item_name,
+          qty: i.qty,
+          unit_price: i.unit_price,
+          menu_unit_price: i.menu_unit_price,
+        })),
+    }),
+  );
 }
 
 export const isOpenBill = (o: OrderRow): boolean =>

@@ -6,12 +6,15 @@ export class HttpFail extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Figures the refusal carries beside its message (a changed total). */
+    readonly data: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
 
-export const fail = (status: number, message: string): HttpFail => new HttpFail(status, message);
+export const fail = (status: number, message: string, data?: Record<string, unknown>): HttpFail =>
+  new HttpFail(status, message, data);
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };

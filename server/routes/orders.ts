@@ -10,15 +10,19 @@ import {
   MSG_TOO_MANY_LINES,
   ORDER_LIMITS,
 } from '../../src/models/order_limits.ts';
+import { formatRupiah, paymentMethodLabel } from '../../src/lib/format.ts';
 import {
+  chargedSale,
   computeTotals,
   loadMenuItems,
+  methodEnabled,
   namedItemIds,
   OrderRefused,
   PAYMENT_METHODS,
   payableTotal,
   priceLine,
   restaurantRow,
+  sameAmount,
   type ItemRow,
   type PricedLine,
 } from '../menu.ts';
@@ -30,6 +34,7 @@ import {
   insertOrder,
   isOpenBill,
   itemsOf,
+  markedSales,
   NEXT_STATUS,
   ordersJson,
   receiptText,
@@ -54,6 +59,13 @@ export const PUSH_BODY_LIMIT = 20 * 1024 * 1024;
 
 const ACCEPTED = 'Order diterima.';
 const MSG_CASH_SHORT = 'Uang diterima kurang dari total tagihan.';
+
+/** Closing a bill whose total moved since the cashier read it (another terminal added items). */
+export const totalChanged = (payable: number) =>
+  `Total tagihan berubah menjadi ${formatRupiah(payable)}. Periksa lagi sebelum menerima pembayaran.`;
+
+export const methodSwitchedOff = (method: string) =>
+  `Metode bayar "${paymentMethodLabel(method)}" sedang tidak aktif di resto ini.`;
 
 function tableOf(ctx: Ctx, restaurantId: string, id: number) {
   return ctx.q('SELECT id, name FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
@@ -155,8 +167,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (ref !== null && ref.length > ORDER_LIMITS.paymentReferenceLength)
             throw new OrderRefused(MSG_REFERENCE_TOO_LONG);
           if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
-          const lines = linesOf(menu, o.items, false);
-          const totals = computeTotals(lines, r, dineType, method, !openBill);
+          const menuLines = linesOf(menu, o.items, false);
+          // Paid at the terminal: the money was taken at its prices, whatever the menu says now.
+          // An open bill is not paid yet: it is priced from the menu and paid at closing.
+          const sale = openBill ? null : chargedSale(menuLines, o.items, o, r, dineType, method);
+          const lines = sale ? sale.lines : menuLines;
+          const totals = sale ? sale.totals : computeTotals(lines, r, dineType, method, false);
           // Paid in cash with too little: refused as closing a bill refuses it, never stored with a negative change.
           if (!openBill && method === 'cash' && cash !== null && cash < totals.total)
             throw new OrderRefused(MSG_CASH_SHORT);
@@ -179,6 +195,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
             staffId: staff.id,
             deviceId: device.id,
             lines,
+            menuTotal: sale?.differs ? sale.menuTotals.total : null,
+            // The sale happened: kept, and marked for the manager.
+            methodDisabled: !openBill && !methodEnabled(r, method),
           });
           return {
             local_uuid: uuid,
@@ -231,7 +250,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const orderId = reqInt(body, 'order_id');
     const rawItems = reqList(body, 'items');
     const r = restaurantRow(ctx, restaurantId);
-    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([rawItems])), rawItems, false);
+    // Sold now, online: an item sold out, switched off or deleted since the terminal's last pull is refused.
+    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([rawItems])), rawItems, true);
     ctx.db.transaction(() => {
       const order = findOrder(ctx, restaurantId, orderId);
       if (!order) throw fail(404, 'Order tidak ditemukan.');
@@ -310,11 +330,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw fail(422, 'Data tidak valid: "payment_reference".');
       }
       const ref = typeof refRaw === 'string' && refRaw.trim() ? refRaw.trim() : null;
+      // The amount the cashier saw and took; an older terminal sends none.
+      const expected = optNum(body, 'expected_total');
+      if (!methodEnabled(restaurantRow(ctx, restaurantId), method))
+        throw fail(422, methodSwitchedOff(method));
       const change = ctx.db.transaction(() => {
         const order = findOrder(ctx, restaurantId, orderId);
         if (!order) throw fail(404, 'Order tidak ditemukan.');
         if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
         const payable = payableTotal(order.total, method);
+        // Either figure of the bill as the cashier read it: its total, or that total as paid in cash.
+        if (expected !== null && !sameAmount(expected, payable) && !sameAmount(expected, order.total)) {
+          throw fail(409, totalChanged(payable), { total: order.total, payable_total: payable });
+        }
         const cashReceived = method === 'cash' ? cash : null;
         if (cashReceived !== null && cashReceived < payable) throw fail(422, MSG_CASH_SHORT);
         const changeAmount = cashReceived !== null ? cashReceived - payable : null;
@@ -339,6 +367,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     throw fail(422, 'Aksi tidak dikenal.');
+  });
+
+  // Paid sales charged otherwise than the menu, or with a method switched off: for the manager.
+  app.get('/api/v1/sale_review.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const staff = ctx.requirePermission(req, 'orders');
+    if (staff.role !== 'manager')
+      throw fail(403, 'Akses ditolak: hanya manager yang dapat melihat daftar ini.');
+    return sendOk(reply, { sales: markedSales(ctx, restaurantId) });
   });
 
   app.post('/api/v1/send_whatsapp_receipt.php', async (req, reply) => {

@@ -73,6 +73,18 @@ describe('order payload', () => {
     for (const [k, v] of Object.entries(expected)) expect(json[k]).toEqual(v);
   });
 
+  it('carries what a paid order charged after its items, as reals; an open bill carries none', () => {
+    const charged = { subtotal: 66000, tax: 6600, serviceCharge: 3300, takeawayCharge: 0, total: 75900 };
+    const text = new OrderPayload({ ...payloadFields, charged }).toJsonText();
+    expect(text).toMatch(
+      /"items":\[.*\],"subtotal":66000\.0,"tax":6600\.0,"service_charge":3300\.0,"takeaway_charge":0\.0,"total":75900\.0\}$/,
+    );
+    expect(OrderPayload.fromJsonText(text).charged).toEqual(charged);
+    const bill = JSON.parse(new OrderPayload({ ...payloadFields, charged, openBill: true }).toJsonText());
+    expect(['subtotal', 'tax', 'total'].filter((k) => k in bill)).toEqual([]);
+    expect(OrderPayload.fromJsonText(new OrderPayload(payloadFields).toJsonText()).charged).toBeNull();
+  });
+
   it('reads back what it wrote, for receipts', () => {
     const back = OrderPayload.fromJsonText(new OrderPayload(payloadFields).toJsonText());
     expect(back.items[0]).toEqual(new CartLine({ ...line, imageUrl: null }));

@@ -57,6 +57,15 @@ function writeJson(v: unknown): string {
   return JSON.stringify(v);
 }
 
+/** What the terminal charged for a paid order, as its cart panel showed it. */
+export interface ChargedAmounts {
+  subtotal: number;
+  tax: number;
+  serviceCharge: number;
+  takeawayCharge: number;
+  total: number;
+}
+
 export interface OrderPayloadFields {
   localUuid: string;
   tableId: number;
@@ -70,9 +79,14 @@ export interface OrderPayloadFields {
   /** As typed; written only when non-empty once trimmed. */
   paymentReference: string | null;
   items: readonly CartLine[];
+  /**
+   * Written only for an order paid at once: the server records the sale at these amounts even
+   * when its menu or charges changed before the push (the money was taken at these).
+   */
+  charged?: ChargedAmounts | null;
 }
 
-/** The order body kept in "payload_json": pushed to the server and printed from. Carries no totals. */
+/** The order body kept in "payload_json": pushed to the server and printed from. */
 export class OrderPayload implements OrderPayloadFields {
   readonly localUuid: string;
   readonly tableId: number;
@@ -83,6 +97,7 @@ export class OrderPayload implements OrderPayloadFields {
   readonly cashReceived: number | null;
   readonly paymentReference: string | null;
   readonly items: readonly CartLine[];
+  readonly charged: ChargedAmounts | null;
 
   constructor(f: OrderPayloadFields) {
     this.localUuid = f.localUuid;
@@ -94,6 +109,7 @@ export class OrderPayload implements OrderPayloadFields {
     this.cashReceived = f.cashReceived;
     this.paymentReference = f.paymentReference;
     this.items = f.items;
+    this.charged = f.charged ?? null;
   }
 
   static fromJson(o: JsonObject): OrderPayload {
@@ -107,6 +123,16 @@ export class OrderPayload implements OrderPayloadFields {
       cashReceived: readOptNum(o, 'cash_received'),
       paymentReference: readOptStr(o, 'payment_reference'),
       items: readListOf(o, 'items', CartLine.fromOrderItemJson),
+      charged:
+        readOptNum(o, 'total') === null
+          ? null
+          : {
+              subtotal: readNum(o, 'subtotal'),
+              tax: readNum(o, 'tax'),
+              serviceCharge: readNum(o, 'service_charge'),
+              takeawayCharge: readNum(o, 'takeaway_charge'),
+              total: readNum(o, 'total'),
+            },
     });
   }
 
@@ -118,6 +144,7 @@ export class OrderPayload implements OrderPayloadFields {
     const phone = this.customerPhone?.trim() ?? '';
     const ref = this.paymentReference?.trim() ?? '';
     const withCash = this.paymentMethod === 'cash' && !this.openBill && this.cashReceived !== null;
+    const c = this.openBill ? null : this.charged;
     return {
       local_uuid: this.localUuid,
       table_id: this.tableId,
@@ -128,6 +155,11 @@ export class OrderPayload implements OrderPayloadFields {
       cash_received: withCash ? real(this.cashReceived as number) : undefined,
       payment_reference: ref ? ref : undefined,
       items: this.items.map((l) => ({ ...l.toOrderItemJson(), unit_price: real(l.unitPrice) })),
+      subtotal: c ? real(c.subtotal) : undefined,
+      tax: c ? real(c.tax) : undefined,
+      service_charge: c ? real(c.serviceCharge) : undefined,
+      takeaway_charge: c ? real(c.takeawayCharge) : undefined,
+      total: c ? real(c.total) : undefined,
     };
   }
 

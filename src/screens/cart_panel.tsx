@@ -209,6 +209,7 @@ export const CartPanel = memo(function CartPanel({
         openBill: cart.openBill,
         lines: cart.lines,
         total: totals.total,
+        charged: totals,
         check,
         cashierName,
         now: services.now(),

@@ -237,8 +237,29 @@ describe('stored order', () => {
     ],
     [
       'open bill',
-      { openBill: true, check: { ok: true, cashReceived: null, change: null, paymentReference: null } },
+      {
+        openBill: true,
+        charged: computeTotals({ ...base, openBill: true }),
+        check: { ok: true, cashReceived: null, change: null, paymentReference: null },
+      },
       ['local_uuid', 'table_id', 'dine_type', 'payment_method', 'open_bill', 'items'],
+    ],
+    [
+      'paid, with the amounts charged',
+      { charged: computeTotals(base) },
+      [
+        'local_uuid',
+        'table_id',
+        'dine_type',
+        'payment_method',
+        'open_bill',
+        'items',
+        'subtotal',
+        'tax',
+        'service_charge',
+        'takeaway_charge',
+        'total',
+      ],
     ],
   ] as const)('%s: payload keys in order', (_n, over, expected) => {
     expect(keys(order(over as Parameters<typeof order>[0]))).toEqual(expected);

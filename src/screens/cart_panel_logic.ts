@@ -1,6 +1,6 @@
 import type { CartLine } from '../models/cart_models';
 import { PAYMENT_METHODS, type PaymentFlags } from '../models/menu_models';
-import { OrderPayload, PendingOrder, SyncStatus } from '../models/pending_order';
+import { OrderPayload, PendingOrder, SyncStatus, type ChargedAmounts } from '../models/pending_order';
 import {
   MSG_AMOUNT_TOO_LARGE,
   ORDER_LIMITS,
@@ -153,6 +153,8 @@ export interface NewOrderInput {
   openBill: boolean;
   lines: readonly CartLine[];
   total: number;
+  /** The summary as shown; sent with an order paid at once so the sale stands at these amounts. */
+  charged?: ChargedAmounts;
   check: Extract<SubmitCheck, { ok: true }>;
   cashierName: string | null;
   now: Date;
@@ -171,6 +173,7 @@ export function buildPendingOrder(i: NewOrderInput): PendingOrder {
     cashReceived: i.check.cashReceived,
     paymentReference: i.check.paymentReference,
     items: i.lines,
+    charged: i.charged ?? null,
   });
   return new PendingOrder({
     id: null,
@@ -233,37 +236,5 @@ export function resumeNote(billTotal: string): string {
 
 // ---- quick cash ----
 
-/** The notes a guest pays with, from which the round amounts above a total are offered. */
-const CASH_NOTES = [5_000, 10_000, 20_000, 50_000, 100_000];
-const QUICK_CASH_ROUND = 3;
-
-export interface QuickCash {
-  label: string;
-  /** The digits the tap puts into "Uang Diterima" (no dots: a "." is read as a decimal point). */
-  text: string;
-}
-
-/** "Uang Pas" for the exact total, then up to three round amounts above it, smallest first. */
-export function quickCashAmounts(total: number, format: (n: number) => string): QuickCash[] {
-  if (!(total > 0)) return [];
-  const exact = Math.ceil(total);
-  const round = new Set<number>();
-  for (const note of CASH_NOTES) {
-    const above = Math.ceil(exact / note) * note;
-    if (above > exact) round.add(above);
-  }
-  return [
-    { label: 'Uang Pas', text: String(exact) },
-    ...[...round]
-      .sort((a, b) => a - b)
-      .slice(0, QUICK_CASH_ROUND)
-      .map((n) => ({ label: format(n), text: String(n) })),
-  ];
-}
-
-/** Shown under "Uang Diterima" while the typed text holds a ".", which reads as a decimal point. */
-export const HINT_CASH_NO_DOTS = 'Ketik jumlah tanpa titik, misalnya 50000.';
-
-export function cashNeedsDotHint(cashText: string): boolean {
-  return cashText.includes('.');
-}
+// Shared with the close-and-pay dialog.
+export { cashNeedsDotHint, HINT_CASH_NO_DOTS, quickCashAmounts, type QuickCash } from '../lib/quick_cash';

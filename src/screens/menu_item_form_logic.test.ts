@@ -113,6 +113,38 @@ describe('number fields', () => {
     expect(buildSaveRequest(newForm({ name: 'X', ...over }))).toEqual({ error: numberFieldError(label) });
   });
 
+  // Rupiah are written with "." between thousands: "15.000" is fifteen thousand, never Rp 15.
+  it.each([
+    ['price', 'price', '15.000', 'Harga', false],
+    ['price', 'price', '1.500.000', 'Harga', false],
+    ['price', 'price', ' 2.500 ', 'Harga', false],
+    ['price', 'price', '15.5', 'Harga', 15.5],
+    ['price', 'price', '12.50', 'Harga', 12.5],
+    ['price', 'price', '15.0000', 'Harga', 15],
+    ['discount price', 'discountPrice', '12.000', 'Harga Diskon', false],
+    ['discount price', 'discountPrice', '12000', 'Harga Diskon', 12000],
+    ['discount percent', 'discountPercent', '12.5', 'Diskon %', 12.5],
+    ['discount percent', 'discountPercent', '12.500', 'Diskon %', 12.5],
+  ] as const)('%s %j: %s', (_, field, text, label, sent) => {
+    const r = buildSaveRequest(newForm({ name: 'X', [field]: text }));
+    if (sent === false) expect(r).toEqual({ error: numberFieldError(label) });
+    else expect('request' in r && r.request[field]).toBe(sent);
+  });
+
+  it('refuses an extra price typed with a thousands dot; a decimal extra price is sent', () => {
+    const group = (extraPrice: string) => ({
+      ...editableGroup(),
+      name: 'Topping',
+      choices: [{ ...editableChoice(), name: 'Keju', extraPrice }],
+    });
+    expect(buildSaveRequest(newForm({ name: 'X', groups: [group('4.000')] }))).toEqual({
+      error: numberFieldError('Harga Tambahan "Keju"'),
+    });
+    expect(requestOf(newForm({ name: 'X', groups: [group('2.5')] })).optionGroupsJson).toContain(
+      '"extra_price":2.5',
+    );
+  });
+
   it('refuses an unreadable extra price of a choice that would be sent, not of a dropped one', () => {
     const g = {
       ...editableGroup(),

@@ -134,6 +134,17 @@ export function readDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : NaN;
 }
 
+// A "." followed by exactly three digits groups thousands ("15.000"), as Rupiah are written.
+const THOUSANDS_DOT = /\.\d{3}(?!\d)/;
+
+/**
+ * An amount field (price, discount price, extra price) as a number, like `readDecimal`, except
+ * that "15.000" is NaN: typed as fifteen thousand, it must not save a dish at Rp 15.
+ */
+export function readAmount(text: string): number | null {
+  return THOUSANDS_DOT.test(text.trim()) ? NaN : readDecimal(text);
+}
+
 /** Refused before sending: a number field whose text is not empty and no number. */
 export function numberFieldError(label: string): string {
   return `${label} harus berupa angka, tanpa "Rp" dan tanpa pemisah ribuan.`;
@@ -166,16 +177,16 @@ export function buildSaveRequest(s: FormState): { request: SaveRequest } | { err
   const name = s.name.trim();
   if (!name) return { error: NAME_REQUIRED };
   if (s.categoryId === null) return { error: CATEGORY_REQUIRED };
-  const price = readDecimal(s.price);
+  const price = readAmount(s.price);
   if (Number.isNaN(price)) return { error: numberFieldError('Harga') };
-  const discountPrice = readDecimal(s.discountPrice);
+  const discountPrice = readAmount(s.discountPrice);
   if (Number.isNaN(discountPrice)) return { error: numberFieldError('Harga Diskon') };
   const discountPercent = readDecimal(s.discountPercent);
   if (Number.isNaN(discountPercent)) return { error: numberFieldError('Diskon %') };
   for (const g of s.groups) {
     if (!g.name.trim()) continue;
     for (const c of g.choices) {
-      if (c.name.trim() && Number.isNaN(readDecimal(c.extraPrice))) {
+      if (c.name.trim() && Number.isNaN(readAmount(c.extraPrice))) {
         return { error: numberFieldError(`Harga Tambahan "${c.name.trim()}"`) };
       }
     }
@@ -212,7 +223,7 @@ export function optionJson(groups: readonly _EditableGroup[]): string {
       .filter((c) => c.name.trim())
       .map(
         (c) =>
-          `{"name":${JSON.stringify(c.name.trim())},"extra_price":${decimalText(readDecimal(c.extraPrice) || 0)},` +
+          `{"name":${JSON.stringify(c.name.trim())},"extra_price":${decimalText(readAmount(c.extraPrice) || 0)},` +
           `"is_sold_out":${c.isSoldOut}}`,
       );
     parts.push(

@@ -1,12 +1,17 @@
 /** The order screen's private dialogs: close and pay, send by WhatsApp, all items of an order. */
 import { Dialog } from '@base-ui/react/dialog';
 import { useEffect, useId, useRef, useState } from 'react';
-import { formatRupiah } from '../lib/format';
-import type { ManagedOrder } from '../models/managed_order';
+import { CircleCheck } from 'lucide-react';
+import { formatRupiah, paymentMethodLabel } from '../lib/format';
+import { cashNeedsDotHint, HINT_CASH_NO_DOTS } from '../lib/quick_cash';
+import { useMounted } from '../lib/use_mounted';
+import { OrderStatus, type ManagedOrder } from '../models/managed_order';
 import { type PaymentFlags } from '../models/menu_models';
 import { MSG_CASH_SHORT } from './cart_panel_logic';
+import { PrimaryButton } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { PaymentMethodPills } from '../widgets/payment_method_pills';
+import { QuickCashChips } from '../widgets/quick_cash_chips';
 import { useNavigatorOrNull } from './pos_navigation';
 import {
   changeLine,
@@ -14,8 +19,12 @@ import {
   confirmPayment,
   isMethodEnabled,
   itemLines,
+  LABEL_COMPLETE_ORDER,
   methodTakesReference,
+  MSG_PAID,
+  MSG_PAID_CHANGE,
   previewTotal,
+  roundingNote,
   type ClosePaymentResult,
 } from './order_management_logic';
 
@@ -62,40 +71,147 @@ function Frame({
   );
 }
 
-/** Payment of one open bill: method, cash with its change or shortfall, an optional reference. */
+/** What the screen made of a payment the dialog handed it. */
+export type PayOutcome =
+  | { kind: 'paid'; message: string; order: ManagedOrder }
+  /** The bill's total moved since the dialog showed it: nothing was paid. */
+  | { kind: 'stale'; message: string; total: number }
+  | { kind: 'failed'; message: string };
+
+/**
+ * Payment of one open bill: method, cash with its change or shortfall (and one-tap amounts), an
+ * optional reference. It stays open while the screen closes the bill: a total that moved
+ * meanwhile is shown at once for the cashier to take again; once paid it offers the receipt
+ * and, for a served order, completing it.
+ */
 export function ClosePaymentDialog({
   order,
   info,
+  onPay,
+  onPrint,
+  onComplete,
   onClose,
 }: {
   order: ManagedOrder;
   info: PaymentFlags | null;
-  onClose: (result: ClosePaymentResult | null) => void;
+  onPay: (result: ClosePaymentResult) => Promise<PayOutcome>;
+  onPrint: (paid: ManagedOrder) => Promise<void>;
+  /** Null when completed, else the message to show. */
+  onComplete: (paid: ManagedOrder) => Promise<string | null>;
+  onClose: () => void;
 }) {
   // Cash is chosen at opening even where the restaurant has switched it off.
   const [method, setMethod] = useState('cash');
   const [cashText, setCashText] = useState('');
   const [refText, setRefText] = useState('');
+  // The bill's total as last known: the server's new one after a refusal.
+  const [billTotal, setBillTotal] = useState(order.total);
+  const [notice, setNotice] = useState<{ text: string; stale: boolean } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [paid, setPaid] = useState<{ message: string; order: ManagedOrder } | null>(null);
+  const mounted = useMounted();
   const cashId = useId();
   const refId = useId();
-  const total = previewTotal(order.total, method);
-  const change = method === 'cash' ? changeLine(changeOf(cashText, order.total, method)) : null;
+  const total = previewTotal(billTotal, method);
+  const rounded = roundingNote(billTotal, method);
+  const change = method === 'cash' ? changeLine(changeOf(cashText, billTotal, method)) : null;
 
-  const _confirm = () => {
-    const result = confirmPayment(order.total, method, cashText, refText);
+  const _confirm = async () => {
+    if (busy) return;
+    const result = confirmPayment(billTotal, method, cashText, refText);
     if (result === null) {
       showMessage(MSG_CASH_SHORT);
       return;
     }
-    onClose(result);
+    setBusy(true);
+    setNotice(null);
+    const outcome = await onPay(result);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome.kind === 'paid') {
+      setPaid({ message: outcome.message, order: outcome.order });
+    } else if (outcome.kind === 'stale') {
+      setBillTotal(outcome.total);
+      setNotice({ text: outcome.message, stale: true });
+    } else {
+      setNotice({ text: outcome.message, stale: false });
+    }
   };
 
-  return (
-    <Frame open onClose={() => onClose(null)} title={'Tutup & Bayar ' + order.orderNumber}>
-      <div className="om-pay">
-        <div className="om-pay-total" data-testid="pay-total">
-          {'Total: ' + formatRupiah(total)}
+  const _complete = async (done: ManagedOrder) => {
+    setBusy(true);
+    const failure = await onComplete(done);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure === null) onClose();
+    else setNotice({ text: failure, stale: false });
+  };
+
+  if (paid) {
+    const done = paid.order;
+    return (
+      <Frame open onClose={onClose} title={'Tutup & Bayar ' + order.orderNumber}>
+        <div className="om-pay">
+          <div className="om-paid" role="status" data-testid="paid">
+            <CircleCheck size={28} aria-hidden />
+            <div>
+              <div className="om-paid-title">
+                {/* The change amount wraps as one piece. */}
+                {paid.message.startsWith(MSG_PAID_CHANGE) ? (
+                  <>
+                    {MSG_PAID + ' '}
+                    <span className="om-nowrap">{paid.message.slice(MSG_PAID.length + 1)}</span>
+                  </>
+                ) : (
+                  paid.message
+                )}
+              </div>
+              <div className="om-paid-sub">
+                {'LUNAS (' + paymentMethodLabel(done.paymentMethod) + ') · ' + formatRupiah(done.total)}
+              </div>
+            </div>
+          </div>
+          {notice ? (
+            <div className="om-pay-notice" role="alert">
+              {notice.text}
+            </div>
+          ) : null}
         </div>
+        <div className="dialog-actions om-paid-actions">
+          {done.status === OrderStatus.served && done.isPaid ? (
+            <PrimaryButton busy={busy} onClick={() => void _complete(done)}>
+              {LABEL_COMPLETE_ORDER}
+            </PrimaryButton>
+          ) : null}
+          <button type="button" className="btn btn-tonal" onClick={() => void onPrint(done)}>
+            Cetak Struk
+          </button>
+          <button type="button" className="btn btn-text" onClick={onClose}>
+            Tutup
+          </button>
+        </div>
+      </Frame>
+    );
+  }
+
+  return (
+    <Frame open onClose={onClose} title={'Tutup & Bayar ' + order.orderNumber}>
+      <div className="om-pay">
+        <div>
+          <div className="om-pay-total" data-testid="pay-total">
+            {'Total: ' + formatRupiah(total)}
+          </div>
+          {rounded ? (
+            <div className="om-pay-rounded" data-testid="pay-rounded">
+              {rounded}
+            </div>
+          ) : null}
+        </div>
+        {notice ? (
+          <div className={notice.stale ? 'om-pay-notice stale' : 'om-pay-notice'} role="alert">
+            {notice.text}
+          </div>
+        ) : null}
         <div className="field">
           <span className="field-label">Metode Bayar</span>
           <PaymentMethodPills
@@ -119,7 +235,7 @@ export function ClosePaymentDialog({
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
-                    _confirm();
+                    void _confirm();
                   }
                 }}
               />
@@ -127,6 +243,8 @@ export function ClosePaymentDialog({
             <div className={`om-change${change ? (change.ok ? ' ok' : ' short') : ''}`} data-testid="change">
               {change ? change.label + formatRupiah(change.amount) : ''}
             </div>
+            {cashNeedsDotHint(cashText) ? <div className="om-cash-hint">{HINT_CASH_NO_DOTS}</div> : null}
+            <QuickCashChips total={total} cashText={cashText} onPick={setCashText} />
           </div>
         ) : null}
         {methodTakesReference(method) ? (
@@ -146,12 +264,12 @@ export function ClosePaymentDialog({
         ) : null}
       </div>
       <div className="dialog-actions">
-        <button type="button" className="btn btn-text" onClick={() => onClose(null)}>
+        <button type="button" className="btn btn-text" disabled={busy} onClick={onClose}>
           Batal
         </button>
-        <button type="button" className="btn btn-primary" onClick={_confirm}>
+        <PrimaryButton block={false} busy={busy} onClick={() => void _confirm()}>
           Konfirmasi
-        </button>
+        </PrimaryButton>
       </div>
     </Frame>
   );

@@ -14,6 +14,7 @@ import {
   isMethodEnabled,
   moreItemsText,
   previewTotal,
+  roundingNote,
   toPendingOrder,
   visibleOrders,
   type OrderFilter,
@@ -130,6 +131,16 @@ describe('close and pay', () => {
     expect(previewTotal(total, method)).toBe(pays);
   });
 
+  it.each([
+    [28750, 'cash', 'Dibulatkan dari Rp 28.750'],
+    [28701, 'cash', 'Dibulatkan dari Rp 28.701'],
+    [28700, 'cash', null],
+    [28750, 'qris', null],
+    [28750.5, 'debit', null],
+  ])('total %d by %s notes %j', (total, method, note) => {
+    expect(roundingNote(total, method)).toBe(note);
+  });
+
   it.each<[string, string, { label: string; amount: number; ok: boolean } | null]>([
     ['', 'cash', null],
     ['abc', 'cash', null],
@@ -149,11 +160,13 @@ describe('close and pay', () => {
       paymentMethod: 'cash',
       cashReceived: 12400,
       paymentReference: null,
+      expectedTotal: 12400,
     });
     expect(confirmPayment(12345, 'qris', '99', '  ')).toEqual({
       paymentMethod: 'qris',
       cashReceived: null,
       paymentReference: null,
+      expectedTotal: 12345,
     });
     // Typed under debit, then switched to cash: the reference still goes with the result.
     expect(confirmPayment(12345, 'cash', '13000', ' REF-9 ')?.paymentReference).toBe('REF-9');

@@ -6,6 +6,7 @@ import { parseLocalIso } from '../lib/date_format';
 import { PAYMENT_METHODS, type PaymentFlags } from '../models/menu_models';
 import { ManagedOrder, ManagedOrderItem, OrderStatus } from '../models/managed_order';
 import { PendingOrder, SyncStatus } from '../models/pending_order';
+import { formatRupiah } from '../lib/format';
 import { parseDecimal, roundUpTo100 } from './cart_panel_logic';
 
 export { changeLine, methodTakesReference } from './cart_panel_logic';
@@ -133,6 +134,8 @@ export function customerLine(order: ManagedOrder): string | null {
 
 export const MSG_PAID = 'Pembayaran diterima.';
 export const MSG_PAID_CHANGE = 'Pembayaran diterima. Kembalian: ';
+export const MSG_COMPLETED = 'Pesanan diselesaikan.';
+export const LABEL_COMPLETE_ORDER = 'Selesaikan Pesanan';
 export const MSG_KITCHEN_PRINTED = 'Tiket dapur berhasil dicetak.';
 export const MSG_NO_PRINTER_KITCHEN = 'Silakan pilih printer Bluetooth dulu di menu Pengaturan.';
 export const MSG_NO_RESTAURANT_DATA =
@@ -143,6 +146,12 @@ export const MSG_NO_RESTAURANT_DATA =
 /** What to pay: cash is rounded up to the next Rp 100, every other method pays the total as it is. */
 export function previewTotal(total: number, method: string): number {
   return method === 'cash' ? roundUpTo100(total) : total;
+}
+
+/** Under the amount to pay when cash rounds it: "Dibulatkan dari Rp 28.750"; null when nothing was rounded. */
+export function roundingNote(total: number, method: string): string | null {
+  const pay = previewTotal(total, method);
+  return pay === total ? null : 'Dibulatkan dari ' + formatRupiah(total);
 }
 
 /** The cash field as a decimal number; "50.000" is fifty. */
@@ -169,6 +178,8 @@ export interface ClosePaymentResult {
   cashReceived: number | null;
   /** Only when its field holds text once trimmed, whatever method was chosen last. */
   paymentReference: string | null;
+  /** The amount to pay as the dialog showed it; the server refuses the close when its total moved. */
+  expectedTotal: number;
 }
 
 /** The dialog's answer on "Konfirmasi", or null when cash is missing or short. */
@@ -181,7 +192,12 @@ export function confirmPayment(
   const cash = method === 'cash' ? cashValue(cashText) : null;
   if (method === 'cash' && (cash === null || previewTotal(total, method) > cash)) return null;
   const ref = referenceText.trim();
-  return { paymentMethod: method, cashReceived: cash, paymentReference: ref === '' ? null : ref };
+  return {
+    paymentMethod: method,
+    cashReceived: cash,
+    paymentReference: ref === '' ? null : ref,
+    expectedTotal: previewTotal(total, method),
+  };
 }
 
 // ---- printing ----

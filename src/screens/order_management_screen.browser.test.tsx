@@ -40,9 +40,15 @@ class SteppedOrders implements Api {
   setManagedOrderStatus(orderId: number, status: string) {
     return this.answer<null>(['set_status', orderId, status], ApiResult.ok(null));
   }
-  closeManagedOrderBill(orderId: number, method: string, cash?: number | null, ref?: string | null) {
+  closeManagedOrderBill(
+    orderId: number,
+    method: string,
+    cash?: number | null,
+    ref?: string | null,
+    expected?: number | null,
+  ) {
     return this.answer<JsonObject>(
-      ['close_bill', orderId, method, cash ?? null, ref ?? null],
+      ['close_bill', orderId, method, cash ?? null, ref ?? null, expected ?? null],
       ApiResult.ok({}),
     );
   }
@@ -111,6 +117,9 @@ const cardButton = (id: number, name: string) => button(name, card(id));
 const cardOrder = () =>
   [...top().querySelectorAll<HTMLElement>('[data-order]')].map((c) => Number(c.dataset.order));
 const popup = () => document.querySelector<HTMLElement>('.om-dialog');
+const paidText = () => popup()?.querySelector('[data-testid="paid"]')?.textContent ?? '';
+const chips = () =>
+  [...(popup()?.querySelectorAll<HTMLButtonElement>('.quick-cash button') ?? [])].map((b) => b.textContent);
 
 afterEach(unmount);
 
@@ -261,8 +270,10 @@ describe('close and pay', () => {
     await userEvent.fill(cash, '20000');
     expect(popup()!.querySelector('[data-testid="change"]')!.textContent).toBe('Kembalian: Rp 7.600');
     await click(button('Konfirmasi', popup()!));
-    await expect.poll(() => server.changes).toEqual([['close_bill', 1, 'cash', 20000, null]]);
-    await expect.poll(messageBar).toContain('Pembayaran diterima.');
+    await expect.poll(() => server.changes).toEqual([['close_bill', 1, 'cash', 20000, null, 12400]]);
+    await expect.poll(() => paidText()).toContain('Pembayaran diterima.');
+    await click(button('Tutup', popup()!));
+    await expect.poll(popup).toBeNull();
     await expect.poll(() => card(1).innerText).toContain('LUNAS (Cash)');
   });
 
@@ -271,6 +282,7 @@ describe('close and pay', () => {
     await open([order(1)], { info: null });
     server.closeManagedOrderBill = async (id, method, cash, ref) => {
       server.changes.push(['close_bill', id, method, cash ?? null, ref ?? null]);
+      server.orders = [order(1, { payment_status: 'paid', payment_method: 'cash' })];
       return ApiResult.ok<JsonObject>({ success: true, change_amount: 7600 });
     };
     await click(cardButton(1, 'Tutup & Bayar'));
@@ -281,7 +293,87 @@ describe('close and pay', () => {
     await userEvent.fill(popup()!.querySelector<HTMLInputElement>('input')!, '20000');
     await click(button('Konfirmasi', popup()!));
     await expect.poll(() => server.changes).toEqual([['close_bill', 1, 'cash', 20000, 'REF-9']]);
-    await expect.poll(messageBar).toContain('Pembayaran diterima. Kembalian: Rp 7.600');
+    await expect.poll(paidText).toContain('Pembayaran diterima. Kembalian: Rp 7.600');
+    // A paid order that is not served yet is not offered to be completed.
+    expect(popup()!.innerText).not.toContain('Selesaikan Pesanan');
+  });
+
+  test('quick cash for the amount to pay, and the note that cash rounds it', async () => {
+    await open([order(1)], { info: null });
+    await click(cardButton(1, 'Tutup & Bayar'));
+    await expect.poll(popup).not.toBeNull();
+    expect(popup()!.querySelector('[data-testid="pay-rounded"]')!.textContent).toBe(
+      'Dibulatkan dari Rp 12.345',
+    );
+    expect(chips()).toEqual(['Uang Pas', 'Rp 15.000', 'Rp 20.000', 'Rp 50.000']);
+    await click(button('Rp 20.000', popup()!));
+    expect(popup()!.querySelector<HTMLInputElement>('input')!.value).toBe('20000');
+    expect(button('Rp 20.000', popup()!).getAttribute('aria-pressed')).toBe('true');
+    expect(popup()!.querySelector('[data-testid="change"]')!.textContent).toBe('Kembalian: Rp 7.600');
+    await click(button('Uang Pas', popup()!));
+    expect(popup()!.querySelector('[data-testid="change"]')!.textContent).toBe('Kembalian: Rp 0');
+    // Typed with a thousands dot, it reads as a decimal: the dialog says so.
+    await userEvent.fill(popup()!.querySelector<HTMLInputElement>('input')!, '20.000');
+    expect(popup()!.innerText).toContain('Ketik jumlah tanpa titik, misalnya 50000.');
+    await click(button('QRIS', popup()!));
+    expect(popup()!.querySelector('[data-testid="pay-rounded"]')).toBeNull();
+    expect(chips()).toEqual([]);
+  });
+
+  test('a total that moved meanwhile is refused with the new total, shown for the payment to be taken again', async () => {
+    await open([order(1)], { printer: true });
+    const refused = 'Total tagihan berubah menjadi Rp 95.000. Periksa lagi sebelum menerima pembayaran.';
+    server.closeManagedOrderBill = async (id, method, cash, ref, expected) => {
+      server.changes.push(['close_bill', id, method, cash ?? null, expected ?? null]);
+      if (expected !== 95000) {
+        server.orders = [order(1, { total: 95000 })];
+        return ApiResult.fail<JsonObject>(refused, { success: false, message: refused, total: 95000 });
+      }
+      server.orders = [
+        order(1, {
+          total: 95000,
+          status: 'served',
+          payment_status: 'paid',
+          cash_received: 100000,
+          change_amount: 5000,
+        }),
+      ];
+      return ApiResult.ok<JsonObject>({ success: true, change_amount: 5000 });
+    };
+    server.orders = [order(1, { status: 'served' })];
+    await click(cardButton(1, 'Tutup & Bayar'));
+    await expect.poll(popup).not.toBeNull();
+    await click(button('Uang Pas', popup()!));
+    await click(button('Konfirmasi', popup()!));
+    await expect.poll(() => popup()!.querySelector('[role="alert"]')?.textContent).toBe(refused);
+    expect(popup()!.querySelector('[data-testid="pay-total"]')!.textContent).toBe('Total: Rp 95.000');
+    expect(popup()!.querySelector('[data-testid="change"]')!.textContent).toBe('Kurang: Rp 82.600');
+    expect(chips()).toEqual(['Uang Pas', 'Rp 100.000']);
+    // The card behind shows it too; nothing was paid.
+    await expect.poll(() => card(1).innerText).toContain('Rp 95.000');
+    expect(card(1).innerText).toContain('BELUM DIBAYAR');
+
+    await click(button('Rp 100.000', popup()!));
+    await click(button('Konfirmasi', popup()!));
+    await expect.poll(paidText).toContain('Pembayaran diterima. Kembalian: Rp 5.000');
+    // The refusal was about the earlier try: gone once paid.
+    expect(popup()!.querySelector('[role="alert"]')).toBeNull();
+    expect(server.changes).toEqual([
+      ['close_bill', 1, 'cash', 12400, 12400],
+      ['close_bill', 1, 'cash', 100000, 95000],
+    ]);
+
+    // The receipt of the paid order, then completing it in the same step.
+    await click(button('Cetak Struk', popup()!));
+    // The virtual printer paces its writes as a real one would.
+    await expect.poll(messageBar, { timeout: 6000 }).toContain('Struk berhasil dicetak.');
+    const roll = renderLines(readEscPos(link.prints.at(-1)!.bytes)).map((l) => l.trimEnd());
+    expect(roll).toEqual(expect.arrayContaining(['Bayar     : Cash', 'Kembalian : Rp 5.000']));
+    expect(roll.join('\n')).not.toContain('BILL TERBUKA');
+    await click(button('Selesaikan Pesanan', popup()!));
+    await expect.poll(popup).toBeNull();
+    expect(server.changes.at(-1)).toEqual(['set_status', 1, 'completed']);
+    await expect.poll(messageBar).toContain('Pesanan diselesaikan.');
   });
 });
 

@@ -20,6 +20,7 @@ import { ORDER_STATUS_LABELS, type ManagedOrder } from '../models/managed_order'
 import type { RestaurantInfo } from '../models/menu_models';
 import { Breakpoints } from '../theme/app_theme';
 import { AppShell } from '../widgets/app_sidebar';
+import { staleTotal } from '../services/order_management_service';
 import { useAppServices } from '../widgets/app_context';
 import { Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
@@ -30,7 +31,13 @@ import { useWindowWidth } from '../widgets/use_media';
 import { useNavigatorOrNull } from './pos_navigation';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 import { MSG_PRINTED, MSG_PRINT_FAILED } from './receipt_logic';
-import { ItemList, ItemsDialog, WhatsappDialog, _ClosePaymentDialog } from './order_management_dialogs';
+import {
+  ItemList,
+  ItemsDialog,
+  WhatsappDialog,
+  _ClosePaymentDialog,
+  type PayOutcome,
+} from './order_management_dialogs';
 import {
   advanceOf,
   CARD_ITEMS,
@@ -42,6 +49,7 @@ import {
   MSG_KITCHEN_PRINTED,
   MSG_NO_PRINTER_KITCHEN,
   MSG_NO_RESTAURANT_DATA,
+  MSG_COMPLETED,
   MSG_PAID,
   MSG_PAID_CHANGE,
   statusColour,
@@ -55,7 +63,7 @@ import './order_management_screen.css';
 /** Pulling the list down this far (px) reloads it. */
 
 type OpenDialog =
-  | { kind: 'pay'; order: ManagedOrder; resolve: (r: ClosePaymentResult | null) => void }
+  | { kind: 'pay'; order: ManagedOrder }
   | { kind: 'whatsapp'; order: ManagedOrder; resolve: (phone: string | null) => void }
   | { kind: 'items'; order: ManagedOrder };
 
@@ -132,25 +140,53 @@ export function OrderManagementScreen({
     if (mounted.current && failure) showMessage(failure);
   };
 
-  const _closeBill = async (order: ManagedOrder) => {
+  const _closeBill = (order: ManagedOrder) => {
     if (busyRef.current.has(order.id)) return;
-    const result = await _ask<ClosePaymentResult | null>((resolve) => ({ kind: 'pay', order, resolve }));
-    if (!result || !mounted.current || busyRef.current.has(order.id)) return;
+    setDialog({ kind: 'pay', order });
+  };
+
+  /** The dialog's payment, sent with the amount it showed; the dialog stays open for the outcome. */
+  const _pay = async (order: ManagedOrder, result: ClosePaymentResult): Promise<PayOutcome> => {
     _mark(order.id, true);
     const answer = await service.closeBill(
       order.id,
       result.paymentMethod,
       result.cashReceived,
       result.paymentReference,
+      result.expectedTotal,
     );
     _mark(order.id, false);
-    if (!mounted.current) return;
     if (!answer.success) {
-      showMessage(answer.message);
-      return;
+      const total = staleTotal(answer);
+      return total === null
+        ? { kind: 'failed', message: answer.message }
+        : { kind: 'stale', message: answer.message, total };
     }
     const change = answer.data?.['change_amount'];
-    showMessage(typeof change === 'number' ? MSG_PAID_CHANGE + formatRupiah(change) : MSG_PAID);
+    // The reloaded order when the list came back; else this one as the server just closed it.
+    const paid =
+      service.orders.find((o) => o.id === order.id && o.isPaid) ??
+      order.copyWith({
+        paymentStatus: 'paid',
+        paymentMethod: result.paymentMethod,
+        total: result.expectedTotal,
+        cashReceived: result.cashReceived,
+        changeAmount: typeof change === 'number' ? change : null,
+        paymentReference: result.paymentReference,
+      });
+    return {
+      kind: 'paid',
+      message: typeof change === 'number' ? MSG_PAID_CHANGE + formatRupiah(change) : MSG_PAID,
+      order: paid,
+    };
+  };
+
+  const _completePaid = async (order: ManagedOrder): Promise<string | null> => {
+    _mark(order.id, true);
+    const failure = await service.setStatus(order.id, 'completed');
+    _mark(order.id, false);
+    if (failure === null && mounted.current) showMessage(MSG_COMPLETED);
+    return failure;
   };
 
   const _openPrinterSettings = async () => {
@@ -304,7 +340,15 @@ export function OrderManagementScreen({
         />
       </div>
       {dialog?.kind === 'pay' ? (
-        <_ClosePaymentDialog order={dialog.order} info={info} onClose={dialog.resolve} />
+        <_ClosePaymentDialog
+          key={dialog.order.id}
+          order={dialog.order}
+          info={info}
+          onPay={(r) => _pay(dialog.order, r)}
+          onPrint={(paid) => _print(paid)}
+          onComplete={(paid) => _completePaid(paid)}
+          onClose={() => setDialog(null)}
+        />
       ) : null}
       {dialog?.kind === 'whatsapp' ? (
         <WhatsappDialog initialPhone={dialog.order.customerPhone ?? ''} onClose={dialog.resolve} />

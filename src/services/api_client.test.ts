@@ -842,8 +842,30 @@ describe('success messages and payloads', () => {
     },
   ])('$name fails with its default text', async ({ call, failText }) => {
     const { api } = await setup({ answer: () => json({ success: false }) });
-    expect(await call(api)).toEqual(new ApiResult(false, failText, null));
+    expect(await call(api)).toEqual(new ApiResult(false, failText, null, { success: false }));
   });
+
+  test.each([
+    ['200', 200],
+    ['409', 409],
+  ])(
+    'a refusal with status %s keeps its figures beside its message; a non-JSON one keeps none',
+    async (_, status) => {
+      const refusal = { success: false, message: 'Total tagihan berubah.', total: 52900 };
+      const { api, srv } = await setup({ answer: () => json(refusal, status) });
+      const r = await api.closeManagedOrderBill(5, 'cash', 60000, null, 39100);
+      expect(bodyOf(srv.requests[0])).toMatchObject({ cash_received: 60000, expected_total: 39100 });
+      expect([r.success, r.message, r.data, r.refusal]).toEqual([
+        false,
+        'Total tagihan berubah.',
+        null,
+        refusal,
+      ]);
+      await server!.close();
+      const { api: plain } = await setup({ answer: () => json('<html>', 500, 'text/html') });
+      expect((await plain.closeManagedOrderBill(5, 'cash')).refusal).toBeNull();
+    },
+  );
 
   const call = {
     id: 1,

@@ -57,14 +57,16 @@ export class ApiResult<T> {
     readonly success: boolean,
     readonly message: string,
     readonly data: T | null = null,
+    /** A refusal's whole answer, when the server sent a JSON object (it may carry figures, e.g. a new total). */
+    readonly refusal: JsonObject | null = null,
   ) {}
 
   static ok<T>(data: T | null, message = ''): ApiResult<T> {
     return new ApiResult<T>(true, message, data);
   }
 
-  static fail<T>(message: string): ApiResult<T> {
-    return new ApiResult<T>(false, message, null);
+  static fail<T>(message: string, refusal: JsonObject | null = null): ApiResult<T> {
+    return new ApiResult<T>(false, message, null, refusal);
   }
 }
 
@@ -360,14 +362,16 @@ export class ApiClient {
 
   /**
    * POST /order_management.php {"action":"close_bill","order_id","payment_method",
-   * "cash_received"?,"payment_reference"?,"staff_user_id"?}. Payload: the whole answer (it may
-   * carry the server's "change_amount").
+   * "cash_received"?,"payment_reference"?,"expected_total"?,"staff_user_id"?}. Payload: the whole
+   * answer (it may carry the server's "change_amount"). With `expectedTotal`, the amount the
+   * cashier saw, a bill whose total moved meanwhile is refused; the refusal carries its "total".
    */
   closeManagedOrderBill(
     orderId: number,
     paymentMethod: string,
     cashReceived?: number | null,
     paymentReference?: string | null,
+    expectedTotal?: number | null,
   ): Promise<ApiResult<JsonObject>> {
     return this._call({
       method: 'POST',
@@ -378,6 +382,7 @@ export class ApiClient {
         if (cashReceived !== undefined && cashReceived !== null) body.cash_received = cashReceived;
         if (paymentReference !== undefined && paymentReference !== null)
           body.payment_reference = paymentReference;
+        if (expectedTotal !== undefined && expectedTotal !== null) body.expected_total = expectedTotal;
         return withStaff(body, staff);
       },
       failText: 'Gagal menutup pembayaran.',
@@ -740,7 +745,8 @@ export class ApiClient {
             : (this.limits.answerMs ?? ANSWER_LIMIT_MS),
         });
       } catch (e) {
-        if (e instanceof HttpError) return ApiResult.fail(this._describeError(e));
+        if (e instanceof HttpError)
+          return ApiResult.fail(this._describeError(e), e.response ? tryJsonObject(e.response) : null);
         throw e;
       }
 
@@ -750,7 +756,7 @@ export class ApiClient {
         const message = op.successText === undefined ? '' : (messageOf(answer) ?? op.successText);
         return ApiResult.ok(data, message);
       }
-      return ApiResult.fail(messageOf(answer) ?? op.failText);
+      return ApiResult.fail(messageOf(answer) ?? op.failText, answer);
     } catch (e) {
       return ApiResult.fail(GENERIC_PREFIX + describeAnswerError(e));
     }

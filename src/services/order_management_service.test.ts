@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Gate, ok } from '../test_support/loopback_server';
 import { startTerminal, type TerminalStack } from '../test_support/terminal';
-import { OrderManagementService } from './order_management_service';
+import { OrderManagementService, staleTotal } from './order_management_service';
 
 const PATH = '/order_management.php';
 const order = (id: number, over: Record<string, unknown> = {}) => ({
@@ -142,5 +142,20 @@ describe('OrderManagementService.setStatus and closeBill', () => {
       payment_reference: 'REF-9',
       staff_user_id: 7,
     });
+  });
+
+  it('sends the amount the cashier saw; a stale-total refusal hands back the new total and reloads the list', async () => {
+    const { service } = await setUp(7);
+    const message = 'Total tagihan berubah menjadi Rp 95.000. Periksa lagi sebelum menerima pembayaran.';
+    t.server.on(PATH, (r) =>
+      r.method === 'GET'
+        ? ok({ success: true, orders: [order(3, { total: 95000 })] })
+        : { ...ok({ success: false, message, total: 95000 }), status: 409 },
+    );
+    const r = await service.closeBill(3, 'cash', 90000, null, 90000);
+    expect(t.server.requestsTo(PATH)[0].json).toMatchObject({ cash_received: 90000, expected_total: 90000 });
+    expect([r.success, r.message, staleTotal(r)]).toEqual([false, message, 95000]);
+    expect(service.orders.map((o) => o.total)).toEqual([95000]);
+    expect(staleTotal({ success: false, refusal: { success: false, message: 'x' } })).toBeNull();
   });
 });

@@ -72,20 +72,32 @@ export class OrderManagementService extends ChangeNotifier {
     return null;
   }
 
-  /** Closes and pays an open bill; reloads the list on success only. */
+  /**
+   * Closes and pays an open bill. With `expectedTotal` (the amount the cashier saw) the server
+   * refuses a bill whose total moved meanwhile; `staleTotal` reads the new total from that
+   * refusal. Reloads the list on success, and on such a refusal (the list is behind too).
+   */
   async closeBill(
     orderId: number,
     paymentMethod: string,
     cashReceived?: number | null,
     paymentReference?: string | null,
+    expectedTotal?: number | null,
   ): Promise<ApiResult<JsonObject>> {
     const result = await this.api.closeManagedOrderBill(
       orderId,
       paymentMethod,
       cashReceived,
       paymentReference,
+      expectedTotal,
     );
-    if (result.success) await this.refresh();
+    if (result.success || staleTotal(result) !== null) await this.refresh();
     return result;
   }
+}
+
+/** The bill's new total carried by a refusal of a close whose expected total was behind, else null. */
+export function staleTotal(result: { success: boolean; refusal?: JsonObject | null }): number | null {
+  const total = result.success ? undefined : result.refusal?.['total'];
+  return typeof total === 'number' && Number.isFinite(total) ? total : null;
 }

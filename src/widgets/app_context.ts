@@ -35,6 +35,8 @@ export interface ApiResultLike<T> {
   readonly success: boolean;
   readonly message: string;
   readonly data: T | null;
+  /** A refusal's whole answer, where the server sent one. */
+  readonly refusal?: JsonObject | null;
 }
 
 export interface AppApi {
@@ -151,6 +153,7 @@ export interface AppOrderManagement extends ChangeNotifier {
     paymentMethod: string,
     cashReceived?: number | null,
     paymentReference?: string | null,
+    expectedTotal?: number | null,
   ): Promise<ApiResultLike<JsonObject>>;
 }
 
