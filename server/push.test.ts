@@ -450,9 +450,9 @@ describe('a data file made before sales were marked', () => {
     const file = join(server.dataDir, 'before-marks.db');
     const old = new Database(file);
     old.exec(`CREATE TABLE orders (id INTEGER PRIMARY KEY, restaurant_id TEXT NOT NULL, local_uuid TEXT,
-      status TEXT NOT NULL, source TEXT NOT NULL, total REAL NOT NULL);
+      status TEXT NOT NULL, source TEXT NOT NULL, total REAL NOT NULL, created_at TEXT NOT NULL);
       CREATE TABLE order_items (id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL, unit_price REAL NOT NULL);
-      INSERT INTO orders VALUES (1, 'lama', 'u-1', 'completed', 'pos', 39100);
+      INSERT INTO orders VALUES (1, 'lama', 'u-1', 'completed', 'pos', 39100, '2026-12-01T12:00:00');
       INSERT INTO order_items VALUES (1, 1, 34000);`);
     old.close();
     const db = openDatabase(file);
