@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
-import { freePort } from '../server/free_port.ts';
+import { freePort } from '../server/test_support/free_port.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');

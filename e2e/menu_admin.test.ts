@@ -3,7 +3,7 @@
 // the POS at once, the category manager guards its deletes, and a waiter gets none of it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import '../server/test_support.ts';
+import '../server/test_support/test_server.ts';
 import { ManagedOrder } from '../src/models/managed_order.ts';
 import { FetchHttpClient } from '../src/platform/fetch_http.ts';
 import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';

@@ -1,6 +1,6 @@
 // Pushing orders: the server prices them itself, numbers them, and never stores one twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 type Item = {
   id: number;
