@@ -21,7 +21,7 @@ import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
 import { SyncService } from '../services/sync_service';
 import { WaiterCallService } from '../services/waiter_call_service';
-import type { AppServices } from '../widgets/app_context';
+import type { AppServices } from './app_context';
 
 /** The real services, each reached only when first used. */
 function processWide(): AppServices {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAndroidPlatform } from './android_platform';
+import { createAndroidPlatform } from './platform_android';
 import { AndroidAppFiles } from './app_files_android';
 import { MlkitBarcodeScanner } from './barcode_scanner_android';
 import { AndroidConnectivity } from './connectivity_android';

@@ -20,7 +20,7 @@ import { ORDER_STATUS_LABELS, type ManagedOrder } from '../models/managed_order'
 import type { RestaurantInfo } from '../models/menu_models';
 import { Breakpoints } from '../theme/app_theme';
 import { AppShell } from '../widgets/app_sidebar';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { MESSAGE_TIMEOUT_MS, showMessage } from '../widgets/message_bar';

@@ -19,7 +19,7 @@ import { DbHelper } from '../services/db_helper';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
 import { AppNavigator } from '../widgets/navigator';
-import type { AppApi, AppServices } from '../widgets/app_context';
+import type { AppApi, AppServices } from '../app/app_context';
 import { servicesWith } from '../app/app_services';
 import {
   AppStack,
