@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import '@fontsource-variable/inter/wght.css';
 import { StrictMode, useCallback, useContext, useEffect, useState } from 'react';
-import { appServices } from './app/app_services';
+import { appServices, devices } from './app/app_services';
 import { buildDestination } from './app/destinations';
 import { createRoot } from 'react-dom/client';
 import { useMounted } from './lib/use_mounted';
@@ -126,7 +126,7 @@ export function KasbaraPosApp({
         <MessageBarHost>
           <OfflineBanner />
           <NavigatorHost navigator={nav} useHistory={useHistory} />
-          <VirtualPrinterTrayHost navigation={nav} />
+          <VirtualPrinterTrayHost printerLink={devices().printerLink} navigation={nav} />
           <ConfirmDialogHost navigator={nav} />
         </MessageBarHost>
       </DestinationContext.Provider>

@@ -3,10 +3,8 @@
  * gate initialises nothing before it decides). Tests provide `servicesWith({...})` with their own
  * members.
  */
-import { WebAudioPlayer } from '../platform/audio_player_web';
-import { WebBarcodeScanner } from '../platform/barcode_scanner_web';
-import { WebImagePicker } from '../platform/image_picker_web';
-import { platform, type Platform } from '../platform/platform';
+import { configuredPlatform, platform, type Platform } from '../platform/platform';
+import { browserDevices } from '../platform/web_platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
@@ -74,9 +72,9 @@ function processWide(): AppServices {
     get uuid() {
       return platform().uuid;
     },
-    scanner: () => configuredPlatform()?.scanner?.() ?? new WebBarcodeScanner(),
-    imagePicker: () => configuredPlatform()?.imagePicker ?? new WebImagePicker(),
-    audio: () => new WebAudioPlayer(),
+    scanner: () => devices().scanner(),
+    imagePicker: () => devices().imagePicker,
+    audio: () => devices().audio(),
     openAppSettings: async () => {
       await configuredPlatform()?.openAppSettings?.();
     },
@@ -84,13 +82,9 @@ function processWide(): AppServices {
   };
 }
 
-/** The configured platform, or null in tests that configure none. */
-function configuredPlatform(): Platform | null {
-  try {
-    return platform();
-  } catch {
-    return null;
-  }
+/** The configured platform's devices; the browser's in tests that configure no platform. */
+export function devices(): Pick<Platform, 'scanner' | 'imagePicker' | 'audio' | 'printerLink'> {
+  return configuredPlatform() ?? browserDevices;
 }
 
 let processServices: AppServices | null = null;
