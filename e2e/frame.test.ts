@@ -10,6 +10,7 @@ import {
   screen,
   shot,
   skipOnboarding,
+  settled,
 } from './harness.ts';
 
 const h = new Harness();
@@ -149,7 +150,7 @@ describe('layout', () => {
     await expect.poll(() => feature.locator('.sidebar').count()).toBe(0);
     await feature.getByRole('button', { name: 'Buka menu navigasi' }).click();
     await page.locator('.drawer-popup').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, '11-shell-699-drawer');
     await page.locator('.drawer-popup [data-nav="pengaturan"]').click();
     const settings = screen(page);

@@ -121,6 +121,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT, `${name}.png`), fullPage: false });
 }
 
+/**
+ * Waits until the page's entrances and exits (sheets, dialogs, drawers) have finished: two
+ * frames for any transition just set off to start, then no finite animation still running.
+ * Endless ones (spinners, the scan line) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** The visible route (covered screens stay in the page, hidden). */
 export function screen(page: Page) {
   return page.locator('.nav-route:not([hidden])').last();

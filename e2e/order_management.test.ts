@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addPlainItem, Harness, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
+import { addPlainItem, Harness, pair, pickTable, screen, shot, skipOnboarding, settled } from './harness.ts';
 
 const h = new Harness();
 
@@ -107,7 +107,7 @@ describe('running server orders', () => {
     const ask = page.getByRole('alertdialog');
     await ask.getByText('Printer Belum Dipilih').waitFor();
     await ask.getByText('Silakan pilih printer Bluetooth terlebih dahulu.').waitFor();
-    await page.waitForTimeout(250); // the dialog's fade-in
+    await settled(page);
     await shot(page, 'orders-01b-no-printer');
     await ask.getByRole('button', { name: 'Batal' }).click();
     await c1.getByRole('button', { name: 'Cetak Food' }).click();

@@ -558,9 +558,9 @@ describe('barcode scanning', () => {
       .element(page.getByRole('button', { name: 'Senter' }))
       .toHaveAttribute('aria-pressed', 'false');
 
+    // Taken, the empty code would close the scan screen with nothing, and "777" after it would
+    // never be read: the sheet of "777" below shows it was ignored, however fast the screen is.
     scanner.onDetect!({ rawValue: '', format: 'qr_code' });
-    await new Promise((r) => setTimeout(r, 250));
-    expect(h.nav.depth).toBe(2);
     scanner.onDetect!({ rawValue: '777', format: 'ean_13' });
     scanner.onDetect!({ rawValue: '8991', format: 'ean_13' });
     await expect.element(page.getByRole('heading', { name: 'Mie Goreng' })).toBeVisible();
