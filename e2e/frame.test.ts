@@ -44,10 +44,12 @@ describe('first start', () => {
     await s.getByText('Manajemen Pesanan').waitFor();
     const pages = s.getByTestId('onboarding-pages');
     const box = (await pages.boundingBox())!;
-    // a drag to the left, as a finger would, twice
-    for (let i = 0; i < 2; i++) {
+    // a drag to the left, as a finger would, twice; each lands on its slide before the next
+    const activeDot = () =>
+      s.locator('.onb-dot').evaluateAll((dots) => dots.findIndex((d) => d.hasAttribute('data-active')));
+    for (let i = 1; i <= 2; i++) {
       await pages.evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
-      await page.waitForTimeout(150);
+      await expect.poll(activeDot).toBe(i);
     }
     expect(box.width).toBeGreaterThan(0);
     await s.getByRole('button', { name: 'Mulai' }).waitFor();
