@@ -280,7 +280,8 @@ describe('menu administration', () => {
     const myPos = screen(page).getByRole('button', { name: 'Kopi Susu Uji', exact: true });
     await expect.poll(() => myPos.textContent()).toContain('Habis');
     await myPos.click({ force: true });
-    await page.waitForTimeout(300);
+    // A tap's answer is drawn by the next frames: none opened a sheet.
+    await settled(page);
     expect(await page.getByRole('button', { name: 'Tambah ke Keranjang' }).count()).toBe(0);
 
     await openFeature(page, 'tandaiHabis', 'Tandai Habis');

@@ -547,7 +547,8 @@ describe('barcode scanning', () => {
     // A sold-out card does nothing when tapped.
     await expect.element(card('Mie Goreng')).toHaveTextContent('Habis');
     (card('Mie Goreng').element() as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 200));
+    // React draws a tap's answer before the next frames: none opened a sheet.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     expect(document.querySelector('.item-sheet')).toBeNull();
 
     await page.getByRole('button', { name: 'Scan Barcode' }).click();
