@@ -18,7 +18,7 @@ const buildNumber = process.env.KASBARA_BUILD_NUMBER ?? '1';
 // assets/android/, which the web app's service worker leaves out of its precache.
 const ANDROID_ONLY = [
   /[\\/]node_modules[\\/]@(capacitor|capacitor-community|capacitor-mlkit|aparajita)[\\/]/,
-  /[\\/]src[\\/]platform[\\/](android_platform|kasbara_native|[a-z_]+_android(_[a-z]+)?)\.ts$/,
+  /[\\/]src[\\/]platform[\\/](kasbara_native|[a-z_]+_android(_[a-z]+)?)\.ts$/,
 ];
 const isAndroidOnly = (id: string) => ANDROID_ONLY.some((re) => re.test(id));
 

@@ -26,7 +26,7 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
             // The reference server for the screens that talk to a real restaurant.
-            globalSetup: ['server/browser_test_server.ts'],
+            globalSetup: ['server/test_support/browser_test_server.ts'],
             testTimeout: 30_000,
             browser: {
               enabled: true,

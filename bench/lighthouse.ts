@@ -12,7 +12,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app.ts';
-import { freePort } from '../server/free_port.ts';
+import { freePort } from '../server/test_support/free_port.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 
 const LIGHTHOUSE = process.env.LIGHTHOUSE ?? 'lighthouse';

@@ -4,7 +4,7 @@
 // categories, 100 tables).
 // npx tsx bench/server_menu.ts [items] [orders]
 // With KASBARA_BENCH_BASE=<checkout> the same figures of that checkout's server are printed beside.
-import '../server/test_support.ts';
+import '../server/test_support/test_server.ts';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';

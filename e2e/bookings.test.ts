@@ -8,7 +8,7 @@ import { DEFAULT_TIME_ZONE, zonedIso } from '../server/clock.ts';
 
 const localIso = () => zonedIso(new Date(), DEFAULT_TIME_ZONE);
 import { dateInputValue } from '../src/screens/reservation_logic.ts';
-import { Harness, OUTPUT, pair, screen, skipOnboarding } from './harness.ts';
+import { Harness, OUTPUT, pair, screen, settled, skipOnboarding } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -17,8 +17,8 @@ afterAll(() => h.stop());
 const SHOTS = process.env.KASBARA_SHOTS_DIR || OUTPUT;
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  // Let sheets and dialogs finish their entrance before the picture.
-  await page.waitForTimeout(400);
+  // Sheets and dialogs finish their entrance before the picture.
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `bookings-${name}.png`) });
 }
 
@@ -434,12 +434,19 @@ describe('on a phone', () => {
       const form = sheet(page);
       await page.setViewportSize({ width: 390, height: 470 });
       await form.getByLabel(field).focus();
-      await page.waitForTimeout(400);
-      const box = (await form.getByLabel(field).boundingBox())!;
-      const footer = (await form.getByRole('button', { name: 'Simpan' }).boundingBox())!;
-      expect(box.y).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height).toBeLessThanOrEqual(footer.y);
-      expect(footer.y + footer.height).toBeLessThanOrEqual(470);
+      // The sheet follows the smaller viewport and scrolls the field into view in its own time.
+      const placement = async () => {
+        const box = (await form.getByLabel(field).boundingBox())!;
+        const footer = (await form.getByRole('button', { name: 'Simpan' }).boundingBox())!;
+        return {
+          fieldBelowTop: box.y >= 0,
+          fieldAboveFooter: box.y + box.height <= footer.y,
+          footerOnScreen: footer.y + footer.height <= 470,
+        };
+      };
+      await expect
+        .poll(placement)
+        .toEqual({ fieldBelowTop: true, fieldAboveFooter: true, footerOnScreen: true });
       await shot(page, name);
       await page.setViewportSize({ width: 390, height: 844 });
     };

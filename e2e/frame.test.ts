@@ -10,6 +10,7 @@ import {
   screen,
   shot,
   skipOnboarding,
+  settled,
 } from './harness.ts';
 
 const h = new Harness();
@@ -43,10 +44,12 @@ describe('first start', () => {
     await s.getByText('Manajemen Pesanan').waitFor();
     const pages = s.getByTestId('onboarding-pages');
     const box = (await pages.boundingBox())!;
-    // a drag to the left, as a finger would, twice
-    for (let i = 0; i < 2; i++) {
+    // a drag to the left, as a finger would, twice; each lands on its slide before the next
+    const activeDot = () =>
+      s.locator('.onb-dot').evaluateAll((dots) => dots.findIndex((d) => d.hasAttribute('data-active')));
+    for (let i = 1; i <= 2; i++) {
       await pages.evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
-      await page.waitForTimeout(150);
+      await expect.poll(activeDot).toBe(i);
     }
     expect(box.width).toBeGreaterThan(0);
     await s.getByRole('button', { name: 'Mulai' }).waitFor();
@@ -149,7 +152,7 @@ describe('layout', () => {
     await expect.poll(() => feature.locator('.sidebar').count()).toBe(0);
     await feature.getByRole('button', { name: 'Buka menu navigasi' }).click();
     await page.locator('.drawer-popup').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, '11-shell-699-drawer');
     await page.locator('.drawer-popup [data-nav="pengaturan"]').click();
     const settings = screen(page);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS } from '../server/seed.ts';
 import { _initials } from '../src/screens/initials.ts';
 import { unsentOrdersWarning } from '../src/screens/unpair_warning.ts';
-import { DEMO_PASSWORD, Harness, login, pair, screen, shot, skipOnboarding } from './harness.ts';
+import { DEMO_PASSWORD, Harness, login, pair, screen, shot, skipOnboarding, settled } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -161,7 +161,7 @@ describe('roles', () => {
     expect(await drawer.locator('[data-nav="tandaiHabis"]').count()).toBe(0);
     expect(await drawer.locator('[data-nav="kelolaMenu"]').count()).toBe(0);
     expect(await drawer.locator('[data-nav="kasir"]').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'more-06-waiter-drawer');
     await context.close();
   });
@@ -188,7 +188,7 @@ describe('account and session', () => {
     await edit.getByLabel('Nama', { exact: true }).fill('  Rina Wulandari ');
     await edit.getByRole('button', { name: 'Simpan Nama' }).click();
     await page.getByText('Nama berhasil diperbarui.').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'more-07-name-saved');
     expect(row<{ name: string }>("SELECT name FROM staff WHERE username = 'kasir'").name).toBe(
       'Rina Wulandari',
@@ -271,7 +271,7 @@ describe('account and session', () => {
         { exact: true },
       )
       .waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'more-10-unpair-unsent-warning');
     await dialog.getByRole('button', { name: 'Ya, Lepas Pairing' }).click();
     await screen(page).getByText('Identifikasi Resto').waitFor();

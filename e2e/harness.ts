@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
-import { freePort } from '../server/free_port.ts';
+import { freePort } from '../server/test_support/free_port.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -119,6 +119,22 @@ export async function permissionAsks(page: Page): Promise<number> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT, `${name}.png`), fullPage: false });
+}
+
+/**
+ * Waits until the page's entrances and exits (sheets, dialogs, drawers) have finished: two
+ * frames for any transition just set off to start, then no finite animation still running.
+ * Endless ones (spinners, the scan line) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 /** The visible route (covered screens stay in the page, hidden). */

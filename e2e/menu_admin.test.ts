@@ -3,7 +3,7 @@
 // the POS at once, the category manager guards its deletes, and a waiter gets none of it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import '../server/test_support.ts';
+import '../server/test_support/test_server.ts';
 import { ManagedOrder } from '../src/models/managed_order.ts';
 import { FetchHttpClient } from '../src/platform/fetch_http.ts';
 import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
@@ -11,7 +11,7 @@ import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { readEscPos, renderText } from '../src/services/escpos_reader.ts';
 import { ReceiptBuilder } from '../src/services/receipt_builder.ts';
-import { DEMO_PASSWORD, Harness, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
+import { DEMO_PASSWORD, Harness, pair, pickTable, screen, shot, skipOnboarding, settled } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -92,12 +92,12 @@ describe('menu administration', () => {
     await s.getByRole('button', { name: 'Kelola Kategori' }).click();
     const sheet = page.getByRole('dialog', { name: 'Kelola Kategori' });
     await sheet.getByText('Urutan: ').first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'menu-02-category-sheet-1280');
     await sheet.getByRole('button', { name: 'Tambah' }).click();
     const dlg = page.getByRole('dialog', { name: 'Tambah Kategori' });
     await dlg.getByLabel('Nama Kategori').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'menu-02b-category-dialog-1280');
     expect(await dlg.getByLabel('Urutan').inputValue()).toBe(String((cats + 1) * 10));
     await dlg.getByLabel('Nama Kategori').fill('Kopi Uji');
@@ -280,7 +280,8 @@ describe('menu administration', () => {
     const myPos = screen(page).getByRole('button', { name: 'Kopi Susu Uji', exact: true });
     await expect.poll(() => myPos.textContent()).toContain('Habis');
     await myPos.click({ force: true });
-    await page.waitForTimeout(300);
+    // A tap's answer is drawn by the next frames: none opened a sheet.
+    await settled(page);
     expect(await page.getByRole('button', { name: 'Tambah ke Keranjang' }).count()).toBe(0);
 
     await openFeature(page, 'tandaiHabis', 'Tandai Habis');
@@ -356,7 +357,7 @@ describe('menu administration', () => {
     await shot(page, 'menu-12-list-390');
     await screen(page).getByRole('button', { name: 'Kelola Kategori' }).click();
     await page.getByRole('dialog', { name: 'Kelola Kategori' }).getByText('Urutan: ').first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'menu-13-category-sheet-390');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Kelola Kategori' }).waitFor({ state: 'detached' });

@@ -18,7 +18,14 @@ test('a second tab of the same browser shows why it stays idle and touches nothi
   });
   await second.goto(h.url);
   await second.getByText('Kasbara POS sudah terbuka di tab lain.').waitFor();
-  await second.waitForTimeout(7_000); // longer than one poll period
+  // The first tab's pollers keep the time: once one of its feeds was asked twice since the
+  // message, a whole poll period has passed, in which a second tab that polled would have.
+  const asked = new Map<string, number>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/v1/')) asked.set(path, (asked.get(path) ?? 0) + 1);
+  });
+  await expect.poll(() => Math.max(0, ...asked.values()), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
   expect(requests).toEqual([]);
   await expect.poll(() => second.locator('[data-screen="second-tab"]').count()).toBe(1);
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { Harness, addPlainItem, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
+import { Harness, addPlainItem, pair, pickTable, screen, shot, skipOnboarding, settled } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -35,9 +34,6 @@ async function guestOrders(tableCode: string, itemNames: string[]): Promise<stri
   await context.close();
   return /No\. order (\S+),/.exec(ok ?? '')![1];
 }
-
-/** Waits until the page has painted what it shows (for screenshots). */
-const settled = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 
 describe('open bills', () => {
   test('"Lanjutkan" adds two items at the POS and the list shows the new total; a bill whose table left the cache resumes too', async () => {
@@ -233,10 +229,15 @@ describe('waiter calls', () => {
     await page.unroute('**/api/v1/waiter_calls.php');
 
     await context.setOffline(true);
+    const failedPoll = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.method() === 'GET' && r.url().includes('/api/v1/waiter_calls.php'),
+      timeout: 30_000,
+    });
     await call('6').getByRole('button', { name: 'Selesai' }).click();
     await expect.poll(() => call('6').getByRole('button', { name: 'Selesai' }).isEnabled()).toBe(true);
-    // Past the next poll as well: the list keeps its last good content.
-    await page.waitForTimeout(6_500);
+    // Past the next poll as well, which fails offline: the list keeps its last good content.
+    await failedPoll;
+    await settled(page);
     expect(await call('6').count()).toBe(1);
     expect(handled('M06')).toBe(0);
     await context.setOffline(false);

@@ -7,6 +7,7 @@ import {
   pair,
   pickTable,
   screen,
+  settled,
   shot,
   skipOnboarding,
 } from './harness.ts';
@@ -148,7 +149,7 @@ describe('running server orders', () => {
     const ask = page.getByRole('alertdialog');
     await ask.getByText('Printer Belum Dipilih').waitFor();
     await ask.getByText('Silakan pilih printer Bluetooth terlebih dahulu.').waitFor();
-    await page.waitForTimeout(250); // the dialog's fade-in
+    await settled(page);
     await shot(page, 'orders-01b-no-printer');
     await ask.getByRole('button', { name: 'Batal' }).click();
     await c1.getByRole('button', { name: 'Cetak Food' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Harness, pair, screen, shot, skipOnboarding } from './harness.ts';
+import { Harness, pair, screen, shot, skipOnboarding, settled } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -50,13 +50,6 @@ async function addPlain(page: Page, name: string, qty = 1): Promise<void> {
   for (let i = 1; i < qty; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
   await add.click();
   await add.waitFor({ state: 'detached' });
-}
-
-/** Waits for running transitions (a sheet sliding in) so a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
 }
 
 const messageBar = (page: Page, text: string) =>

@@ -121,6 +121,56 @@ async function posIn(browser: Browser, camera: boolean): Promise<{ page: Page; r
   return { page, requests };
 }
 
+/**
+ * Holds the page's camera on a blank white frame until `showCamera` is called: getUserMedia
+ * still asks Chromium's fake camera (its permission and its video), but the page sees a canvas
+ * that draws that video only once released. So a test can look at the open scan screen before
+ * the detector can read anything, however fast the machine.
+ */
+async function holdCamera(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const media = navigator.mediaDevices;
+    const real = media.getUserMedia.bind(media);
+    const w = window as unknown as { __showCamera: () => void };
+    let shown = false;
+    w.__showCamera = () => (shown = true);
+    media.getUserMedia = async (constraints) => {
+      const stream = await real(constraints);
+      const source = document.createElement('video');
+      source.muted = true;
+      source.srcObject = stream;
+      await source.play();
+      const canvas = document.createElement('canvas');
+      canvas.width = source.videoWidth;
+      canvas.height = source.videoHeight;
+      const g = canvas.getContext('2d')!;
+      let running = true;
+      const draw = () => {
+        if (!running) return;
+        if (shown) g.drawImage(source, 0, 0);
+        else {
+          g.fillStyle = '#fff';
+          g.fillRect(0, 0, canvas.width, canvas.height);
+        }
+        requestAnimationFrame(draw);
+      };
+      draw();
+      const held = canvas.captureStream();
+      const track = held.getVideoTracks()[0];
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        running = false;
+        stop();
+        for (const t of stream.getTracks()) t.stop();
+      };
+      return held;
+    };
+  });
+}
+
+const showCamera = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __showCamera: () => void }).__showCamera());
+
 const message = (page: Page, text: string) =>
   page.getByTestId('message-bar').filter({ hasText: text }).first();
 
@@ -143,6 +193,7 @@ describe('scanning a barcode with the camera', () => {
     };
     const { page, requests } = await posIn(await cameraBrowser(row.barcode), true);
     const native = await page.evaluate(() => 'BarcodeDetector' in globalThis);
+    await holdCamera(page);
 
     await screen(page).getByRole('button', { name: 'Scan Barcode' }).click();
     await screen(page).getByText('Arahkan kamera ke barcode/QR pada menu.').waitFor();
@@ -160,6 +211,10 @@ describe('scanning a barcode with the camera', () => {
     ).toBe('rgb(255, 255, 255)');
     await bar.getByRole('button', { name: 'Senter' }).waitFor();
 
+    // Nothing readable yet: the scan screen is still open.
+    expect(await screen(page).getByText('Arahkan kamera ke barcode/QR pada menu.').count()).toBe(1);
+
+    await showCamera(page);
     const sheet = page.getByRole('heading', { name: 'Air Mineral' });
     await sheet.waitFor({ timeout: 20_000 });
     // The scan screen has closed: the sheet sits on the POS screen.

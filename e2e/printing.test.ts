@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addPlainItem, Harness, pair, pickTable, screen, shot, skipOnboarding } from './harness.ts';
+import { addPlainItem, Harness, pair, pickTable, screen, shot, skipOnboarding, settled } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -53,7 +53,7 @@ describe('printing on the virtual printer', () => {
     await expect
       .poll(() => tray.getByTestId('virtual-printer-position').textContent())
       .toMatch(/^Cetakan 1\/1/);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'printing-02-receipt-and-roll');
 
     // Folded away, the tray stays reachable as a chip.

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check of the project: typecheck, lint, then every test (Node, Chromium, end to end).
+# Every check of the project: typecheck, lint, formatting, then every test (Node, Chromium, end to end).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 KASBARA_NEED_CHROMIUM=1 bash scripts/setup.sh
@@ -7,6 +7,8 @@ echo "==> typecheck"
 npx tsc --noEmit -p tsconfig.json
 echo "==> lint"
 npx eslint . --max-warnings=0
+echo "==> format"
+npx prettier --check .
 echo "==> build"
 npx vite build --logLevel warn
 echo "==> tests"

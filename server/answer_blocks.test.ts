@@ -9,13 +9,13 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ctx } from './context.ts';
 import { openDatabase } from './db.ts';
-import { freePort } from './free_port.ts';
+import { freePort } from './test_support/free_port.ts';
 import { crc32Combine } from './answer_cache.ts';
 import { BLOCK_IDS, blockStats, itemBlocks, type BlockKind } from './answer_blocks.ts';
 import { itemJson, listed, loadMenu, restaurantRow, sellable } from './menu.ts';
 import { categoriesOf, PULL_ITEMS, restaurantJson, tablesOf } from './routes/menu.ts';
 import { GUEST_ITEMS } from './routes/guest.ts';
-import { TestServer, type Terminal } from './test_support.ts';
+import { TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
 let manager: Terminal;

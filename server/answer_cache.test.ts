@@ -11,7 +11,7 @@ import { buildServer } from './app.ts';
 import { dataVersion, type Topic } from './answer_cache.ts';
 import { itemJson, listed, loadMenu, loadMenuItems, sellable } from './menu.ts';
 import { activeOrders, ordersJson } from './orders.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 import { precompressDir } from '../scripts/precompress.ts';
 
 let server: TestServer;

@@ -134,6 +134,12 @@ function precompressed(file: string, req: FastifyRequest): { file: string; encod
 }
 
 function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // Every answer of the terminal's host carries these, a refusal or a missing file as well, so
+  // the page's isolation never depends on which file was asked or whether it was built.
+  reply
+    .header('Cross-Origin-Opener-Policy', 'same-origin')
+    .header('Cross-Origin-Embedder-Policy', 'require-corp')
+    .header('X-Content-Type-Options', 'nosniff');
   if (req.method !== 'GET' && req.method !== 'HEAD') return jsonFail(reply, 404, 'Alamat tidak ditemukan.');
   let path: string;
   try {
@@ -151,11 +157,7 @@ function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: Fa
     file = join(distDir, 'index.html');
     if (!existsSync(file)) return jsonFail(reply, 404, 'Terminal belum dibangun (jalankan vite build).');
   }
-  reply
-    .header('Cross-Origin-Opener-Policy', 'same-origin')
-    .header('Cross-Origin-Embedder-Policy', 'require-corp')
-    .header('X-Content-Type-Options', 'nosniff')
-    .type(STATIC_TYPES[extname(file)] ?? 'application/octet-stream');
+  reply.type(STATIC_TYPES[extname(file)] ?? 'application/octet-stream');
   if (file.endsWith(`${sep}index.html`)) {
     const html = readFileSync(file, 'utf8').replace(
       /<meta\s+name="kasbara-service-domain"\s+content="[^"]*"\s*\/?>/,

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MULTIPART_BODY_LIMIT } from './app.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
 let manager: Terminal;

@@ -1,7 +1,7 @@
 // Reservations and the waiting list on the real server: a save with an id replaces the whole
 // record, and calls are counted once each and reach the guest page or the outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, type Terminal } from './test_support.ts';
+import { TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
 let kasir: Terminal;

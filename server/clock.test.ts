@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, zonedIso } from './clock.ts';
 import { openDatabase } from './db.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 describe('zonedIso', () => {
   it.each([

@@ -2,7 +2,7 @@
 // refusals that matter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageExtension } from './media.ts';
-import { DEMO_PASSWORD, orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { DEMO_PASSWORD, orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
 let kasir: Terminal;

@@ -15,9 +15,9 @@ import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
 import { buildServer } from './app.ts';
 import { MSG_NOBODY_LOGGED_IN } from './context.ts';
 import { listDevices } from './devices.ts';
-import { freePort } from './free_port.ts';
+import { freePort } from './test_support/free_port.ts';
 import { FREE_GUESSES, guessWaitMs, waitMessage } from './security.ts';
-import { DEMO_PASSWORD, orderPayload, TestServer } from './test_support.ts';
+import { DEMO_PASSWORD, orderPayload, TestServer } from './test_support/test_server.ts';
 
 const run = promisify(execFile);
 let server: TestServer;

@@ -14,10 +14,10 @@ import { FetchHttpClient } from '../src/platform/fetch_http.ts';
 import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
 import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
-import { FaultProxy, type Fault } from './fault_proxy.ts';
-import { freePort } from './free_port.ts';
-import { queuedRow } from './sync_harness.ts';
-import { DEMO_PASSWORD, orderPayload } from './test_support.ts';
+import { FaultProxy, type Fault } from './test_support/fault_proxy.ts';
+import { freePort } from './test_support/free_port.ts';
+import { queuedRow } from './test_support/sync_harness.ts';
+import { DEMO_PASSWORD, orderPayload } from './test_support/test_server.ts';
 
 const ORDERS = 500;
 const SEED = Number(process.env.KASBARA_FAULT_SEED ?? 1414);
@@ -127,7 +127,7 @@ it(`${ORDERS} orders reach the server exactly once through kills, restarts and l
 
     const startTerminal = () => {
       const t = child([
-        'server/fault_terminal.ts',
+        'server/test_support/fault_terminal.ts',
         terminalFile,
         proxy.base(),
         token,

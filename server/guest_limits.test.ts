@@ -8,7 +8,7 @@ import {
   MSG_RESTAURANT_BUSY,
   MSG_TABLE_ORDERS_WAITING,
 } from './routes/guest.ts';
-import { TestServer } from './test_support.ts';
+import { TestServer } from './test_support/test_server.ts';
 
 let server: TestServer;
 

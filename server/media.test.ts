@@ -1,7 +1,7 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { imageExtension, imageSize, itemPicturePng, MAX_IMAGE_SIDE } from './media.ts';
-import { HEADERS, riff } from './test_images.ts';
+import { HEADERS, riff } from './test_support/test_images.ts';
 
 /** Reads an 8-bit RGB PNG back to its pixels, checking every chunk's CRC on the way. */
 function decodePng(png: Buffer): { width: number; height: number; rgb: (x: number, y: number) => number[] } {

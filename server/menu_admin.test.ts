@@ -7,10 +7,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import type { CategoryFields, MenuItemFields } from '../src/services/api_client.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 import { MAX_IMAGE_SIDE } from './media.ts';
 import { MSG_IMAGE_TOO_LARGE, MSG_NOT_IMAGE } from './routes/menu.ts';
-import { HEADERS } from './test_images.ts';
+import { HEADERS } from './test_support/test_images.ts';
 
 type Choice = { id: number; name: string; extra_price: number };
 type Group = { id: number; name: string; choices: Choice[] };

@@ -5,8 +5,8 @@ import { ORDER_LIMITS } from '../src/models/order_limits.ts';
 import { CartController } from '../src/services/cart_controller.ts';
 import { checkSubmission } from '../src/screens/cart_panel_logic.ts';
 import { MenuItem } from '../src/models/menu_models.ts';
-import { queuedRow, syncStack, terminalDir } from './sync_harness.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { queuedRow, syncStack, terminalDir } from './test_support/sync_harness.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
 let kasir: Terminal;

@@ -6,8 +6,8 @@ import { openDatabase } from './db.ts';
 import { buildPendingOrder, computeTotals } from '../src/screens/cart_panel_logic.ts';
 import { CartController } from '../src/services/cart_controller.ts';
 import { MSG_CHARGES_INVALID, MSG_CHARGES_MISMATCH } from './menu.ts';
-import { syncStack, terminalDir, type SyncStack } from './sync_harness.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { syncStack, terminalDir, type SyncStack } from './test_support/sync_harness.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 type Item = {
   id: number;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './security.ts';
-import { DEMO_PASSWORD, orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { DEMO_PASSWORD, orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
 let kasir: Terminal;
@@ -237,13 +237,26 @@ describe('bad input', () => {
 });
 
 describe('the terminal host', () => {
-  it('serves the built terminal with isolation headers and the stamped service domain', async () => {
+  it('serves the built terminal with the stamped service domain', async () => {
     const res = await fetch(`http://${server.domain}/`);
-    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     if (res.status === 200)
       expect(await res.text()).toContain(`<meta name="kasbara-service-domain" content="${server.domain}" />`);
     expect((await fetch(`http://${server.domain}/..%2f..%2fpackage.json`)).status).toBe(404);
+  });
+
+  // Built or not: a missing file's 404 carries them as the page does.
+  it.each([
+    ['the page', '/', 'GET'],
+    ['a missing asset', '/assets/tidak-ada.js', 'GET'],
+    ['a path out of the build', '/..%2f..%2fpackage.json', 'GET'],
+    ['a POST', '/', 'POST'],
+  ])('sends the isolation headers with %s', async (_n, path, method) => {
+    const res = await fetch(`http://${server.domain}${path}`, { method });
+    expect([
+      res.headers.get('cross-origin-opener-policy'),
+      res.headers.get('cross-origin-embedder-policy'),
+      res.headers.get('x-content-type-options'),
+    ]).toEqual(['same-origin', 'require-corp', 'nosniff']);
   });
 
   it("allows CORS only for the terminal's own origin", async () => {

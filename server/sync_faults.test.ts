@@ -7,9 +7,9 @@ import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
 import { type ApiLimits } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { MSG_NOT_CONFIRMED } from '../src/services/sync_service.ts';
-import { FaultProxy } from './fault_proxy.ts';
-import { queuedRow, syncStack, terminalDir, type SyncStack } from './sync_harness.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support.ts';
+import { FaultProxy } from './test_support/fault_proxy.ts';
+import { queuedRow, syncStack, terminalDir, type SyncStack } from './test_support/sync_harness.ts';
+import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
 let kasir: Terminal;

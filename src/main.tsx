@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import '@fontsource-variable/inter/wght.css';
 import { StrictMode, useCallback, useContext, useEffect, useState } from 'react';
-import { appServices } from './app/app_services';
+import { appServices, devices } from './app/app_services';
 import { buildDestination } from './app/destinations';
 import { createRoot } from 'react-dom/client';
 import { useMounted } from './lib/use_mounted';
@@ -22,7 +22,7 @@ import { Spinner } from './widgets/common';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { MessageBarHost } from './widgets/message_bar';
 import { AppNavigator, NavigatorHost } from './widgets/navigator';
-import { AppServicesContext, DestinationContext, useAppServices } from './widgets/app_context';
+import { AppServicesContext, DestinationContext, useAppServices } from './app/app_context';
 import { OfflineBanner } from './widgets/offline_banner';
 import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
 import { preloadScreens } from './widgets/lazy_screen';
@@ -126,7 +126,7 @@ export function KasbaraPosApp({
         <MessageBarHost>
           <OfflineBanner />
           <NavigatorHost navigator={nav} useHistory={useHistory} />
-          <VirtualPrinterTrayHost navigation={nav} />
+          <VirtualPrinterTrayHost printerLink={devices().printerLink} navigation={nav} />
           <ConfirmDialogHost navigator={nav} />
         </MessageBarHost>
       </DestinationContext.Provider>
@@ -177,7 +177,7 @@ async function main(): Promise<void> {
   // Inside the Android app the Android set is loaded on demand; the web bundle never holds it.
   const native = isCapacitorNative();
   const device: Platform = native
-    ? (await import('./platform/android_platform')).createAndroidPlatform()
+    ? (await import('./platform/platform_android')).createAndroidPlatform()
     : createWebPlatform();
   let lockTaken!: () => void;
   tabLockTaken = new Promise<void>((done) => (lockTaken = done));

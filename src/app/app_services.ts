@@ -3,10 +3,8 @@
  * gate initialises nothing before it decides). Tests provide `servicesWith({...})` with their own
  * members.
  */
-import { WebAudioPlayer } from '../platform/audio_player_web';
-import { WebBarcodeScanner } from '../platform/barcode_scanner_web';
-import { WebImagePicker } from '../platform/image_picker_web';
-import { platform, type Platform } from '../platform/platform';
+import { configuredPlatform, platform, type Platform } from '../platform/platform';
+import { browserDevices } from '../platform/web_platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
@@ -21,7 +19,7 @@ import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
 import { SyncService } from '../services/sync_service';
 import { WaiterCallService } from '../services/waiter_call_service';
-import type { AppServices } from '../widgets/app_context';
+import type { AppServices } from './app_context';
 
 /** The real services, each reached only when first used. */
 function processWide(): AppServices {
@@ -74,9 +72,9 @@ function processWide(): AppServices {
     get uuid() {
       return platform().uuid;
     },
-    scanner: () => configuredPlatform()?.scanner?.() ?? new WebBarcodeScanner(),
-    imagePicker: () => configuredPlatform()?.imagePicker ?? new WebImagePicker(),
-    audio: () => new WebAudioPlayer(),
+    scanner: () => devices().scanner(),
+    imagePicker: () => devices().imagePicker,
+    audio: () => devices().audio(),
     openAppSettings: async () => {
       await configuredPlatform()?.openAppSettings?.();
     },
@@ -84,13 +82,9 @@ function processWide(): AppServices {
   };
 }
 
-/** The configured platform, or null in tests that configure none. */
-function configuredPlatform(): Platform | null {
-  try {
-    return platform();
-  } catch {
-    return null;
-  }
+/** The configured platform's devices; the browser's in tests that configure no platform. */
+export function devices(): Pick<Platform, 'scanner' | 'imagePicker' | 'audio' | 'printerLink'> {
+  return configuredPlatform() ?? browserDevices;
 }
 
 let processServices: AppServices | null = null;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AndroidAppFiles, type FilesystemPlugin } from './app_files_android';
 import { RecordingBridge } from './capacitor_bridge_recording';
@@ -48,5 +49,27 @@ describe('AndroidAppFiles', () => {
     );
     await expect(app.readFile('/data/x')).rejects.toThrow('Path tidak valid');
     expect(bridge.calls).toEqual([]);
+  });
+
+  // The provider's share (android/app/src/main/res/xml/file_paths.xml) is the sounds folder the
+  // notifications read from, under the private files folder (DATA), and nothing more.
+  it('matches the one folder the app’s file provider shares', () => {
+    const android = (path: string) =>
+      readFileSync(new URL(`../../android/app/${path}`, import.meta.url), 'utf8');
+    const shares = [
+      ...android('src/main/res/xml/file_paths.xml').matchAll(/<([\w-]+-path)\b([^>]*)\/>/g),
+    ].map(([, kind, attrs]) => ({
+      kind,
+      ...Object.fromEntries([...attrs.matchAll(/(\w+)="([^"]*)"/g)].map((m) => m.slice(1))),
+    }));
+    expect(shares).toEqual([{ kind: 'files-path', name: 'sounds', path: 'sounds/' }]);
+    expect(android('src/main/AndroidManifest.xml')).toContain(
+      'android:authorities="${applicationId}.fileprovider"',
+    );
+    expect(android('build.gradle')).toContain('applicationId "id.kasbara.pos"');
+    const { app } = fakeFilesystem();
+    expect(app.contentUri('sounds/waiter.mp3')).toMatch(
+      /^content:\/\/id\.kasbara\.pos\.fileprovider\/sounds\//,
+    );
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The TypeScript face of our own Android plugin ("KasbaraNative", one Java class in android/):
  * the Bluetooth classic serial link to bonded printers, a notification channel with a sound
- * file of our own, and the app's page in the system settings. Registered by android_platform.ts;
+ * file of our own, and the app's page in the system settings. Registered by platform_android.ts;
  * adapters take it as a parameter so tests hand a recording fake instead.
  */
 

@@ -1,10 +1,12 @@
 import type { AppFiles } from './app_files';
+import type { AudioPlayer } from './audio_player';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Connectivity } from './connectivity';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './image_picker';
 import type { LocalNotifications } from './notifications';
 import type { PackageInfo } from './package_info';
+import type { PrinterLink } from './printer_link';
 import type { SecureStore } from './secure_store';
 import type { SqlDatabaseOpener } from './sql_database';
 import type { UuidGenerator } from './uuid';
@@ -24,10 +26,14 @@ export interface Platform {
   files: AppFiles;
   /** Opens the local SQLite database by file name (sqlite-wasm in the browser, better-sqlite3 in Node). */
   database?: SqlDatabaseOpener;
-  /** The camera barcode scanner; absent: the browser's. */
-  scanner?: () => BarcodeScanner;
-  /** The gallery picker; absent: the browser's. */
-  imagePicker?: ImagePicker;
+  /** The camera barcode scanner, one per scan. */
+  scanner: () => BarcodeScanner;
+  /** The gallery picker. */
+  imagePicker: ImagePicker;
+  /** A player of the app's own sounds, one per screen that plays them. */
+  audio: () => AudioPlayer & { dispose?(): void };
+  /** The link to the receipt printer, one for the process. */
+  printerLink: PrinterLink;
   /** Opens the app's page in the system settings; absent where there is none. */
   openAppSettings?: () => Promise<void>;
   /**
@@ -45,5 +51,10 @@ export function configurePlatform(p: Platform): void {
 
 export function platform(): Platform {
   if (!configured) throw new Error('Platform belum dikonfigurasi.');
+  return configured;
+}
+
+/** The configured set, or null where none was (tests of screens). */
+export function configuredPlatform(): Platform | null {
   return configured;
 }

@@ -5,9 +5,7 @@
  * Addresses carry their link's prefix ("bt:", "serial:", "virtual"), so one saved address tells
  * `MultiPrinterLink` which link reaches the printer.
  */
-import { BLUETOOTH_PREFIX, WebBluetoothPrinterLink } from './printer_link_web_bluetooth';
-import { SERIAL_PREFIX, WebSerialPrinterLink } from './printer_link_web_serial';
-import { VIRTUAL_PRINTER, VirtualPrinterLink } from './printer_link_virtual';
+import { VirtualPrinterLink } from './printer_link_virtual';
 
 export type PrinterPermission = 'bluetoothConnect' | 'bluetoothScan';
 
@@ -102,38 +100,10 @@ export class MultiPrinterLink implements PrinterLink {
 }
 
 /**
- * The browser's links: Web Bluetooth and Web Serial where the browser has them, and always the
- * virtual printer, so the demo prints on any machine.
+ * The on-screen printer when the link offers it (the browser's links always do; a platform whose
+ * link has none, such as Android, shows no paper roll).
  */
-export function createBrowserPrinterLink(): MultiPrinterLink {
-  const links: PrefixedLink[] = [];
-  const bt = WebBluetoothPrinterLink.fromBrowser();
-  if (bt.canAddDevice)
-    links.push({ prefix: BLUETOOTH_PREFIX, link: bt, addLabel: 'Tambah printer Bluetooth' });
-  const serial = WebSerialPrinterLink.fromBrowser();
-  if (serial.canAddDevice)
-    links.push({ prefix: SERIAL_PREFIX, link: serial, addLabel: 'Tambah printer USB/Serial' });
-  links.push({ prefix: VIRTUAL_PRINTER.address, link: VirtualPrinterLink.instance });
-  return new MultiPrinterLink(links);
-}
-
-let configured: PrinterLink | null = null;
-
-/** Sets the process-wide printer link (the Android build configures its own at start). */
-export function configurePrinterLink(link: PrinterLink): void {
-  configured = link;
-}
-
-/** The process-wide printer link; the browser's links unless one was configured. */
-export function printerLink(): PrinterLink {
-  return (configured ??= createBrowserPrinterLink());
-}
-
-/**
- * The on-screen printer when the process-wide link offers it (the browser's links always do; a
- * build that configures a link without it, such as Android, shows no paper roll).
- */
-export function offeredVirtualPrinter(link: PrinterLink = printerLink()): VirtualPrinterLink | null {
+export function offeredVirtualPrinter(link: PrinterLink): VirtualPrinterLink | null {
   if (link instanceof VirtualPrinterLink) return link;
   if (link instanceof MultiPrinterLink) {
     const found = link.links.find((l) => l.link instanceof VirtualPrinterLink)?.link;

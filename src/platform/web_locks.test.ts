@@ -5,22 +5,28 @@ describe('InProcessLocks', () => {
   it('runs holders of one name one after another, other names alongside, and frees the lock after a failure', async () => {
     const locks = new InProcessLocks();
     const log: string[] = [];
-    const task =
-      (tag: string, ms: number, fail = false) =>
-      async () => {
-        log.push(`${tag}+`);
-        await new Promise((r) => setTimeout(r, ms));
-        log.push(`${tag}-`);
-        if (fail) throw new Error(tag);
-        return tag;
-      };
-    const a = locks.withLock('sync', task('a', 20, true));
-    const b = locks.withLock('sync', task('b', 1));
-    const other = locks.withLock('other', task('o', 1));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // "a" holds "sync" until the test lets it go, so the order below owes nothing to timers.
+    const a = locks.withLock('sync', async () => {
+      log.push('a+');
+      await held;
+      log.push('a-');
+      throw new Error('a');
+    });
+    const b = locks.withLock('sync', async () => {
+      log.push('b+');
+      return 'b';
+    });
+    const other = locks.withLock('other', async () => {
+      log.push('o');
+      return 'o';
+    });
+    expect(await other).toBe('o');
+    expect(log).toEqual(['a+', 'o']);
+    release();
     await expect(a).rejects.toThrow('a');
     expect(await b).toBe('b');
-    expect(await other).toBe('o');
-    expect(log.indexOf('a-')).toBeLessThan(log.indexOf('b+'));
-    expect(log.indexOf('o-')).toBeLessThan(log.indexOf('a-'));
+    expect(log).toEqual(['a+', 'o', 'a-', 'b+']);
   });
 });

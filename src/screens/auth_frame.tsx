@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { readInt, readStr, type JsonObject } from '../lib/json';
 import { AppLogo, PrimaryButton, TextField } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
-import type { AppServices } from '../widgets/app_context';
+import type { AppServices } from '../app/app_context';
 import { lazyScreen, loadScreen, preloadScreens } from '../widgets/lazy_screen';
 import { startUnsentGuard } from './unsent_guard';
 

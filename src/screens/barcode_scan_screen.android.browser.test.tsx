@@ -5,7 +5,7 @@ import { servicesWith } from '../app/app_services';
 import { MlkitBarcodeScanner, type MlkitScanner } from '../platform/barcode_scanner_android';
 import { RecordingBridge } from '../platform/capacitor_bridge_recording';
 import type { KasbaraNativePlugin } from '../platform/kasbara_native';
-import { AppServicesContext } from '../widgets/app_context';
+import { AppServicesContext } from '../app/app_context';
 import { AppNavigator, NavigatorHost } from '../widgets/navigator';
 import { BarcodeScanScreen } from './barcode_scan_screen';
 

@@ -8,7 +8,7 @@ import {
 } from '../platform/barcode_scanner';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import './barcode_scan_screen.css';
 
 export const SCAN_BEEP = 'sounds/scan_beep.wav';

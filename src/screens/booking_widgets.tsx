@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useMounted } from '../lib/use_mounted';
 import type { TableModel } from '../models/menu_models';
 import { AppShell } from '../widgets/app_sidebar';
-import { useAppServices, type ApiResultLike, type AppApi } from '../widgets/app_context';
+import { useAppServices, type ApiResultLike, type AppApi } from '../app/app_context';
 import { PrimaryButton, Spinner, TextField } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { ReloadButton } from '../widgets/list_tools';

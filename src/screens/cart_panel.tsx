@@ -32,7 +32,7 @@ import {
 } from './cart_panel_logic';
 import { HINT_CASH_NO_DOTS, MSG_CASH_SHORT, cashNeedsDotHint, quickCashAmounts } from './cart_panel_logic';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { BottomSheet, useSheetPresenter, type SheetPresenter } from './pos_sheet';
 import { ReceiptScreen } from './receipt_screen';
 import './cart_panel.css';

@@ -26,7 +26,7 @@ import {
   useDestination,
   type AppServices,
   type DestinationBuilder,
-} from '../widgets/app_context';
+} from '../app/app_context';
 import { _initials } from './initials';
 
 interface _DashboardCard {

@@ -6,7 +6,7 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { cachedRestaurantName, countUnsentOrders, useAppServices } from '../widgets/app_context';
+import { cachedRestaurantName, countUnsentOrders, useAppServices } from '../app/app_context';
 import { EditAccountScreen } from './edit_account_screen';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 import { SetupScreen } from './setup_screen';

@@ -3,7 +3,7 @@ import { BackAppBar, PrimaryButton, TextField } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 
 /** The logged-in staff member changes the display name and the password on the server. */
 export function EditAccountScreen() {

@@ -43,7 +43,7 @@ import {
   type AppServices,
   type KitchenTicketLike,
   type WaiterCallLike,
-} from '../widgets/app_context';
+} from '../app/app_context';
 import { servicesWith } from '../app/app_services';
 import { buildDestination } from '../app/destinations';
 import { readStaffSession } from './auth_frame';

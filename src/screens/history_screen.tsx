@@ -9,7 +9,7 @@ import { AppNavItem } from '../widgets/nav_items';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { ReceiptScreen } from './receipt_screen';
 import {
   HISTORY_FILTERS,

@@ -6,7 +6,7 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices, type KitchenTicketLike } from '../widgets/app_context';
+import { useAppServices, type KitchenTicketLike } from '../app/app_context';
 import { StaffLoginScreen } from './staff_login_screen';
 import { formatTime } from '../lib/date_format';
 import { orderStatusLabel } from '../models/managed_order';

@@ -10,7 +10,7 @@ import { expect } from 'vitest';
 import type { ImagePicker } from '../platform/image_picker';
 import { RecordingImagePicker } from '../platform/image_picker_recording';
 import type { MenuItemFields } from '../services/api_client';
-import type { AppMenuAdmin } from '../widgets/app_context';
+import type { AppMenuAdmin } from '../app/app_context';
 import { AppNavigator } from '../widgets/navigator';
 import { servicesWith } from '../app/app_services';
 import {

@@ -4,7 +4,7 @@ import { describeError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuCategory, MenuItem } from '../models/menu_models';
 import type { PickedImage } from '../platform/image_picker';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { BackAppBar, PrimaryButton, TextField } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { ToggleSwitch } from '../widgets/toggle_switch';

@@ -5,7 +5,7 @@ import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuCategory, MenuItem } from '../models/menu_models';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { AppShell } from '../widgets/app_sidebar';
 import { Spinner, TextField } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';

@@ -12,7 +12,7 @@ import { MenuRepository } from '../services/menu_repository';
 import { PermissionService } from '../services/permission_service';
 import { SyncService } from '../services/sync_service';
 import { AppNavigator } from '../widgets/navigator';
-import type { ApiResultLike, AppServices } from '../widgets/app_context';
+import type { ApiResultLike, AppServices } from '../app/app_context';
 import { KasbaraPosApp } from '../main';
 import {
   makeKit,

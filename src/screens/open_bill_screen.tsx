@@ -5,7 +5,7 @@ import { useMounted } from '../lib/use_mounted';
 import { ManagedOrder } from '../models/managed_order';
 import type { TableModel } from '../models/menu_models';
 import { AppShell } from '../widgets/app_sidebar';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { Spinner } from '../widgets/common';
 import { ReloadButton } from '../widgets/list_tools';
 import { AppNavItem } from '../widgets/nav_items';

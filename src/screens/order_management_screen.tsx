@@ -21,7 +21,7 @@ import type { RestaurantInfo } from '../models/menu_models';
 import { Breakpoints } from '../theme/app_theme';
 import { AppShell } from '../widgets/app_sidebar';
 import { staleTotal } from '../services/order_management_service';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { Spinner } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { MESSAGE_TIMEOUT_MS, showMessage } from '../widgets/message_bar';

@@ -40,7 +40,7 @@ import {
   type PosTab,
 } from './pos_home_logic';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { BottomSheet, useSheetPresenter } from './pos_sheet';
 import { lazyScreen } from '../widgets/lazy_screen';
 import './pos_home_screen.css';

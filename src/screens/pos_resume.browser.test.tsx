@@ -13,7 +13,7 @@ import { MenuRepository } from '../services/menu_repository';
 import { PermissionService } from '../services/permission_service';
 import { SyncService } from '../services/sync_service';
 import { AppNavigator } from '../widgets/navigator';
-import type { ApiResultLike } from '../widgets/app_context';
+import type { ApiResultLike } from '../app/app_context';
 import {
   AppStack,
   renderWithoutAct,

@@ -19,7 +19,7 @@ import { DbHelper } from '../services/db_helper';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
 import { AppNavigator } from '../widgets/navigator';
-import type { AppApi, AppServices } from '../widgets/app_context';
+import type { AppApi, AppServices } from '../app/app_context';
 import { servicesWith } from '../app/app_services';
 import {
   AppStack,
@@ -547,7 +547,8 @@ describe('barcode scanning', () => {
     // A sold-out card does nothing when tapped.
     await expect.element(card('Mie Goreng')).toHaveTextContent('Habis');
     (card('Mie Goreng').element() as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 200));
+    // React draws a tap's answer before the next frames: none opened a sheet.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     expect(document.querySelector('.item-sheet')).toBeNull();
 
     await page.getByRole('button', { name: 'Scan Barcode' }).click();
@@ -558,9 +559,9 @@ describe('barcode scanning', () => {
       .element(page.getByRole('button', { name: 'Senter' }))
       .toHaveAttribute('aria-pressed', 'false');
 
+    // Taken, the empty code would close the scan screen with nothing, and "777" after it would
+    // never be read: the sheet of "777" below shows it was ignored, however fast the screen is.
     scanner.onDetect!({ rawValue: '', format: 'qr_code' });
-    await new Promise((r) => setTimeout(r, 250));
-    expect(h.nav.depth).toBe(2);
     scanner.onDetect!({ rawValue: '777', format: 'ean_13' });
     scanner.onDetect!({ rawValue: '8991', format: 'ean_13' });
     await expect.element(page.getByRole('heading', { name: 'Mie Goreng' })).toBeVisible();

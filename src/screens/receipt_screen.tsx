@@ -9,7 +9,7 @@ import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { useMounted } from '../lib/use_mounted';
 import { useNavigatorOrNull } from './pos_navigation';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 import {
   MSG_PRINTED,

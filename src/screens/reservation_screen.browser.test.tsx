@@ -7,7 +7,7 @@ import { KasbaraPosApp } from '../main';
 import { TableModel } from '../models/menu_models';
 import { Reservation } from '../models/reservation';
 import type { ReservationFields } from '../services/api_client';
-import type { ApiResultLike } from '../widgets/app_context';
+import type { ApiResultLike } from '../app/app_context';
 import { AppNavigator } from '../widgets/navigator';
 import { servicesWith } from '../app/app_services';
 import {

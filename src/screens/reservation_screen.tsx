@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { formatDateTime } from '../lib/date_format';
 import type { TableModel } from '../models/menu_models';
 import { RESERVATION_STATUSES, type Reservation } from '../models/reservation';
-import { useAppServices, type AppApi } from '../widgets/app_context';
+import { useAppServices, type AppApi } from '../app/app_context';
 import { TextField } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';

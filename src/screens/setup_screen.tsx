@@ -5,7 +5,7 @@ import { serviceDomain } from '../platform/build_config';
 import { PrimaryButton, TextField } from '../widgets/common';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import {
   AuthFrame,
   INCOMPLETE_ANSWER,

@@ -3,7 +3,7 @@ import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuItem } from '../models/menu_models';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import { AppShell } from '../widgets/app_sidebar';
 import { Spinner } from '../widgets/common';
 import { showMessage } from '../widgets/message_bar';

@@ -3,7 +3,7 @@ import { isJsonObject } from '../lib/json';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices } from '../widgets/app_context';
+import { useAppServices } from '../app/app_context';
 import {
   AuthFrame,
   INCOMPLETE_ANSWER,

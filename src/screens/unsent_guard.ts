@@ -1,4 +1,4 @@
-import { countUnsentOrders, type AppServices } from '../widgets/app_context';
+import { countUnsentOrders, type AppServices } from '../app/app_context';
 
 const REFRESH_MS = 5_000;
 let unsent = 0;

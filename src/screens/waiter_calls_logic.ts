@@ -1,5 +1,5 @@
 import { formatTime } from '../lib/date_format';
-import type { WaiterCallLike } from '../widgets/app_context';
+import type { WaiterCallLike } from '../app/app_context';
 
 /** "07:05" or "07:05 — minta air putih": the call's own time, then its note when it has one. */
 export function callSubtitle(call: Pick<WaiterCallLike, 'createdAt' | 'note'>): string {

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useListenable } from '../lib/use_listenable';
 import { useMounted } from '../lib/use_mounted';
 import { AppShell } from '../widgets/app_sidebar';
-import { useAppServices, type WaiterCallLike } from '../widgets/app_context';
+import { useAppServices, type WaiterCallLike } from '../app/app_context';
 import { Spinner } from '../widgets/common';
 import { AppNavItem } from '../widgets/nav_items';
 import { callSubtitle } from './waiter_calls_logic';

@@ -7,7 +7,7 @@ import { KasbaraPosApp } from '../main';
 import { TableModel } from '../models/menu_models';
 import { WaitingListEntry } from '../models/waiting_list_entry';
 import type { WaitingListEntryFields } from '../services/api_client';
-import type { ApiResultLike } from '../widgets/app_context';
+import type { ApiResultLike } from '../app/app_context';
 import { AppNavigator } from '../widgets/navigator';
 import { servicesWith } from '../app/app_services';
 import { button, click, makeKit, messageBar, mount, type, unmount } from './frame_test_kit';

@@ -3,7 +3,7 @@ import { BellRing, Megaphone, MessageCircle } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { TableModel } from '../models/menu_models';
 import { WAITING_LIST_STATUSES, type WaitingListEntry } from '../models/waiting_list_entry';
-import { useAppServices, type AppApi } from '../widgets/app_context';
+import { useAppServices, type AppApi } from '../app/app_context';
 import { TextField } from '../widgets/common';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { AppNavItem } from '../widgets/nav_items';

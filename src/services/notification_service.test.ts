@@ -275,7 +275,8 @@ describe('channels and custom sounds', () => {
         kind: 'uri',
         uri: files.contentUri('sounds/waiter.mp3'),
       });
-    await new Promise((r) => setTimeout(r, 100));
+    // Applies and the start's refresh run in turn: one more apply of the same URL ends after it.
+    await next.applyCustomSounds(null, null, `${base}/s/ding-baru.mp3`);
     expect(new TextDecoder().decode((await files.readFile('sounds/waiter.mp3'))!)).toBe(
       'bytes of /s/ding-baru.mp3',
     );

@@ -4,12 +4,7 @@
  * before the print completes.
  */
 import { platform } from '../platform/platform';
-import {
-  MultiPrinterLink,
-  printerLink,
-  type PairedPrinter,
-  type PrinterLink,
-} from '../platform/printer_link';
+import { MultiPrinterLink, type PairedPrinter, type PrinterLink } from '../platform/printer_link';
 import type { SecureStore } from '../platform/secure_store';
 import { CUT_SEQUENCE } from './escpos';
 
@@ -49,7 +44,7 @@ async function withinLimit(write: Promise<boolean>, ms: number): Promise<boolean
 export class PrinterService {
   private static _instance: PrinterService | null = null;
   static get instance(): PrinterService {
-    return (PrinterService._instance ??= new PrinterService(platform().secureStore, printerLink()));
+    return (PrinterService._instance ??= new PrinterService(platform().secureStore, platform().printerLink));
   }
 
   constructor(

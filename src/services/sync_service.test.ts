@@ -324,9 +324,10 @@ describe('SyncService triggers and start-up', () => {
     await vi.waitUntil(() => pulls() === 1);
     await idle(sync);
 
+    // A run starts within the change itself (it is "syncing" at once), so idle here means none did.
     connectivity.set(['wifi', 'none']);
     connectivity.set(['none']);
-    await new Promise((r) => setTimeout(r, 50));
+    await idle(sync);
     expect(pulls()).toBe(1);
     connectivity.set(['mobile']);
     await vi.waitUntil(() => pulls() === 2);
@@ -338,7 +339,7 @@ describe('SyncService triggers and start-up', () => {
     expect(connectivity.listenerCount).toBe(0);
     connectivity.set(['wifi']);
     await vi.advanceTimersByTimeAsync(120_000);
-    await new Promise((r) => setTimeout(r, 50));
+    await idle(sync);
     expect(pulls()).toBe(2);
   });
 

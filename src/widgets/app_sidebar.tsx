@@ -17,7 +17,12 @@ import {
 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../lib/use_listenable';
-import { useAppServices, useDestination, type AppServices, type DestinationBuilder } from './app_context';
+import {
+  useAppServices,
+  useDestination,
+  type AppServices,
+  type DestinationBuilder,
+} from '../app/app_context';
 import { Breakpoints } from '../theme/app_theme';
 import { AppLogo, CountBadge } from './common';
 import { AppNavItem } from './nav_items';

@@ -1,6 +1,6 @@
 import { WifiOff } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useAppServices } from './app_context';
+import { useAppServices } from '../app/app_context';
 import './offline_banner.css';
 
 export const OFFLINE_BANNER_TEXT = 'Offline — pesanan dikirim otomatis saat online';

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { formatDateTimeSeconds, formatTime } from '../lib/date_format';
 import { useListenable } from '../lib/use_listenable';
-import { offeredVirtualPrinter } from '../platform/printer_link';
+import { offeredVirtualPrinter, type PrinterLink } from '../platform/printer_link';
 import type { VirtualPrinterLink } from '../platform/printer_link_virtual';
 import type { ChangeNotifier } from '../lib/change_notifier';
 import { confirmAction } from './confirm_dialog';
@@ -192,8 +192,14 @@ export function VirtualPrinterTray({
   );
 }
 
-/** The tray where the app's printer link offers the on-screen printer; nothing elsewhere. */
-export function VirtualPrinterTrayHost({ navigation }: { navigation?: ChangeNotifier }) {
-  const link = useMemo(() => offeredVirtualPrinter(), []);
+/** The tray where the device's printer link offers the on-screen printer; nothing elsewhere. */
+export function VirtualPrinterTrayHost({
+  printerLink,
+  navigation,
+}: {
+  printerLink: PrinterLink;
+  navigation?: ChangeNotifier;
+}) {
+  const link = useMemo(() => offeredVirtualPrinter(printerLink), [printerLink]);
   return link ? <VirtualPrinterTray link={link} navigation={navigation} /> : null;
 }

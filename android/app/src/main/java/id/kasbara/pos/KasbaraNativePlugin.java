@@ -7,6 +7,7 @@ import android.bluetooth.BluetoothManager;
 import android.bluetooth.BluetoothSocket;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageInfo;
 import android.media.AudioAttributes;
 import android.net.Uri;
 import android.os.Build;
@@ -23,6 +24,8 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.IOException;
 import java.io.OutputStream;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -52,7 +55,17 @@ public class KasbaraNativePlugin extends Plugin {
      */
     private final ExecutorService io = Executors.newSingleThreadExecutor();
 
-    private volatile BluetoothSocket socket;
+    /** Guards the three fields below; sockets are closed outside it (a close may block a moment). */
+    private final Object link = new Object();
+    /** The open socket, null when none. */
+    private BluetoothSocket socket;
+    /** The socket a connect is opening, null when none. */
+    private BluetoothSocket opening;
+    /**
+     * Raised by every disconnect. A connect asked for before it must not leave a socket open
+     * after it, even when the radio answers later.
+     */
+    private long disconnects;
 
     // ---- Bluetooth permissions ----------------------------------------------------------------
 
@@ -148,17 +161,33 @@ public class KasbaraNativePlugin extends Plugin {
             call.reject("Bluetooth permission not granted", "PERMISSION_DENIED");
             return;
         }
+        final long asked;
+        synchronized (link) {
+            asked = disconnects;
+        }
         io.execute(() -> {
-            closeSocket();
+            closeQuietly(takeOpen());
             BluetoothSocket s = null;
             try {
                 // A discovery in progress slows an RFCOMM connect down a lot.
                 adapter.cancelDiscovery();
                 s = adapter.getRemoteDevice(address).createRfcommSocketToServiceRecord(SPP_UUID);
+                synchronized (link) {
+                    if (disconnects != asked) throw new IOException("Disconnected before the connect ran");
+                    opening = s;
+                }
+                // A disconnect meanwhile closes this socket, which ends the blocking connect.
                 s.connect();
-                socket = s;
+                synchronized (link) {
+                    opening = null;
+                    if (disconnects != asked) throw new IOException("Disconnected while connecting");
+                    socket = s;
+                }
                 call.resolve();
             } catch (IOException | SecurityException e) {
+                synchronized (link) {
+                    if (opening == s) opening = null;
+                }
                 closeQuietly(s);
                 call.reject("Could not connect to the printer", "CONNECT_FAILED", e);
             }
@@ -176,7 +205,10 @@ public class KasbaraNativePlugin extends Plugin {
             return;
         }
         io.execute(() -> {
-            BluetoothSocket s = socket;
+            BluetoothSocket s;
+            synchronized (link) {
+                s = socket;
+            }
             if (s == null) {
                 call.reject("Not connected", "NOT_CONNECTED");
                 return;
@@ -192,18 +224,38 @@ public class KasbaraNativePlugin extends Plugin {
         });
     }
 
-    /** Closes the socket at once (also ending a write that hangs); resolves whether one was open. */
+    /**
+     * Closes the socket at once (also ending a write that hangs), and the one a pending connect is
+     * opening, which then rejects; resolves whether one was open.
+     */
     @PluginMethod
     public void disconnect(PluginCall call) {
-        boolean wasOpen = socket != null;
-        closeSocket();
-        call.resolve(new JSObject().put("wasConnected", wasOpen));
+        call.resolve(new JSObject().put("wasConnected", closeAll()));
     }
 
-    private void closeSocket() {
-        BluetoothSocket s = socket;
-        socket = null;
-        closeQuietly(s);
+    /** Closes the open and the opening socket and cancels connects asked for until now. */
+    private boolean closeAll() {
+        BluetoothSocket open;
+        BluetoothSocket pending;
+        synchronized (link) {
+            disconnects++;
+            open = socket;
+            pending = opening;
+            socket = null;
+            opening = null;
+        }
+        closeQuietly(open);
+        closeQuietly(pending);
+        return open != null;
+    }
+
+    /** The open socket, no longer held (a new connect replaces it). */
+    private BluetoothSocket takeOpen() {
+        synchronized (link) {
+            BluetoothSocket open = socket;
+            socket = null;
+            return open;
+        }
     }
 
     private static void closeQuietly(BluetoothSocket s) {
@@ -217,7 +269,7 @@ public class KasbaraNativePlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        closeSocket();
+        closeAll();
         io.shutdownNow();
     }
 
@@ -242,7 +294,9 @@ public class KasbaraNativePlugin extends Plugin {
         Uri sound = Uri.parse(soundUri);
         // The notification system plays the sound in its own process; our provider's files are
         // private until that process is granted read access.
-        getContext().grantUriPermission("com.android.systemui", sound, Intent.FLAG_GRANT_READ_URI_PERMISSION);
+        for (String player : soundPlayers()) {
+            getContext().grantUriPermission(player, sound, Intent.FLAG_GRANT_READ_URI_PERMISSION);
+        }
 
         android.app.NotificationChannel channel = new android.app.NotificationChannel(
             id,
@@ -265,6 +319,29 @@ public class KasbaraNativePlugin extends Plugin {
         );
         manager.createNotificationChannel(channel);
         call.resolve();
+    }
+
+    /** Held only by the system's status bar and notification shade, the process that plays channel sounds. */
+    private static final String STATUS_BAR_SERVICE = "android.permission.STATUS_BAR_SERVICE";
+
+    /**
+     * The packages that play a channel's sound: those holding the status bar's permission, found
+     * at run time, so a maker's own system UI under another name is granted too. Only where this
+     * device shows us none of them (package visibility) does AOSP's name stand in.
+     */
+    private List<String> soundPlayers() {
+        List<String> out = new ArrayList<>();
+        try {
+            for (PackageInfo p : getContext()
+                .getPackageManager()
+                .getPackagesHoldingPermissions(new String[] { STATUS_BAR_SERVICE }, 0)) {
+                if (!out.contains(p.packageName)) out.add(p.packageName);
+            }
+        } catch (RuntimeException e) {
+            // no list: the fallback below
+        }
+        if (out.isEmpty()) out.add("com.android.systemui");
+        return out;
     }
 
     // ---- System settings ---------------------------------------------------------------------

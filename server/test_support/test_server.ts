@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer } from '../app.ts';
 import { freePort } from './free_port.ts';
-import { ApiClient } from '../src/services/api_client.ts';
-import { AuthService } from '../src/services/auth_service.ts';
-import { FetchHttpClient } from '../src/platform/fetch_http.ts';
-import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
+import { ApiClient } from '../../src/services/api_client.ts';
+import { AuthService } from '../../src/services/auth_service.ts';
+import { FetchHttpClient } from '../../src/platform/fetch_http.ts';
+import { MemorySecureStore } from '../../src/platform/secure_store_memory.ts';
 
 // Chromium resolves every *.localhost name to loopback; Node does not, so the tests teach it.
 const lookup = dns.lookup;

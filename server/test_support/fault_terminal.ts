@@ -2,9 +2,9 @@
 // SQLite file and synchronises until nothing is left to send, so the test can kill it at any
 // moment and start it again on the same file.
 //
-//   node --import tsx server/fault_terminal.ts <db file> <api base> <token> <staff id> [orders per push]
-import './test_support.ts'; // *.localhost resolves to loopback here too
-import { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
+//   node --import tsx server/test_support/fault_terminal.ts <db file> <api base> <token> <staff id> [orders per push]
+import './test_server.ts'; // *.localhost resolves to loopback here too
+import { MemorySecureStore } from '../../src/platform/secure_store_memory.ts';
 import { syncStack } from './sync_harness.ts';
 
 const [file, base, token, staffId, perPush] = process.argv.slice(2);

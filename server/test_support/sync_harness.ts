@@ -4,21 +4,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeAppFiles } from '../src/platform/app_files_node.ts';
-import { ManualConnectivity } from '../src/platform/connectivity_manual.ts';
-import { FetchHttpClient } from '../src/platform/fetch_http.ts';
-import { RecordingNotifications } from '../src/platform/notifications_recording.ts';
-import type { MemorySecureStore } from '../src/platform/secure_store_memory.ts';
-import { NodeSqlDatabase } from '../src/platform/sqlite_node.ts';
-import { InProcessLocks } from '../src/platform/web_locks.ts';
-import { ApiClient, type ApiLimits } from '../src/services/api_client.ts';
-import { AuthService } from '../src/services/auth_service.ts';
-import { DbHelper } from '../src/services/db_helper.ts';
-import { MenuRepository } from '../src/services/menu_repository.ts';
-import { NotificationService } from '../src/services/notification_service.ts';
-import { PermissionService } from '../src/services/permission_service.ts';
-import { SyncService } from '../src/services/sync_service.ts';
-import { PendingOrder } from '../src/models/pending_order.ts';
+import { NodeAppFiles } from '../../src/platform/app_files_node.ts';
+import { ManualConnectivity } from '../../src/platform/connectivity_manual.ts';
+import { FetchHttpClient } from '../../src/platform/fetch_http.ts';
+import { RecordingNotifications } from '../../src/platform/notifications_recording.ts';
+import type { MemorySecureStore } from '../../src/platform/secure_store_memory.ts';
+import { NodeSqlDatabase } from '../../src/platform/sqlite_node.ts';
+import { InProcessLocks } from '../../src/platform/web_locks.ts';
+import { ApiClient, type ApiLimits } from '../../src/services/api_client.ts';
+import { AuthService } from '../../src/services/auth_service.ts';
+import { DbHelper } from '../../src/services/db_helper.ts';
+import { MenuRepository } from '../../src/services/menu_repository.ts';
+import { NotificationService } from '../../src/services/notification_service.ts';
+import { PermissionService } from '../../src/services/permission_service.ts';
+import { SyncService } from '../../src/services/sync_service.ts';
+import { PendingOrder } from '../../src/models/pending_order.ts';
 
 export interface SyncStack {
   sqlite: NodeSqlDatabase;

@@ -14,6 +14,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { AndroidAppFiles } from './app_files_android';
+import { WebAudioPlayer } from './audio_player_web';
 import { listenToBackButton } from './back_button_android';
 import { MlkitBarcodeScanner } from './barcode_scanner_android';
 import { AndroidConnectivity } from './connectivity_android';
@@ -23,7 +24,7 @@ import type { KasbaraNativePlugin } from './kasbara_native';
 import { AndroidLocalNotifications } from './notifications_android';
 import { appPackageInfo } from './package_info';
 import type { Platform } from './platform';
-import { configurePrinterLink, MultiPrinterLink } from './printer_link';
+import { MultiPrinterLink } from './printer_link';
 import { AndroidBlePrinterLink, BLE_PREFIX } from './printer_link_android_ble';
 import { SPP_PREFIX, SppPrinterLink } from './printer_link_android_spp';
 import { AndroidSecureStore } from './secure_store_android';
@@ -40,16 +41,14 @@ export function createAndroidPlatform(): Platform {
       bluetoothScan: s.bluetoothScan === 'granted',
     };
   };
-  configurePrinterLink(
-    new MultiPrinterLink([
-      { prefix: SPP_PREFIX, link: new SppPrinterLink(native) },
-      {
-        prefix: BLE_PREFIX,
-        link: new AndroidBlePrinterLink(BleClient, [], bluetoothGranted),
-        addLabel: 'Tambah printer Bluetooth LE',
-      },
-    ]),
-  );
+  const printerLink = new MultiPrinterLink([
+    { prefix: SPP_PREFIX, link: new SppPrinterLink(native) },
+    {
+      prefix: BLE_PREFIX,
+      link: new AndroidBlePrinterLink(BleClient, [], bluetoothGranted),
+      addLabel: 'Tambah printer Bluetooth LE',
+    },
+  ]);
   const scanner = new MlkitBarcodeScanner(BarcodeScanner);
   return {
     secureStore: new AndroidSecureStore(SecureStorage),
@@ -61,6 +60,9 @@ export function createAndroidPlatform(): Platform {
     files: new AndroidAppFiles(Filesystem, appPackageInfo.packageName),
     scanner: () => scanner,
     imagePicker: new AndroidImagePicker(Camera),
+    // The WebView plays the app's sounds as the browser does.
+    audio: () => new WebAudioPlayer(),
+    printerLink,
     openAppSettings: () => native.openAppSettings(),
     onBackButton: (handle) => listenToBackButton(App, handle),
   } satisfies Platform;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildServer } from './app.ts';
+import { buildServer } from '../app.ts';
 import { freePort } from './free_port.ts';
 
 declare module 'vitest' {

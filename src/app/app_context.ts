@@ -18,7 +18,7 @@ import type { BarcodeScanner } from '../platform/barcode_scanner';
 import type { Connectivity } from '../platform/connectivity';
 import type { ImagePicker } from '../platform/image_picker';
 import type { UuidGenerator } from '../platform/uuid';
-import type { AppNavItem } from './nav_items';
+import type { AppNavItem } from '../widgets/nav_items';
 import type {
   CategoryFields,
   MenuItemFields,
