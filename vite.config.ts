@@ -28,9 +28,11 @@ export default defineConfig({
     // The service worker precaches the app shell (with the sqlite wasm), so a reload without
     // network opens the terminal on its stored state. The page itself is network-first, because
     // the serving server stamps the service domain into it; public/sw-warm.js caches it once.
+    // A new version installs and then waits: it takes over only when the staff reloads from the
+    // prompt, never in the middle of an order (src/services/app_update_service.ts).
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       manifest: false,
       workbox: {
@@ -39,7 +41,7 @@ export default defineConfig({
         navigateFallback: null,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         importScripts: ['sw-warm.js'],
         runtimeCaching: [
           {

@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 import '@fontsource-variable/inter/wght.css';
 import { StrictMode, useCallback, useContext, useEffect, useState } from 'react';
 import { appServices } from './app/app_services';
@@ -26,6 +25,10 @@ import { AppServicesContext, DestinationContext, useAppServices } from './widget
 import { OfflineBanner } from './widgets/offline_banner';
 import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
 import { preloadScreens } from './widgets/lazy_screen';
+import { createUpdateService } from './app/update_wiring';
+import type { AppUpdateService } from './services/app_update_service';
+import { PrinterService } from './services/printer_service';
+import { UpdatePrompt } from './widgets/update_prompt';
 
 /** The gate's decision, in the order it is made. */
 export const _StartupState = {
@@ -110,9 +113,12 @@ export const _StartupGate = StartupGate;
 export function KasbaraPosApp({
   navigator,
   useHistory = true,
+  updates,
 }: {
   navigator?: AppNavigator;
   useHistory?: boolean;
+  /** The new-version prompt; absent where the app is not updated in place. */
+  updates?: AppUpdateService;
 }) {
   const [nav] = useState(() => navigator ?? new AppNavigator(<_StartupGate />));
   const services = useContext(AppServicesContext) ?? appServices();
@@ -125,6 +131,7 @@ export function KasbaraPosApp({
       <DestinationContext.Provider value={buildDestination}>
         <MessageBarHost>
           <OfflineBanner />
+          {updates ? <UpdatePrompt service={updates} /> : null}
           <NavigatorHost navigator={nav} useHistory={useHistory} />
           <VirtualPrinterTrayHost navigation={nav} />
           <ConfirmDialogHost navigator={nav} />
@@ -134,11 +141,9 @@ export function KasbaraPosApp({
   );
 }
 
-async function registerServiceWorker(): Promise<void> {
-  if (!import.meta.env.PROD) return;
+async function startUpdates(updates: AppUpdateService): Promise<void> {
   try {
-    const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
+    await updates.start();
   } catch {
     // without a service worker the terminal still runs; it only needs the network to reload
   }
@@ -192,12 +197,17 @@ async function main(): Promise<void> {
     navigator.back();
     return true;
   });
+  // The app's WebView loads its files from the APK; a service worker would only cache them twice.
+  const updates =
+    import.meta.env.PROD && !native && device.appUpdates
+      ? createUpdateService(device.appUpdates, () => PrinterService.instance)
+      : undefined;
   const app = createRoot(root);
   await styles;
   // The first screen paints while the database worker loads and opens.
   app.render(
     <StrictMode>
-      <KasbaraPosApp navigator={navigator} />
+      <KasbaraPosApp navigator={navigator} updates={updates} />
     </StrictMode>,
   );
   try {
@@ -209,8 +219,7 @@ async function main(): Promise<void> {
     }
     // Any other failure shows where the database is used, with that screen's own message.
   }
-  // The app's WebView loads its files from the APK; a service worker would only cache them twice.
-  if (!native) void registerServiceWorker();
+  if (updates) void startUpdates(updates);
 }
 
 void main();

@@ -1,4 +1,5 @@
 import type { AppFiles } from './app_files';
+import type { AppUpdates } from './app_updates';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Connectivity } from './connectivity';
 import type { HttpClient } from './http';
@@ -28,6 +29,8 @@ export interface Platform {
   scanner?: () => BarcodeScanner;
   /** The gallery picker; absent: the browser's. */
   imagePicker?: ImagePicker;
+  /** New versions of the app itself; absent where the store updates it (Android). */
+  appUpdates?: AppUpdates;
   /** Opens the app's page in the system settings; absent where there is none. */
   openAppSettings?: () => Promise<void>;
   /**

@@ -1,4 +1,5 @@
 import { WebAppFiles } from './app_files_web';
+import { WebAppUpdates } from './app_updates_web';
 import { WebConnectivity } from './connectivity_web';
 import { FetchHttpClient } from './fetch_http';
 import { WebLocalNotifications } from './notifications_web';
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
       resolveSoundUri: (uri) => files.objectUrl(uri),
     }),
     files,
+    appUpdates: new WebAppUpdates(),
   } satisfies Platform;
 }

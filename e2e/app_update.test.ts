@@ -1,0 +1,162 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  addPlainItem,
+  buildInto,
+  deployBuild,
+  ensureBuilt,
+  Harness,
+  pair,
+  pickTable,
+  ROOT,
+  screen,
+  shot,
+  skipOnboarding,
+} from './harness.ts';
+
+// The version the terminal opens on is this tree's build; the one deployed while it is open is
+// the same code with the next build number.
+const firstNumber = process.env.KASBARA_BUILD_NUMBER ?? '1';
+const nextNumber = String(Number(firstNumber) + 1);
+const work = mkdtempSync(join(tmpdir(), 'kasbara-update-'));
+const served = join(work, 'served');
+const next = join(work, 'next');
+let h: Harness;
+
+beforeAll(async () => {
+  ensureBuilt();
+  cpSync(join(ROOT, 'dist'), served, { recursive: true });
+  buildInto(next, { KASBARA_BUILD_NUMBER: nextNumber });
+  h = await new Harness(served).start();
+});
+afterAll(async () => {
+  await h?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const entryScript = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+
+/** A mark in the page's memory: gone once the page has reloaded. */
+const markPage = (page: Page) => page.evaluate(() => ((window as { __kept?: boolean }).__kept = true));
+const pageKept = (page: Page) => page.evaluate(() => (window as { __kept?: boolean }).__kept === true);
+
+async function versionShown(page: Page): Promise<string> {
+  await screen(page).locator('[data-card="pengaturan"]').click();
+  const version = screen(page).getByTestId('version');
+  await expect.poll(() => version.textContent()).toMatch(/\+/);
+  return (await version.textContent()) ?? '';
+}
+
+async function placeOrder(page: Page, item: string, table: string): Promise<void> {
+  const pos = screen(page);
+  await addPlainItem(page, item, 1);
+  await pickTable(page, table);
+  await pos.getByLabel('Uang Diterima').fill('50000');
+  await pos.getByRole('button', { name: 'Buat Pesanan' }).click();
+  await screen(page).getByTestId('receipt').waitFor();
+}
+
+test('a new version deployed mid-order waits for an empty cart and reloads only from "Muat Ulang"', async () => {
+  const { context, page } = await h.terminal(1280, 820, true);
+  // The half-hourly check is reached by moving the page's clock on, not by waiting for it.
+  await context.clock.install();
+  await page.reload();
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await skipOnboarding(page);
+  await pair(page, 'kasir');
+  await screen(page).getByText('Menu Utama').waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  expect(await versionShown(page)).toMatch(new RegExp(`\\+${firstNumber}$`));
+  await screen(page).locator('.sidebar [data-nav="kasir"]').click();
+
+  // The restaurant server cannot be reached for pushes: orders stay in the local queue.
+  await context.route('**/push_orders.php', (route) => route.abort());
+  await placeOrder(page, 'Es Jeruk', '4');
+  await screen(page).getByRole('button', { name: 'Kembali' }).click();
+  await screen(page)
+    .locator('[data-card="kasir"]')
+    .or(screen(page).getByText('Keranjang (0)'))
+    .first()
+    .waitFor();
+  if (await screen(page).locator('[data-card="kasir"]').isVisible())
+    await screen(page).locator('[data-card="kasir"]').click();
+  await addPlainItem(page, 'Es Jeruk', 1);
+  await addPlainItem(page, 'Es Jeruk', 2);
+  await markPage(page);
+
+  // Deploy the next build and let half an hour pass: the terminal finds it and installs it.
+  deployBuild(next, served);
+  await page.clock.fastForward('30:00');
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await page.locator(':root[data-update-waiting]').waitFor({ state: 'attached' });
+
+  // Waiting: no reload, no prompt, the cart as it was.
+  expect(await pageKept(page)).toBe(true);
+  expect(await page.getByTestId('update-prompt').count()).toBe(0);
+  const pos = screen(page);
+  await pos.getByText('Keranjang (2)').waitFor();
+  // The old version's files still come from its cache although the server has dropped them.
+  const oldEntry = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type=module]')!.src,
+  );
+  expect(await page.evaluate((url) => fetch(url).then((r) => r.ok), oldEntry)).toBe(true);
+
+  // The table picker opens and closes over the cart; then the cart is sent, so it empties.
+  await pickTable(page, '2');
+  await pos.getByLabel('Uang Diterima').fill('50000');
+  expect(await page.getByTestId('update-prompt').count()).toBe(0);
+  await pos.getByRole('button', { name: 'Buat Pesanan' }).click();
+  await screen(page).getByTestId('receipt').waitFor();
+
+  const prompt = page.getByTestId('update-prompt');
+  await prompt.waitFor();
+  expect(await prompt.textContent()).toContain('Versi baru tersedia');
+  const reload = prompt.getByRole('button', { name: 'Muat Ulang' });
+  expect(await reload.isEnabled()).toBe(true);
+  expect(await pageKept(page)).toBe(true);
+  await shot(page, 'update-01-prompt-1280');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shot(page, 'update-02-prompt-390');
+  await page.setViewportSize({ width: 1280, height: 820 });
+
+  await reload.click();
+  await expect.poll(() => pageKept(page).catch(() => true), { timeout: 20_000 }).toBe(false);
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 20_000 });
+  // The new version runs: its own entry file and build number, under the new worker.
+  const nextEntry = entryScript(readFileSync(join(next, 'index.html'), 'utf8'))!;
+  expect(
+    await page.evaluate(() =>
+      document.querySelector<HTMLScriptElement>('script[type=module]')!.getAttribute('src'),
+    ),
+  ).toBe(nextEntry);
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+  ).toBeNull();
+  expect(await page.getByTestId('update-prompt').count()).toBe(0);
+  expect(await versionShown(page)).toMatch(new RegExp(`\\+${nextNumber}$`));
+  // Leaving for the new version asked nothing, though orders were unsent.
+  expect(asked).toEqual([]);
+
+  await screen(page).locator('.sidebar [data-nav="riwayat"]').click();
+  const history = screen(page);
+  await history.locator('.history-card').nth(1).waitFor();
+  const cards = await history.locator('.history-card').allTextContents();
+  expect(cards).toHaveLength(2);
+  for (const card of cards) expect(card).toContain('(belum ada no. order)');
+  expect(cards.join(' ')).toContain('Meja 4');
+  expect(cards.join(' ')).toContain('Meja 2');
+  await shot(page, 'update-03-queue-after-reload');
+  await context.close();
+});
