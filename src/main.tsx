@@ -4,6 +4,7 @@ import { appServices } from './app/app_services';
 import { buildDestination } from './app/destinations';
 import { createRoot } from 'react-dom/client';
 import { useMounted } from './lib/use_mounted';
+import type { AppUpdates } from './platform/app_updates';
 import { isCapacitorNative } from './platform/capacitor_runtime';
 import { configurePlatform, type Platform } from './platform/platform';
 import { DatabaseLockedError } from './platform/sql_database';
@@ -25,10 +26,6 @@ import { AppServicesContext, DestinationContext, useAppServices } from './widget
 import { OfflineBanner } from './widgets/offline_banner';
 import { VirtualPrinterTrayHost } from './widgets/virtual_printer_tray';
 import { preloadScreens } from './widgets/lazy_screen';
-import { createUpdateService } from './app/update_wiring';
-import type { AppUpdateService } from './services/app_update_service';
-import { PrinterService } from './services/printer_service';
-import { UpdatePrompt } from './widgets/update_prompt';
 
 /** The gate's decision, in the order it is made. */
 export const _StartupState = {
@@ -113,12 +110,9 @@ export const _StartupGate = StartupGate;
 export function KasbaraPosApp({
   navigator,
   useHistory = true,
-  updates,
 }: {
   navigator?: AppNavigator;
   useHistory?: boolean;
-  /** The new-version prompt; absent where the app is not updated in place. */
-  updates?: AppUpdateService;
 }) {
   const [nav] = useState(() => navigator ?? new AppNavigator(<_StartupGate />));
   const services = useContext(AppServicesContext) ?? appServices();
@@ -131,7 +125,6 @@ export function KasbaraPosApp({
       <DestinationContext.Provider value={buildDestination}>
         <MessageBarHost>
           <OfflineBanner />
-          {updates ? <UpdatePrompt service={updates} /> : null}
           <NavigatorHost navigator={nav} useHistory={useHistory} />
           <VirtualPrinterTrayHost navigation={nav} />
           <ConfirmDialogHost navigator={nav} />
@@ -141,9 +134,11 @@ export function KasbaraPosApp({
   );
 }
 
-async function startUpdates(updates: AppUpdateService): Promise<void> {
+/** Watches for new versions; the prompt and its rules load only now, after the first screen. */
+async function startAppUpdates(updates: AppUpdates): Promise<void> {
   try {
-    await updates.start();
+    const { startUpdatePrompt } = await import('./app/update_wiring');
+    await startUpdatePrompt(updates);
   } catch {
     // without a service worker the terminal still runs; it only needs the network to reload
   }
@@ -197,17 +192,12 @@ async function main(): Promise<void> {
     navigator.back();
     return true;
   });
-  // The app's WebView loads its files from the APK; a service worker would only cache them twice.
-  const updates =
-    import.meta.env.PROD && !native && device.appUpdates
-      ? createUpdateService(device.appUpdates, () => PrinterService.instance)
-      : undefined;
   const app = createRoot(root);
   await styles;
   // The first screen paints while the database worker loads and opens.
   app.render(
     <StrictMode>
-      <KasbaraPosApp navigator={navigator} updates={updates} />
+      <KasbaraPosApp navigator={navigator} />
     </StrictMode>,
   );
   try {
@@ -219,7 +209,8 @@ async function main(): Promise<void> {
     }
     // Any other failure shows where the database is used, with that screen's own message.
   }
-  if (updates) void startUpdates(updates);
+  // The app's WebView loads its files from the APK; a service worker would only cache them twice.
+  if (import.meta.env.PROD && !native && device.appUpdates) void startAppUpdates(device.appUpdates);
 }
 
 void main();
