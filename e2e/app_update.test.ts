@@ -50,6 +50,14 @@ async function versionShown(page: Page): Promise<string> {
   return (await version.textContent()) ?? '';
 }
 
+/** From the receipt's way back (the dashboard or the POS itself) to an empty POS. */
+async function openPos(page: Page): Promise<void> {
+  const card = screen(page).locator('[data-card="kasir"]');
+  await card.or(screen(page).getByText('Keranjang (0)')).first().waitFor();
+  if (await card.isVisible()) await card.click();
+  await screen(page).getByText('Keranjang (0)').waitFor();
+}
+
 async function placeOrder(page: Page, item: string, table: string): Promise<void> {
   const pos = screen(page);
   await addPlainItem(page, item, 1);
@@ -81,13 +89,7 @@ test('a new version deployed mid-order waits for an empty cart and reloads only 
   await context.route('**/push_orders.php', (route) => route.abort());
   await placeOrder(page, 'Es Jeruk', '4');
   await screen(page).getByRole('button', { name: 'Kembali' }).click();
-  await screen(page)
-    .locator('[data-card="kasir"]')
-    .or(screen(page).getByText('Keranjang (0)'))
-    .first()
-    .waitFor();
-  if (await screen(page).locator('[data-card="kasir"]').isVisible())
-    await screen(page).locator('[data-card="kasir"]').click();
+  await openPos(page);
   await addPlainItem(page, 'Es Jeruk', 1);
   await addPlainItem(page, 'Es Jeruk', 2);
   await markPage(page);
@@ -131,6 +133,29 @@ test('a new version deployed mid-order waits for an empty cart and reloads only 
   await shot(page, 'update-02-prompt-390');
   await page.setViewportSize({ width: 1280, height: 820 });
 
+  // A new order started under the prompt: it stays in place, but "Muat Ulang" waits for the cart.
+  await screen(page).getByRole('button', { name: 'Kembali' }).click();
+  await openPos(page);
+  await addPlainItem(page, 'Es Jeruk', 1);
+  await expect.poll(() => reload.isDisabled()).toBe(true);
+  expect(await prompt.textContent()).toContain('Bisa dimuat setelah pesanan selesai');
+  await shot(page, 'update-03-prompt-busy-1280');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shot(page, 'update-04-prompt-busy-390');
+  await page.setViewportSize({ width: 1280, height: 820 });
+  // Its confirmation is a dialog: still no reload while it is open.
+  await screen(page).getByRole('button', { name: 'Hapus Es Jeruk' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await confirm.getByText('Hapus Item?').waitFor();
+  // The modal dialog hides the rest of the page from the accessibility tree: read the button itself.
+  const reloadButton = page.locator('[data-testid="update-prompt"] button');
+  expect(await reloadButton.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  await confirm.getByRole('button', { name: 'Ya, Hapus' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  await screen(page).getByText('Keranjang (0)').waitFor();
+  await expect.poll(() => reload.isEnabled()).toBe(true);
+  expect(await pageKept(page)).toBe(true);
+
   await reload.click();
   await expect.poll(() => pageKept(page).catch(() => true), { timeout: 20_000 }).toBe(false);
   await screen(page).getByText('Menu Utama').waitFor({ timeout: 20_000 });
@@ -157,6 +182,6 @@ test('a new version deployed mid-order waits for an empty cart and reloads only 
   for (const card of cards) expect(card).toContain('(belum ada no. order)');
   expect(cards.join(' ')).toContain('Meja 4');
   expect(cards.join(' ')).toContain('Meja 2');
-  await shot(page, 'update-03-queue-after-reload');
+  await shot(page, 'update-05-queue-after-reload');
   await context.close();
 });
