@@ -23,12 +23,14 @@ const firstNumber = process.env.KASBARA_BUILD_NUMBER ?? '1';
 const nextNumber = String(Number(firstNumber) + 1);
 const work = mkdtempSync(join(tmpdir(), 'kasbara-update-'));
 const served = join(work, 'served');
+const first = join(work, 'first');
 const next = join(work, 'next');
 let h: Harness;
 
 beforeAll(async () => {
   ensureBuilt();
-  cpSync(join(ROOT, 'dist'), served, { recursive: true });
+  cpSync(join(ROOT, 'dist'), first, { recursive: true });
+  cpSync(first, served, { recursive: true });
   buildInto(next, { KASBARA_BUILD_NUMBER: nextNumber });
   h = await new Harness(served).start();
 });
@@ -58,17 +60,10 @@ async function openPos(page: Page): Promise<void> {
   await screen(page).getByText('Keranjang (0)').waitFor();
 }
 
-async function placeOrder(page: Page, item: string, table: string): Promise<void> {
-  const pos = screen(page);
-  await addPlainItem(page, item, 1);
-  await pickTable(page, table);
-  await pos.getByLabel('Uang Diterima').fill('50000');
-  await pos.getByRole('button', { name: 'Buat Pesanan' }).click();
-  await screen(page).getByTestId('receipt').waitFor();
-}
-
-test('a new version deployed mid-order waits for an empty cart and reloads only from "Muat Ulang"', async () => {
-  const { context, page } = await h.terminal(1280, 820, true);
+/** A paired cashier's terminal on the first version, its service worker in control. */
+async function openTerminal(width: number, height: number) {
+  deployBuild(first, served);
+  const { context, page } = await h.terminal(width, height, true);
   // The half-hourly check is reached by moving the page's clock on, not by waiting for it.
   await context.clock.install();
   await page.reload();
@@ -82,6 +77,47 @@ test('a new version deployed mid-order waits for an empty cart and reloads only 
   await screen(page).getByText('Menu Utama').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  return { context, page, asked };
+}
+
+/** Deploys the next build and lets half an hour pass: the terminal finds it and installs it. */
+async function deployNext(page: Page): Promise<void> {
+  deployBuild(next, served);
+  await page.clock.fastForward('30:00');
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await page.locator(':root[data-update-waiting]').waitFor({ state: 'attached' });
+}
+
+/** The page runs the next build: its entry file, no worker waiting, and its build number shown. */
+async function expectNextVersion(page: Page): Promise<void> {
+  const nextEntry = entryScript(readFileSync(join(next, 'index.html'), 'utf8'))!;
+  expect(
+    await page.evaluate(() =>
+      document.querySelector<HTMLScriptElement>('script[type=module]')!.getAttribute('src'),
+    ),
+  ).toBe(nextEntry);
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+  ).toBeNull();
+  expect(await page.getByTestId('update-prompt').count()).toBe(0);
+  expect(await versionShown(page)).toMatch(new RegExp(`\\+${nextNumber}$`));
+}
+
+async function placeOrder(page: Page, item: string, table: string): Promise<void> {
+  const pos = screen(page);
+  await addPlainItem(page, item, 1);
+  await pickTable(page, table);
+  await pos.getByLabel('Uang Diterima').fill('50000');
+  await pos.getByRole('button', { name: 'Buat Pesanan' }).click();
+  await screen(page).getByTestId('receipt').waitFor();
+}
+
+test('a new version deployed mid-order waits for an empty cart and reloads only from "Muat Ulang"', async () => {
+  const { context, page, asked } = await openTerminal(1280, 820);
   expect(await versionShown(page)).toMatch(new RegExp(`\\+${firstNumber}$`));
   await screen(page).locator('.sidebar [data-nav="kasir"]').click();
 
@@ -94,15 +130,7 @@ test('a new version deployed mid-order waits for an empty cart and reloads only 
   await addPlainItem(page, 'Es Jeruk', 2);
   await markPage(page);
 
-  // Deploy the next build and let half an hour pass: the terminal finds it and installs it.
-  deployBuild(next, served);
-  await page.clock.fastForward('30:00');
-  await expect
-    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
-      timeout: 30_000,
-    })
-    .toBe(true);
-  await page.locator(':root[data-update-waiting]').waitFor({ state: 'attached' });
+  await deployNext(page);
 
   // Waiting: no reload, no prompt, the cart as it was.
   expect(await pageKept(page)).toBe(true);
@@ -159,18 +187,7 @@ test('a new version deployed mid-order waits for an empty cart and reloads only 
   await reload.click();
   await expect.poll(() => pageKept(page).catch(() => true), { timeout: 20_000 }).toBe(false);
   await screen(page).getByText('Menu Utama').waitFor({ timeout: 20_000 });
-  // The new version runs: its own entry file and build number, under the new worker.
-  const nextEntry = entryScript(readFileSync(join(next, 'index.html'), 'utf8'))!;
-  expect(
-    await page.evaluate(() =>
-      document.querySelector<HTMLScriptElement>('script[type=module]')!.getAttribute('src'),
-    ),
-  ).toBe(nextEntry);
-  expect(
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
-  ).toBeNull();
-  expect(await page.getByTestId('update-prompt').count()).toBe(0);
-  expect(await versionShown(page)).toMatch(new RegExp(`\\+${nextNumber}$`));
+  await expectNextVersion(page);
   // Leaving for the new version asked nothing, though orders were unsent.
   expect(asked).toEqual([]);
 
@@ -183,5 +200,22 @@ test('a new version deployed mid-order waits for an empty cart and reloads only 
   expect(cards.join(' ')).toContain('Meja 4');
   expect(cards.join(' ')).toContain('Meja 2');
   await shot(page, 'update-05-queue-after-reload');
+  await context.close();
+});
+
+test('"Muat Ulang" without network brings up the new version from the device', async () => {
+  const { context, page, asked } = await openTerminal(390, 844);
+  await deployNext(page);
+  const reload = page.getByTestId('update-prompt').getByRole('button', { name: 'Muat Ulang' });
+  await expect.poll(() => reload.isEnabled()).toBe(true);
+  await markPage(page);
+
+  await context.setOffline(true);
+  await reload.click();
+  await expect.poll(() => pageKept(page).catch(() => true), { timeout: 20_000 }).toBe(false);
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 20_000 });
+  // Its screens load from the new version's cache too (the settings screen is loaded on demand).
+  await expectNextVersion(page);
+  expect(asked).toEqual([]);
   await context.close();
 });
