@@ -47,7 +47,20 @@ export default defineConfig({
           {
             urlPattern: ({ request }) => request.mode === 'navigate',
             handler: 'NetworkFirst',
-            options: { cacheName: 'kasbara-pages', networkTimeoutSeconds: 4 },
+            options: {
+              cacheName: 'kasbara-pages',
+              networkTimeoutSeconds: 4,
+              // While a new version installs or waits, the fresh page is that version's: the
+              // offline copy stays the running version's page, whose files this worker keeps.
+              plugins: [
+                {
+                  cacheWillUpdate: async ({ response }) => {
+                    const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+                    return registration.installing || registration.waiting ? null : response;
+                  },
+                },
+              ],
+            },
           },
           // Menu pictures are kept as they are shown, so an offline POS still shows them. They
           // are fetched with CORS (the restaurant server allows the terminal's origin), since an

@@ -219,3 +219,23 @@ test('"Muat Ulang" without network brings up the new version from the device', a
   expect(asked).toEqual([]);
   await context.close();
 });
+
+test('a reload of its own while a version waits still opens without network', async () => {
+  const { context, page } = await openTerminal(1280, 820);
+  await deployNext(page);
+  // Online, the reload gets the new page; the worker that runs is still the first one's.
+  await page.reload();
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 20_000 });
+  await context.setOffline(true);
+  await page.reload();
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 20_000 });
+  const firstEntry = entryScript(readFileSync(join(first, 'index.html'), 'utf8'))!;
+  expect(
+    await page.evaluate(() =>
+      document.querySelector<HTMLScriptElement>('script[type=module]')!.getAttribute('src'),
+    ),
+  ).toBe(firstEntry);
+  // A screen loaded on demand comes from the running version's cache.
+  expect(await versionShown(page)).toMatch(new RegExp(`\\+${firstNumber}$`));
+  await context.close();
+});
