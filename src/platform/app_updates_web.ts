@@ -32,7 +32,6 @@ export class WebAppUpdates implements AppUpdates {
   }
 
   async activate(): Promise<void> {
-    markReloadingForUpdate();
     // The waiting worker may have been replaced or dropped meanwhile: a plain reload then
     // brings up whatever version is current.
     const waiting = this.registration?.waiting;
