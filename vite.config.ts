@@ -28,9 +28,11 @@ export default defineConfig({
     // The service worker precaches the app shell (with the sqlite wasm), so a reload without
     // network opens the terminal on its stored state. The page itself is network-first, because
     // the serving server stamps the service domain into it; public/sw-warm.js caches it once.
+    // A new version installs and then waits: it takes over only when the staff reloads from the
+    // prompt, never in the middle of an order (src/services/app_update_service.ts).
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       manifest: false,
       workbox: {
@@ -39,13 +41,26 @@ export default defineConfig({
         navigateFallback: null,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         importScripts: ['sw-warm.js'],
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.mode === 'navigate',
             handler: 'NetworkFirst',
-            options: { cacheName: 'kasbara-pages', networkTimeoutSeconds: 4 },
+            options: {
+              cacheName: 'kasbara-pages',
+              networkTimeoutSeconds: 4,
+              // While a new version installs or waits, the fresh page is that version's: the
+              // offline copy stays the running version's page, whose files this worker keeps.
+              plugins: [
+                {
+                  cacheWillUpdate: async ({ response }) => {
+                    const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+                    return registration.installing || registration.waiting ? null : response;
+                  },
+                },
+              ],
+            },
           },
           // Menu pictures are kept as they are shown, so an offline POS still shows them. They
           // are fetched with CORS (the restaurant server allows the terminal's origin), since an

@@ -4,7 +4,7 @@
  * "localhost:<port>", so the demo restaurant answers at demo.localhost:<port>.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -26,6 +26,21 @@ export function ensureBuilt(): void {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
+}
+
+/** Builds the terminal into another folder with extra build settings (a later version to deploy). */
+export function buildInto(outDir: string, env: Record<string, string>): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env, NODE_ENV: 'production' },
+  });
+}
+
+/** Puts a build's files in place of the served ones, as a deploy does (the old files are gone). */
+export function deployBuild(from: string, servedDir: string): void {
+  for (const name of readdirSync(servedDir)) rmSync(join(servedDir, name), { recursive: true, force: true });
+  cpSync(from, servedDir, { recursive: true });
 }
 
 export class Harness {

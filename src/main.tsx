@@ -1,10 +1,10 @@
-/// <reference types="vite-plugin-pwa/client" />
 import '@fontsource-variable/inter/wght.css';
 import { StrictMode, useCallback, useContext, useEffect, useState } from 'react';
 import { appServices, devices } from './app/app_services';
 import { buildDestination } from './app/destinations';
 import { createRoot } from 'react-dom/client';
 import { useMounted } from './lib/use_mounted';
+import type { AppUpdates } from './platform/app_updates';
 import { isCapacitorNative } from './platform/capacitor_runtime';
 import { configurePlatform, type Platform } from './platform/platform';
 import { DatabaseLockedError } from './platform/sql_database';
@@ -134,11 +134,11 @@ export function KasbaraPosApp({
   );
 }
 
-async function registerServiceWorker(): Promise<void> {
-  if (!import.meta.env.PROD) return;
+/** Watches for new versions; the prompt and its rules load only now, after the first screen. */
+async function startAppUpdates(updates: AppUpdates): Promise<void> {
   try {
-    const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
+    const { startUpdatePrompt } = await import('./app/update_wiring');
+    await startUpdatePrompt(updates);
   } catch {
     // without a service worker the terminal still runs; it only needs the network to reload
   }
@@ -210,7 +210,7 @@ async function main(): Promise<void> {
     // Any other failure shows where the database is used, with that screen's own message.
   }
   // The app's WebView loads its files from the APK; a service worker would only cache them twice.
-  if (!native) void registerServiceWorker();
+  if (import.meta.env.PROD && !native && device.appUpdates) void startAppUpdates(device.appUpdates);
 }
 
 void main();

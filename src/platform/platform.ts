@@ -1,5 +1,6 @@
 import type { AppFiles } from './app_files';
 import type { AudioPlayer } from './audio_player';
+import type { AppUpdates } from './app_updates';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { Connectivity } from './connectivity';
 import type { HttpClient } from './http';
@@ -34,6 +35,8 @@ export interface Platform {
   audio: () => AudioPlayer & { dispose?(): void };
   /** The link to the receipt printer, one for the process. */
   printerLink: PrinterLink;
+  /** New versions of the app itself; absent where the store updates it (Android). */
+  appUpdates?: AppUpdates;
   /** Opens the app's page in the system settings; absent where there is none. */
   openAppSettings?: () => Promise<void>;
   /**

@@ -1,6 +1,7 @@
 import { WebAppFiles } from './app_files_web';
 import { WebAudioPlayer } from './audio_player_web';
 import { WebBarcodeScanner } from './barcode_scanner_web';
+import { WebAppUpdates } from './app_updates_web';
 import { WebConnectivity } from './connectivity_web';
 import { FetchHttpClient } from './fetch_http';
 import { WebImagePicker } from './image_picker_web';
@@ -70,5 +71,6 @@ export function createWebPlatform(): Platform {
     }),
     files,
     ...browserDevices,
+    appUpdates: new WebAppUpdates(),
   } satisfies Platform;
 }

@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,6 +14,7 @@ import { flushSync } from 'react-dom';
 import { formatRupiah } from '../lib/format';
 import { useListenable } from '../lib/use_listenable';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
+import { ActivityFlags } from '../services/app_activity';
 import { CartController } from '../services/cart_controller';
 import { Breakpoints } from '../theme/app_theme';
 import { AppShell } from '../widgets/app_sidebar';
@@ -463,6 +465,11 @@ export function PosHomeScreen({
     return c;
   });
   useListenable(cart);
+  // A cart in progress holds back a new version's prompt (and so its reload).
+  const cartKey = useId();
+  const cartBusy = cart.itemCount > 0;
+  useEffect(() => ActivityFlags.instance.set(cartKey, cartBusy), [cartKey, cartBusy]);
+  useEffect(() => () => ActivityFlags.instance.set(cartKey, false), [cartKey]);
   const sync = useListenable(services.sync);
   useListenable(services.waiterCalls);
   useListenable(services.customerOrders);

@@ -1,3 +1,4 @@
+import { isReloadingForUpdate } from '../platform/app_updates';
 import { countUnsentOrders, type AppServices } from '../app/app_context';
 
 const REFRESH_MS = 5_000;
@@ -5,7 +6,8 @@ let unsent = 0;
 let started = false;
 
 function onBeforeUnload(e: BeforeUnloadEvent): void {
-  if (unsent <= 0) return;
+  // The staff's reload onto a new version keeps the orders: they are stored on this device.
+  if (unsent <= 0 || isReloadingForUpdate()) return;
   // Closing now would strand orders that are only on this device: let the browser ask first.
   e.preventDefault();
   e.returnValue = '';

@@ -111,6 +111,26 @@ describe('PrinterService.printTicket', () => {
     expect(result).toMatchObject({ error: expect.objectContaining({ message: 'store locked' }) });
     expect(link.calls).toEqual([]);
   });
+
+  it.each([
+    ['a completed print', {}, true],
+    ['a refused connection', { connect: false }, true],
+    ['an unexpected error', { writes: [true, 'throw'] }, true],
+    ['no printer chosen', {}, false],
+  ] satisfies [string, RecordingScript, boolean][])(
+    'is printing from the start to the end of %s',
+    async (_what, script, saved) => {
+      const { service } = setUp(script, saved);
+      const seen: boolean[] = [];
+      service.addListener(() => seen.push(service.printing));
+      const done = service.printTicket(bytes(600)).catch(() => undefined);
+      expect(service.printing).toBe(true);
+      await vi.runAllTimersAsync();
+      await done;
+      expect(service.printing).toBe(false);
+      expect(seen).toEqual([true, false]);
+    },
+  );
 });
 
 describe('PrinterService printer choice and permissions', () => {

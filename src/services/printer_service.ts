@@ -3,6 +3,7 @@
  * to it in chunks followed by the paper cut. A connection is opened per print and always closed
  * before the print completes.
  */
+import { ChangeNotifier } from '../lib/change_notifier';
 import { platform } from '../platform/platform';
 import { MultiPrinterLink, type PairedPrinter, type PrinterLink } from '../platform/printer_link';
 import type { SecureStore } from '../platform/secure_store';
@@ -41,16 +42,25 @@ async function withinLimit(write: Promise<boolean>, ms: number): Promise<boolean
   }
 }
 
-export class PrinterService {
+export class PrinterService extends ChangeNotifier {
   private static _instance: PrinterService | null = null;
   static get instance(): PrinterService {
     return (PrinterService._instance ??= new PrinterService(platform().secureStore, platform().printerLink));
   }
 
+  private _printing = 0;
+
   constructor(
     private readonly store: SecureStore,
     readonly link: PrinterLink,
-  ) {}
+  ) {
+    super();
+  }
+
+  /** A print is being sent (listeners hear when one starts and ends). */
+  get printing(): boolean {
+    return this._printing > 0;
+  }
 
   getSavedPrinterName(): Promise<string | null> {
     return this.store.read(K_NAME);
@@ -99,6 +109,17 @@ export class PrinterService {
    * to show; an unexpected error after connecting is passed on, after the disconnect.
    */
   async printTicket(bytes: Uint8Array): Promise<string | null> {
+    this._printing++;
+    this.notifyListeners();
+    try {
+      return await this.printOn(bytes);
+    } finally {
+      this._printing--;
+      this.notifyListeners();
+    }
+  }
+
+  private async printOn(bytes: Uint8Array): Promise<string | null> {
     const address = await this.getSavedPrinterAddress();
     if (address === null) return PrintMessages.noPrinter;
     if ((await this.link.connect(address)) !== true) return PrintMessages.connectFailed;
