@@ -10,6 +10,7 @@ import { platform, type Platform } from '../platform/platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { CartController } from '../services/cart_controller';
 import { CustomerOrderService } from '../services/customer_order_service';
 import { DbHelper } from '../services/db_helper';
 import { KitchenService } from '../services/kitchen_service';
@@ -25,6 +26,8 @@ import type { AppServices } from '../widgets/app_context';
 
 /** The real services, each reached only when first used. */
 function processWide(): AppServices {
+  // One counter cart for the tab's staff session.
+  const cart = new CartController();
   return {
     get auth() {
       return AuthService.instance;
@@ -59,6 +62,7 @@ function processWide(): AppServices {
     get kitchen() {
       return KitchenService.instance;
     },
+    cart,
     get db() {
       return DbHelper.instance;
     },

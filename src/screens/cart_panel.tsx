@@ -46,6 +46,8 @@ export interface CartPanelProps {
   inSheet?: boolean;
   /** Closes the sheet the panel sits in. */
   onCloseSheet?: () => void;
+  /** After items went to the open bill: the screen reads the bill again. */
+  onAddedToBill?: () => void;
 }
 
 /** A 48 × 48 picture of the line's item, or a placeholder when there is none or it fails. */
@@ -73,6 +75,7 @@ export const CartPanel = memo(function CartPanel({
   tables,
   inSheet = false,
   onCloseSheet,
+  onAddedToBill,
 }: CartPanelProps) {
   useListenable(cart);
   const services = useAppServices();
@@ -166,8 +169,10 @@ export const CartPanel = memo(function CartPanel({
     if (!mounted.current) return;
     setSubmitting(false);
     if (result.success) {
-      cart.clear();
+      // The screen stays on the same bill for the next addition.
+      cart.clearLines();
       if (inSheet) onCloseSheet?.();
+      onAddedToBill?.();
     }
     showMessage(result.message || (result.success ? MSG_ADD_TO_BILL_OK : MSG_ADD_TO_BILL_FAIL));
   };
@@ -222,7 +227,16 @@ export const CartPanel = memo(function CartPanel({
       setSubmitting(false);
       if (inSheet) onCloseSheet?.();
       showMessage(MSG_ORDER_STORED);
-      void nav?.push(<ReceiptScreen order={stored} info={info} />);
+      // "Pesanan Baru" comes back to this panel with its fields emptied for the next guest.
+      const newOrder = () => {
+        setPhone('');
+        setCustomer(null);
+        setCustomerError(null);
+        setCashText('');
+        setReferenceText('');
+        nav?.pop();
+      };
+      void nav?.push(<ReceiptScreen order={stored} info={info} onNewOrder={newOrder} />);
       void services.sync.syncNow();
     } catch (e) {
       busy.current = false;
@@ -273,6 +287,7 @@ export const CartPanel = memo(function CartPanel({
                   {l.optionLabels.length > 0 ? (
                     <div className="cart-line-options">{l.optionLabels.join(', ')}</div>
                   ) : null}
+                  {l.note !== '' ? <div className="cart-line-note">{'Catatan: ' + l.note}</div> : null}
                   <div className="cart-line-amount">{formatRupiah(l.unitPrice * l.qty)}</div>
                 </div>
                 <div className="qty-stepper small">
@@ -424,6 +439,12 @@ export const CartPanel = memo(function CartPanel({
                         value={cashText}
                         onChange={(e) => setCashText(e.target.value)}
                       />
+                      {totals.cashReceived !== null ? (
+                        // The typed digits read back grouped, as the quick amounts are written.
+                        <span className="cart-cash-echo" data-testid="cash-typed">
+                          {formatRupiah(totals.cashReceived)}
+                        </span>
+                      ) : null}
                     </div>
                     {change ? (
                       <div
@@ -511,6 +532,18 @@ export const CartPanel = memo(function CartPanel({
       </div>
 
       <div className="cart-footer" data-bottom-action>
+        {!resume && lines.length > 0 ? (
+          // In view while cash is typed on a phone, and above the message bar.
+          <div className="cart-footer-sum" data-testid="footer-total">
+            <span>Total</span>
+            <strong>{formatRupiah(totals.total)}</strong>
+            {change ? (
+              <span className={change.ok ? 'cart-change ok' : 'cart-change short'}>
+                {change.label + formatRupiah(change.amount)}
+              </span>
+            ) : null}
+          </div>
+        ) : null}
         <PrimaryButton busy={submitting} disabled={lines.length === 0} onClick={() => void _submitOrder()}>
           {mainLabel}
         </PrimaryButton>

@@ -78,6 +78,7 @@ export function KitchenDisplayScreen() {
     });
     if (!yes) return;
     kitchen.stop();
+    s.cart.clear();
     await s.sync.stop();
     await s.auth.staffLogout();
     nav.clearAndOpen(<StaffLoginScreen />);

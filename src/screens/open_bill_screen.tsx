@@ -80,6 +80,7 @@ export function OpenBillScreen() {
           resumeOrderNumber={bill.orderNumber}
           resumeBillTotal={bill.total}
           resumeTable={tableForBill(bill, tables)}
+          resumeItems={bill.items}
         />,
       );
     } finally {

@@ -1,4 +1,4 @@
-import { Plus, RefreshCw, ScanLine, Search, ThumbsUp } from 'lucide-react';
+import { Check, Plus, RefreshCw, ScanLine, Search, ThumbsUp } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -12,11 +12,13 @@ import {
 import { flushSync } from 'react-dom';
 import { formatRupiah } from '../lib/format';
 import { useListenable } from '../lib/use_listenable';
+import { ManagedOrder, type ManagedOrderItem } from '../models/managed_order';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
 import { CartController } from '../services/cart_controller';
 import { Breakpoints } from '../theme/app_theme';
 import { AppShell } from '../widgets/app_sidebar';
 import { CountBadge, Spinner } from '../widgets/common';
+import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';
 import { useWindowWidth } from '../widgets/use_media';
@@ -27,6 +29,7 @@ import { showItemDetailSheet } from './item_detail_sheet';
 import {
   GRID_GAP,
   barcodeNotFound,
+  billLineText,
   buildTabs,
   cartBarText,
   cssString,
@@ -35,6 +38,7 @@ import {
   prepareSearch,
   resumeBanner,
   rowWindow,
+  unsentBillItemsText,
   sellableItems,
   visibleItems,
   type PosTab,
@@ -53,6 +57,8 @@ export interface PosHomeScreenProps {
   resumeOrderNumber?: string;
   resumeBillTotal?: number;
   resumeTable?: TableModel;
+  /** What the bill already holds, as the open bills list had it. */
+  resumeItems?: readonly ManagedOrderItem[];
 }
 
 interface CacheState {
@@ -372,6 +378,24 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
   );
 }
 
+/** What the open bill already holds, under the resume banner. */
+function BillContents({ items }: { items: readonly ManagedOrderItem[] }) {
+  return (
+    <section className="pos-bill-items" aria-label="Isi bill">
+      <div className="pos-bill-items-title">Sudah di bill</div>
+      {items.length === 0 ? (
+        <div className="muted">Belum ada item.</div>
+      ) : (
+        <ul>
+          {items.map((it, i) => (
+            <li key={i}>{billLineText(it)}</li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
 /**
  * Search, tabs and grid: they hold their own choice, so a keystroke or a tab redraws this part
  * only, not the cart or the shell around it.
@@ -380,6 +404,7 @@ const PosMenu = memo(function PosMenu({
   items,
   categories,
   banner,
+  billItems,
   onOpen,
   onQuickAdd,
   onScan,
@@ -387,6 +412,7 @@ const PosMenu = memo(function PosMenu({
   items: MenuItem[];
   categories: MenuCategory[];
   banner: string | null;
+  billItems: readonly ManagedOrderItem[] | null;
   onScan: () => Promise<void>;
 } & CardActions) {
   const [tab, setTab] = useState<PosTab>(null);
@@ -439,7 +465,12 @@ const PosMenu = memo(function PosMenu({
   );
   return (
     <div className="pos-menu">
-      {banner !== null ? <div className="pos-resume-banner">{banner}</div> : null}
+      {banner !== null ? (
+        <div className="pos-resume-banner" data-testid="resume-banner">
+          {banner}
+        </div>
+      ) : null}
+      {billItems ? <BillContents items={billItems} /> : null}
       {searchBar}
       {tabBar}
       <MenuGrid items={visible} onOpen={onOpen} onQuickAdd={onQuickAdd} />
@@ -453,16 +484,26 @@ export function PosHomeScreen({
   resumeOrderNumber,
   resumeBillTotal,
   resumeTable,
+  resumeItems,
 }: PosHomeScreenProps) {
   const services = useAppServices();
   const nav = useNavigatorOrNull();
-  const [cart] = useState(() => {
+  const resume = resumeOrderId !== undefined;
+  // Adding to an open bill has a cart of its own; the counter's cart is the session's and waits
+  // in the services while the cashier is elsewhere.
+  const [billCart] = useState(() => {
+    if (!resume) return null;
     const c = new CartController();
-    if (resumeOrderId !== undefined && resumeTable)
-      c.setResumeOrder(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
+    if (resumeTable) c.setResumeOrder(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
     return c;
   });
+  const cart = billCart ?? services.cart;
   useListenable(cart);
+  // The bill as last known: the list's copy at first, the server's after each addition.
+  const [bill, setBill] = useState(() => ({
+    total: resumeBillTotal ?? 0,
+    items: resumeItems ?? null,
+  }));
   const sync = useListenable(services.sync);
   useListenable(services.waiterCalls);
   useListenable(services.customerOrders);
@@ -522,6 +563,36 @@ export function PosHomeScreen({
     else void showItemDetailSheet(presenter, item, cart);
   }, [nav, mounted, cache.items, presenter, cart]);
 
+  const _reloadBill = useCallback(async () => {
+    if (resumeOrderId === undefined) return;
+    const res = await services.api.fetchOpenBills();
+    if (!mounted.current || !res.success) return;
+    const found = (res.data ?? []).find((o) => o.id === resumeOrderId);
+    if (!found) return;
+    let fresh: ManagedOrder;
+    try {
+      fresh = ManagedOrder.fromJson(found);
+    } catch {
+      return;
+    }
+    setBill({ total: fresh.total, items: fresh.items });
+    if (cart.resumeOrderId !== null) cart.setResumeOrder(cart.resumeOrderId, cart.table, fresh.total);
+  }, [services, mounted, resumeOrderId, cart]);
+
+  // Back to the open bills; items not yet sent are dropped only when the cashier says so.
+  const _finish = async () => {
+    if (!nav) return;
+    if (!cart.isEmpty) {
+      const yes = await confirmAction({
+        title: 'Item Belum Dikirim',
+        text: unsentBillItemsText(cart.itemCount),
+        confirmLabel: 'Ya, Buang',
+      });
+      if (!yes || !mounted.current) return;
+    }
+    nav.pop();
+  };
+
   const _openCartSheet = () => {
     const info = cache.info;
     if (!info) return;
@@ -533,7 +604,16 @@ export function PosHomeScreen({
         keyboardAware
         onClosed={onClosed}
       >
-        {(close) => <CartPanel cart={cart} info={info} tables={cache.tables} inSheet onCloseSheet={close} />}
+        {(close) => (
+          <CartPanel
+            cart={cart}
+            info={info}
+            tables={cache.tables}
+            inSheet
+            onCloseSheet={close}
+            onAddedToBill={_reloadBill}
+          />
+        )}
       </BottomSheet>
     ));
   };
@@ -546,7 +626,6 @@ export function PosHomeScreen({
     );
   }
 
-  const resume = resumeOrderId !== undefined;
   const syncAction = (
     <button
       type="button"
@@ -560,12 +639,24 @@ export function PosHomeScreen({
       {!sync.isSyncing ? <CountBadge count={sync.pendingCount} /> : null}
     </button>
   );
+  const actions = resume ? (
+    <>
+      {syncAction}
+      <button type="button" className="btn btn-tonal pos-finish" onClick={() => void _finish()}>
+        <Check size={18} />
+        Selesai
+      </button>
+    </>
+  ) : (
+    syncAction
+  );
 
   const menu = (
     <PosMenu
       items={cache.items}
       categories={cache.categories}
-      banner={resume ? resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0)) : null}
+      banner={resume ? resumeBanner(resumeTable?.name ?? null, formatRupiah(bill.total)) : null}
+      billItems={resume ? bill.items : null}
       onOpen={_openItem}
       onQuickAdd={_quickAdd}
       onScan={_scanBarcode}
@@ -584,14 +675,16 @@ export function PosHomeScreen({
     <AppShell
       destination={resume ? AppNavItem.openBill : AppNavItem.kasir}
       title={resume ? 'Tambah ke Bill - ' + (resumeOrderNumber ?? '') : 'Kelola Pesanan'}
-      actions={syncAction}
+      actions={actions}
       bottomBar={bottomBar}
     >
       <div className={wide ? 'pos-body wide' : 'pos-body'}>
         {menu}
         {wide ? (
           <aside className="pos-cart-col" data-testid="cart-column">
-            {cache.info ? <CartPanel cart={cart} info={cache.info} tables={cache.tables} /> : null}
+            {cache.info ? (
+              <CartPanel cart={cart} info={cache.info} tables={cache.tables} onAddedToBill={_reloadBill} />
+            ) : null}
           </aside>
         ) : null}
       </div>

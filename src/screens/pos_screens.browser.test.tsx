@@ -15,6 +15,7 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
 import { ApiResult } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { CartController } from '../services/cart_controller';
 import { DbHelper } from '../services/db_helper';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
@@ -22,6 +23,7 @@ import { AppNavigator } from '../widgets/navigator';
 import type { AppApi, AppServices } from '../widgets/app_context';
 import { servicesWith } from '../app/app_services';
 import {
+  ADD_TO_CART,
   AppStack,
   FakeApi,
   FakePermissions,
@@ -210,6 +212,7 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
     now: () => new Date(2026, 4, 6, 12, 30, 0, 0),
     // the sidebar around the screens shows every entry
     permissions: new FakePermissions(),
+    cart: new CartController(),
     ...over,
   });
   const nav = new AppNavigator(screen);
@@ -218,7 +221,7 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
 }
 
 const card = (name: string) => page.getByRole('button', { name, exact: true });
-const addButton = () => page.getByRole('button', { name: 'Tambah ke Keranjang' });
+const addButton = () => page.getByRole('button', { name: ADD_TO_CART });
 const message = (text: string) => page.getByTestId('message-bar').filter({ hasText: text });
 
 async function addNasiGoreng(qtyPlus: number) {
@@ -259,7 +262,7 @@ describe('taking an order on a wide screen', () => {
     expect(document.querySelectorAll('.cart-line')).toHaveLength(1);
     // 3 × 30000 = 90000, tax 9000, service 4500.
     await expect.element(page.getByTestId('total')).toHaveTextContent('Rp 103.500');
-    await expect.element(page.getByText('Pajak (10.0%)')).toBeVisible();
+    await expect.element(page.getByText('Pajak (10%)')).toBeVisible();
 
     await page.getByRole('button', { name: 'Buat Pesanan' }).click();
     await expect.element(message('Silakan pilih meja terlebih dahulu.')).toBeVisible();
@@ -421,6 +424,9 @@ describe('taking an order on a wide screen', () => {
     await page.getByRole('button', { name: 'Tambah ke Bill' }).click();
     await expect.element(message('Item ditambahkan ke bill.')).toBeVisible();
     await expect.element(page.getByText('Keranjang (0)')).toBeVisible();
+    // Still on the same bill: the next addition goes to it too.
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Tambah ke Bill' })).toBeDisabled();
     expect(await db.getPendingOrders()).toHaveLength(0);
   });
 });

@@ -57,6 +57,7 @@ export function StaffLoginScreen() {
       confirmLabel: 'Ya, Lepas',
     });
     if (!yes) return;
+    s.cart.clear();
     await s.auth.unpairDevice(() => s.api.revokeDevice());
     nav.clearAndOpen(<SetupScreen />);
   };

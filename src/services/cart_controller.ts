@@ -7,7 +7,9 @@ import type { DineType } from '../models/pending_order';
 export type { DineType };
 
 /**
- * The order being put together on one POS screen. Each line is priced when it is added; an
+ * The order being put together at the POS. The counter's cart lives for the staff session (the
+ * app's services hold it, so leaving the POS keeps it); adding to an open bill uses a cart of its
+ * own, made by that screen. Each line is priced when it is added; an
  * addition that would be indistinguishable from an existing line merges into it.
  */
 export class CartController extends ChangeNotifier {
@@ -57,6 +59,11 @@ export class CartController extends ChangeNotifier {
     return this._resumeOrderId !== null;
   }
 
+  /** True while the cart holds no line (whatever its table, method or flags). */
+  get isEmpty(): boolean {
+    return this._lines.length === 0;
+  }
+
   addItem(
     item: MenuItem,
     selections: Map<number, number[]>,
@@ -64,22 +71,7 @@ export class CartController extends ChangeNotifier {
     note: string,
     qty: number,
   ): void {
-    let base = item.effectivePrice;
-    let extras = 0;
-    const selected: SelectedOption[] = [];
-    const labels: string[] = [];
-    for (const group of optionGroups) {
-      const chosen = selections.get(group.id);
-      if (!chosen || chosen.length === 0) continue;
-      selected.push(new SelectedOption(group.id, [...chosen]));
-      for (const choice of group.choices) {
-        if (!chosen.includes(choice.id)) continue;
-        if (group.priceMode === 'override') base = choice.extraPrice;
-        else extras += choice.extraPrice;
-        labels.push(`${group.name}: ${choice.name}`);
-      }
-    }
-    const unitPrice = base + extras;
+    const { unitPrice, selected, labels } = priceLine(item, selections, optionGroups);
 
     const trimmed = note.trim();
     const i = this._lines.findIndex(
@@ -121,6 +113,15 @@ export class CartController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Removes the lines only: the table, method, flags and resume mode stay. After items went to an
+   * open bill, the screen keeps adding to the same bill.
+   */
+  clearLines(): void {
+    this._lines = [];
+    this.notifyListeners();
+  }
+
   clear(): void {
     this._lines = [];
     this._table = null;
@@ -158,6 +159,40 @@ export class CartController extends ChangeNotifier {
     this._table = table;
     this.notifyListeners();
   }
+}
+
+export interface PricedLine {
+  /** One unit with its options. */
+  unitPrice: number;
+  selected: SelectedOption[];
+  labels: string[];
+}
+
+/**
+ * The price of one unit of an item with these choices: an "override" choice sets the base price
+ * (a later one in the group's order wins), an "add" choice adds to it.
+ */
+export function priceLine(
+  item: Pick<MenuItem, 'effectivePrice'>,
+  selections: ReadonlyMap<number, readonly number[]>,
+  optionGroups: readonly OptionGroup[],
+): PricedLine {
+  let base = item.effectivePrice;
+  let extras = 0;
+  const selected: SelectedOption[] = [];
+  const labels: string[] = [];
+  for (const group of optionGroups) {
+    const chosen = selections.get(group.id);
+    if (!chosen || chosen.length === 0) continue;
+    selected.push(new SelectedOption(group.id, [...chosen]));
+    for (const choice of group.choices) {
+      if (!chosen.includes(choice.id)) continue;
+      if (group.priceMode === 'override') base = choice.extraPrice;
+      else extras += choice.extraPrice;
+      labels.push(`${group.name}: ${choice.name}`);
+    }
+  }
+  return { unitPrice: base + extras, selected, labels };
 }
 
 /** Key of a set of selected options that ignores group order and choice order. */

@@ -32,6 +32,8 @@ export interface _NavEntry {
   label: string;
   build: () => ReactNode;
   badge?: () => number;
+  /** A dot with this label while something waits there (the counter's cart with lines). */
+  waiting?: () => string | null;
   permission?: string;
 }
 
@@ -49,6 +51,7 @@ export function _navEntries(s: AppServices, d: DestinationBuilder): _NavEntry[] 
       icon: ShoppingCart,
       label: 'Kelola Pesanan',
       build: () => d('kasir'),
+      waiting: () => (s.cart.isEmpty ? null : `Keranjang berisi ${s.cart.itemCount} item`),
       permission: 'pos',
     },
     {
@@ -133,6 +136,7 @@ function NavEntryButton({
   onChoose: () => void;
 }) {
   const Icon = entry.icon;
+  const waiting = entry.waiting?.() ?? null;
   return (
     <button
       type="button"
@@ -143,6 +147,9 @@ function NavEntryButton({
     >
       <Icon size={20} />
       <span className="nav-entry-label">{entry.label}</span>
+      {waiting !== null ? (
+        <span className="nav-entry-dot" role="img" aria-label={waiting} title={waiting} />
+      ) : null}
       {entry.badge ? <CountBadge count={entry.badge()} /> : null}
     </button>
   );
@@ -156,6 +163,8 @@ function Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry:
   useListenable(s.activeOrders);
   useListenable(s.customerOrders);
   useListenable(s.waiterCalls);
+  // The dot of a waiting cart appears and goes with the cart's first and last line.
+  useListenable(s.cart);
   const settingsEntry = _settingsEntry(d);
   const entries = _navEntries(s, d).filter((e) => s.permissions.allows(e.permission));
   return (
