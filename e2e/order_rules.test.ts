@@ -104,13 +104,14 @@ describe('order rules on a wide screen', () => {
     await s.getByLabel('Uang Diterima').fill('50.000');
     await expect.poll(() => s.getByTestId('change').textContent()).toBe('Kurang: Rp 35.350');
     await s.getByRole('button', { name: 'Buat Pesanan' }).click();
-    await messageBar(page, 'Uang diterima kurang dari total tagihan.').waitFor();
+    // The refusal stands beside the total in the footer, not in a bar over the summary.
+    const short = s.getByTestId('cash-short');
+    expect(await short.textContent()).toBe('Uang diterima kurang dari total tagihan.');
     await s.getByLabel('Uang Diterima').fill('35000');
+    expect(await short.count()).toBe(0);
     await s.getByRole('button', { name: 'Buat Pesanan' }).click();
-    // A second bar with the same text stacks on the first.
-    await expect
-      .poll(() => page.getByTestId('message-bar').filter({ hasText: 'Uang diterima kurang' }).count())
-      .toBe(2);
+    await short.waitFor();
+    expect(await page.getByTestId('message-bar').filter({ hasText: 'Uang diterima kurang' }).count()).toBe(0);
     await shot(page, 'rules-03-cash-short');
 
     await s.getByLabel('Uang Diterima').fill('40000');

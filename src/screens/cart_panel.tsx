@@ -88,7 +88,14 @@ export const CartPanel = memo(function CartPanel({
   const [customer, setCustomer] = useState<JsonObject | null>(null);
   const [customerError, setCustomerError] = useState<string | null>(null);
   const [phone, setPhone] = useState('');
-  const [cashText, setCashText] = useState('');
+  const [cashText, setCashTextState] = useState('');
+  // The short-cash refusal stands in the footer beside the total, where no message bar covers
+  // them, until the amount is changed.
+  const [cashShort, setCashShort] = useState(false);
+  const setCashText = (text: string) => {
+    setCashTextState(text);
+    setCashShort(false);
+  };
   const [referenceText, setReferenceText] = useState('');
 
   const mounted = useMounted();
@@ -194,10 +201,10 @@ export const CartPanel = memo(function CartPanel({
     });
     if (!check.ok) {
       if (check.message === MSG_CASH_SHORT) {
-        // The field the message is about comes into the middle of the view, clear of the bar.
+        // The field the message is about comes into the middle of the view.
         document.getElementById(cashId)?.scrollIntoView({ block: 'center' });
-      }
-      if (check.message) showMessage(check.message);
+        setCashShort(true);
+      } else if (check.message) showMessage(check.message);
       return;
     }
     if (!table) return;
@@ -288,8 +295,8 @@ export const CartPanel = memo(function CartPanel({
                     <div className="cart-line-options">{l.optionLabels.join(', ')}</div>
                   ) : null}
                   {l.note !== '' ? <div className="cart-line-note">{'Catatan: ' + l.note}</div> : null}
-                  <div className="cart-line-amount">{formatRupiah(l.unitPrice * l.qty)}</div>
                 </div>
+                <div className="cart-line-amount">{formatRupiah(l.unitPrice * l.qty)}</div>
                 <div className="qty-stepper small">
                   <button
                     type="button"
@@ -542,6 +549,11 @@ export const CartPanel = memo(function CartPanel({
                 {change.label + formatRupiah(change.amount)}
               </span>
             ) : null}
+          </div>
+        ) : null}
+        {cashShort && !resume && !cart.openBill && cart.paymentMethod === 'cash' ? (
+          <div className="cart-footer-alert" role="alert" data-testid="cash-short">
+            {MSG_CASH_SHORT}
           </div>
         ) : null}
         <PrimaryButton busy={submitting} disabled={lines.length === 0} onClick={() => void _submitOrder()}>

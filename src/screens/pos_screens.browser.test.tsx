@@ -288,7 +288,9 @@ describe('taking an order on a wide screen', () => {
     await cash.fill('100000');
     await expect.element(page.getByTestId('change')).toHaveTextContent('Kurang: Rp 5.500');
     await page.getByRole('button', { name: 'Buat Pesanan' }).click();
-    await expect.element(message('Uang diterima kurang dari total tagihan.')).toBeVisible();
+    await expect
+      .element(page.getByTestId('cash-short'))
+      .toHaveTextContent('Uang diterima kurang dari total tagihan.');
     await cash.fill('110000');
     await expect.element(page.getByTestId('change')).toHaveTextContent('Kembalian: Rp 4.500');
 

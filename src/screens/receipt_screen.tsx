@@ -103,7 +103,19 @@ export function ReceiptScreen({
   const wifi = wifiLines(info);
   return (
     <div className="page receipt-page">
-      <BackAppBar title="Struk Pesanan" onBack={() => nav?.pop()} />
+      <BackAppBar
+        title="Struk Pesanan"
+        onBack={() => nav?.pop()}
+        // At the top, where no message bar covers it.
+        actions={
+          onNewOrder ? (
+            <button type="button" className="btn btn-tonal receipt-new-order" onClick={onNewOrder}>
+              <Plus size={18} />
+              Pesanan Baru
+            </button>
+          ) : undefined
+        }
+      />
       <div className="scroll">
         <div className="receipt-col">
           <article className="card receipt-card" data-testid="receipt">
@@ -163,12 +175,6 @@ export function ReceiptScreen({
               </>
             )}
           </button>
-          {onNewOrder ? (
-            <button type="button" className="btn btn-tonal btn-block" onClick={onNewOrder}>
-              <Plus size={20} />
-              Pesanan Baru
-            </button>
-          ) : null}
         </div>
       </div>
     </div>

@@ -136,7 +136,8 @@ function NavEntryButton({
   onChoose: () => void;
 }) {
   const Icon = entry.icon;
-  const waiting = entry.waiting?.() ?? null;
+  // On its own screen the cart is in view: the dot is for the cashier who is elsewhere.
+  const waiting = current ? null : (entry.waiting?.() ?? null);
   return (
     <button
       type="button"
