@@ -178,6 +178,12 @@ describe('cash on the phone', () => {
     ]) {
       await search.fill(query);
       await screen(page).getByRole('button', { name, exact: true }).click();
+      if (name === 'Kentang Goreng') {
+        await page.getByRole('checkbox', { name: 'Keju Cair (+Rp 4.000)' }).check();
+        expect(await add.textContent()).toBe('Tambah · Rp 22.000');
+        await painted(page);
+        await shot(page, 'pos-12-item-sheet-390');
+      }
       await add.click();
       await add.waitFor({ state: 'detached' });
     }
@@ -186,6 +192,8 @@ describe('cash on the phone', () => {
       .click();
     const sheet = page.getByRole('dialog', { name: 'Keranjang' });
     await sheet.getByText('Keranjang (2)').waitFor();
+    await painted(page);
+    await shot(page, 'pos-13-cart-sheet-390');
     await sheet.getByRole('button', { name: 'Meja *' }).click();
     await page.getByRole('button', { name: '5', exact: true }).click();
 

@@ -378,21 +378,42 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
   );
 }
 
-/** What the open bill already holds, under the resume banner. */
-function BillContents({ items }: { items: readonly ManagedOrderItem[] }) {
+/** The bill being added to: its table and total, what it already holds, and the way back. */
+function ResumeBox({
+  banner,
+  items,
+  onFinish,
+}: {
+  banner: string;
+  items: readonly ManagedOrderItem[] | null;
+  onFinish: () => void;
+}) {
   return (
-    <section className="pos-bill-items" aria-label="Isi bill">
-      <div className="pos-bill-items-title">Sudah di bill</div>
-      {items.length === 0 ? (
-        <div className="muted">Belum ada item.</div>
-      ) : (
-        <ul>
-          {items.map((it, i) => (
-            <li key={i}>{billLineText(it)}</li>
-          ))}
-        </ul>
-      )}
-    </section>
+    <div className="pos-resume">
+      <div className="pos-resume-head">
+        <p className="pos-resume-banner" data-testid="resume-banner">
+          {banner}
+        </p>
+        <button type="button" className="btn btn-tonal pos-finish" onClick={onFinish}>
+          <Check size={18} />
+          Selesai
+        </button>
+      </div>
+      {items ? (
+        <section className="pos-bill-items" aria-label="Isi bill">
+          <div className="pos-bill-items-title">Sudah di bill:</div>
+          {items.length === 0 ? (
+            <div>Belum ada item.</div>
+          ) : (
+            <ul>
+              {items.map((it, i) => (
+                <li key={i}>{billLineText(it)}</li>
+              ))}
+            </ul>
+          )}
+        </section>
+      ) : null}
+    </div>
   );
 }
 
@@ -405,6 +426,7 @@ const PosMenu = memo(function PosMenu({
   categories,
   banner,
   billItems,
+  onFinish,
   onOpen,
   onQuickAdd,
   onScan,
@@ -413,6 +435,7 @@ const PosMenu = memo(function PosMenu({
   categories: MenuCategory[];
   banner: string | null;
   billItems: readonly ManagedOrderItem[] | null;
+  onFinish: () => void;
   onScan: () => Promise<void>;
 } & CardActions) {
   const [tab, setTab] = useState<PosTab>(null);
@@ -465,12 +488,7 @@ const PosMenu = memo(function PosMenu({
   );
   return (
     <div className="pos-menu">
-      {banner !== null ? (
-        <div className="pos-resume-banner" data-testid="resume-banner">
-          {banner}
-        </div>
-      ) : null}
-      {billItems ? <BillContents items={billItems} /> : null}
+      {banner !== null ? <ResumeBox banner={banner} items={billItems} onFinish={onFinish} /> : null}
       {searchBar}
       {tabBar}
       <MenuGrid items={visible} onOpen={onOpen} onQuickAdd={onQuickAdd} />
@@ -580,7 +598,7 @@ export function PosHomeScreen({
   }, [services, mounted, resumeOrderId, cart]);
 
   // Back to the open bills; items not yet sent are dropped only when the cashier says so.
-  const _finish = async () => {
+  const _finish = useCallback(async () => {
     if (!nav) return;
     if (!cart.isEmpty) {
       const yes = await confirmAction({
@@ -591,7 +609,8 @@ export function PosHomeScreen({
       if (!yes || !mounted.current) return;
     }
     nav.pop();
-  };
+  }, [nav, cart, mounted]);
+  const _onFinish = useCallback(() => void _finish(), [_finish]);
 
   const _openCartSheet = () => {
     const info = cache.info;
@@ -639,17 +658,6 @@ export function PosHomeScreen({
       {!sync.isSyncing ? <CountBadge count={sync.pendingCount} /> : null}
     </button>
   );
-  const actions = resume ? (
-    <>
-      {syncAction}
-      <button type="button" className="btn btn-tonal pos-finish" onClick={() => void _finish()}>
-        <Check size={18} />
-        Selesai
-      </button>
-    </>
-  ) : (
-    syncAction
-  );
 
   const menu = (
     <PosMenu
@@ -657,6 +665,7 @@ export function PosHomeScreen({
       categories={cache.categories}
       banner={resume ? resumeBanner(resumeTable?.name ?? null, formatRupiah(bill.total)) : null}
       billItems={resume ? bill.items : null}
+      onFinish={_onFinish}
       onOpen={_openItem}
       onQuickAdd={_quickAdd}
       onScan={_scanBarcode}
@@ -675,7 +684,7 @@ export function PosHomeScreen({
     <AppShell
       destination={resume ? AppNavItem.openBill : AppNavItem.kasir}
       title={resume ? 'Tambah ke Bill - ' + (resumeOrderNumber ?? '') : 'Kelola Pesanan'}
-      actions={actions}
+      actions={syncAction}
       bottomBar={bottomBar}
     >
       <div className={wide ? 'pos-body wide' : 'pos-body'}>
