@@ -290,21 +290,38 @@ describe('adding to an open bill', () => {
     await resume.getByText('Keranjang (0)').waitFor();
     expect(await resume.getByRole('button', { name: 'Meja *' }).isDisabled()).toBe(true);
 
-    // Leaving with items not yet sent asks first.
+    // Items chosen for the bill wait too when the waiter goes elsewhere.
     await addPlainItem(page, 'Tahu Crispy', 1);
     await page.setViewportSize(PHONE);
     await painted(page);
     await shot(page, 'pos-11-resume-390');
     await page.setViewportSize(DESK);
-    await resume.getByRole('button', { name: 'Selesai' }).click();
+    await resume.getByRole('button', { name: 'Riwayat Order' }).click();
+    await screen(page).getByRole('heading', { name: 'Riwayat Order' }).waitFor();
+    const billEntryDot = screen(page).locator('.sidebar [data-nav="openBill"] .nav-entry-dot');
+    expect(await billEntryDot.getAttribute('aria-label')).toBe('1 item menunggu ditambahkan ke bill');
+    await screen(page).getByRole('button', { name: 'Open Bill' }).click();
+    const list = screen(page);
+    await card.getByTestId('bill-waiting').waitFor();
+    expect(await card.getByTestId('bill-waiting').textContent()).toBe('1 item belum ditambahkan ke bill');
+    await expect.poll(() => card.locator('.open-bill-total').textContent()).toBe(rupiah(after.total));
+    await painted(page);
+    await shot(page, 'pos-14-open-bills-waiting-1280');
+    await card.getByRole('button', { name: 'Lanjutkan' }).click();
+    const again = screen(page);
+    await again.getByText('Keranjang (1)').waitFor();
+    expect(await again.locator('.cart-line-name').allTextContents()).toEqual(['Tahu Crispy']);
+
+    // Leaving with items not yet sent asks first.
+    await again.getByRole('button', { name: 'Selesai' }).click();
     await page.getByText('1 item belum ditambahkan ke bill dan akan dibuang. Tetap selesai?').waitFor();
     await page.getByRole('button', { name: 'Batal' }).click();
-    await resume.getByText('Keranjang (1)').waitFor();
-    await resume.getByRole('button', { name: 'Selesai' }).click();
+    await again.getByText('Keranjang (1)').waitFor();
+    await again.getByRole('button', { name: 'Selesai' }).click();
     await page.getByRole('button', { name: 'Ya, Buang' }).click();
-    const list = screen(page);
     await list.getByRole('heading', { name: 'Open Bill' }).waitFor();
-    await expect.poll(() => card.locator('.open-bill-total').textContent()).toBe(rupiah(after.total));
+    await card.getByRole('button', { name: 'Lanjutkan' }).waitFor();
+    expect(await card.getByTestId('bill-waiting').count()).toBe(0);
 
     // The counter cart kept its own line through all of it.
     await list.getByRole('button', { name: 'Kelola Pesanan' }).click();

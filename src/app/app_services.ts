@@ -10,7 +10,7 @@ import { platform, type Platform } from '../platform/platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
-import { CartController } from '../services/cart_controller';
+import { BillCarts, CartController } from '../services/cart_controller';
 import { CustomerOrderService } from '../services/customer_order_service';
 import { DbHelper } from '../services/db_helper';
 import { KitchenService } from '../services/kitchen_service';
@@ -28,6 +28,7 @@ import type { AppServices } from '../widgets/app_context';
 function processWide(): AppServices {
   // One counter cart for the tab's staff session.
   const cart = new CartController();
+  const billCarts = new BillCarts();
   return {
     get auth() {
       return AuthService.instance;
@@ -63,6 +64,7 @@ function processWide(): AppServices {
       return KitchenService.instance;
     },
     cart,
+    billCarts,
     get db() {
       return DbHelper.instance;
     },

@@ -21,7 +21,7 @@ import {
   type WaitingListEntryFields,
 } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
-import { CartController } from '../services/cart_controller';
+import { BillCarts, CartController } from '../services/cart_controller';
 import { DbHelper } from '../services/db_helper';
 import { MenuRepository } from '../services/menu_repository';
 import { PermissionService } from '../services/permission_service';
@@ -304,6 +304,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     kitchen: fakes.kitchen,
     // Each test's own session cart.
     cart: new CartController(),
+    billCarts: new BillCarts(),
     connectivity: fakes.connectivity,
     notifications: {
       init: async () => void fakes.log.push('notifications.init'),
@@ -524,6 +525,7 @@ export function serverKitServices(
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
     cart: new CartController(),
+    billCarts: new BillCarts(),
     ...over,
   });
   return { sync, services };

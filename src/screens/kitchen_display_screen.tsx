@@ -79,6 +79,7 @@ export function KitchenDisplayScreen() {
     if (!yes) return;
     kitchen.stop();
     s.cart.clear();
+    s.billCarts.clear();
     await s.sync.stop();
     await s.auth.staffLogout();
     nav.clearAndOpen(<StaffLoginScreen />);

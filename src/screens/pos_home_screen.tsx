@@ -507,15 +507,13 @@ export function PosHomeScreen({
   const services = useAppServices();
   const nav = useNavigatorOrNull();
   const resume = resumeOrderId !== undefined;
-  // Adding to an open bill has a cart of its own; the counter's cart is the session's and waits
-  // in the services while the cashier is elsewhere.
-  const [billCart] = useState(() => {
-    if (!resume) return null;
-    const c = new CartController();
-    if (resumeTable) c.setResumeOrder(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
-    return c;
+  // The counter's cart and each bill's are the session's: they wait in the services while the
+  // cashier is elsewhere, and never mix. Without a table a bill cannot be added to (plain cart).
+  const [cart] = useState(() => {
+    if (!resume) return services.cart;
+    if (!resumeTable) return new CartController();
+    return services.billCarts.forBill(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
   });
-  const cart = billCart ?? services.cart;
   useListenable(cart);
   // The bill as last known: the list's copy at first, the server's after each addition.
   const [bill, setBill] = useState(() => ({
@@ -597,6 +595,16 @@ export function PosHomeScreen({
     if (cart.resumeOrderId !== null) cart.setResumeOrder(cart.resumeOrderId, cart.table, fresh.total);
   }, [services, mounted, resumeOrderId, cart]);
 
+  // A bill's cart kept from an earlier visit shows the total the list has now.
+  useEffect(() => {
+    if (
+      cart.resumeOrderId !== null &&
+      resumeBillTotal !== undefined &&
+      cart.resumeBillTotal !== resumeBillTotal
+    )
+      cart.setResumeOrder(cart.resumeOrderId, cart.table, resumeBillTotal);
+  }, [cart, resumeBillTotal]);
+
   // Back to the open bills; items not yet sent are dropped only when the cashier says so.
   const _finish = useCallback(async () => {
     if (!nav) return;
@@ -607,6 +615,7 @@ export function PosHomeScreen({
         confirmLabel: 'Ya, Buang',
       });
       if (!yes || !mounted.current) return;
+      cart.clearLines();
     }
     nav.pop();
   }, [nav, cart, mounted]);

@@ -15,7 +15,7 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
 import { ApiResult } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
-import { CartController } from '../services/cart_controller';
+import { BillCarts, CartController } from '../services/cart_controller';
 import { DbHelper } from '../services/db_helper';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
@@ -213,6 +213,7 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
     // the sidebar around the screens shows every entry
     permissions: new FakePermissions(),
     cart: new CartController(),
+    billCarts: new BillCarts(),
     ...over,
   });
   const nav = new AppNavigator(screen);

@@ -58,6 +58,7 @@ export function StaffLoginScreen() {
     });
     if (!yes) return;
     s.cart.clear();
+    s.billCarts.clear();
     await s.auth.unpairDevice(() => s.api.revokeDevice());
     nav.clearAndOpen(<SetupScreen />);
   };

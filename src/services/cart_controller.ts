@@ -207,3 +207,50 @@ function sameOptions(a: readonly SelectedOption[], b: readonly SelectedOption[])
   if (a.length !== b.length) return false;
   return optionsKey(a) === optionsKey(b);
 }
+
+/**
+ * The carts of the open bills being added to in this session, one per bill, apart from the
+ * counter's cart: items chosen for a bill wait here while the waiter is on another screen. It
+ * notifies whenever one of its carts changes.
+ */
+export class BillCarts extends ChangeNotifier {
+  private readonly _carts = new Map<number, CartController>();
+  private readonly _relay = () => this.notifyListeners();
+
+  /** The bill's cart, made in resume mode on first use; an existing one keeps its lines. */
+  forBill(orderId: number, table: TableModel, billTotal: number): CartController {
+    let cart = this._carts.get(orderId);
+    if (!cart) {
+      cart = new CartController();
+      cart.setResumeOrder(orderId, table, billTotal);
+      cart.addListener(this._relay);
+      this._carts.set(orderId, cart);
+    }
+    return cart;
+  }
+
+  /** True while no bill's cart holds a line. */
+  get isEmpty(): boolean {
+    for (const c of this._carts.values()) if (!c.isEmpty) return false;
+    return true;
+  }
+
+  /** Items chosen for this bill and not yet sent. */
+  waitingFor(orderId: number): number {
+    return this._carts.get(orderId)?.itemCount ?? 0;
+  }
+
+  /** Lines waiting for any bill. */
+  get itemCount(): number {
+    let n = 0;
+    for (const c of this._carts.values()) n += c.itemCount;
+    return n;
+  }
+
+  /** Forgets every bill's cart (logout, unpairing). */
+  clear(): void {
+    for (const c of this._carts.values()) c.removeListener(this._relay);
+    this._carts.clear();
+    this.notifyListeners();
+  }
+}

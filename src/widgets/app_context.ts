@@ -27,7 +27,7 @@ import type {
   WaitingListEntryFields,
 } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
-import type { CartController } from '../services/cart_controller';
+import type { BillCarts, CartController } from '../services/cart_controller';
 import type { MenuPullStage } from '../services/menu_repository';
 import type { PrinterService } from '../services/printer_service';
 import type { ReceiptOrder, ReceiptRestaurant } from '../services/receipt_builder';
@@ -185,6 +185,8 @@ export interface AppServices {
    * in progress.
    */
   cart: CartController;
+  /** The carts of open bills being added to in this session, apart from the counter's. */
+  billCarts: BillCarts;
   db: AppDb;
   /** The receipt printer the settings choose. */
   printer: PrinterService;

@@ -59,6 +59,8 @@ export function _navEntries(s: AppServices, d: DestinationBuilder): _NavEntry[] 
       icon: ReceiptText,
       label: 'Open Bill',
       build: () => d('openBill'),
+      waiting: () =>
+        s.billCarts.isEmpty ? null : `${s.billCarts.itemCount} item menunggu ditambahkan ke bill`,
       permission: 'pos',
     },
     {
@@ -166,6 +168,7 @@ function Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry:
   useListenable(s.waiterCalls);
   // The dot of a waiting cart appears and goes with the cart's first and last line.
   useListenable(s.cart);
+  useListenable(s.billCarts);
   const settingsEntry = _settingsEntry(d);
   const entries = _navEntries(s, d).filter((e) => s.permissions.allows(e.permission));
   return (
