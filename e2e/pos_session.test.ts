@@ -64,6 +64,8 @@ describe('the counter cart over a shift', () => {
     expect(await add.textContent()).toBe('Tambah · Rp 28.000');
     expect(await add.isDisabled()).toBe(true);
     expect(await page.getByTestId('required-open').textContent()).toBe('Wajib dipilih: Level Pedas');
+    await painted(page);
+    await shot(page, 'pos-00-item-sheet-required-1280');
     await page.getByRole('radio', { name: 'Extra Pedas (+Rp 2.000)' }).check();
     await page.getByRole('checkbox', { name: 'Keju (+Rp 5.000)' }).check();
     await page.getByRole('button', { name: 'Tambah', exact: true }).click();
@@ -109,8 +111,9 @@ describe('the counter cart over a shift', () => {
     expect(await cartDot(page).getAttribute('aria-label')).toBe('Keranjang berisi 3 item');
     await painted(page);
     await shot(page, 'pos-03-sidebar-cart-waits-1280');
-    // On a phone the drawer's entry carries the same dot.
+    // On a phone the menu button and the drawer's entry carry the same dot.
     await page.setViewportSize(PHONE);
+    await screen(page).getByTestId('menu-cart-dot').waitFor();
     await screen(page).getByRole('button', { name: 'Buka menu navigasi' }).click();
     await page.locator('.drawer-popup [data-nav="kasir"] .nav-entry-dot').waitFor();
     await painted(page);

@@ -221,6 +221,13 @@ export function AppShell({
   const nav = useNavigator();
   const route = useRoute();
   const wide = useWindowWidth() >= Breakpoints.wide;
+  const s = useAppServices();
+  // A phone's menu button carries the dot of a cart waiting on another screen.
+  useListenable(s.cart);
+  useListenable(s.billCarts);
+  const cartWaits =
+    (destination !== AppNavItem.kasir && !s.cart.isEmpty) ||
+    (destination !== AppNavItem.openBill && !s.billCarts.isEmpty);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const showDrawer = drawerOpen && !wide;
 
@@ -259,6 +266,9 @@ export function AppShell({
               onClick={() => setDrawerOpen(true)}
             >
               <Menu size={22} />
+              {cartWaits ? (
+                <span className="menu-button-dot" data-testid="menu-cart-dot" aria-hidden />
+              ) : null}
             </button>
           ) : null}
           <h1 className="app-bar-title">{title}</h1>
