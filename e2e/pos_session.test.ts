@@ -23,9 +23,19 @@ const DESK = { width: 1280, height: 820 };
 const row = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
 const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
 
-/** Waits until the page has painted what it shows (for screenshots and geometry). */
+/**
+ * Waits until the page has painted what it shows, sheets and drawers at rest (for screenshots and
+ * geometry). Endless animations (a spinner) are not waited for.
+ */
 const painted = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  page.evaluate(async () => {
+    const moving = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.all(moving);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
 
 const message = (page: Page, text: string) =>
   page.locator('[data-testid="message-bar"]:not([inert])').filter({ hasText: text });
