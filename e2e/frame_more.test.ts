@@ -3,7 +3,17 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_ACCOUNTS } from '../server/seed.ts';
 import { _initials } from '../src/screens/initials.ts';
 import { unsentOrdersWarning } from '../src/screens/unpair_warning.ts';
-import { DEMO_PASSWORD, Harness, login, pair, screen, shot, skipOnboarding, settled } from './harness.ts';
+import {
+  ADD_TO_CART,
+  DEMO_PASSWORD,
+  Harness,
+  login,
+  pair,
+  screen,
+  settled,
+  shot,
+  skipOnboarding,
+} from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -238,7 +248,7 @@ describe('account and session', () => {
     await context.setOffline(true);
     await pos.getByPlaceholder('Cari nama menu atau kode...').fill('rendang');
     await pos.getByRole('button', { name: 'Rendang Sapi', exact: true }).click();
-    const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
+    const add = page.getByRole('button', { name: ADD_TO_CART });
     await add.click();
     await add.waitFor({ state: 'detached' });
     await pos.getByRole('button', { name: 'Meja *' }).click();

@@ -180,11 +180,14 @@ export async function login(page: Page, username: string, password = DEMO_PASSWO
   await s.getByRole('button', { name: 'Masuk' }).click();
 }
 
+/** The item sheet's add button, which names the line's amount ("Tambah · Rp 70.000"). */
+export const ADD_TO_CART = /^Tambah · Rp /;
+
 /** On the POS: puts one of an item without required options in the cart, through its sheet if it opens one. */
 export async function addPlainItem(page: Page, name: string, cartCount: number): Promise<void> {
   const pos = screen(page);
   await pos.getByRole('button', { name, exact: true }).click();
-  const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
+  const add = page.getByRole('button', { name: ADD_TO_CART });
   const cart = pos.getByText(`Keranjang (${cartCount})`);
   await add.or(cart).first().waitFor();
   if (await add.isVisible()) {

@@ -11,7 +11,17 @@ import { ApiClient } from '../src/services/api_client.ts';
 import { AuthService } from '../src/services/auth_service.ts';
 import { readEscPos, renderText } from '../src/services/escpos_reader.ts';
 import { ReceiptBuilder } from '../src/services/receipt_builder.ts';
-import { DEMO_PASSWORD, Harness, pair, pickTable, screen, shot, skipOnboarding, settled } from './harness.ts';
+import {
+  ADD_TO_CART,
+  DEMO_PASSWORD,
+  Harness,
+  pair,
+  pickTable,
+  screen,
+  settled,
+  shot,
+  skipOnboarding,
+} from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -216,7 +226,7 @@ describe('menu administration', () => {
     await posCard.click();
     await k.getByRole('radio', { name: 'Besar (Rp 25.000)' }).check();
     await k.getByRole('checkbox', { name: 'Boba (+Rp 5.000)' }).check();
-    await k.getByRole('button', { name: 'Tambah ke Keranjang' }).click();
+    await k.getByRole('button', { name: ADD_TO_CART }).click();
     await pos.getByText('Keranjang (1)').waitFor();
     // Override 25000 replaces the discounted price, plus Boba 5000.
     await expect.poll(() => pos.locator('.cart-line').textContent()).toContain('Rp 30.000');
@@ -282,7 +292,7 @@ describe('menu administration', () => {
     await myPos.click({ force: true });
     // A tap's answer is drawn by the next frames: none opened a sheet.
     await settled(page);
-    expect(await page.getByRole('button', { name: 'Tambah ke Keranjang' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: ADD_TO_CART }).count()).toBe(0);
 
     await openFeature(page, 'tandaiHabis', 'Tandai Habis');
     const so2 = screen(page);

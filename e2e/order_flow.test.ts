@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Harness, pair, screen, shot, skipOnboarding } from './harness.ts';
+import { ADD_TO_CART, Harness, pair, screen, shot, skipOnboarding } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -24,7 +24,7 @@ describe('taking an order', () => {
 
     const addOne = async (plus: number) => {
       await s.getByRole('button', { name: 'Nasi Goreng Spesial', exact: true }).click();
-      const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
+      const add = page.getByRole('button', { name: ADD_TO_CART });
       await add.waitFor();
       expect(await add.isDisabled()).toBe(true);
       await page.getByRole('radio', { name: 'Pedas', exact: true }).check();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Harness, pair, screen, shot, skipOnboarding, settled } from './harness.ts';
+import { ADD_TO_CART, Harness, pair, screen, settled, shot, skipOnboarding } from './harness.ts';
 
 const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
@@ -45,7 +45,7 @@ async function openPos(page: Page): Promise<void> {
 /** Adds an item without options from the grid, `qty` times in one go. */
 async function addPlain(page: Page, name: string, qty = 1): Promise<void> {
   await screen(page).getByRole('button', { name, exact: true }).click();
-  const add = page.getByRole('button', { name: 'Tambah ke Keranjang' });
+  const add = page.getByRole('button', { name: ADD_TO_CART });
   await add.waitFor();
   for (let i = 1; i < qty; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
   await add.click();
@@ -89,21 +89,22 @@ describe('order rules on a wide screen', () => {
     // 2 × 12.000 + 5.000 = 29.000; tax 2.900, service 1.450, take-away 2.000: 35.350, cash 35.400.
     await expect.poll(() => summary.textContent()).toContain('Biaya Take AwayRp 2.000');
     expect(await summary.textContent()).toContain('SubtotalRp 29.000');
-    expect(await summary.textContent()).toContain('Pajak (10.0%)Rp 2.900');
-    expect(await summary.textContent()).toContain('Service Charge (5.0%)Rp 1.450');
+    expect(await summary.textContent()).toContain('Pajak (10%)Rp 2.900');
+    expect(await summary.textContent()).toContain('Service Charge (5%)Rp 1.450');
     expect(await s.getByTestId('total').textContent()).toBe('Rp 35.400');
     expect((await summary.textContent())?.match(/Biaya Take Away/g)).toHaveLength(1);
 
     await s.getByLabel('Uang Diterima').fill('50.000');
     await expect.poll(() => s.getByTestId('change').textContent()).toBe('Kurang: Rp 35.350');
     await s.getByRole('button', { name: 'Buat Pesanan' }).click();
-    await messageBar(page, 'Uang diterima kurang dari total tagihan.').waitFor();
+    // The refusal stands beside the total in the footer, not in a bar over the summary.
+    const short = s.getByTestId('cash-short');
+    expect(await short.textContent()).toBe('Uang diterima kurang dari total tagihan.');
     await s.getByLabel('Uang Diterima').fill('35000');
+    expect(await short.count()).toBe(0);
     await s.getByRole('button', { name: 'Buat Pesanan' }).click();
-    // A second bar with the same text stacks on the first.
-    await expect
-      .poll(() => page.getByTestId('message-bar').filter({ hasText: 'Uang diterima kurang' }).count())
-      .toBe(2);
+    await short.waitFor();
+    expect(await page.getByTestId('message-bar').filter({ hasText: 'Uang diterima kurang' }).count()).toBe(0);
     await shot(page, 'rules-03-cash-short');
 
     await s.getByLabel('Uang Diterima').fill('40000');

@@ -27,6 +27,7 @@ import type {
   WaitingListEntryFields,
 } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
+import type { BillCarts, CartController } from '../services/cart_controller';
 import type { MenuPullStage } from '../services/menu_repository';
 import type { PrinterService } from '../services/printer_service';
 import type { ReceiptOrder, ReceiptRestaurant } from '../services/receipt_builder';
@@ -182,6 +183,14 @@ export interface AppServices {
   customerOrders: AppPoller;
   activeOrders: AppPoller;
   kitchen: AppKitchen;
+  /**
+   * The counter's cart of the logged-in session: it outlives the POS screen, and is emptied by an
+   * order placed, a logout and an unpairing. Its `isEmpty` and listeners tell whether an order is
+   * in progress.
+   */
+  cart: CartController;
+  /** The carts of open bills being added to in this session, apart from the counter's. */
+  billCarts: BillCarts;
   db: AppDb;
   /** The receipt printer the settings choose. */
   printer: PrinterService;

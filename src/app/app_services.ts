@@ -8,6 +8,7 @@ import { browserDevices } from '../platform/web_platform';
 import { ActiveOrderService } from '../services/active_order_service';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { BillCarts, CartController } from '../services/cart_controller';
 import { CustomerOrderService } from '../services/customer_order_service';
 import { DbHelper } from '../services/db_helper';
 import { KitchenService } from '../services/kitchen_service';
@@ -23,6 +24,9 @@ import type { AppServices } from './app_context';
 
 /** The real services, each reached only when first used. */
 function processWide(): AppServices {
+  // One counter cart for the tab's staff session.
+  const cart = new CartController();
+  const billCarts = new BillCarts();
   return {
     get auth() {
       return AuthService.instance;
@@ -57,6 +61,8 @@ function processWide(): AppServices {
     get kitchen() {
       return KitchenService.instance;
     },
+    cart,
+    billCarts,
     get db() {
       return DbHelper.instance;
     },

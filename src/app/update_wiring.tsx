@@ -1,29 +1,43 @@
 /**
  * The app's update prompt, wired: the platform's updates (none inside the Android app) and what
- * keeps the terminal busy (the POS cart, an open dialog, a running print). Where the cart comes to
- * live in the session's services, its source here is that cart.
+ * keeps the terminal busy (the session's counter cart or a bill's cart holding items, an open
+ * dialog, a running print).
  */
 import { createRoot } from 'react-dom/client';
 import type { AppUpdates } from '../platform/app_updates';
-import { ActivityFlags, AppActivity, type ActivitySource } from '../services/app_activity';
+import { AppActivity, type ActivitySource } from '../services/app_activity';
 import { AppUpdateService } from '../services/app_update_service';
+import type { ChangeNotifier } from '../lib/change_notifier';
 import { PrinterService } from '../services/printer_service';
+import { appServices } from './app_services';
 import { openDialogsSource } from '../widgets/open_dialogs';
 import { UpdatePrompt } from '../widgets/update_prompt';
 
-function printingSource(printer: () => PrinterService): ActivitySource {
+function notifierSource(notifier: () => ChangeNotifier, isBusy: () => boolean): ActivitySource {
   return {
-    isBusy: () => printer().printing,
+    isBusy,
     watch: (onChange) => {
-      const p = printer();
-      p.addListener(onChange);
-      return () => p.removeListener(onChange);
+      const n = notifier();
+      n.addListener(onChange);
+      return () => n.removeListener(onChange);
     },
   };
 }
 
 export function createUpdateService(updates: AppUpdates, printer: () => PrinterService): AppUpdateService {
-  const activity = new AppActivity([ActivityFlags.instance, openDialogsSource(), printingSource(printer)]);
+  const services = appServices();
+  const activity = new AppActivity([
+    notifierSource(
+      () => services.cart,
+      () => !services.cart.isEmpty,
+    ),
+    notifierSource(
+      () => services.billCarts,
+      () => !services.billCarts.isEmpty,
+    ),
+    openDialogsSource(),
+    notifierSource(printer, () => printer().printing),
+  ]);
   return new AppUpdateService(updates, activity);
 }
 

@@ -101,6 +101,9 @@ export const INCOMPLETE_ANSWER = 'Jawaban server tidak lengkap. Coba lagi.';
 
 /** The services a logged-in terminal runs: the order sync always, waiter calls unless kitchen. */
 export async function startSessionServices(s: AppServices, role: string | null): Promise<void> {
+  // A session never inherits the carts of the one before.
+  s.cart.clear();
+  s.billCarts.clear();
   s.sync.start();
   if (role !== 'dapur') s.waiterCalls.start();
   startUnsentGuard(s);

@@ -46,6 +46,8 @@ export interface CartPanelProps {
   inSheet?: boolean;
   /** Closes the sheet the panel sits in. */
   onCloseSheet?: () => void;
+  /** After items went to the open bill: the screen reads the bill again. */
+  onAddedToBill?: () => void;
 }
 
 /** A 48 × 48 picture of the line's item, or a placeholder when there is none or it fails. */
@@ -73,6 +75,7 @@ export const CartPanel = memo(function CartPanel({
   tables,
   inSheet = false,
   onCloseSheet,
+  onAddedToBill,
 }: CartPanelProps) {
   useListenable(cart);
   const services = useAppServices();
@@ -85,7 +88,14 @@ export const CartPanel = memo(function CartPanel({
   const [customer, setCustomer] = useState<JsonObject | null>(null);
   const [customerError, setCustomerError] = useState<string | null>(null);
   const [phone, setPhone] = useState('');
-  const [cashText, setCashText] = useState('');
+  const [cashText, setCashTextState] = useState('');
+  // The short-cash refusal stands in the footer beside the total, where no message bar covers
+  // them, until the amount is changed.
+  const [cashShort, setCashShort] = useState(false);
+  const setCashText = (text: string) => {
+    setCashTextState(text);
+    setCashShort(false);
+  };
   const [referenceText, setReferenceText] = useState('');
 
   const mounted = useMounted();
@@ -166,8 +176,10 @@ export const CartPanel = memo(function CartPanel({
     if (!mounted.current) return;
     setSubmitting(false);
     if (result.success) {
-      cart.clear();
+      // The screen stays on the same bill for the next addition.
+      cart.clearLines();
       if (inSheet) onCloseSheet?.();
+      onAddedToBill?.();
     }
     showMessage(result.message || (result.success ? MSG_ADD_TO_BILL_OK : MSG_ADD_TO_BILL_FAIL));
   };
@@ -189,10 +201,10 @@ export const CartPanel = memo(function CartPanel({
     });
     if (!check.ok) {
       if (check.message === MSG_CASH_SHORT) {
-        // The field the message is about comes into the middle of the view, clear of the bar.
+        // The field the message is about comes into the middle of the view.
         document.getElementById(cashId)?.scrollIntoView({ block: 'center' });
-      }
-      if (check.message) showMessage(check.message);
+        setCashShort(true);
+      } else if (check.message) showMessage(check.message);
       return;
     }
     if (!table) return;
@@ -223,7 +235,16 @@ export const CartPanel = memo(function CartPanel({
       setSubmitting(false);
       if (inSheet) onCloseSheet?.();
       showMessage(MSG_ORDER_STORED);
-      void nav?.push(<ReceiptScreen order={stored} info={info} />);
+      // "Pesanan Baru" comes back to this panel with its fields emptied for the next guest.
+      const newOrder = () => {
+        setPhone('');
+        setCustomer(null);
+        setCustomerError(null);
+        setCashText('');
+        setReferenceText('');
+        nav?.pop();
+      };
+      void nav?.push(<ReceiptScreen order={stored} info={info} onNewOrder={newOrder} />);
       void services.sync.syncNow();
     } catch (e) {
       busy.current = false;
@@ -274,8 +295,9 @@ export const CartPanel = memo(function CartPanel({
                   {l.optionLabels.length > 0 ? (
                     <div className="cart-line-options">{l.optionLabels.join(', ')}</div>
                   ) : null}
-                  <div className="cart-line-amount">{formatRupiah(l.unitPrice * l.qty)}</div>
+                  {l.note !== '' ? <div className="cart-line-note">{'Catatan: ' + l.note}</div> : null}
                 </div>
+                <div className="cart-line-amount">{formatRupiah(l.unitPrice * l.qty)}</div>
                 <div className="qty-stepper small">
                   <button
                     type="button"
@@ -425,6 +447,12 @@ export const CartPanel = memo(function CartPanel({
                         value={cashText}
                         onChange={(e) => setCashText(e.target.value)}
                       />
+                      {totals.cashReceived !== null ? (
+                        // The typed digits read back grouped, as the quick amounts are written.
+                        <span className="cart-cash-echo" data-testid="cash-typed">
+                          {formatRupiah(totals.cashReceived)}
+                        </span>
+                      ) : null}
                     </div>
                     {change ? (
                       <div
@@ -512,6 +540,23 @@ export const CartPanel = memo(function CartPanel({
       </div>
 
       <div className="cart-footer" data-bottom-action>
+        {!resume && lines.length > 0 ? (
+          // In view while cash is typed on a phone, and above the message bar.
+          <div className="cart-footer-sum" data-testid="footer-total">
+            <span>Total</span>
+            <strong>{formatRupiah(totals.total)}</strong>
+            {change ? (
+              <span className={change.ok ? 'cart-change ok' : 'cart-change short'}>
+                {change.label + formatRupiah(change.amount)}
+              </span>
+            ) : null}
+          </div>
+        ) : null}
+        {cashShort && !resume && !cart.openBill && cart.paymentMethod === 'cash' ? (
+          <div className="cart-footer-alert" role="alert" data-testid="cash-short">
+            {MSG_CASH_SHORT}
+          </div>
+        ) : null}
         <PrimaryButton busy={submitting} disabled={lines.length === 0} onClick={() => void _submitOrder()}>
           {mainLabel}
         </PrimaryButton>

@@ -104,11 +104,15 @@ describe('totals', () => {
     [null, null],
   ])('change line for %s', (c, line) => expect(changeLine(c)).toEqual(line));
 
+  // Indonesian: no trailing ",0", a decimal comma, no float noise.
   it.each([
-    [10, '10.0'],
-    [2.5, '2.5'],
-    [0, '0.0'],
-    [11.25, '11.25'],
+    [10, '10'],
+    [2.5, '2,5'],
+    [12.5, '12,5'],
+    [0, '0'],
+    [11.25, '11,25'],
+    [12.499999999, '12,5'],
+    [0.1 + 0.2, '0,3'],
   ])('percent %s is written %s', (p, s) => expect(formatPercent(p)).toBe(s));
 });
 

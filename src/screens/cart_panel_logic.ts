@@ -67,9 +67,10 @@ export function computeTotals(i: TotalsInput): Totals {
   return { subtotal, tax, serviceCharge, takeawayCharge, rawTotal, total, cashReceived, change };
 }
 
-/** A percentage with at least one decimal: 10 -> "10.0", 2.5 -> "2.5". */
+/** A percentage as written in Indonesian: 10 -> "10", 12.5 -> "12,5" (a decimal comma). */
 export function formatPercent(p: number): string {
-  return Number.isInteger(p) ? p.toFixed(1) : String(p);
+  // Two decimals at most, so a stored 12.499999999 reads as the 12,5 that was meant.
+  return String(Math.round(p * 100) / 100).replace('.', ',');
 }
 
 export const MSG_PICK_TABLE = 'Silakan pilih meja terlebih dahulu.';

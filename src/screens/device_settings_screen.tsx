@@ -79,6 +79,9 @@ export function DeviceSettingsScreen() {
   };
 
   const _stopSession = async () => {
+    // The session's cart goes with it: the next staff starts with an empty one.
+    s.cart.clear();
+    s.billCarts.clear();
     await s.sync.stop();
     s.waiterCalls.stop?.();
   };

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { KasbaraPosApp } from '../main';
+import { MenuItem } from '../models/menu_models';
 import { WaiterCall } from '../models/waiter_call';
 import { AppNavigator } from '../widgets/navigator';
 import { DashboardScreen } from './dashboard_screen';
@@ -476,6 +477,16 @@ describe('device settings and account', () => {
     return nav;
   }
 
+  /** An order left in the counter cart, which must not pass to the next session. */
+  async function leaveCart() {
+    const item = MenuItem.fromJson({ id: 7, category_id: 1, name: 'Es Teh', price: 5000, option_groups: [] });
+    await act(async () => kit.services.cart.addItem(item, new Map(), [], '', 2));
+    // The sidebar says the cart waits.
+    await expect
+      .poll(() => top().querySelector('[data-nav="kasir"] .nav-entry-dot')?.getAttribute('aria-label'))
+      .toBe('Keranjang berisi 2 item');
+  }
+
   test('shows who, where and the sync state', async () => {
     kit = makeKit();
     await openSettings({
@@ -521,6 +532,7 @@ describe('device settings and account', () => {
 
   test('unpairing tells how many unsent orders go with the data, then clears everything', async () => {
     const nav = await openSettings();
+    await leaveCart();
     kit.unsent = 3;
     await click(button('Lepas Pairing Perangkat Ini'));
     await expect.poll(dialogText).toContain('Ada 3 order yang belum tersinkron dan akan ikut terhapus.');
@@ -532,6 +544,7 @@ describe('device settings and account', () => {
     expect(kit.waiterCalls.stops).toBe(1);
     expect(kit.log).toContain('db.clearAllData');
     expect(await kit.auth.isDevicePaired()).toBe(false);
+    expect(kit.services.cart.isEmpty).toBe(true);
   });
 
   test('without unsent orders the dialog has no warning; logout keeps the pairing', async () => {
@@ -540,6 +553,7 @@ describe('device settings and account', () => {
     await expect.poll(dialogText).toContain('Lepas Pairing Perangkat Ini?');
     expect(dialogText()).not.toContain('belum tersinkron');
     await click(button('Batal'));
+    await leaveCart();
     await click(button('Keluar dari Sesi Ini'));
     await expect.poll(dialogText).toContain('Ya, Keluar');
     await click(button('Ya, Keluar'));
@@ -549,6 +563,7 @@ describe('device settings and account', () => {
     expect(await kit.auth.isStaffLoggedIn()).toBe(false);
     expect(await kit.auth.isDevicePaired()).toBe(true);
     expect(kit.log).not.toContain('db.clearAllData');
+    expect(kit.services.cart.isEmpty).toBe(true);
   });
 
   test('edit account checks the inputs before asking the server, and stores an accepted name', async () => {

@@ -21,6 +21,7 @@ import {
   type WaitingListEntryFields,
 } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { BillCarts, CartController } from '../services/cart_controller';
 import { DbHelper } from '../services/db_helper';
 import { MenuRepository } from '../services/menu_repository';
 import { PermissionService } from '../services/permission_service';
@@ -305,6 +306,9 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     customerOrders: fakes.customerOrders,
     activeOrders: fakes.activeOrders,
     kitchen: fakes.kitchen,
+    // Each test's own session cart.
+    cart: new CartController(),
+    billCarts: new BillCarts(),
     connectivity: fakes.connectivity,
     notifications: {
       init: async () => void fakes.log.push('notifications.init'),
@@ -485,12 +489,15 @@ export interface ServerKit {
   close(): Promise<void>;
 }
 
+/** The item sheet's add button, which names the line's amount ("Tambah · Rp 70.000"). */
+export const ADD_TO_CART = /^Tambah · Rp /;
+
 /** Opens an item's sheet from the POS grid and puts it in the cart in the given quantity. */
 export async function addFromGrid(name: string, qty: number): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
   for (let i = 1; i < qty; i++) await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-  await page.getByRole('button', { name: 'Tambah ke Keranjang' }).click();
-  await expect.element(page.getByRole('button', { name: 'Tambah ke Keranjang' })).not.toBeInTheDocument();
+  await page.getByRole('button', { name: ADD_TO_CART }).click();
+  await expect.element(page.getByRole('button', { name: ADD_TO_CART })).not.toBeInTheDocument();
 }
 
 /**
@@ -521,6 +528,8 @@ export function serverKitServices(
     waiterCalls: new FakeWaiterCalls(),
     customerOrders: new FakePoller(),
     activeOrders: new FakePoller(),
+    cart: new CartController(),
+    billCarts: new BillCarts(),
     ...over,
   });
   return { sync, services };

@@ -49,6 +49,29 @@ export function allRequiredFilled(groups: readonly GroupLike[], selections: Sele
   return groups.every((g) => !g.isRequired || (selections.get(g.id)?.length ?? 0) > 0);
 }
 
+/** The required groups still without a choice, in the item's order (sold-out ones too). */
+export function openRequiredGroups<G extends GroupLike>(groups: readonly G[], selections: Selections): G[] {
+  return groups.filter((g) => g.isRequired && (selections.get(g.id)?.length ?? 0) === 0);
+}
+
+/**
+ * Above the add button while it is off: which required group waits. A group that cannot be
+ * chosen (sold out, or every choice sold out) says so, since nothing on the sheet opens it.
+ */
+export function requiredHint(open: readonly GroupLike[]): string {
+  const names = open.map((g) => (unavailable(g) ? `${g.name} (habis)` : g.name)).join(', ');
+  return 'Wajib dipilih: ' + names;
+}
+
+function unavailable(g: GroupLike): boolean {
+  return g.isSoldOut || g.choices.every((c) => c.isSoldOut);
+}
+
+/** The add button names the line's amount: "Tambah · Rp 70.000". */
+export function addButtonText(amountText: string): string {
+  return 'Tambah · ' + amountText;
+}
+
 export function isChosen(group: GroupLike, choiceId: number, selections: Selections): boolean {
   const list = selections.get(group.id);
   if (!list) return false;

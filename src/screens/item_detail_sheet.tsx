@@ -3,14 +3,17 @@ import { useId, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import type { MenuItem } from '../models/menu_models';
 import { ORDER_LIMITS } from '../models/order_limits';
-import type { CartController } from '../services/cart_controller';
+import { priceLine, type CartController } from '../services/cart_controller';
 import {
+  addButtonText,
   allRequiredFilled,
   choiceLabel,
   decQty,
   groupTitle,
   isChosen,
   isSingle,
+  openRequiredGroups,
+  requiredHint,
   selectSingle,
   toggleMultiple,
   visibleGroups,
@@ -56,6 +59,9 @@ export function ItemDetailBody({
   const [note, setNote] = useState('');
   const noteId = useId();
   const canAdd = allRequiredFilled(item.optionGroups, selections);
+  const open = openRequiredGroups(item.optionGroups, selections);
+  // The line's amount as the cart will price it: the chosen options times the quantity.
+  const amount = priceLine(item, selections, item.optionGroups).unitPrice * quantity;
 
   const _add = () => {
     if (!canAdd) return;
@@ -132,8 +138,13 @@ export function ItemDetailBody({
         </div>
       </div>
       <div className="sheet-footer" data-bottom-action>
+        {open.length > 0 ? (
+          <div className="item-sheet-open" role="status" data-testid="required-open">
+            {requiredHint(open)}
+          </div>
+        ) : null}
         <button type="button" className="btn btn-primary btn-block" disabled={!canAdd} onClick={_add}>
-          Tambah ke Keranjang
+          {addButtonText(formatRupiah(amount))}
         </button>
       </div>
     </div>

@@ -78,6 +78,8 @@ export function KitchenDisplayScreen() {
     });
     if (!yes) return;
     kitchen.stop();
+    s.cart.clear();
+    s.billCarts.clear();
     await s.sync.stop();
     await s.auth.staffLogout(() => s.api.staffLogout());
     nav.clearAndOpen(<StaffLoginScreen />);

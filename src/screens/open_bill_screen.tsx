@@ -1,6 +1,7 @@
 import { ShoppingCart } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
+import { useListenable } from '../lib/use_listenable';
 import { useMounted } from '../lib/use_mounted';
 import { ManagedOrder } from '../models/managed_order';
 import type { TableModel } from '../models/menu_models';
@@ -21,6 +22,8 @@ import './open_bill_screen.css';
 /** The bills still open on the server; one is picked to add items to it at the POS. */
 export function OpenBillScreen() {
   const services = useAppServices();
+  // A bill with items chosen and not yet sent says so on its card.
+  const billCarts = useListenable(services.billCarts);
   const nav = useNavigatorOrNull();
   const { isCurrent } = useRoute();
   const mounted = useMounted();
@@ -80,6 +83,7 @@ export function OpenBillScreen() {
           resumeOrderNumber={bill.orderNumber}
           resumeBillTotal={bill.total}
           resumeTable={tableForBill(bill, tables)}
+          resumeItems={bill.items}
         />,
       );
     } finally {
@@ -112,7 +116,9 @@ export function OpenBillScreen() {
           ) : bills.length === 0 ? (
             <div className="open-bills-center open-bills-empty">Tidak ada open bill yang berjalan.</div>
           ) : (
-            <ul className="open-bills-list">{bills.map((b) => _billCard(b, () => void _resume(b)))}</ul>
+            <ul className="open-bills-list">
+              {bills.map((b) => _billCard(b, billCarts.waitingFor(b.id), () => void _resume(b)))}
+            </ul>
           )}
         </div>
       </div>
@@ -120,7 +126,7 @@ export function OpenBillScreen() {
   );
 }
 
-function _billCard(bill: ManagedOrder, onResume: () => void) {
+function _billCard(bill: ManagedOrder, waiting: number, onResume: () => void) {
   return (
     <li key={bill.id} className="card open-bill-card" data-bill={bill.id}>
       <div className="open-bill-head">
@@ -129,6 +135,11 @@ function _billCard(bill: ManagedOrder, onResume: () => void) {
       </div>
       <div className="open-bill-number">{bill.orderNumber}</div>
       <div className="open-bill-items">{billItemsText(bill)}</div>
+      {waiting > 0 ? (
+        <div className="open-bill-waiting" data-testid="bill-waiting">
+          {`${waiting} item belum ditambahkan ke bill`}
+        </div>
+      ) : null}
       <div className="open-bill-actions">
         <button type="button" className="btn btn-tonal" onClick={onResume}>
           <ShoppingCart size={18} />

@@ -177,3 +177,21 @@ export function rowWindow(
 export function cssString(text: string): string {
   return text.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
 }
+
+/** One line of what an open bill holds: "2x Nasi Goreng (Level: Pedas) — tanpa bawang". */
+export function billLineText(item: {
+  qty: number;
+  itemName: string;
+  note: string | null;
+  options: readonly { optionGroupName: string; optionName: string }[];
+}): string {
+  const options = item.options.map((o) => `${o.optionGroupName}: ${o.optionName}`).join(', ');
+  return (
+    `${item.qty}x ${item.itemName}` + (options ? ` (${options})` : '') + (item.note ? ` — ${item.note}` : '')
+  );
+}
+
+/** Asked before leaving an open bill with items not yet sent to it. */
+export function unsentBillItemsText(itemCount: number): string {
+  return `${itemCount} item belum ditambahkan ke bill dan akan dibuang. Tetap selesai?`;
+}

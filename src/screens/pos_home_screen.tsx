@@ -1,9 +1,8 @@
-import { Plus, RefreshCw, ScanLine, Search, ThumbsUp } from 'lucide-react';
+import { Check, Plus, RefreshCw, ScanLine, Search, ThumbsUp } from 'lucide-react';
 import {
   memo,
   useCallback,
   useEffect,
-  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,12 +12,13 @@ import {
 import { flushSync } from 'react-dom';
 import { formatRupiah } from '../lib/format';
 import { useListenable } from '../lib/use_listenable';
+import { ManagedOrder, type ManagedOrderItem } from '../models/managed_order';
 import type { MenuCategory, MenuItem, RestaurantInfo, TableModel } from '../models/menu_models';
-import { ActivityFlags } from '../services/app_activity';
 import { CartController } from '../services/cart_controller';
 import { Breakpoints } from '../theme/app_theme';
 import { AppShell } from '../widgets/app_sidebar';
 import { CountBadge, Spinner } from '../widgets/common';
+import { confirmAction } from '../widgets/confirm_dialog';
 import { showMessage } from '../widgets/message_bar';
 import { AppNavItem } from '../widgets/nav_items';
 import { useWindowWidth } from '../widgets/use_media';
@@ -29,6 +29,7 @@ import { showItemDetailSheet } from './item_detail_sheet';
 import {
   GRID_GAP,
   barcodeNotFound,
+  billLineText,
   buildTabs,
   cartBarText,
   cssString,
@@ -37,6 +38,7 @@ import {
   prepareSearch,
   resumeBanner,
   rowWindow,
+  unsentBillItemsText,
   sellableItems,
   visibleItems,
   type PosTab,
@@ -55,6 +57,8 @@ export interface PosHomeScreenProps {
   resumeOrderNumber?: string;
   resumeBillTotal?: number;
   resumeTable?: TableModel;
+  /** What the bill already holds, as the open bills list had it. */
+  resumeItems?: readonly ManagedOrderItem[];
 }
 
 interface CacheState {
@@ -374,6 +378,45 @@ function SearchInput({ onSearch }: { onSearch: (text: string) => void }) {
   );
 }
 
+/** The bill being added to: its table and total, what it already holds, and the way back. */
+function ResumeBox({
+  banner,
+  items,
+  onFinish,
+}: {
+  banner: string;
+  items: readonly ManagedOrderItem[] | null;
+  onFinish: () => void;
+}) {
+  return (
+    <div className="pos-resume">
+      <div className="pos-resume-head">
+        <p className="pos-resume-banner" data-testid="resume-banner">
+          {banner}
+        </p>
+        <button type="button" className="btn btn-tonal pos-finish" onClick={onFinish}>
+          <Check size={18} />
+          Selesai
+        </button>
+      </div>
+      {items ? (
+        <section className="pos-bill-items" aria-label="Isi bill">
+          <div className="pos-bill-items-title">Sudah di bill:</div>
+          {items.length === 0 ? (
+            <div>Belum ada item.</div>
+          ) : (
+            <ul>
+              {items.map((it, i) => (
+                <li key={i}>{billLineText(it)}</li>
+              ))}
+            </ul>
+          )}
+        </section>
+      ) : null}
+    </div>
+  );
+}
+
 /**
  * Search, tabs and grid: they hold their own choice, so a keystroke or a tab redraws this part
  * only, not the cart or the shell around it.
@@ -382,6 +425,8 @@ const PosMenu = memo(function PosMenu({
   items,
   categories,
   banner,
+  billItems,
+  onFinish,
   onOpen,
   onQuickAdd,
   onScan,
@@ -389,6 +434,8 @@ const PosMenu = memo(function PosMenu({
   items: MenuItem[];
   categories: MenuCategory[];
   banner: string | null;
+  billItems: readonly ManagedOrderItem[] | null;
+  onFinish: () => void;
   onScan: () => Promise<void>;
 } & CardActions) {
   const [tab, setTab] = useState<PosTab>(null);
@@ -441,7 +488,7 @@ const PosMenu = memo(function PosMenu({
   );
   return (
     <div className="pos-menu">
-      {banner !== null ? <div className="pos-resume-banner">{banner}</div> : null}
+      {banner !== null ? <ResumeBox banner={banner} items={billItems} onFinish={onFinish} /> : null}
       {searchBar}
       {tabBar}
       <MenuGrid items={visible} onOpen={onOpen} onQuickAdd={onQuickAdd} />
@@ -455,21 +502,24 @@ export function PosHomeScreen({
   resumeOrderNumber,
   resumeBillTotal,
   resumeTable,
+  resumeItems,
 }: PosHomeScreenProps) {
   const services = useAppServices();
   const nav = useNavigatorOrNull();
+  const resume = resumeOrderId !== undefined;
+  // The counter's cart and each bill's are the session's: they wait in the services while the
+  // cashier is elsewhere, and never mix. Without a table a bill cannot be added to (plain cart).
   const [cart] = useState(() => {
-    const c = new CartController();
-    if (resumeOrderId !== undefined && resumeTable)
-      c.setResumeOrder(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
-    return c;
+    if (!resume) return services.cart;
+    if (!resumeTable) return new CartController();
+    return services.billCarts.forBill(resumeOrderId, resumeTable, resumeBillTotal ?? 0);
   });
   useListenable(cart);
-  // A cart in progress holds back a new version's prompt (and so its reload).
-  const cartKey = useId();
-  const cartBusy = cart.itemCount > 0;
-  useEffect(() => ActivityFlags.instance.set(cartKey, cartBusy), [cartKey, cartBusy]);
-  useEffect(() => () => ActivityFlags.instance.set(cartKey, false), [cartKey]);
+  // The bill as last known: the list's copy at first, the server's after each addition.
+  const [bill, setBill] = useState(() => ({
+    total: resumeBillTotal ?? 0,
+    items: resumeItems ?? null,
+  }));
   const sync = useListenable(services.sync);
   useListenable(services.waiterCalls);
   useListenable(services.customerOrders);
@@ -529,6 +579,48 @@ export function PosHomeScreen({
     else void showItemDetailSheet(presenter, item, cart);
   }, [nav, mounted, cache.items, presenter, cart]);
 
+  const _reloadBill = useCallback(async () => {
+    if (resumeOrderId === undefined) return;
+    const res = await services.api.fetchOpenBills();
+    if (!mounted.current || !res.success) return;
+    const found = (res.data ?? []).find((o) => o.id === resumeOrderId);
+    if (!found) return;
+    let fresh: ManagedOrder;
+    try {
+      fresh = ManagedOrder.fromJson(found);
+    } catch {
+      return;
+    }
+    setBill({ total: fresh.total, items: fresh.items });
+    if (cart.resumeOrderId !== null) cart.setResumeOrder(cart.resumeOrderId, cart.table, fresh.total);
+  }, [services, mounted, resumeOrderId, cart]);
+
+  // A bill's cart kept from an earlier visit shows the total the list has now.
+  useEffect(() => {
+    if (
+      cart.resumeOrderId !== null &&
+      resumeBillTotal !== undefined &&
+      cart.resumeBillTotal !== resumeBillTotal
+    )
+      cart.setResumeOrder(cart.resumeOrderId, cart.table, resumeBillTotal);
+  }, [cart, resumeBillTotal]);
+
+  // Back to the open bills; items not yet sent are dropped only when the cashier says so.
+  const _finish = useCallback(async () => {
+    if (!nav) return;
+    if (!cart.isEmpty) {
+      const yes = await confirmAction({
+        title: 'Item Belum Dikirim',
+        text: unsentBillItemsText(cart.itemCount),
+        confirmLabel: 'Ya, Buang',
+      });
+      if (!yes || !mounted.current) return;
+      cart.clearLines();
+    }
+    nav.pop();
+  }, [nav, cart, mounted]);
+  const _onFinish = useCallback(() => void _finish(), [_finish]);
+
   const _openCartSheet = () => {
     const info = cache.info;
     if (!info) return;
@@ -540,7 +632,16 @@ export function PosHomeScreen({
         keyboardAware
         onClosed={onClosed}
       >
-        {(close) => <CartPanel cart={cart} info={info} tables={cache.tables} inSheet onCloseSheet={close} />}
+        {(close) => (
+          <CartPanel
+            cart={cart}
+            info={info}
+            tables={cache.tables}
+            inSheet
+            onCloseSheet={close}
+            onAddedToBill={_reloadBill}
+          />
+        )}
       </BottomSheet>
     ));
   };
@@ -553,7 +654,6 @@ export function PosHomeScreen({
     );
   }
 
-  const resume = resumeOrderId !== undefined;
   const syncAction = (
     <button
       type="button"
@@ -572,7 +672,9 @@ export function PosHomeScreen({
     <PosMenu
       items={cache.items}
       categories={cache.categories}
-      banner={resume ? resumeBanner(resumeTable?.name ?? null, formatRupiah(resumeBillTotal ?? 0)) : null}
+      banner={resume ? resumeBanner(resumeTable?.name ?? null, formatRupiah(bill.total)) : null}
+      billItems={resume ? bill.items : null}
+      onFinish={_onFinish}
       onOpen={_openItem}
       onQuickAdd={_quickAdd}
       onScan={_scanBarcode}
@@ -598,7 +700,9 @@ export function PosHomeScreen({
         {menu}
         {wide ? (
           <aside className="pos-cart-col" data-testid="cart-column">
-            {cache.info ? <CartPanel cart={cart} info={cache.info} tables={cache.tables} /> : null}
+            {cache.info ? (
+              <CartPanel cart={cart} info={cache.info} tables={cache.tables} onAddedToBill={_reloadBill} />
+            ) : null}
           </aside>
         ) : null}
       </div>

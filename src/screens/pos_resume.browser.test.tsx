@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { page } from 'vitest/browser';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../lib/json';
+import { ManagedOrder, type ManagedOrderItem } from '../models/managed_order';
 import type { MenuItem, TableModel } from '../models/menu_models';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
 import { ApiClient } from '../services/api_client';
@@ -72,6 +73,7 @@ interface OpenBill {
   total: number;
   subtotal: number;
   table: TableModel;
+  items: ManagedOrderItem[];
 }
 
 /** Opens a bill on the server the way a terminal does: one open-bill order through the queue's push. */
@@ -110,6 +112,7 @@ async function openBill(tableName: string, itemName: string, qty: number): Promi
     total: bill.total as number,
     subtotal: bill.subtotal as number,
     table,
+    items: ManagedOrder.fromJson(bill).items.slice(),
   };
 }
 
@@ -143,6 +146,7 @@ function resumeScreen(bill: OpenBill): ReactNode {
       resumeOrderNumber={bill.orderNumber}
       resumeBillTotal={bill.total}
       resumeTable={bill.table}
+      resumeItems={bill.items}
     />
   );
 }
@@ -156,6 +160,9 @@ describe('adding to an open bill', () => {
     const bill = await openBill('3', 'Kopi Tubruk', 2);
     mount(resumeScreen(bill));
 
+    await expect
+      .element(page.getByRole('region', { name: 'Isi bill' }))
+      .toHaveTextContent('Sudah di bill:2x Kopi Tubruk');
     await expect
       .element(page.getByRole('heading', { name: `Tambah ke Bill - ${bill.orderNumber}` }))
       .toBeVisible();
@@ -194,6 +201,14 @@ describe('adding to an open bill', () => {
     ]);
     expect(after!.subtotal).toBe(bill.subtotal + 2 * jeruk.effectivePrice);
     expect(after!.total as number).toBeGreaterThan(bill.total);
+
+    // The screen follows the bill: its new total and what it now holds, still in resume mode.
+    await expect
+      .element(page.getByTestId('resume-banner'))
+      .toHaveTextContent(`Bill saat ini: ${rupiah(after!.total as number)}.`);
+    await expect.element(page.getByRole('region', { name: 'Isi bill' })).toHaveTextContent('2x Es Jeruk');
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toBeDisabled();
+    await expect.element(addToBill()).toBeDisabled();
   });
 
   it('keeps the cart and resume mode and shows the server message when the bill was closed meanwhile', async () => {

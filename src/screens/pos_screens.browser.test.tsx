@@ -15,6 +15,7 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { WasmSqlDatabase } from '../platform/sqlite_wasm';
 import { ApiResult } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
+import { BillCarts, CartController } from '../services/cart_controller';
 import { DbHelper } from '../services/db_helper';
 import { PrinterService } from '../services/printer_service';
 import { ReceiptBuilder } from '../services/receipt_builder';
@@ -22,6 +23,7 @@ import { AppNavigator } from '../widgets/navigator';
 import type { AppApi, AppServices } from '../app/app_context';
 import { servicesWith } from '../app/app_services';
 import {
+  ADD_TO_CART,
   AppStack,
   FakeApi,
   FakePermissions,
@@ -210,6 +212,8 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
     now: () => new Date(2026, 4, 6, 12, 30, 0, 0),
     // the sidebar around the screens shows every entry
     permissions: new FakePermissions(),
+    cart: new CartController(),
+    billCarts: new BillCarts(),
     ...over,
   });
   const nav = new AppNavigator(screen);
@@ -218,7 +222,7 @@ function mount(screen: ReactNode, over: Partial<AppServices> = {}, online = true
 }
 
 const card = (name: string) => page.getByRole('button', { name, exact: true });
-const addButton = () => page.getByRole('button', { name: 'Tambah ke Keranjang' });
+const addButton = () => page.getByRole('button', { name: ADD_TO_CART });
 const message = (text: string) => page.getByTestId('message-bar').filter({ hasText: text });
 
 async function addNasiGoreng(qtyPlus: number) {
@@ -259,7 +263,7 @@ describe('taking an order on a wide screen', () => {
     expect(document.querySelectorAll('.cart-line')).toHaveLength(1);
     // 3 × 30000 = 90000, tax 9000, service 4500.
     await expect.element(page.getByTestId('total')).toHaveTextContent('Rp 103.500');
-    await expect.element(page.getByText('Pajak (10.0%)')).toBeVisible();
+    await expect.element(page.getByText('Pajak (10%)')).toBeVisible();
 
     await page.getByRole('button', { name: 'Buat Pesanan' }).click();
     await expect.element(message('Silakan pilih meja terlebih dahulu.')).toBeVisible();
@@ -285,7 +289,9 @@ describe('taking an order on a wide screen', () => {
     await cash.fill('100000');
     await expect.element(page.getByTestId('change')).toHaveTextContent('Kurang: Rp 5.500');
     await page.getByRole('button', { name: 'Buat Pesanan' }).click();
-    await expect.element(message('Uang diterima kurang dari total tagihan.')).toBeVisible();
+    await expect
+      .element(page.getByTestId('cash-short'))
+      .toHaveTextContent('Uang diterima kurang dari total tagihan.');
     await cash.fill('110000');
     await expect.element(page.getByTestId('change')).toHaveTextContent('Kembalian: Rp 4.500');
 
@@ -421,7 +427,128 @@ describe('taking an order on a wide screen', () => {
     await page.getByRole('button', { name: 'Tambah ke Bill' }).click();
     await expect.element(message('Item ditambahkan ke bill.')).toBeVisible();
     await expect.element(page.getByText('Keranjang (0)')).toBeVisible();
+    // Still on the same bill: the next addition goes to it too.
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Tambah ke Bill' })).toBeDisabled();
     expect(await db.getPendingOrders()).toHaveLength(0);
+  });
+});
+
+describe('the counter cart of the session', () => {
+  it('waits in the services while the cashier is elsewhere; a bill being added to has its own', async () => {
+    const cart = new CartController();
+    const h = mount(<PosHomeScreen />, { cart });
+    await page.getByRole('button', { name: 'Tambah cepat Es Teh' }).click();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+    const dot = () => page.getByRole('img', { name: 'Keranjang berisi 1 item' });
+    // On its own screen the cart is in view: no dot.
+    await expect.element(dot()).not.toBeInTheDocument();
+
+    await page.getByRole('button', { name: 'Riwayat Order' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Riwayat Order' })).toBeVisible();
+    await expect.element(dot()).toBeVisible();
+    expect(cart.itemCount).toBe(1);
+
+    // Adding to an open bill starts empty and leaves the counter cart as it is.
+    void h.nav.push(
+      <PosHomeScreen
+        resumeOrderId={41}
+        resumeOrderNumber="ORD-41"
+        resumeBillTotal={50000}
+        resumeTable={TABLES[1]}
+      />,
+    );
+    await expect.element(page.getByRole('heading', { name: 'Tambah ke Bill - ORD-41' })).toBeVisible();
+    await expect.element(page.getByText('Keranjang (0)')).toBeVisible();
+    await page.getByRole('button', { name: 'Tambah cepat Es Teh' }).click();
+    await page.getByRole('button', { name: 'Tambah cepat Es Teh' }).click();
+    await expect.element(page.getByText('Keranjang (2)')).toBeVisible();
+    expect(cart.itemCount).toBe(1);
+    await expect.element(page.getByRole('img', { name: 'Keranjang berisi 1 item' })).toBeVisible();
+
+    // "Selesai" with items not sent asks first.
+    await page.getByRole('button', { name: 'Selesai' }).click();
+    await expect
+      .element(page.getByText('2 item belum ditambahkan ke bill dan akan dibuang. Tetap selesai?'))
+      .toBeVisible();
+    await page.getByRole('button', { name: 'Ya, Buang' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Riwayat Order' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Kelola Pesanan' }).click();
+    await expect.element(page.getByText('Keranjang (1)')).toBeVisible();
+    await expect.element(page.getByText('Es Teh', { exact: true }).last()).toBeVisible();
+    await expect.element(dot()).not.toBeInTheDocument();
+  });
+
+  it('"Pesanan Baru" comes back to an emptied POS, with the fields cleared for the next guest', async () => {
+    const cart = new CartController();
+    mount(<PosHomeScreen />, { cart });
+    await page.getByRole('button', { name: 'Tambah cepat Es Teh' }).click();
+    await page.getByRole('radio', { name: 'Take Away' }).click();
+    await page.getByLabelText('No. HP Pelanggan (opsional)').fill('081234567890');
+    await page.getByLabelText('Uang Diterima').fill('10000');
+    await page.getByRole('button', { name: 'Buat Pesanan' }).click();
+    await expect.element(page.getByText('Struk Pesanan')).toBeVisible();
+    expect(cart.isEmpty).toBe(true);
+    await page.getByRole('button', { name: 'Pesanan Baru' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Kelola Pesanan' })).toBeVisible();
+    await expect.element(page.getByText('Keranjang kosong.')).toBeVisible();
+    await expect.element(page.getByLabelText('Uang Diterima')).toHaveValue('');
+    await expect.element(page.getByLabelText('No. HP Pelanggan (opsional)')).toHaveValue('');
+    await expect.element(page.getByRole('button', { name: 'Meja *' })).toHaveTextContent('-- Pilih Meja --');
+  });
+});
+
+describe('what the cashier charges for', () => {
+  it("prices the sheet's line as chosen and names the required group still open", async () => {
+    const soldOutRequired = menuItem({
+      id: 9,
+      category_id: 1,
+      name: 'Sup Kosong',
+      price: 15000,
+      option_groups: [{ ...group(20, 'Kuah', 'single', true, [[200, 'Bening', 0]]), is_sold_out: true }],
+    });
+    await db.replaceSnapshot(CATEGORIES, [...ITEMS, soldOutRequired], INFO, TABLES);
+    mount(<PosHomeScreen />);
+    await card('Nasi Goreng').click();
+    const hint = page.getByTestId('required-open');
+    await expect.element(hint).toHaveTextContent('Wajib dipilih: Level');
+    await expect.element(addButton()).toHaveTextContent('Tambah · Rp 25.000');
+    await expect.element(addButton()).toBeDisabled();
+    await page.getByRole('radio', { name: 'Pedas' }).click();
+    await expect.element(hint).not.toBeInTheDocument();
+    await page.getByRole('checkbox', { name: 'Telur (+Rp 5.000)' }).click();
+    await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+    await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+    // (25.000 + 5.000) × 3, as the cart prices the line.
+    await expect.element(addButton()).toHaveTextContent('Tambah · Rp 90.000');
+    await page.getByLabelText('Catatan (opsional)').fill('tanpa bawang, sambal dipisah');
+    await addButton().click();
+    await expect.element(page.getByText('Keranjang (3)')).toBeVisible();
+    await expect.element(page.getByText('Catatan: tanpa bawang, sambal dipisah')).toBeVisible();
+    expect(document.querySelector('.cart-line-amount')?.textContent).toBe('Rp 90.000');
+
+    // A required group nothing can open says why.
+    await card('Sup Kosong').click();
+    await expect.element(hint).toHaveTextContent('Wajib dipilih: Kuah (habis)');
+    await expect.element(addButton()).toBeDisabled();
+  });
+
+  it('wraps a long name and its options in the cart instead of cutting them', async () => {
+    const long = menuItem({
+      id: 8,
+      category_id: 1,
+      name: 'Nasi Campur Bali Lengkap dengan Sate Lilit dan Lawar Ayam Kampung',
+      price: 40000,
+    });
+    await db.replaceSnapshot(CATEGORIES, [...ITEMS, long], INFO, TABLES);
+    mount(<PosHomeScreen />);
+    await page.getByRole('button', { name: `Tambah cepat ${long.name}` }).click();
+    const name = page.getByText(long.name, { exact: true }).last();
+    await expect.element(name).toBeVisible();
+    const el = name.element() as HTMLElement;
+    expect(el.scrollWidth).toBeLessThanOrEqual(el.clientWidth);
+    expect(el.getBoundingClientRect().height).toBeGreaterThan(30);
   });
 });
 

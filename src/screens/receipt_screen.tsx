@@ -1,4 +1,4 @@
-import { Printer } from 'lucide-react';
+import { Plus, Printer } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
 import { describeError } from '../lib/json';
@@ -26,7 +26,16 @@ import './receipt_screen.css';
  * settles the order writes its order and queue numbers there, and the screen (and the next
  * print) shows them, so a take-away guest gets the queue number on the first print.
  */
-export function ReceiptScreen({ order: handed, info }: { order: PendingOrder; info: RestaurantInfo }) {
+export function ReceiptScreen({
+  order: handed,
+  info,
+  onNewOrder,
+}: {
+  order: PendingOrder;
+  info: RestaurantInfo;
+  /** Opened right after placing the order: back to the emptied POS for the next guest. */
+  onNewOrder?: () => void;
+}) {
   const services = useAppServices();
   const nav = useNavigatorOrNull();
   const [printing, setPrinting] = useState(false);
@@ -94,7 +103,19 @@ export function ReceiptScreen({ order: handed, info }: { order: PendingOrder; in
   const wifi = wifiLines(info);
   return (
     <div className="page receipt-page">
-      <BackAppBar title="Struk Pesanan" onBack={() => nav?.pop()} />
+      <BackAppBar
+        title="Struk Pesanan"
+        onBack={() => nav?.pop()}
+        // At the top, where no message bar covers it.
+        actions={
+          onNewOrder ? (
+            <button type="button" className="btn btn-tonal receipt-new-order" onClick={onNewOrder}>
+              <Plus size={18} />
+              Pesanan Baru
+            </button>
+          ) : undefined
+        }
+      />
       <div className="scroll">
         <div className="receipt-col">
           <article className="card receipt-card" data-testid="receipt">

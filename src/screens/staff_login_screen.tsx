@@ -57,6 +57,8 @@ export function StaffLoginScreen() {
       confirmLabel: 'Ya, Lepas',
     });
     if (!yes) return;
+    s.cart.clear();
+    s.billCarts.clear();
     await s.auth.unpairDevice(() => s.api.revokeDevice());
     nav.clearAndOpen(<SetupScreen />);
   };

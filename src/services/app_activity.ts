@@ -48,16 +48,8 @@ export class AppActivity extends ChangeNotifier {
   }
 }
 
-/**
- * Flags that screens raise while they hold work of their own (the POS while its cart holds
- * items): busy while any flag is up.
- */
+/** Named flags raised and lowered by hand: busy while any flag is up. */
 export class ActivityFlags extends ChangeNotifier implements ActivitySource {
-  private static _instance: ActivityFlags | null = null;
-  static get instance(): ActivityFlags {
-    return (ActivityFlags._instance ??= new ActivityFlags());
-  }
-
   private readonly raised = new Set<string>();
 
   set(key: string, busy: boolean): void {

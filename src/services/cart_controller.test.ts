@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MenuItem, OptionGroup, TableModel } from '../models/menu_models';
-import { CartController } from './cart_controller';
+import { BillCarts, CartController, priceLine } from './cart_controller';
 
 const ukuran = OptionGroup.fromJson({
   id: 1,
@@ -296,5 +296,63 @@ describe('CartController state', () => {
       resumeTotal: 0,
       resume: false,
     });
+  });
+});
+
+describe('after items went to an open bill', () => {
+  it('clearLines empties the cart and keeps the bill, table and method', () => {
+    const cart = new CartController();
+    const table = TableModel.fromJson({ id: 3, name: 'A1', code: 'A1' });
+    cart.setResumeOrder(88, table, 125000);
+    cart.addItem(item(), sel([[1, [11]]]), [ukuran], '', 2);
+    let notified = 0;
+    cart.addListener(() => notified++);
+    cart.clearLines();
+    expect([cart.isEmpty, cart.resumeOrderId, cart.table, cart.resumeBillTotal, notified]).toEqual([
+      true,
+      88,
+      table,
+      125000,
+      1,
+    ]);
+  });
+
+  it('prices a line before it is added exactly as addItem does', () => {
+    const mie = item();
+    const choices = sel([
+      [1, [11]],
+      [2, [21, 20]],
+    ]);
+    const cart = new CartController();
+    cart.addItem(mie, choices, mie.optionGroups, '', 1);
+    const priced = priceLine(mie, choices, mie.optionGroups);
+    expect(priced.unitPrice).toBe(cart.lines[0].unitPrice);
+    expect(priced.labels).toEqual(cart.lines[0].optionLabels);
+  });
+});
+
+describe('BillCarts', () => {
+  const table = TableModel.fromJson({ id: 3, name: 'A1', code: 'A1' });
+
+  it('keeps one cart per bill for the session, apart from each other, and tells of every change', () => {
+    const carts = new BillCarts();
+    let notified = 0;
+    carts.addListener(() => notified++);
+    const a = carts.forBill(41, table, 50000);
+    expect([a.resumeOrderId, a.table, a.resumeBillTotal, carts.isEmpty]).toEqual([41, table, 50000, true]);
+    a.addItem(item(), sel([]), [], '', 2);
+    expect(notified).toBe(1);
+    // Back to the same bill later: its lines are still there; another bill starts empty.
+    expect(carts.forBill(41, table, 60000)).toBe(a);
+    const b = carts.forBill(42, table, 0);
+    expect([b.isEmpty, carts.isEmpty, carts.itemCount]).toEqual([true, false, 2]);
+    b.addItem(item(), sel([]), [], '', 1);
+    expect(carts.itemCount).toBe(3);
+    carts.clear();
+    expect([carts.isEmpty, carts.itemCount, carts.forBill(41, table, 0).isEmpty]).toEqual([true, 0, true]);
+    // A cleared cart no longer reports to the session.
+    const before = notified;
+    a.addItem(item(), sel([]), [], '', 1);
+    expect(notified).toBe(before);
   });
 });

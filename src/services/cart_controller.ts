@@ -7,7 +7,9 @@ import type { DineType } from '../models/pending_order';
 export type { DineType };
 
 /**
- * The order being put together on one POS screen. Each line is priced when it is added; an
+ * The order being put together at the POS. The counter's cart lives for the staff session (the
+ * app's services hold it, so leaving the POS keeps it); adding to an open bill uses a cart of its
+ * own, made by that screen. Each line is priced when it is added; an
  * addition that would be indistinguishable from an existing line merges into it.
  */
 export class CartController extends ChangeNotifier {
@@ -57,6 +59,11 @@ export class CartController extends ChangeNotifier {
     return this._resumeOrderId !== null;
   }
 
+  /** True while the cart holds no line (whatever its table, method or flags). */
+  get isEmpty(): boolean {
+    return this._lines.length === 0;
+  }
+
   addItem(
     item: MenuItem,
     selections: Map<number, number[]>,
@@ -64,22 +71,7 @@ export class CartController extends ChangeNotifier {
     note: string,
     qty: number,
   ): void {
-    let base = item.effectivePrice;
-    let extras = 0;
-    const selected: SelectedOption[] = [];
-    const labels: string[] = [];
-    for (const group of optionGroups) {
-      const chosen = selections.get(group.id);
-      if (!chosen || chosen.length === 0) continue;
-      selected.push(new SelectedOption(group.id, [...chosen]));
-      for (const choice of group.choices) {
-        if (!chosen.includes(choice.id)) continue;
-        if (group.priceMode === 'override') base = choice.extraPrice;
-        else extras += choice.extraPrice;
-        labels.push(`${group.name}: ${choice.name}`);
-      }
-    }
-    const unitPrice = base + extras;
+    const { unitPrice, selected, labels } = priceLine(item, selections, optionGroups);
 
     const trimmed = note.trim();
     const i = this._lines.findIndex(
@@ -118,6 +110,15 @@ export class CartController extends ChangeNotifier {
   removeLine(index: number): void {
     if (index < 0 || index >= this._lines.length) return;
     this._lines.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  /**
+   * Removes the lines only: the table, method, flags and resume mode stay. After items went to an
+   * open bill, the screen keeps adding to the same bill.
+   */
+  clearLines(): void {
+    this._lines = [];
     this.notifyListeners();
   }
 
@@ -160,6 +161,40 @@ export class CartController extends ChangeNotifier {
   }
 }
 
+export interface PricedLine {
+  /** One unit with its options. */
+  unitPrice: number;
+  selected: SelectedOption[];
+  labels: string[];
+}
+
+/**
+ * The price of one unit of an item with these choices: an "override" choice sets the base price
+ * (a later one in the group's order wins), an "add" choice adds to it.
+ */
+export function priceLine(
+  item: Pick<MenuItem, 'effectivePrice'>,
+  selections: ReadonlyMap<number, readonly number[]>,
+  optionGroups: readonly OptionGroup[],
+): PricedLine {
+  let base = item.effectivePrice;
+  let extras = 0;
+  const selected: SelectedOption[] = [];
+  const labels: string[] = [];
+  for (const group of optionGroups) {
+    const chosen = selections.get(group.id);
+    if (!chosen || chosen.length === 0) continue;
+    selected.push(new SelectedOption(group.id, [...chosen]));
+    for (const choice of group.choices) {
+      if (!chosen.includes(choice.id)) continue;
+      if (group.priceMode === 'override') base = choice.extraPrice;
+      else extras += choice.extraPrice;
+      labels.push(`${group.name}: ${choice.name}`);
+    }
+  }
+  return { unitPrice: base + extras, selected, labels };
+}
+
 /** Key of a set of selected options that ignores group order and choice order. */
 function optionsKey(options: readonly SelectedOption[]): string {
   return [...options]
@@ -171,4 +206,51 @@ function optionsKey(options: readonly SelectedOption[]): string {
 function sameOptions(a: readonly SelectedOption[], b: readonly SelectedOption[]): boolean {
   if (a.length !== b.length) return false;
   return optionsKey(a) === optionsKey(b);
+}
+
+/**
+ * The carts of the open bills being added to in this session, one per bill, apart from the
+ * counter's cart: items chosen for a bill wait here while the waiter is on another screen. It
+ * notifies whenever one of its carts changes.
+ */
+export class BillCarts extends ChangeNotifier {
+  private readonly _carts = new Map<number, CartController>();
+  private readonly _relay = () => this.notifyListeners();
+
+  /** The bill's cart, made in resume mode on first use; an existing one keeps its lines. */
+  forBill(orderId: number, table: TableModel, billTotal: number): CartController {
+    let cart = this._carts.get(orderId);
+    if (!cart) {
+      cart = new CartController();
+      cart.setResumeOrder(orderId, table, billTotal);
+      cart.addListener(this._relay);
+      this._carts.set(orderId, cart);
+    }
+    return cart;
+  }
+
+  /** True while no bill's cart holds a line. */
+  get isEmpty(): boolean {
+    for (const c of this._carts.values()) if (!c.isEmpty) return false;
+    return true;
+  }
+
+  /** Items chosen for this bill and not yet sent. */
+  waitingFor(orderId: number): number {
+    return this._carts.get(orderId)?.itemCount ?? 0;
+  }
+
+  /** Lines waiting for any bill. */
+  get itemCount(): number {
+    let n = 0;
+    for (const c of this._carts.values()) n += c.itemCount;
+    return n;
+  }
+
+  /** Forgets every bill's cart (logout, unpairing). */
+  clear(): void {
+    for (const c of this._carts.values()) c.removeListener(this._relay);
+    this._carts.clear();
+    this.notifyListeners();
+  }
 }

@@ -37,6 +37,8 @@ export interface _NavEntry {
   label: string;
   build: () => ReactNode;
   badge?: () => number;
+  /** A dot with this label while something waits there (the counter's cart with lines). */
+  waiting?: () => string | null;
   permission?: string;
 }
 
@@ -54,6 +56,7 @@ export function _navEntries(s: AppServices, d: DestinationBuilder): _NavEntry[] 
       icon: ShoppingCart,
       label: 'Kelola Pesanan',
       build: () => d('kasir'),
+      waiting: () => (s.cart.isEmpty ? null : `Keranjang berisi ${s.cart.itemCount} item`),
       permission: 'pos',
     },
     {
@@ -61,6 +64,8 @@ export function _navEntries(s: AppServices, d: DestinationBuilder): _NavEntry[] 
       icon: ReceiptText,
       label: 'Open Bill',
       build: () => d('openBill'),
+      waiting: () =>
+        s.billCarts.isEmpty ? null : `${s.billCarts.itemCount} item menunggu ditambahkan ke bill`,
       permission: 'pos',
     },
     {
@@ -138,6 +143,8 @@ function NavEntryButton({
   onChoose: () => void;
 }) {
   const Icon = entry.icon;
+  // On its own screen the cart is in view: the dot is for the cashier who is elsewhere.
+  const waiting = current ? null : (entry.waiting?.() ?? null);
   return (
     <button
       type="button"
@@ -148,6 +155,9 @@ function NavEntryButton({
     >
       <Icon size={20} />
       <span className="nav-entry-label">{entry.label}</span>
+      {waiting !== null ? (
+        <span className="nav-entry-dot" role="img" aria-label={waiting} title={waiting} />
+      ) : null}
       {entry.badge ? <CountBadge count={entry.badge()} /> : null}
     </button>
   );
@@ -161,6 +171,9 @@ function Sidebar({ current, onChoose }: { current: AppNavItem; onChoose: (entry:
   useListenable(s.activeOrders);
   useListenable(s.customerOrders);
   useListenable(s.waiterCalls);
+  // The dot of a waiting cart appears and goes with the cart's first and last line.
+  useListenable(s.cart);
+  useListenable(s.billCarts);
   const settingsEntry = _settingsEntry(d);
   const entries = _navEntries(s, d).filter((e) => s.permissions.allows(e.permission));
   return (
@@ -213,6 +226,13 @@ export function AppShell({
   const nav = useNavigator();
   const route = useRoute();
   const wide = useWindowWidth() >= Breakpoints.wide;
+  const s = useAppServices();
+  // A phone's menu button carries the dot of a cart waiting on another screen.
+  useListenable(s.cart);
+  useListenable(s.billCarts);
+  const cartWaits =
+    (destination !== AppNavItem.kasir && !s.cart.isEmpty) ||
+    (destination !== AppNavItem.openBill && !s.billCarts.isEmpty);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const showDrawer = drawerOpen && !wide;
 
@@ -251,6 +271,9 @@ export function AppShell({
               onClick={() => setDrawerOpen(true)}
             >
               <Menu size={22} />
+              {cartWaits ? (
+                <span className="menu-button-dot" data-testid="menu-cart-dot" aria-hidden />
+              ) : null}
             </button>
           ) : null}
           <h1 className="app-bar-title">{title}</h1>

@@ -118,7 +118,15 @@ export function TextField({
 }
 
 /** A plain app bar with a back arrow, for screens outside the shell. */
-export function BackAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+export function BackAppBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+}) {
   return (
     <header className="app-bar">
       <button type="button" className="icon-button" aria-label="Kembali" title="Kembali" onClick={onBack}>
@@ -126,6 +134,7 @@ export function BackAppBar({ title, onBack }: { title: string; onBack: () => voi
       </button>
       <div className="app-bar-title">{title}</div>
       <span className="app-bar-dock" data-printer-dock />
+      {actions ? <div className="app-bar-actions">{actions}</div> : null}
     </header>
   );
 }
