@@ -142,6 +142,8 @@ export interface AppOrderManagement extends ChangeNotifier {
   readonly orders: readonly ManagedOrder[];
   readonly loading: boolean;
   readonly history: boolean;
+  /** Why the last load failed; null after a good one. */
+  readonly error: string | null;
   refresh(history?: boolean): Promise<void>;
   /** Null on success, else the message to show. */
   setStatus(orderId: number, status: string): Promise<string | null>;
