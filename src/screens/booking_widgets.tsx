@@ -91,7 +91,7 @@ export function useBookingScreen<T>(fetchList: (api: AppApi) => Promise<ApiResul
     remove: () => Promise<ApiResultLike<null>>;
     doneText: string;
   }) => {
-    const yes = await confirmAction({ title, text, confirmLabel: 'Hapus' });
+    const yes = await confirmAction({ title, text, confirmLabel: 'Hapus', destructive: true });
     if (!yes) return;
     const result = await remove();
     if (!mounted.current) return;

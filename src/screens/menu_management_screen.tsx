@@ -90,6 +90,7 @@ export function MenuManagementScreen() {
       title: 'Hapus Menu',
       text: `Yakin ingin menghapus menu "${item.name}"?`,
       confirmLabel: 'Hapus',
+      destructive: true,
     });
     if (!yes) return;
     const r = await services.menuAdmin.deleteMenuItemFull(item.id);
@@ -284,6 +285,7 @@ function CategoryManagerSheet({
       title: 'Hapus Kategori',
       text: `Yakin ingin menghapus kategori "${category.name}"?`,
       confirmLabel: 'Hapus',
+      destructive: true,
     });
     if (!yes || !mounted.current) return;
     setBusy(true);

@@ -24,6 +24,7 @@ import type {
   MenuItemFields,
   MenuItemImage,
   ReservationFields,
+  RestaurantCheck,
   WaitingListEntryFields,
 } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
@@ -38,6 +39,7 @@ export interface ApiResultLike<T> {
 }
 
 export interface AppApi {
+  checkRestaurant(baseUrl: string): Promise<RestaurantCheck>;
   connectDevice(baseUrl: string, username: string, password: string): Promise<ApiResultLike<JsonObject>>;
   staffLogin(username: string, password: string): Promise<ApiResultLike<JsonObject>>;
   updateStaffName(name: string): Promise<ApiResultLike<unknown>>;
