@@ -2,7 +2,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { FolderCog, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
-import { describeError } from '../lib/json';
+import { describeDataError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuCategory, MenuItem } from '../models/menu_models';
 import { useAppServices } from '../widgets/app_context';
@@ -64,7 +64,7 @@ export function MenuManagementScreen() {
       setCategories(cats);
       setItems(cached);
     } catch (e) {
-      if (mounted.current) showMessage('Gagal memuat menu: ' + describeError(e));
+      if (mounted.current) showMessage('Gagal memuat menu: ' + describeDataError(e));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { formatRupiah } from '../lib/format';
-import { describeError } from '../lib/json';
+import { describeDataError, describeError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuItem } from '../models/menu_models';
 import { useAppServices } from '../widgets/app_context';
@@ -35,7 +35,7 @@ export function SoldOutScreen() {
       setNames(new Map(categories.map((c) => [c.id, c.name])));
       setItems(cached);
     } catch (e) {
-      if (mounted.current) showMessage('Gagal memuat menu: ' + describeError(e));
+      if (mounted.current) showMessage('Gagal memuat menu: ' + describeDataError(e));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -187,6 +187,11 @@ interface Operation<T> {
   pairingBaseUrl?: string;
   /** A push or a pull: the longer overall limit. */
   sync?: boolean;
+  /**
+   * A refusal whose "message" is present but empty stays empty: the screen then has a text of
+   * its own for it, apart from the default failure text.
+   */
+  keepsEmptyMessage?: boolean;
 }
 
 /**
@@ -597,6 +602,7 @@ export class ApiClient {
       json: () => ({ action: `call_${channel}`, id }),
       failText: 'Gagal memanggil antrian.',
       successText: '',
+      keepsEmptyMessage: true,
       payload: none,
     });
   }
@@ -761,7 +767,10 @@ export class ApiClient {
             : (this.limits.answerMs ?? ANSWER_LIMIT_MS),
         });
       } catch (e) {
-        if (e instanceof HttpError) return ApiResult.fail(this._describeError(e));
+        if (e instanceof HttpError) {
+          const empty = op.keepsEmptyMessage && e.response && tryJsonObject(e.response)?.message === '';
+          return ApiResult.fail(empty ? '' : this._describeError(e));
+        }
         throw e;
       }
 
@@ -771,6 +780,7 @@ export class ApiClient {
         const message = op.successText === undefined ? '' : (messageOf(answer) ?? op.successText);
         return ApiResult.ok(data, message);
       }
+      if (op.keepsEmptyMessage && answer.message === '') return ApiResult.fail('');
       return ApiResult.fail(messageOf(answer) ?? op.failText);
     } catch (e) {
       return ApiResult.fail(GENERIC_PREFIX + describeAnswerError(e));
