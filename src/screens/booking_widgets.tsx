@@ -140,7 +140,7 @@ export function BookingScreenFrame({
       title={title}
       actions={<ReloadButton onClick={onReload} />}
       floatingAction={
-        <button type="button" className="booking-fab" onClick={onAdd}>
+        <button type="button" className="booking-fab" data-bottom-action onClick={onAdd}>
           <Plus size={20} />
           Tambah
         </button>

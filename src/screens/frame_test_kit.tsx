@@ -430,7 +430,7 @@ export function AppStack({ services, navigator }: { services: AppServices; navig
   return (
     <AppServicesContext.Provider value={services}>
       <DestinationContext.Provider value={buildDestination}>
-        <MessageBarHost>
+        <MessageBarHost navigator={navigator}>
           <NavigatorHost navigator={navigator} useHistory={false} />
           <ConfirmDialogHost navigator={navigator} />
         </MessageBarHost>

@@ -191,7 +191,12 @@ export function MenuManagementScreen() {
         </>
       }
       floatingAction={
-        <button type="button" className="btn btn-primary menu-fab" onClick={() => void _openItemForm()}>
+        <button
+          type="button"
+          className="btn btn-primary menu-fab"
+          data-bottom-action
+          onClick={() => void _openItemForm()}
+        >
           <Plus size={20} /> Tambah Menu
         </button>
       }
