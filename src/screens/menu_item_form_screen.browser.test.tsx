@@ -129,6 +129,23 @@ describe('MenuItemFormScreen', () => {
   });
 });
 
+describe('switch rows', () => {
+  it("a tap on a switch's text toggles it, and a tap on the switch toggles it once", async () => {
+    await openForm(null);
+    const sw = (name: string) =>
+      document.querySelector<HTMLElement>(`[role="switch"][aria-label="${name}"]`)!;
+    const text = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>('.form-switch-row > span')].find(
+        (e) => e.textContent === name,
+      )!;
+    const before = sw('Tersedia').getAttribute('aria-checked');
+    await page.elementLocator(text('Tersedia')).click();
+    await vi.waitFor(() => expect(sw('Tersedia').getAttribute('aria-checked')).not.toBe(before));
+    await page.elementLocator(sw('Tersedia')).click();
+    await vi.waitFor(() => expect(sw('Tersedia').getAttribute('aria-checked')).toBe(before));
+  });
+});
+
 describe('a picture the browser cannot decode', () => {
   it("is said in plain Indonesian, without the browser's own words, and the form stays as it was", async () => {
     // The gallery hands a file that is no picture; the real encoder fails on it as it does on a phone.

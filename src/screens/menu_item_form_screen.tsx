@@ -69,10 +69,11 @@ function SwitchRow({
   onChange: (v: boolean) => void;
 }) {
   return (
-    <div className="form-switch-row">
+    // The whole row is the switch's label: its text toggles it too.
+    <label className="form-switch-row">
       <span>{label}</span>
       <ToggleSwitch label={label} checked={checked} onChange={onChange} />
-    </div>
+    </label>
   );
 }
 

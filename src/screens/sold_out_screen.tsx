@@ -96,24 +96,29 @@ export function SoldOutScreen() {
             <ul className="sold-out-list">
               {shown.map((item) => (
                 <li key={item.id} className="sold-out-row" data-item={item.id}>
-                  <div className="sold-out-text">
-                    <div className={`sold-out-name${item.isSoldOut ? ' is-sold-out' : ''}`}>{item.name}</div>
-                    <div className="sold-out-meta">
-                      {categoryName(names, item.categoryId) + ' · ' + formatRupiah(item.effectivePrice)}
+                  {/* The name toggles the switch as well; the label adds no box of its own. */}
+                  <label className="sold-out-hit">
+                    <div className="sold-out-text">
+                      <div className={`sold-out-name${item.isSoldOut ? ' is-sold-out' : ''}`}>
+                        {item.name}
+                      </div>
+                      <div className="sold-out-meta">
+                        {categoryName(names, item.categoryId) + ' · ' + formatRupiah(item.effectivePrice)}
+                      </div>
                     </div>
-                  </div>
-                  {waiting.has(item.id) ? (
-                    <span className="sold-out-wait">
-                      <Spinner size="small" label="Menyimpan" />
-                    </span>
-                  ) : (
-                    <ToggleSwitch
-                      label={`Habis: ${item.name}`}
-                      danger
-                      checked={item.isSoldOut}
-                      onChange={(next) => void _toggle(item, next)}
-                    />
-                  )}
+                    {waiting.has(item.id) ? (
+                      <span className="sold-out-wait">
+                        <Spinner size="small" label="Menyimpan" />
+                      </span>
+                    ) : (
+                      <ToggleSwitch
+                        label={`Habis: ${item.name}`}
+                        danger
+                        checked={item.isSoldOut}
+                        onChange={(next) => void _toggle(item, next)}
+                      />
+                    )}
+                  </label>
                 </li>
               ))}
             </ul>
