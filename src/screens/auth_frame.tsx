@@ -87,8 +87,8 @@ export function StaffCredentials(props: {
           <button
             type="button"
             className="icon-button field-end"
-            aria-label={shown ? 'Sembunyikan password' : 'Tampilkan password'}
-            title={shown ? 'Sembunyikan password' : 'Tampilkan password'}
+            aria-label={shown ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+            title={shown ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
             aria-pressed={shown}
             onClick={() => setShown((v) => !v)}
           >

@@ -317,11 +317,11 @@ describe('staff login', () => {
     await type('Password', 'rahasia');
     const field = input('Password');
     expect(field.type).toBe('password');
-    await click(button('Tampilkan password'));
+    await click(button('Tampilkan kata sandi'));
     expect([field.type, field.value]).toEqual(['text', 'rahasia']);
-    await click(button('Sembunyikan password'));
+    await click(button('Sembunyikan kata sandi'));
     expect(field.type).toBe('password');
-    const toggle = button('Tampilkan password').getBoundingClientRect();
+    const toggle = button('Tampilkan kata sandi').getBoundingClientRect();
     expect([toggle.width, toggle.height]).toEqual([44, 44]);
   });
 
