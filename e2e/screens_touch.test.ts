@@ -27,6 +27,12 @@ afterAll(() => h.stop());
 
 async function snap(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
+  // Dialogs and sheets settle first (spinners run for ever and do not count).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const width = page.viewportSize()?.width ?? 0;
   await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
 }
@@ -154,6 +160,31 @@ describe.each([390, 1280])('at %i px', (width) => {
       await snap(page, 'waiting-list-call-menu');
       await page.keyboard.press('Escape');
 
+      // The item form: switch rows toggled by their text, the price mode in Indonesian.
+      await go(page, 'kelolaMenu');
+      await screen(page).getByRole('button', { name: 'Tambah Menu' }).click();
+      const form = screen(page);
+      await form.getByText('Tersedia', { exact: true }).click();
+      expect(await form.getByRole('switch', { name: 'Tersedia' }).getAttribute('aria-checked')).toBe('false');
+      await form.getByRole('button', { name: /Tambah Grup/ }).click();
+      expect(await form.getByLabel('Mode Harga').locator('option').allTextContents()).toEqual([
+        'Tambah',
+        'Ganti Harga',
+      ]);
+      await snap(page, 'menu-item-form');
+      await form.getByRole('button', { name: 'Kembali' }).click();
+
+      // Sold-out rows: the name toggles the switch.
+      await go(page, 'tandaiHabis');
+      const soldRow = screen(page).locator('.sold-out-row').first();
+      await soldRow.waitFor();
+      await soldRow.locator('.sold-out-name').click();
+      await soldRow.getByRole('switch').and(soldRow.locator('[aria-checked="true"]')).waitFor();
+      await page.getByTestId('message-bar').getByText('Ditandai habis.').waitFor();
+      await snap(page, 'sold-out');
+      await soldRow.getByRole('switch').click();
+      await soldRow.getByRole('switch').and(soldRow.locator('[aria-checked="false"]')).waitFor();
+
       // Logging out names the restaurant on the login screen; unpairing asks with a red button.
       await go(page, 'pengaturan');
       await screen(page).getByRole('button', { name: 'Keluar dari Sesi Ini' }).click();
@@ -167,8 +198,11 @@ describe.each([390, 1280])('at %i px', (width) => {
       expect(await yes.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(200, 30, 30)');
       await snap(page, 'unpair-dialog');
       await page.getByRole('button', { name: 'Batal' }).click();
-      await login(page, 'manager');
-      await screen(page).getByText('Menu Utama').waitFor();
+      // The kitchen's own words: "Terlambat setelah", not a half-English label.
+      await login(page, 'dapur');
+      // (At phone width the words fold away and the drop-down keeps its label.)
+      await screen(page).getByLabel('Tandai terlambat setelah (menit)').waitFor();
+      await snap(page, 'kitchen-display');
     } finally {
       await context.close();
     }
