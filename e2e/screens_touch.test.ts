@@ -172,10 +172,28 @@ describe.each([390, 1280])('at %i px', (width) => {
         'Ganti Harga',
       ]);
       await snap(page, 'menu-item-form');
-      await form.getByRole('button', { name: 'Kembali' }).click();
+      await form.getByRole('button', { name: 'Hapus Grup' }).click();
+      await form.getByLabel('Nama Menu').fill(`Uji Bar ${width}`);
+      await form.getByLabel('Harga', { exact: true }).fill('12000');
+      await form.getByRole('button', { name: 'Simpan Menu' }).click();
+
+      // "Menu tersimpan." lands on the list and keeps clear of its "Tambah Menu" button...
+      const bar = page.getByTestId('message-bar');
+      await bar.getByText('Menu tersimpan.').waitFor();
+      const fab = screen(page).getByRole('button', { name: 'Tambah Menu' });
+      await expect
+        .poll(async () => {
+          const [b, f] = [await bar.boundingBox(), await fab.boundingBox()];
+          const apart = b!.y + b!.height <= f!.y || f!.x + f!.width <= b!.x || b!.x + b!.width <= f!.x;
+          return apart;
+        })
+        .toBe(true);
+      await snap(page, 'menu-list-saved');
+      // ...and ends when the list is left.
+      await go(page, 'tandaiHabis');
+      await bar.waitFor({ state: 'detached' });
 
       // Sold-out rows: the name toggles the switch.
-      await go(page, 'tandaiHabis');
       const soldRow = screen(page).locator('.sold-out-row').first();
       await soldRow.waitFor();
       await soldRow.locator('.sold-out-name').click();
