@@ -113,6 +113,16 @@ describe.each([390, 1280])('at %i px', (width) => {
       await s.getByRole('button', { name: 'Masuk' }).click();
       await s.getByText('Menu Utama').waitFor();
 
+      // The cart's "Buka Bill" switch is toggled by its text too (the side panel shows it when wide).
+      if (width >= 700) {
+        await go(page, 'kasir');
+        const openBill = screen(page).getByRole('switch', { name: 'Buka Bill' });
+        await screen(page).getByText('Pesan lagi, bayar nanti (draft)').click();
+        await expect.poll(() => openBill.getAttribute('aria-checked')).toBe('true');
+        await screen(page).getByText('Pesan lagi, bayar nanti (draft)').click();
+        await expect.poll(() => openBill.getAttribute('aria-checked')).toBe('false');
+      }
+
       // Active orders: loaded while the network is gone, then back.
       await guestOrder('T1');
       await guestOrder('T2');
