@@ -66,11 +66,11 @@ describe('first start', () => {
 });
 
 describe('pairing and login', () => {
-  test('a refused ID sends nothing; a pasted address reduces to "demo"; a wrong password shows the server text', async () => {
+  test('a refused ID sends nothing; a pasted address reduces to "demo" and is checked; a wrong password shows the server text', async () => {
     const { context, page } = await h.terminal(1024, 768);
     const api: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/v1/')) api.push(r.url());
+      if (r.url().includes('/api/v1/')) api.push(`${r.method()} ${r.url()}`);
     });
     await skipOnboarding(page);
     const s = screen(page);
@@ -79,16 +79,18 @@ describe('pairing and login', () => {
     await s.getByLabel('ID Resto').fill('evil.example@demo');
     await s.getByRole('button', { name: 'Lanjutkan' }).click();
     await s.getByText('ID resto tidak valid.').waitFor();
+    expect(api).toEqual([]);
     await s.getByLabel('ID Resto').fill(`  HTTPS://DEMO.${h.domain.toUpperCase()}/menu/M01 `);
     await s.getByRole('button', { name: 'Lanjutkan' }).click();
     await s.getByText('Masuk ke Sistem').waitFor();
-    expect(api).toEqual([]);
+    // Only whether the restaurant exists is asked: no account, nothing counted.
+    expect(api).toEqual([`GET ${h.apiBase}/device_connect.php`]);
     await s.getByLabel('Username').fill('kasir');
     await s.getByLabel('Password').fill('bukan-passwordnya');
     const answer = page.waitForResponse((r) => r.url().endsWith('/device_connect.php'));
     await s.getByRole('button', { name: 'Masuk' }).click();
     const body = (await (await answer).json()) as { message?: string };
-    expect(api).toEqual([`${h.apiBase}/device_connect.php`]);
+    expect(api).toEqual([`GET ${h.apiBase}/device_connect.php`, `POST ${h.apiBase}/device_connect.php`]);
     expect(body.message).toBeTruthy();
     await expect.poll(() => s.locator('.form-error').textContent()).toBe(body.message);
     await shot(page, '04-setup-step2-error');

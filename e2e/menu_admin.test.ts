@@ -137,7 +137,7 @@ describe('menu administration', () => {
     const g1 = form.getByRole('region', { name: 'Grup 1' });
     const g2 = form.getByRole('region', { name: 'Grup 2' });
     await g1.getByLabel('Nama Grup (mis. Ukuran)').fill('Ukuran');
-    await g1.getByLabel('Mode Harga').selectOption({ label: 'Override' });
+    await g1.getByLabel('Mode Harga').selectOption({ label: 'Ganti Harga' });
     await g1.getByRole('checkbox', { name: 'Wajib dipilih' }).check();
     for (const [name, price] of [
       ['Reguler', '18000'],

@@ -168,7 +168,7 @@ describe('running server orders', () => {
       await c1.getByRole('button', { name: label }).click();
       await expect.poll(() => serverOrders().find((o) => o.id === dineIn.id)?.status).toBe(status);
     }
-    await c1.locator('[data-testid="status-chip"]', { hasText: 'served' }).waitFor();
+    await c1.locator('[data-testid="status-chip"]', { hasText: 'Disajikan' }).waitFor();
     expect(await c1.getByRole('button', { name: 'Tutup & Bayar' }).count()).toBe(1);
     expect(await c1.locator('.om-advance').count()).toBe(0);
 

@@ -87,6 +87,16 @@ function guest(path: string, payload: Record<string, unknown>) {
   });
 }
 
+describe('the order feeds', () => {
+  it("carry a terminal order's own key, by which the placing terminal knows it", async () => {
+    const mine = orderPayload();
+    await post('/push_orders.php', { orders: [mine] });
+    const res = await get('/api/v1/customer_orders.php?scope=all');
+    const orders = (JSON.parse(res.body.toString()) as { orders: Record<string, unknown>[] }).orders;
+    expect(orders.filter((o) => o.local_uuid === mine.local_uuid).map((o) => o.source)).toEqual(['pos']);
+  });
+});
+
 describe('what moves each cached answer', () => {
   it('a write moves the answers that list what it wrote, and no others', async () => {
     const pushed = await post('/push_orders.php', {

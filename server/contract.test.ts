@@ -43,6 +43,16 @@ describe('session', () => {
     });
   });
 
+  it('tells a known restaurant ID (with its name) from an unknown one, and a dead address from both', async () => {
+    expect(await kasir.api.checkRestaurant(server.base())).toEqual({ found: true, name: expect.any(String) });
+    expect(await kasir.api.checkRestaurant(server.base('tidakada'))).toEqual({
+      found: false,
+      message: 'Resto tidak ditemukan.',
+    });
+    // Nothing listens there: the network says nothing about the ID.
+    expect(await kasir.api.checkRestaurant('http://127.0.0.1:9/api/v1')).toEqual({ found: null });
+  });
+
   it('changes the staff name and password on the server', async () => {
     const t = await server.terminal('manager');
     expect(await t.api.updateStaffName('Dewi "Bu Bos" O\'Neil')).toMatchObject({

@@ -11,12 +11,13 @@ main{padding:12px 12px 120px;max-width:720px;margin:auto}h2{font-size:16px;margi
 .item img{width:64px;height:64px;border-radius:8px;object-fit:cover;background:#eee;flex-shrink:0}.item .info{flex:1;min-width:0}.item button{flex-shrink:0}
 .item .name{font-weight:600}.price{color:#0f766e;font-weight:600}.old{text-decoration:line-through;color:#888;font-size:12px;margin-right:4px}
 .badge{display:inline-block;font-size:11px;background:#fff7ed;color:#b45309;border-radius:6px;padding:1px 6px;margin-left:4px}
-button{border:0;border-radius:8px;padding:8px 12px;font-size:14px;cursor:pointer;background:#0f766e;color:#fff}
+button{border:0;border-radius:8px;padding:8px 12px;font-size:14px;cursor:pointer;background:#0f766e;color:#fff;min-height:44px;min-width:44px}
 button[disabled]{background:#bbb}.ghost{background:#e5e7eb;color:#1a1a1a}
 #bar{position:fixed;left:0;right:0;bottom:0;background:#fff;border-top:1px solid #ddd;padding:10px 12px;display:flex;gap:8px;align-items:center;justify-content:space-between}
 #sheet{position:fixed;inset:0;background:rgba(0,0,0,.4);display:none;align-items:flex-end;justify-content:center}
 #sheet .box{background:#fff;width:100%;max-width:720px;max-height:85vh;overflow:auto;border-radius:14px 14px 0 0;padding:16px}
-label{display:block;margin:4px 0}input[type=text],input[type=tel],textarea{width:100%;box-sizing:border-box;padding:8px;border:1px solid #ccc;border-radius:8px;margin:4px 0}
+label{display:flex;align-items:center;gap:10px;min-height:44px;margin:0;cursor:pointer}input[type=radio],input[type=checkbox]{flex:none;width:22px;height:22px;margin:0 0 0 4px}
+input[type=text],input[type=tel],textarea{width:100%;box-sizing:border-box;min-height:44px;padding:8px;border:1px solid #ccc;border-radius:8px;margin:4px 0}
 #msg{margin:8px 4px;padding:10px;border-radius:8px;display:none}.ok{background:#dcfce7}.err{background:#fee2e2}
 </style></head><body>
 <header><h1 id="rname">Menu</h1><p id="tname"></p><p id="wifi"></p></header>

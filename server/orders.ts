@@ -227,6 +227,8 @@ export function orderJson(o: OrderRow, items: OrderItemRow[]): Record<string, un
     payment_method: o.payment_method,
     payment_status: o.payment_status,
     source: o.source,
+    // The placing terminal knows its orders by this key (it does not announce them to itself).
+    local_uuid: o.local_uuid,
     dine_type: o.dine_type,
     subtotal: o.subtotal,
     tax: o.tax,

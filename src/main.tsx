@@ -123,7 +123,7 @@ export function KasbaraPosApp({
   return (
     <AppServicesContext.Provider value={services}>
       <DestinationContext.Provider value={buildDestination}>
-        <MessageBarHost>
+        <MessageBarHost navigator={nav}>
           <OfflineBanner />
           <NavigatorHost navigator={nav} useHistory={useHistory} />
           <VirtualPrinterTrayHost printerLink={devices().printerLink} navigation={nav} />

@@ -46,6 +46,15 @@ async function checkCredentials(
 const staffAnswer = (s: StaffRow) => ({ user_id: s.id, name: s.name, username: s.username, role: s.role });
 
 export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Before the account is typed: whether this restaurant exists (an unknown one is answered 404
+  // "Resto tidak ditemukan." by the host check) and its name. Nothing is counted or stored.
+  app.get('/api/v1/device_connect.php', async (req, reply) => {
+    const restaurantId = ctx.restaurantOf(req);
+    const row = ctx.q('SELECT name FROM restaurants WHERE id = ?').get(restaurantId) as
+      { name: string } | undefined;
+    return sendOk(reply, { restaurant_name: row?.name ?? null });
+  });
+
   app.post('/api/v1/device_connect.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const staff = await checkCredentials(ctx, req, restaurantId, null);

@@ -24,6 +24,7 @@ import type {
   MenuItemFields,
   MenuItemImage,
   ReservationFields,
+  RestaurantCheck,
   WaitingListEntryFields,
 } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
@@ -41,6 +42,7 @@ export interface ApiResultLike<T> {
 }
 
 export interface AppApi {
+  checkRestaurant(baseUrl: string): Promise<RestaurantCheck>;
   connectDevice(baseUrl: string, username: string, password: string): Promise<ApiResultLike<JsonObject>>;
   staffLogin(username: string, password: string): Promise<ApiResultLike<JsonObject>>;
   updateStaffName(name: string): Promise<ApiResultLike<unknown>>;
@@ -146,6 +148,8 @@ export interface AppOrderManagement extends ChangeNotifier {
   readonly orders: readonly ManagedOrder[];
   readonly loading: boolean;
   readonly history: boolean;
+  /** Why the last load failed; null after a good one. */
+  readonly error: string | null;
   refresh(history?: boolean): Promise<void>;
   /** Null on success, else the message to show. */
   setStatus(orderId: number, status: string): Promise<string | null>;

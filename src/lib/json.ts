@@ -165,6 +165,19 @@ export function describeAnswerError(e: unknown): string {
   return describeError(e);
 }
 
+/**
+ * Description of a failure to read stored data (the device's cache): in the staff's words for
+ * a decoding failure, as `describeAnswerError` is for the server's answers.
+ */
+export function describeDataError(e: unknown): string {
+  if (e instanceof JsonFormatError) {
+    const what = e.detail ?? (e.field ? `kolom "${e.field}"` : null);
+    return what ? `Data tidak bisa dibaca (${what}).` : 'Data tidak bisa dibaca.';
+  }
+  if (e instanceof SyntaxError) return 'Data tidak bisa dibaca (bukan JSON yang utuh).';
+  return describeError(e);
+}
+
 /** Description of any thrown value, for "Terjadi kesalahan: " style messages. */
 export function describeError(e: unknown): string {
   if (e instanceof Error) return e.message;

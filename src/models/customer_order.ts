@@ -59,6 +59,8 @@ export class CustomerOrder {
     readonly createdAt: Date,
     readonly items: readonly CustomerOrderItem[],
     readonly source: string,
+    /** The terminal's own key of an order entered at a terminal; none for a guest's. */
+    readonly localUuid: string | null = null,
   ) {}
 
   static fromJson(o: JsonObject): CustomerOrder {
@@ -76,6 +78,7 @@ export class CustomerOrder {
       readIsoDateTime(o, 'created_at'),
       readOptListOf(o, 'items', CustomerOrderItem.fromJson),
       readOptStr(o, 'source') ?? 'customer',
+      readNonEmptyStr(o, 'local_uuid'),
     );
   }
 
@@ -98,6 +101,7 @@ export class CustomerOrder {
       created_at: localIsoString(this.createdAt),
       items: this.items.map((x) => x.toJson()),
       source: this.source,
+      ...(this.localUuid !== null ? { local_uuid: this.localUuid } : {}),
     };
   }
 }

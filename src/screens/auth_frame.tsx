@@ -1,19 +1,24 @@
-import { useRef, type ReactNode } from 'react';
+import { Eye, EyeOff, Store } from 'lucide-react';
+import { useRef, useState, type ReactNode } from 'react';
 import { readInt, readStr, type JsonObject } from '../lib/json';
 import { AppLogo, PrimaryButton, TextField } from '../widgets/common';
 import type { AppNavigator } from '../widgets/navigator';
 import type { AppServices } from '../app/app_context';
 import { lazyScreen, loadScreen, preloadScreens } from '../widgets/lazy_screen';
 import { startUnsentGuard } from './unsent_guard';
+import './auth_frame.css';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
 export function AuthFrame({
   title,
   subtitle,
+  restaurant,
   children,
 }: {
   title: string;
   subtitle: string;
+  /** The restaurant the account belongs to, when known. */
+  restaurant?: string | null;
   children: ReactNode;
 }) {
   return (
@@ -22,6 +27,15 @@ export function AuthFrame({
         <AppLogo height={56} className="auth-logo" />
         <h1 className="auth-title">{title}</h1>
         <p className="auth-subtitle">{subtitle}</p>
+        {restaurant ? (
+          <p className="auth-restaurant" data-testid="auth-restaurant">
+            <Store size={18} aria-hidden />
+            <span>
+              {'Resto: '}
+              <strong>{restaurant}</strong>
+            </span>
+          </p>
+        ) : null}
         {children}
       </div>
     </div>
@@ -40,6 +54,8 @@ export function StaffCredentials(props: {
 }) {
   const { username, onUsername, password, onPassword, error, busy, onSubmit } = props;
   const passwordRef = useRef<HTMLInputElement>(null);
+  // A password typed on a phone in a hurry is checked by eye before "Masuk".
+  const [shown, setShown] = useState(false);
   return (
     <>
       <TextField
@@ -56,7 +72,7 @@ export function StaffCredentials(props: {
       />
       <TextField
         label="Password"
-        type="password"
+        type={shown ? 'text' : 'password'}
         value={password}
         onChange={onPassword}
         autoComplete="current-password"
@@ -67,6 +83,18 @@ export function StaffCredentials(props: {
         onDone={() => {
           if (!busy) onSubmit();
         }}
+        end={
+          <button
+            type="button"
+            className="icon-button field-end"
+            aria-label={shown ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+            title={shown ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+            aria-pressed={shown}
+            onClick={() => setShown((v) => !v)}
+          >
+            {shown ? <EyeOff size={20} /> : <Eye size={20} />}
+          </button>
+        }
       />
       {error ? (
         <div className="form-error" role="alert">

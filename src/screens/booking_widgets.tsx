@@ -91,7 +91,7 @@ export function useBookingScreen<T>(fetchList: (api: AppApi) => Promise<ApiResul
     remove: () => Promise<ApiResultLike<null>>;
     doneText: string;
   }) => {
-    const yes = await confirmAction({ title, text, confirmLabel: 'Hapus' });
+    const yes = await confirmAction({ title, text, confirmLabel: 'Hapus', destructive: true });
     if (!yes) return;
     const result = await remove();
     if (!mounted.current) return;
@@ -140,7 +140,7 @@ export function BookingScreenFrame({
       title={title}
       actions={<ReloadButton onClick={onReload} />}
       floatingAction={
-        <button type="button" className="booking-fab" onClick={onAdd}>
+        <button type="button" className="booking-fab" data-bottom-action onClick={onAdd}>
           <Plus size={20} />
           Tambah
         </button>

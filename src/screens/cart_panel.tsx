@@ -409,7 +409,7 @@ export const CartPanel = memo(function CartPanel({
             ) : null}
             {customerError ? <div className="form-error">{customerError}</div> : null}
 
-            <div className="cart-switch-row">
+            <label className="cart-switch-row">
               <div>
                 <div className="cart-switch-title">Buka Bill</div>
                 <div className="cart-switch-sub">Pesan lagi, bayar nanti (draft)</div>
@@ -422,7 +422,7 @@ export const CartPanel = memo(function CartPanel({
               >
                 <Switch.Thumb className="switch-thumb" />
               </Switch.Root>
-            </div>
+            </label>
 
             {!cart.openBill ? (
               <>

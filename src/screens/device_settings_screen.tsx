@@ -106,6 +106,7 @@ export function DeviceSettingsScreen() {
       text: 'Alamat server & PIN akan dihapus dari perangkat ini. Perlu isi ulang dari admin utk pakai app ini lagi. Order yang sudah tersinkron tidak akan hilang.',
       warning: unsentOrdersWarning(unsent) ?? undefined,
       confirmLabel: 'Ya, Lepas Pairing',
+      destructive: true,
     });
     if (!yes) return;
     await _stopSession();

@@ -212,14 +212,51 @@ describe('pairing', () => {
     await type('Username', 'kasir');
     await type('Password', 'x');
     await click(button('Masuk'));
+    const steps = () =>
+      [...top().querySelectorAll<HTMLElement>('.pairing-step')].map((li) => [li.dataset.state, li.innerText]);
     await shows('Langkah 2 dari 4: Mengunduh menu, meja, dan pengaturan...');
     expect(top().querySelector('[aria-label="Proses pairing"]')?.getAttribute('aria-valuenow')).toBe('2');
+    // Every step is listed, the ones done, the one running and the ones to come.
+    expect(steps()).toEqual([
+      ['done', 'Menghubungkan ke server...'],
+      ['current', 'Mengunduh menu, meja, dan pengaturan...'],
+      ['waiting', '3\nMenyimpan menu di perangkat...'],
+      ['waiting', '4\nMenyiapkan terminal...'],
+    ]);
     expect(button('Kembali').disabled).toBe(true);
     await act(async () => release[0]!());
     await shows('Langkah 3 dari 4: Menyimpan menu di perangkat...');
+    expect(steps().map(([state]) => state)).toEqual(['done', 'done', 'current', 'waiting']);
     await act(async () => release[1]!());
     await shows('Menu Utama');
     expect(progress()).toBeNull();
+  });
+
+  test('a restaurant ID the server does not know is refused in the first step; an unreachable server lets step 2 open', async () => {
+    await app({ onboarding_seen: '1' });
+    await shows('Identifikasi Resto');
+    kit.api.checkAnswer = { found: false, message: 'Resto tidak ditemukan.' };
+    await type('ID Resto', 'salahketik');
+    await click(button('Lanjutkan'));
+    await shows('Resto tidak ditemukan.');
+    expect([visibleText().includes('Identifikasi Resto'), kit.api.checks]).toEqual([
+      true,
+      [`https://salahketik.${DOMAIN}/api/v1`],
+    ]);
+    // Corrected: the step names the restaurant found.
+    await type('ID Resto', 'demo');
+    kit.api.checkAnswer = { found: true, name: 'Warung Demo' };
+    await click(button('Lanjutkan'));
+    await shows('Masuk ke Sistem');
+    expect(top().querySelector('[data-testid="auth-restaurant"]')?.textContent).toBe('Resto: Warung Demo');
+    expect(visibleText()).not.toContain('Resto tidak ditemukan.');
+    await click(button('Kembali'));
+    // No answer from the server says nothing about the ID: the account step opens.
+    kit.api.checkAnswer = { found: null };
+    await click(button('Lanjutkan'));
+    await shows('Masuk ke Sistem');
+    expect(top().querySelector('[data-testid="auth-restaurant"]')).toBeNull();
+    expect(kit.api.calls).toEqual([]);
   });
 
   test.each([
@@ -233,7 +270,7 @@ describe('pairing', () => {
     await click(button('Lanjutkan'));
     await shows(error);
     expect(visibleText()).toContain('Identifikasi Resto');
-    expect(kit.api.calls).toEqual([]);
+    expect([kit.api.calls, kit.api.checks]).toEqual([[], []]);
   });
 
   test('a refused account shows the server text; "Kembali" keeps what was typed', async () => {
@@ -272,6 +309,23 @@ describe('pairing', () => {
 });
 
 describe('staff login', () => {
+  test('names the paired restaurant; the password can be shown and hidden again', async () => {
+    await app(paired);
+    await shows('Lepas Pairing Perangkat Ini');
+    await expect
+      .poll(() => top().querySelector('[data-testid="auth-restaurant"]')?.textContent)
+      .toBe('Resto: Warung Demo');
+    await type('Password', 'rahasia');
+    const field = input('Password');
+    expect(field.type).toBe('password');
+    await click(button('Tampilkan kata sandi'));
+    expect([field.type, field.value]).toEqual(['text', 'rahasia']);
+    await click(button('Sembunyikan kata sandi'));
+    expect(field.type).toBe('password');
+    const toggle = button('Tampilkan kata sandi').getBoundingClientRect();
+    expect([toggle.width, toggle.height]).toEqual([44, 44]);
+  });
+
   test('wrong password shows the message; a cashier lands on the dashboard with initials', async () => {
     await app(paired);
     await shows('Lepas Pairing Perangkat Ini');
@@ -305,6 +359,8 @@ describe('staff login', () => {
     expect(await kit.auth.isDevicePaired()).toBe(true);
     await click(button('Lepas Pairing Perangkat Ini'));
     await expect.poll(dialogText).toContain('Ya, Lepas');
+    // The button that removes the pairing is red.
+    expect(getComputedStyle(button('Ya, Lepas')).backgroundColor).toBe('rgb(200, 30, 30)');
     await click(button('Ya, Lepas'));
     await shows('Identifikasi Resto');
     expect(await kit.auth.isDevicePaired()).toBe(false);

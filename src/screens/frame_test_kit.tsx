@@ -18,6 +18,7 @@ import {
   ApiClient,
   ApiResult,
   type ReservationFields,
+  type RestaurantCheck,
   type WaitingListEntryFields,
 } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
@@ -131,6 +132,13 @@ export const fail = (message: string): Answer => ({ success: false, message, dat
 
 export class FakeApi {
   calls: [string, ...unknown[]][] = [];
+  /** The restaurant IDs asked about in pairing's first step (kept apart from `calls`). */
+  checks: string[] = [];
+  checkAnswer: RestaurantCheck | Promise<RestaurantCheck> = { found: true, name: 'Warung Demo' };
+  async checkRestaurant(baseUrl: string): Promise<RestaurantCheck> {
+    this.checks.push(baseUrl);
+    return this.checkAnswer;
+  }
   connectAnswer: Answer = fail('Gagal terhubung.');
   loginAnswer: Answer = fail('Login gagal.');
   nameAnswer: ApiResultLike<unknown> = { success: true, message: 'Nama berhasil diperbarui.', data: null };
@@ -430,7 +438,7 @@ export function AppStack({ services, navigator }: { services: AppServices; navig
   return (
     <AppServicesContext.Provider value={services}>
       <DestinationContext.Provider value={buildDestination}>
-        <MessageBarHost>
+        <MessageBarHost navigator={navigator}>
           <NavigatorHost navigator={navigator} useHistory={false} />
           <ConfirmDialogHost navigator={navigator} />
         </MessageBarHost>

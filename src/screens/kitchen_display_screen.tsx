@@ -96,9 +96,9 @@ export function KitchenDisplayScreen() {
         <div className="kds-actions">
           <span className="app-bar-dock" data-printer-dock />
           <label className="kds-late-setting">
-            <span>Tandai lewat</span>
+            <span>Terlambat setelah</span>
             <select
-              aria-label="Tandai lewat (menit)"
+              aria-label="Tandai terlambat setelah (menit)"
               value={kitchen.lateAfterMinutes}
               onChange={(e) => void kitchen.setLateAfterMinutes(Number(e.target.value))}
             >

@@ -15,7 +15,7 @@ export const GROUP_TYPES = [
 
 export const PRICE_MODES = [
   { code: 'add', label: 'Tambah' },
-  { code: 'override', label: 'Override' },
+  { code: 'override', label: 'Ganti Harga' },
 ] as const;
 
 /** A real number for a text field: 25000 -> "25000", 12.5 -> "12.5". */

@@ -129,6 +129,45 @@ describe('MenuItemFormScreen', () => {
   });
 });
 
+describe('switch rows', () => {
+  it("a tap on a switch's text toggles it, and a tap on the switch toggles it once", async () => {
+    await openForm(null);
+    const sw = (name: string) =>
+      document.querySelector<HTMLElement>(`[role="switch"][aria-label="${name}"]`)!;
+    const text = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>('.form-switch-row > span')].find(
+        (e) => e.textContent === name,
+      )!;
+    const before = sw('Tersedia').getAttribute('aria-checked');
+    await page.elementLocator(text('Tersedia')).click();
+    await vi.waitFor(() => expect(sw('Tersedia').getAttribute('aria-checked')).not.toBe(before));
+    await page.elementLocator(sw('Tersedia')).click();
+    await vi.waitFor(() => expect(sw('Tersedia').getAttribute('aria-checked')).toBe(before));
+  });
+});
+
+describe('a picture the browser cannot decode', () => {
+  it("is said in plain Indonesian, without the browser's own words, and the form stays as it was", async () => {
+    // The gallery hands a file that is no picture; the real encoder fails on it as it does on a phone.
+    const picker = {
+      pickImage: (o: { maxWidth: number; quality: number }) =>
+        encodePicture(new Blob(['bukan gambar']), 'rusak.png', o),
+    };
+    const m = await mountAdmin(kit, <div>daftar</div>, { picker });
+    void m.nav.push(<MenuItemFormScreen item={null} categories={categories} />);
+    await settle();
+    await userEvent.fill(input('Nama Menu'), 'Uji Foto Rusak');
+    await click(button('Pilih Foto'));
+    await vi.waitFor(() =>
+      expect(messageBar()).toBe('Gambar tidak bisa dibaca. Pilih foto lain (JPG, PNG, atau WebP).'),
+    );
+    expect([input('Nama Menu').value, document.querySelector('img[alt="Foto terpilih"]')]).toEqual([
+      'Uji Foto Rusak',
+      null,
+    ]);
+  });
+});
+
 describe('the web image picker', () => {
   it('scales down to the width limit, never up, and always encodes JPEG', async () => {
     const big = await encodePicture(await bigPicture(), 'a.png', { maxWidth: 1200, quality: 85 });

@@ -1,6 +1,5 @@
 import { Ban, Camera, Plus, Trash2, UtensilsCrossed, X } from 'lucide-react';
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { describeError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuCategory, MenuItem } from '../models/menu_models';
 import type { PickedImage } from '../platform/image_picker';
@@ -23,6 +22,9 @@ import {
 } from './menu_item_form_logic';
 import { useNavigatorOrNull } from './pos_navigation';
 import './menu_item_form_screen.css';
+
+/** A picked file the browser cannot decode. */
+export const MSG_IMAGE_UNREADABLE = 'Gambar tidak bisa dibaca. Pilih foto lain (JPG, PNG, atau WebP).';
 
 /** The picture as the gallery gives it: scaled to 1200 px wide at most, JPEG quality 85. */
 export const PICK_OPTIONS = { maxWidth: 1200, quality: 85 } as const;
@@ -67,10 +69,11 @@ function SwitchRow({
   onChange: (v: boolean) => void;
 }) {
   return (
-    <div className="form-switch-row">
+    // The whole row is the switch's label: its text toggles it too.
+    <label className="form-switch-row">
       <span>{label}</span>
       <ToggleSwitch label={label} checked={checked} onChange={onChange} />
-    </div>
+    </label>
   );
 }
 
@@ -157,8 +160,9 @@ export function MenuItemFormScreen({
     try {
       const image = await services.imagePicker().pickImage(PICK_OPTIONS);
       if (image && mounted.current) setPicked(image);
-    } catch (e) {
-      if (mounted.current) showMessage('Gambar tidak bisa dibaca: ' + describeError(e));
+    } catch {
+      // The browser's own words ("The source image could not be decoded.") mean nothing at the counter.
+      if (mounted.current) showMessage(MSG_IMAGE_UNREADABLE);
     }
   };
 

@@ -2,7 +2,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { FolderCog, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatRupiah } from '../lib/format';
-import { describeError } from '../lib/json';
+import { describeDataError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuCategory, MenuItem } from '../models/menu_models';
 import { useAppServices } from '../app/app_context';
@@ -64,7 +64,7 @@ export function MenuManagementScreen() {
       setCategories(cats);
       setItems(cached);
     } catch (e) {
-      if (mounted.current) showMessage('Gagal memuat menu: ' + describeError(e));
+      if (mounted.current) showMessage('Gagal memuat menu: ' + describeDataError(e));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -90,6 +90,7 @@ export function MenuManagementScreen() {
       title: 'Hapus Menu',
       text: `Yakin ingin menghapus menu "${item.name}"?`,
       confirmLabel: 'Hapus',
+      destructive: true,
     });
     if (!yes) return;
     const r = await services.menuAdmin.deleteMenuItemFull(item.id);
@@ -190,7 +191,12 @@ export function MenuManagementScreen() {
         </>
       }
       floatingAction={
-        <button type="button" className="btn btn-primary menu-fab" onClick={() => void _openItemForm()}>
+        <button
+          type="button"
+          className="btn btn-primary menu-fab"
+          data-bottom-action
+          onClick={() => void _openItemForm()}
+        >
           <Plus size={20} /> Tambah Menu
         </button>
       }
@@ -284,6 +290,7 @@ function CategoryManagerSheet({
       title: 'Hapus Kategori',
       text: `Yakin ingin menghapus kategori "${category.name}"?`,
       confirmLabel: 'Hapus',
+      destructive: true,
     });
     if (!yes || !mounted.current) return;
     setBusy(true);

@@ -48,7 +48,8 @@ describe('the texts of the two lists', () => {
     } catch (e) {
       error = e;
     }
-    expect(loadErrorText(error)).toMatch(/^Terjadi kesalahan: \S.*"id"/);
+    // The parser's own words are for developers; the cashier reads which field, in Indonesian.
+    expect(loadErrorText(error)).toBe('Terjadi kesalahan: Jawaban server tidak bisa dibaca (kolom "id").');
   });
 
   it.each([

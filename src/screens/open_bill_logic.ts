@@ -1,4 +1,4 @@
-import { describeError } from '../lib/json';
+import { describeAnswerError } from '../lib/json';
 import type { ManagedOrder } from '../models/managed_order';
 import { TableModel } from '../models/menu_models';
 
@@ -21,5 +21,5 @@ export function tableForBill(
 
 /** The text shown when an answer's bill cannot be read, as for any answer that is not understood. */
 export function loadErrorText(error: unknown): string {
-  return 'Terjadi kesalahan: ' + describeError(error);
+  return 'Terjadi kesalahan: ' + describeAnswerError(error);
 }

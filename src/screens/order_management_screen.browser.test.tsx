@@ -27,9 +27,12 @@ class SteppedOrders implements Api {
   changes: unknown[][] = [];
   private held: ((r: ApiResult<JsonObject>) => void)[] = [];
   hold = false;
+  /** While set, every load fails with this text (as the client words a lost network). */
+  down: string | null = null;
 
   async fetchManagedOrders(history = false) {
     this.fetches.push(history);
+    if (this.down !== null) return ApiResult.fail<JsonObject[]>(this.down);
     return ApiResult.ok<JsonObject[]>(this.orders.map((o) => ({ ...o })));
   }
   private answer<T>(call: unknown[], done: ApiResult<T>): Promise<ApiResult<T>> {
@@ -75,7 +78,7 @@ let info: RestaurantInfo | null;
 
 async function open(
   orders: JsonObject[],
-  opts: { printer?: boolean; sourceFilter?: string; info?: JsonObject | null } = {},
+  opts: { printer?: boolean; sourceFilter?: string; info?: JsonObject | null; down?: string } = {},
 ): Promise<void> {
   kit = makeKit({
     onboarding_seen: '1',
@@ -85,6 +88,7 @@ async function open(
   });
   server = new SteppedOrders();
   server.orders = orders;
+  server.down = opts.down ?? null;
   link = new VirtualPrinterLink();
   const store = new MemorySecureStore(
     opts.printer ? { printer_address: 'virtual', printer_name: 'Printer Virtual' } : {},
@@ -155,7 +159,7 @@ describe('order cards', () => {
     ]);
     const c1 = card(1);
     const chip = c1.querySelector<HTMLElement>('[data-testid="status-chip"]')!;
-    expect([chip.textContent, getComputedStyle(chip).backgroundColor]).toEqual(['ready', 'rgb(76, 175, 80)']);
+    expect([chip.textContent, getComputedStyle(chip).backgroundColor]).toEqual(['Siap', 'rgb(76, 175, 80)']);
     expect(c1.innerText).toContain('Take Away');
     expect(c1.querySelector('[aria-label="Pesanan dari QR Order"]')).not.toBeNull();
     expect(c1.innerText).toContain('Meja A1');
@@ -193,6 +197,45 @@ describe('order cards', () => {
     ]);
     await click(button('Tutup', popup()!));
     await expect.poll(popup).toBeNull();
+  });
+});
+
+describe('a failed load', () => {
+  const failure = () => top().querySelector<HTMLElement>('[data-testid="load-failure"]');
+
+  test('shows its reason and a retry, never "no orders"; back online the list loads by itself', async () => {
+    await open([order(1), order(2)], { down: 'Tidak ada koneksi ke server.' });
+    expect(failure()!.innerText).toContain('Tidak ada koneksi ke server.');
+    expect(top().innerText).not.toContain('Tidak ada pesanan aktif.');
+
+    // "Coba Lagi" while still down: the same failure, not an empty list.
+    await click(button('Coba Lagi', failure()!));
+    await expect.poll(() => server.fetches.length).toBe(2);
+    await settle();
+    expect([failure() !== null, top().innerText.includes('Tidak ada pesanan aktif.')]).toEqual([true, false]);
+
+    // The network goes and comes back: the list reloads without a touch.
+    server.down = null;
+    kit.connectivity.set(['none']);
+    kit.connectivity.set(['wifi']);
+    await expect.poll(cardOrder).toEqual([2, 1]);
+    expect(failure()).toBeNull();
+  });
+
+  test('a failed reload keeps the cards it could not renew and says so above them', async () => {
+    await open([order(1)]);
+    server.down = 'Tidak ada koneksi ke server.';
+    kit.connectivity.set(['none']);
+    kit.connectivity.set(['wifi']);
+    await expect
+      .poll(() => failure()?.innerText ?? '')
+      .toContain('Daftar belum diperbarui. Tidak ada koneksi ke server.');
+    expect(cardOrder()).toEqual([1]);
+    server.down = null;
+    server.orders = [order(1), order(3)];
+    await click(button('Coba Lagi', failure()!));
+    await expect.poll(cardOrder).toEqual([3, 1]);
+    expect(failure()).toBeNull();
   });
 });
 

@@ -60,7 +60,9 @@ import {
 } from './order_management_logic';
 import './order_management_screen.css';
 
-/** Pulling the list down this far (px) reloads it. */
+const MSG_RETRY = 'Coba Lagi';
+/** Before the reason of a failed reload whose earlier cards stay in view. */
+const MSG_LIST_STALE = 'Daftar belum diperbarui. ';
 
 type OpenDialog =
   | { kind: 'pay'; order: ManagedOrder }
@@ -113,6 +115,16 @@ export function OrderManagementScreen({
       () => {},
     );
   }, [service, services, mounted]);
+
+  // Back online: a list that failed, or was loaded before the network went, loads again by itself.
+  useEffect(() => {
+    let offline = false;
+    return services.connectivity.onChange((types) => {
+      const nowOffline = types.includes('none');
+      if (!nowOffline && (offline || service.error !== null)) void service.refresh();
+      offline = nowOffline;
+    });
+  }, [service, services]);
 
   // Sorted once per list and order; a keystroke only filters.
   const sorted = useMemo(() => sortOrders(service.orders, newestFirst), [service.orders, newestFirst]);
@@ -333,8 +345,11 @@ export function OrderManagementScreen({
         </div>
         <OrderList
           orders={orders}
-          loading={(service.loading || firstLoad) && service.orders.length === 0}
+          loading={(service.loading || firstLoad) && service.orders.length === 0 && service.error === null}
           emptyText={emptyListText(search, status, history)}
+          error={service.error}
+          nothingLoaded={service.orders.length === 0}
+          retrying={service.loading}
           onRefresh={() => service.refresh()}
           renderCard={(o) => <OrderCard order={o} busy={busy.has(o.id)} actions={cardActions} />}
         />
@@ -370,12 +385,20 @@ function OrderList({
   orders,
   loading,
   emptyText,
+  error,
+  nothingLoaded,
+  retrying,
   onRefresh,
   renderCard,
 }: {
   orders: ManagedOrder[];
   loading: boolean;
   emptyText: string;
+  /** Why the last load failed; the cards shown, if any, are from an earlier load. */
+  error: string | null;
+  /** No load has brought a list yet: a failure stands alone, never as "no orders". */
+  nothingLoaded: boolean;
+  retrying: boolean;
   onRefresh: () => Promise<void>;
   renderCard: (o: ManagedOrder) => React.ReactNode;
 }) {
@@ -405,11 +428,19 @@ function OrderList({
           {reloading || pull >= PULL_TO_REFRESH ? <Spinner size="small" /> : null}
         </div>
       ) : null}
+      {error !== null ? (
+        <LoadFailure
+          text={error}
+          alone={nothingLoaded}
+          retrying={retrying}
+          onRetry={() => void onRefresh()}
+        />
+      ) : null}
       {loading ? (
         <div className="om-center">
           <Spinner size="large" />
         </div>
-      ) : orders.length === 0 ? (
+      ) : error !== null && nothingLoaded ? null : orders.length === 0 ? (
         <div className="om-center muted-text">{emptyText}</div>
       ) : (
         <div className="om-rows" style={{ height: virtualizer.getTotalSize() }}>
@@ -433,6 +464,29 @@ function OrderList({
           ))}
         </div>
       )}
+    </div>
+  );
+}
+
+/** A failed load: its reason and a retry, alone in the list or above the cards it could not renew. */
+function LoadFailure({
+  text,
+  alone,
+  retrying,
+  onRetry,
+}: {
+  text: string;
+  alone: boolean;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <div className={alone ? 'om-failure alone' : 'om-failure'} role="alert" data-testid="load-failure">
+      <CircleAlert size={alone ? 28 : 18} aria-hidden />
+      <span className="om-failure-text">{alone ? text : MSG_LIST_STALE + text}</span>
+      <button type="button" className="btn btn-tonal" disabled={retrying} onClick={onRetry}>
+        {retrying ? <Spinner size="small" label={MSG_RETRY} /> : MSG_RETRY}
+      </button>
     </div>
   );
 }
@@ -471,8 +525,9 @@ const OrderCard = memo(function OrderCard({
           className="om-chip"
           style={{ background: statusColour(order.status) }}
           data-testid="status-chip"
+          data-status={order.status}
         >
-          {order.status}
+          {order.statusLabel ?? order.status}
         </span>
         <span className={order.isTakeaway ? 'om-chip om-chip-takeaway' : 'om-chip om-chip-dinein'}>
           {order.isTakeaway ? 'Take Away' : 'Dine-in'}

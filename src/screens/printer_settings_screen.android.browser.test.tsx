@@ -34,7 +34,7 @@ function mount(answers: BluetoothStatus[]) {
 }
 
 const entries = () => [...host!.querySelectorAll<HTMLButtonElement>('.printer-settings__entry')];
-const refresh = () => host!.querySelector<HTMLButtonElement>('button[aria-label="Refresh"]')!;
+const refresh = () => host!.querySelector<HTMLButtonElement>('button[aria-label="Muat ulang"]')!;
 
 describe('PrinterSettingsScreen on Android', () => {
   it('shows the refusal when the phone denies Bluetooth, then lists the bonded printer once granted', async () => {

@@ -28,7 +28,7 @@ function mount(script: RecordingScript, saved: Record<string, string> = {}) {
 
 const text = () => host!.textContent ?? '';
 const entries = () => [...host!.querySelectorAll<HTMLButtonElement>('.printer-settings__entry')];
-const refresh = () => host!.querySelector<HTMLButtonElement>('button[aria-label="Refresh"]')!;
+const refresh = () => host!.querySelector<HTMLButtonElement>('button[aria-label="Muat ulang"]')!;
 
 const PAIRED = [
   { name: 'RPP02N', address: 'bt:AA' },

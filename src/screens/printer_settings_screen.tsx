@@ -73,7 +73,7 @@ export function PrinterSettingsScreen({ service, onMessage, onBack }: PrinterSet
         <h1>Pilih Printer Bluetooth</h1>
         <Button
           className="printer-settings__icon-button"
-          aria-label="Refresh"
+          aria-label="Muat ulang"
           disabled={loading}
           onClick={() => void _load()}
         >

@@ -1,8 +1,8 @@
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft, Check } from 'lucide-react';
 import { useState } from 'react';
 import { isJsonObject } from '../lib/json';
 import { serviceDomain } from '../platform/build_config';
-import { PrimaryButton, TextField } from '../widgets/common';
+import { PrimaryButton, Spinner, TextField } from '../widgets/common';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
 import { useAppServices } from '../app/app_context';
@@ -27,11 +27,30 @@ const PAIRING_STAGE_TEXT = {
 type PairingStage = keyof typeof PAIRING_STAGE_TEXT;
 const PAIRING_STAGES = Object.keys(PAIRING_STAGE_TEXT) as PairingStage[];
 
-/** A big menu takes a while to arrive and to store: say which step is running and how far along. */
+/** A big menu takes a while to arrive and to store: every step, which are done and which runs. */
 function PairingProgress({ stage }: { stage: PairingStage }) {
   const step = PAIRING_STAGES.indexOf(stage) + 1;
   return (
     <div className="pairing-progress" role="status" data-stage={stage}>
+      <ol className="pairing-steps">
+        {PAIRING_STAGES.map((st, i) => {
+          const state = i + 1 < step ? 'done' : i + 1 === step ? 'current' : 'waiting';
+          return (
+            <li key={st} className={`pairing-step ${state}`} data-state={state}>
+              <span className="pairing-step-mark" aria-hidden>
+                {state === 'done' ? (
+                  <Check size={16} />
+                ) : state === 'current' ? (
+                  <Spinner size="small" />
+                ) : (
+                  i + 1
+                )}
+              </span>
+              <span>{PAIRING_STAGE_TEXT[st]}</span>
+            </li>
+          );
+        })}
+      </ol>
       <div
         className="pairing-progress-track"
         role="progressbar"
@@ -62,16 +81,30 @@ export function SetupScreen() {
   const [stage, setStage] = useState<PairingStage>('connect');
   const [error, setError] = useState<string | null>(null);
   const [baseUrl, setBaseUrl] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [restaurantName, setRestaurantName] = useState<string | null>(null);
   const mounted = useMounted();
 
-  const _goToStep2 = () => {
+  const _goToStep2 = async () => {
+    if (checking) return;
     const check = checkRestaurantId(restaurantId, domain);
     if (!check.ok) {
       setError(check.error);
       return;
     }
-    setBaseUrl(check.baseUrl);
+    // A wrong ID is said here, before an account is typed for nothing. A server that cannot be
+    // reached says nothing of the ID: step 2 opens, and "Masuk" reports the network.
+    setChecking(true);
     setError(null);
+    const known = await s.api.checkRestaurant(check.baseUrl);
+    if (!mounted.current) return;
+    setChecking(false);
+    if (known.found === false) {
+      setError(known.message);
+      return;
+    }
+    setRestaurantName(known.found ? known.name : null);
+    setBaseUrl(check.baseUrl);
     setStep2(true);
   };
 
@@ -138,7 +171,7 @@ export function SetupScreen() {
           spellCheck={false}
           enterKeyHint="done"
           suffix={`.${domain}`}
-          onDone={_goToStep2}
+          onDone={() => void _goToStep2()}
           autoFocus
         />
         {error ? (
@@ -146,13 +179,19 @@ export function SetupScreen() {
             {error}
           </div>
         ) : null}
-        <PrimaryButton onClick={_goToStep2}>Lanjutkan</PrimaryButton>
+        <PrimaryButton busy={checking} onClick={() => void _goToStep2()}>
+          Lanjutkan
+        </PrimaryButton>
       </AuthFrame>
     );
   }
 
   return (
-    <AuthFrame title="Masuk ke Sistem" subtitle="Silakan masukkan username dan password staff Anda.">
+    <AuthFrame
+      title="Masuk ke Sistem"
+      subtitle="Silakan masukkan username dan password staff Anda."
+      restaurant={restaurantName}
+    >
       <StaffCredentials
         username={username}
         onUsername={setUsername}

@@ -98,6 +98,20 @@ describe('SoldOutScreen', () => {
     expect(pulled.find((i) => i.id === ids[2])!.is_sold_out).toBe(true);
   });
 
+  it("a tap on the item's name toggles its switch, once", async () => {
+    const { menuAdmin } = await mountAdmin(kit, <SoldOutScreen />);
+    await vi.waitFor(() => expect(switchOf(ids[0])).not.toBeNull());
+    const before = switchOf(ids[0])!.getAttribute('aria-checked') === 'true';
+    await page.elementLocator(row(ids[0])!.querySelector('.sold-out-name')!).click();
+    await vi.waitFor(() => expect(menuAdmin.calls).toEqual([['setMenuItemSoldOut', ids[0], !before]]));
+    await vi.waitFor(() => expect(switchOf(ids[0])?.getAttribute('aria-checked')).toBe(String(!before)));
+    // Back as it was, by the switch itself: again one change.
+    await page.elementLocator(switchOf(ids[0])!).click();
+    await vi.waitFor(() => expect(menuAdmin.calls).toHaveLength(2));
+    expect(menuAdmin.calls[1]).toEqual(['setMenuItemSoldOut', ids[0], before]);
+    await vi.waitFor(() => expect(switchOf(ids[0])?.getAttribute('aria-checked')).toBe(String(before)));
+  });
+
   it('puts the row back and leaves the cache when the server cannot be reached', async () => {
     expect(await cachedSoldOut(kit, ids[2])).toBe(true);
     // A terminal paired with an address where nothing listens.

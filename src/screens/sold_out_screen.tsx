@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { formatRupiah } from '../lib/format';
-import { describeError } from '../lib/json';
+import { describeDataError, describeError } from '../lib/json';
 import { useMounted } from '../lib/use_mounted';
 import type { MenuItem } from '../models/menu_models';
 import { useAppServices } from '../app/app_context';
@@ -35,7 +35,7 @@ export function SoldOutScreen() {
       setNames(new Map(categories.map((c) => [c.id, c.name])));
       setItems(cached);
     } catch (e) {
-      if (mounted.current) showMessage('Gagal memuat menu: ' + describeError(e));
+      if (mounted.current) showMessage('Gagal memuat menu: ' + describeDataError(e));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -96,24 +96,29 @@ export function SoldOutScreen() {
             <ul className="sold-out-list">
               {shown.map((item) => (
                 <li key={item.id} className="sold-out-row" data-item={item.id}>
-                  <div className="sold-out-text">
-                    <div className={`sold-out-name${item.isSoldOut ? ' is-sold-out' : ''}`}>{item.name}</div>
-                    <div className="sold-out-meta">
-                      {categoryName(names, item.categoryId) + ' · ' + formatRupiah(item.effectivePrice)}
+                  {/* The name toggles the switch as well; the label adds no box of its own. */}
+                  <label className="sold-out-hit">
+                    <div className="sold-out-text">
+                      <div className={`sold-out-name${item.isSoldOut ? ' is-sold-out' : ''}`}>
+                        {item.name}
+                      </div>
+                      <div className="sold-out-meta">
+                        {categoryName(names, item.categoryId) + ' · ' + formatRupiah(item.effectivePrice)}
+                      </div>
                     </div>
-                  </div>
-                  {waiting.has(item.id) ? (
-                    <span className="sold-out-wait">
-                      <Spinner size="small" label="Menyimpan" />
-                    </span>
-                  ) : (
-                    <ToggleSwitch
-                      label={`Habis: ${item.name}`}
-                      danger
-                      checked={item.isSoldOut}
-                      onChange={(next) => void _toggle(item, next)}
-                    />
-                  )}
+                    {waiting.has(item.id) ? (
+                      <span className="sold-out-wait">
+                        <Spinner size="small" label="Menyimpan" />
+                      </span>
+                    ) : (
+                      <ToggleSwitch
+                        label={`Habis: ${item.name}`}
+                        danger
+                        checked={item.isSoldOut}
+                        onChange={(next) => void _toggle(item, next)}
+                      />
+                    )}
+                  </label>
                 </li>
               ))}
             </ul>

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { isJsonObject } from '../lib/json';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { useNavigator } from '../widgets/navigator';
 import { useMounted } from '../lib/use_mounted';
-import { useAppServices } from '../app/app_context';
+import { cachedRestaurantName, useAppServices } from '../app/app_context';
 import {
   AuthFrame,
   INCOMPLETE_ANSWER,
@@ -22,7 +22,21 @@ export function StaffLoginScreen() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [restaurant, setRestaurant] = useState<string | null>(null);
   const mounted = useMounted();
+
+  // The restaurant this device is paired to, from its own cache: a staff member of another
+  // restaurant sees at once that this is not her terminal. The database may still be opening.
+  useEffect(() => {
+    void Promise.resolve(s.db)
+      .then((db) => cachedRestaurantName(db))
+      .then(
+        (name) => {
+          if (mounted.current) setRestaurant(name);
+        },
+        () => undefined,
+      );
+  }, [s, mounted]);
 
   const _submit = async () => {
     if (loading) return;
@@ -55,6 +69,7 @@ export function StaffLoginScreen() {
       title: 'Lepas Pairing Perangkat?',
       text: 'Alamat server & PIN perangkat ini akan dihapus. Perlu isi ulang dari admin utk pakai app ini lagi.',
       confirmLabel: 'Ya, Lepas',
+      destructive: true,
     });
     if (!yes) return;
     s.cart.clear();
@@ -64,7 +79,11 @@ export function StaffLoginScreen() {
   };
 
   return (
-    <AuthFrame title="Masuk ke Sistem" subtitle="Silakan masukkan username dan password staff Anda.">
+    <AuthFrame
+      title="Masuk ke Sistem"
+      subtitle="Silakan masukkan username dan password staff Anda."
+      restaurant={restaurant}
+    >
       <StaffCredentials
         username={username}
         onUsername={setUsername}

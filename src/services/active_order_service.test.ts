@@ -1,12 +1,17 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { NodeSqlDatabase } from '../platform/sqlite_node';
 import { ok } from '../test_support/loopback_server';
+import { queuedOrder } from '../test_support/orders';
 import { startTerminal, type TerminalStack } from '../test_support/terminal';
 import { ActiveOrderService } from './active_order_service';
 import { CustomerOrderService } from './customer_order_service';
+import { DbHelper } from './db_helper';
 import { POLL_INTERVAL_MS } from './poller';
 
-const order = (id: number, source?: string) => ({
+const order = (id: number, source?: string, localUuid?: string) => ({
   id,
+  ...(localUuid === undefined ? {} : { local_uuid: localUuid }),
   order_number: `A-${id}`,
   table_name: 'T',
   created_at: '2025-03-14T19:05:07',
@@ -63,4 +68,40 @@ it('the two feeds of the customer channel share one summary at start: 23 active 
   ]);
   // One notification id per channel: the second replaces the first in the tray.
   expect([...t.tray.shown.keys()]).toEqual([-3]);
+});
+
+it("an order this terminal queued is never announced to it, on either feed; another terminal's is", async () => {
+  const sqlite = new NodeSqlDatabase(join(t.dir, 'kasbara_pos.db'));
+  const db = new DbHelper(sqlite);
+  try {
+    const placedHere = async (uuid: string) => (await db.getPendingOrder(uuid)) !== null;
+    const active = new ActiveOrderService(t.api, t.notifications, placedHere);
+    const qr = new CustomerOrderService(t.api, t.notifications, placedHere);
+    await db.insertPendingOrder(queuedOrder('ours-1', 1));
+    answer = { success: true, orders: [order(1, 'pos', 'ours-1')] };
+    active.start();
+    qr.start();
+    await Promise.all([active.whenIdle(), qr.whenIdle()]);
+    // The start's summary counts nothing of ours: no tray entry at all.
+    expect(t.tray.callsOf('show')).toEqual([]);
+
+    await db.insertPendingOrder(queuedOrder('ours-2', 2));
+    answer = {
+      success: true,
+      orders: [
+        order(1, 'pos', 'ours-1'),
+        order(2, 'pos', 'ours-2'),
+        order(3, 'pos', 'theirs'),
+        order(4, 'pos'),
+      ],
+    };
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await Promise.all([active.whenIdle(), qr.whenIdle()]);
+    const ids = t.tray.callsOf('show').map((c) => c.notification.id);
+    // Orders 3 and 4 come from elsewhere: each feed announces them once; 1 and 2 never.
+    expect(ids.filter((id) => id > 0).sort()).toEqual([200003, 200004, 300003, 300004]);
+    expect([active.orders.length, qr.orders.length]).toEqual([4, 4]);
+  } finally {
+    await sqlite.close();
+  }
 });

@@ -1,7 +1,9 @@
 import { asObject } from '../lib/json';
 import { CustomerOrder } from '../models/customer_order';
 import { ApiClient, type ApiResult } from './api_client';
+import { DbHelper } from './db_helper';
 import { NotificationService } from './notification_service';
+import { placedHereIds, type PlacedHere } from './placed_orders';
 import { Poller } from './poller';
 
 /**
@@ -14,6 +16,7 @@ export class ActiveOrderService extends Poller<CustomerOrder> {
     return (ActiveOrderService._instance ??= new ActiveOrderService(
       ApiClient.instance,
       NotificationService.instance,
+      async (uuid) => (await DbHelper.instance.getPendingOrder(uuid)) !== null,
     ));
   }
 
@@ -25,6 +28,8 @@ export class ActiveOrderService extends Poller<CustomerOrder> {
       NotificationService,
       'showWaitingSummary' | 'showNewPosOrderNotification'
     >,
+    /** Orders entered here are not announced to this terminal; none are when left out. */
+    private readonly placedHere: PlacedHere = async () => false,
   ) {
     super();
   }
@@ -43,6 +48,10 @@ export class ActiveOrderService extends Poller<CustomerOrder> {
 
   protected override _passes(order: CustomerOrder): boolean {
     return order.isFromPos;
+  }
+
+  protected override _placedHere(orders: readonly CustomerOrder[]): Promise<ReadonlySet<number>> {
+    return placedHereIds(orders, this.placedHere);
   }
 
   protected _notifyWaiting(count: number): Promise<void> | void {

@@ -867,6 +867,24 @@ describe('success messages and payloads', () => {
     },
   );
 
+  test('a refused waiting-list call keeps an empty "message" empty (its screen has a text for it); other calls do not', async () => {
+    const answers = [
+      json({ success: false, message: '' }),
+      json({ success: false, message: '' }, 422),
+      json({ success: false }),
+    ];
+    let answer = answers[0];
+    const { api } = await setup({ answer: () => answer });
+    const seen: string[] = [];
+    for (const a of answers) {
+      answer = a;
+      seen.push((await api.callWaitingListEntry(1, 'wa')).message);
+    }
+    expect(seen).toEqual(['', '', 'Gagal memanggil antrian.']);
+    answer = answers[0];
+    expect((await api.deleteWaitingListEntry(1)).message).toBe('Gagal menghapus data antrian.');
+  });
+
   const call = {
     id: 1,
     table_id: 2,

@@ -70,6 +70,12 @@ export class ApiResult<T> {
   }
 }
 
+export const MSG_RESTAURANT_NOT_FOUND = 'Resto tidak ditemukan.';
+
+/** What the server said of a restaurant ID: found (with its name), not found, or nothing (unreachable). */
+export type RestaurantCheck =
+  { found: true; name: string | null } | { found: false; message: string } | { found: null };
+
 /** A picture for the menu item form. Without a content type, the file name's extension decides. */
 export interface MenuItemImage {
   bytes: Uint8Array;
@@ -183,6 +189,11 @@ interface Operation<T> {
   pairingBaseUrl?: string;
   /** A push or a pull: the longer overall limit. */
   sync?: boolean;
+  /**
+   * A refusal whose "message" is present but empty stays empty: the screen then has a text of
+   * its own for it, apart from the default failure text.
+   */
+  keepsEmptyMessage?: boolean;
 }
 
 /**
@@ -214,6 +225,36 @@ export class ApiClient {
       payload: whole,
       pairingBaseUrl: baseUrl,
     });
+  }
+
+  /**
+   * GET {baseUrl}/device_connect.php; no bearer. Whether a restaurant ID names a restaurant,
+   * asked before its account is typed. Only the server's own refusal counts as "not found": a
+   * network that cannot reach it says nothing about the ID.
+   */
+  async checkRestaurant(baseUrl: string): Promise<RestaurantCheck> {
+    let res: HttpResponse;
+    try {
+      res = await this.http.request({
+        method: 'GET',
+        url: baseUrl + '/device_connect.php',
+        headers: {},
+        connectTimeoutMs: this.limits.connectMs,
+        receiveTimeoutMs: this.limits.receiveMs,
+        totalTimeoutMs: this.limits.answerMs ?? ANSWER_LIMIT_MS,
+      });
+    } catch (e) {
+      if (!(e instanceof HttpError) || !e.response) return { found: null };
+      res = e.response;
+    }
+    const answer = tryJsonObject(res);
+    if (answer === null) return { found: null };
+    if (answer.success === true) {
+      const name = answer.restaurant_name;
+      return { found: true, name: typeof name === 'string' && name ? name : null };
+    }
+    if (res.status === 404) return { found: false, message: messageOf(answer) ?? MSG_RESTAURANT_NOT_FOUND };
+    return { found: null };
   }
 
   /** POST /device_disconnect.php: the server revokes this device's token (unpairing). */
@@ -581,6 +622,7 @@ export class ApiClient {
       json: () => ({ action: `call_${channel}`, id }),
       failText: 'Gagal memanggil antrian.',
       successText: '',
+      keepsEmptyMessage: true,
       payload: none,
     });
   }
@@ -745,8 +787,11 @@ export class ApiClient {
             : (this.limits.answerMs ?? ANSWER_LIMIT_MS),
         });
       } catch (e) {
-        if (e instanceof HttpError)
-          return ApiResult.fail(this._describeError(e), e.response ? tryJsonObject(e.response) : null);
+        if (e instanceof HttpError) {
+          const refusal = e.response ? tryJsonObject(e.response) : null;
+          if (op.keepsEmptyMessage && refusal?.message === '') return ApiResult.fail('', refusal);
+          return ApiResult.fail(this._describeError(e), refusal);
+        }
         throw e;
       }
 
@@ -756,6 +801,7 @@ export class ApiClient {
         const message = op.successText === undefined ? '' : (messageOf(answer) ?? op.successText);
         return ApiResult.ok(data, message);
       }
+      if (op.keepsEmptyMessage && answer.message === '') return ApiResult.fail('', answer);
       return ApiResult.fail(messageOf(answer) ?? op.failText, answer);
     } catch (e) {
       return ApiResult.fail(GENERIC_PREFIX + describeAnswerError(e));

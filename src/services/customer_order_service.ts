@@ -1,7 +1,9 @@
 import { asObject } from '../lib/json';
 import { CustomerOrder } from '../models/customer_order';
 import { ApiClient, type ApiResult } from './api_client';
+import { DbHelper } from './db_helper';
 import { NotificationService } from './notification_service';
+import { placedHereIds, type PlacedHere } from './placed_orders';
 import { Poller } from './poller';
 
 /** The QR orders that guests placed and that wait for the staff. Once started, runs for the whole process. */
@@ -11,6 +13,7 @@ export class CustomerOrderService extends Poller<CustomerOrder> {
     return (CustomerOrderService._instance ??= new CustomerOrderService(
       ApiClient.instance,
       NotificationService.instance,
+      async (uuid) => (await DbHelper.instance.getPendingOrder(uuid)) !== null,
     ));
   }
 
@@ -20,6 +23,8 @@ export class CustomerOrderService extends Poller<CustomerOrder> {
       NotificationService,
       'showWaitingSummary' | 'showNewCustomerOrderNotification'
     >,
+    /** Orders entered here are not announced to this terminal; none are when left out. */
+    private readonly placedHere: PlacedHere = async () => false,
   ) {
     super();
   }
@@ -34,6 +39,10 @@ export class CustomerOrderService extends Poller<CustomerOrder> {
 
   protected _convert(entry: unknown): CustomerOrder {
     return CustomerOrder.fromJson(asObject(entry, 'customer order'));
+  }
+
+  protected override _placedHere(orders: readonly CustomerOrder[]): Promise<ReadonlySet<number>> {
+    return placedHereIds(orders, this.placedHere);
   }
 
   protected _notifyWaiting(count: number): Promise<void> | void {

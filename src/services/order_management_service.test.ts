@@ -53,10 +53,16 @@ describe('OrderManagementService.refresh', () => {
     [
       'an order that does not decode',
       ok({ success: true, orders: [order(5), order(6, { order_number: 6 })] }),
+      'Data pesanan dari server tidak bisa dibaca.',
     ],
-    ['a refusal', ok({ success: false, message: 'Sesi habis' })],
-    ['a server error', { status: 500, body: 'boom', contentType: 'text/plain' }],
-  ])('keeps the previous list after %s', async (_what, failure) => {
+    ['a refusal', ok({ success: false, message: 'Sesi habis' }), 'Sesi habis'],
+    ['a refusal without a text', ok({ success: false, message: '' }), 'Gagal memuat pesanan.'],
+    [
+      'a server error',
+      { status: 500, body: 'boom', contentType: 'text/plain' },
+      'Gagal terhubung ke server (500).',
+    ],
+  ])('keeps the previous list after %s and says why', async (_what, failure, why) => {
     const { service } = await setUp();
     let answer = ok({ success: true, orders: [order(1)] });
     t.server.on(PATH, () => answer);
@@ -66,6 +72,11 @@ describe('OrderManagementService.refresh', () => {
     expect(service.orders.map((o) => o.id)).toEqual([1]);
     expect(service.loading).toBe(false);
     expect(service.history).toBe(true);
+    expect(service.error).toBe(why);
+    // The next good answer clears it.
+    answer = ok({ success: true, orders: [order(2)] });
+    await service.refresh();
+    expect([service.error, service.orders.map((o) => o.id)]).toEqual([null, [2]]);
   });
 
   it('lets the refresh that completes last decide the list', async () => {

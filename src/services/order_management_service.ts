@@ -13,6 +13,11 @@ export type ManagedOrdersApi = Pick<
   'fetchManagedOrders' | 'setManagedOrderStatus' | 'closeManagedOrderBill'
 >;
 
+/** A failed load without a text of its own. */
+export const MSG_LOAD_FAILED = 'Gagal memuat pesanan.';
+/** An answer with an order the terminal cannot read. */
+export const MSG_UNREADABLE = 'Data pesanan dari server tidak bisa dibaca.';
+
 export class OrderManagementService extends ChangeNotifier {
   /** A fresh service over the process-wide client, for one screen. */
   static create(): OrderManagementService {
@@ -22,6 +27,7 @@ export class OrderManagementService extends ChangeNotifier {
   private _orders: readonly ManagedOrder[] = [];
   private _loading = false;
   private _history = false;
+  private _error: string | null = null;
 
   constructor(private readonly api: ManagedOrdersApi) {
     super();
@@ -36,6 +42,14 @@ export class OrderManagementService extends ChangeNotifier {
     return this._loading;
   }
 
+  /**
+   * Why the last load failed (the server's text, or the reason the answer could not be read);
+   * null after a good one. The list then still holds what an earlier load brought.
+   */
+  get error(): string | null {
+    return this._error;
+  }
+
   /** False: the active orders; true: the history of finished orders. */
   get history(): boolean {
     return this._history;
@@ -43,7 +57,7 @@ export class OrderManagementService extends ChangeNotifier {
 
   /**
    * Reloads the list, switching the mode first when `history` is given. A failed request or an
-   * answer that does not decode keeps the previous list; nothing is reported.
+   * answer that does not decode keeps the previous list and sets `error`.
    */
   async refresh(history?: boolean): Promise<void> {
     if (history !== undefined) this._history = history;
@@ -51,12 +65,16 @@ export class OrderManagementService extends ChangeNotifier {
     this.notifyListeners();
     try {
       const result = await this.api.fetchManagedOrders(this._history);
-      if (result.success && result.data) {
-        try {
-          this._orders = ManagedOrder.listFromJson(result.data);
-        } catch {
-          // One undecodable order: the screen keeps what it showed.
-        }
+      if (!result.success || !result.data) {
+        this._error = result.message || MSG_LOAD_FAILED;
+        return;
+      }
+      try {
+        this._orders = ManagedOrder.listFromJson(result.data);
+        this._error = null;
+      } catch {
+        // One undecodable order: the screen keeps what it showed and says why.
+        this._error = MSG_UNREADABLE;
       }
     } finally {
       this._loading = false;

@@ -2,6 +2,8 @@ import { ChangeNotifier } from '../lib/change_notifier';
 import { sameJson } from '../lib/json';
 import type { ApiResult } from './api_client';
 
+const NONE_PLACED: ReadonlySet<number> = new Set();
+
 /** Every poller checks this often, with no back-off while the server is unreachable. */
 export const POLL_INTERVAL_MS = 6_000;
 
@@ -57,6 +59,13 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
   }
   /** When true, an item that fails the filter is not remembered as seen either. */
   protected readonly _filterBeforeSeen: boolean = false;
+  /**
+   * The items this terminal placed itself: seen, never notified (a cashier is not told of the
+   * order she just entered). Asked with the items not seen before, before any notification.
+   */
+  protected _placedHere(_items: readonly T[]): Promise<ReadonlySet<number>> | ReadonlySet<number> {
+    return NONE_PLACED;
+  }
   /** Raises the notification of one new item; not awaited. */
   protected abstract _notify(item: T): Promise<void> | void;
   /** Raises the one summary of what the first check found waiting (count > 0); not awaited. */
@@ -85,13 +94,15 @@ export abstract class Poller<T extends { id: number }> extends ChangeNotifier {
     if (this._answer !== null && sameJson(res.data, this._answer)) return;
     // All entries convert before anything else happens: one bad entry fails the whole check.
     const items = res.data.map((e) => this._convert(e));
+    // Only items not seen yet can notify, so only they are looked up.
+    const own = await this._placedHere(items.filter((x) => !this._seen.has(x.id)));
     const first = !this._primed;
     let waiting = 0;
     for (const item of items) {
       if (this._filterBeforeSeen && !this._passes(item)) continue;
       const isNew = !this._seen.has(item.id);
       this._seen.add(item.id);
-      if (!isNew || !this._passes(item)) continue;
+      if (!isNew || own.has(item.id) || !this._passes(item)) continue;
       if (first) waiting++;
       else this._raise(() => this._notify(item));
     }

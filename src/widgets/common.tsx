@@ -79,6 +79,7 @@ export function TextField({
   value,
   onChange,
   suffix,
+  end,
   onDone,
   ref,
   ...rest
@@ -88,6 +89,8 @@ export function TextField({
   value: string;
   onChange: (v: string) => void;
   suffix?: string;
+  /** A control inside the box after the text (a show-password button). */
+  end?: ReactNode;
   /** The keyboard's done/enter key. */
   onDone?: () => void;
 }) {
@@ -112,6 +115,7 @@ export function TextField({
           {...rest}
         />
         {suffix ? <span className="field-suffix">{suffix}</span> : null}
+        {end}
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ChangeNotifier } from '../lib/change_notifier';
 import { useListenable } from '../lib/use_listenable';
 import type { AppNavigator } from './navigator';
+import './confirm_dialog.css';
 
 export interface ConfirmOptions {
   title: string;
@@ -11,6 +12,8 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** A paragraph drawn as a warning, below the text. */
   warning?: string;
+  /** The confirming button is red: it deletes or removes something. */
+  destructive?: boolean;
 }
 
 interface Pending extends ConfirmOptions {
@@ -82,7 +85,11 @@ export function ConfirmDialogHost({ navigator }: { navigator?: AppNavigator }) {
             <button type="button" className="btn btn-text" onClick={() => controller.answer(false)}>
               Batal
             </button>
-            <button type="button" className="btn btn-primary" onClick={() => controller.answer(true)}>
+            <button
+              type="button"
+              className={p?.destructive ? 'btn btn-destructive' : 'btn btn-primary'}
+              onClick={() => controller.answer(true)}
+            >
               {p?.confirmLabel}
             </button>
           </div>

@@ -1,4 +1,6 @@
 import { Toast } from '@base-ui/react/toast';
+import { useEffect } from 'react';
+import type { AppNavigator } from './navigator';
 
 /** Fixed warnings stay 4 seconds. */
 export const MESSAGE_TIMEOUT_MS = 4000;
@@ -36,10 +38,48 @@ export function bottomClearance(span: [number, number] = barSpan()): number {
   return clearance;
 }
 
-/** Shows a text in the message bar at the bottom of the screen, above any bottom action area. */
-export function showMessage(text: string, timeoutMs: number = MESSAGE_TIMEOUT_MS): void {
+function placeAboveBottomActions(): void {
   document.documentElement.style.setProperty('--message-bar-clearance', `${Math.ceil(bottomClearance())}px`);
-  manager.add({ description: text, timeout: timeoutMs });
+}
+
+// The screen stack the bar follows, and for each message the screen it belongs to.
+let stack: AppNavigator | null = null;
+const owners = new Map<string, number>();
+
+const topKey = (nav: AppNavigator): number | undefined => nav.entries[nav.entries.length - 1]?.key;
+
+/**
+ * Shows a text in the message bar at the bottom of the screen, above any bottom action area.
+ * The message belongs to the screen on top once the caller's step is done: "Pesanan tersimpan"
+ * followed at once by opening the receipt belongs to the receipt. It ends when that screen is
+ * left, so it never speaks over (or covers) a screen it is not about.
+ */
+export function showMessage(text: string, timeoutMs: number = MESSAGE_TIMEOUT_MS): void {
+  placeAboveBottomActions();
+  const id: string = manager.add({
+    description: text,
+    timeout: timeoutMs,
+    onRemove: (): void => void owners.delete(id),
+  });
+  const nav = stack;
+  if (!nav) return;
+  queueMicrotask(() => {
+    const key = topKey(nav);
+    if (key !== undefined && stack === nav) owners.set(id, key);
+  });
+}
+
+/** Ends the messages of screens no longer on top; the ones left move above the new screen's buttons. */
+function onStackChanged(nav: AppNavigator): void {
+  const key = topKey(nav);
+  for (const [id, owner] of [...owners]) {
+    if (owner !== key) {
+      owners.delete(id);
+      manager.close(id);
+    }
+  }
+  // The new screen is drawn by the next frame; its bottom buttons are measured then.
+  requestAnimationFrame(placeAboveBottomActions);
 }
 
 function MessageList() {
@@ -53,8 +93,25 @@ function MessageList() {
   ));
 }
 
-/** The message bar; wraps the app once. */
-export function MessageBarHost({ children }: { children?: React.ReactNode }) {
+/** The message bar; wraps the app once. With the screen stack, a message ends with its screen. */
+export function MessageBarHost({
+  children,
+  navigator,
+}: {
+  children?: React.ReactNode;
+  navigator?: AppNavigator;
+}) {
+  useEffect(() => {
+    if (!navigator) return;
+    stack = navigator;
+    const listener = () => onStackChanged(navigator);
+    navigator.addListener(listener);
+    return () => {
+      navigator.removeListener(listener);
+      if (stack === navigator) stack = null;
+      owners.clear();
+    };
+  }, [navigator]);
   return (
     <Toast.Provider toastManager={manager} timeout={MESSAGE_TIMEOUT_MS} limit={1}>
       {children}
