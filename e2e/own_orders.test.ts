@@ -3,6 +3,7 @@
 // tray), with the permission granted.
 import http from 'node:http';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { orderPayload } from '../server/test_support/test_server.ts';
 import { addPlainItem, DEMO_PASSWORD, Harness, pair, pickTable, screen, skipOnboarding } from './harness.ts';
 
 const h = new Harness();
@@ -77,28 +78,7 @@ test("the order a cashier just entered is not announced to her terminal; another
     const paired = await post('/device_connect.php', { username: 'manager', password: DEMO_PASSWORD });
     const pushed = await post(
       '/push_orders.php',
-      {
-        orders: [
-          {
-            local_uuid: crypto.randomUUID(),
-            table_id: 3,
-            dine_type: 'dine_in',
-            payment_method: 'qris',
-            open_bill: false,
-            items: [
-              {
-                menu_item_id: 4,
-                qty: 1,
-                note: '',
-                selected_options: [],
-                name: 'Rendang Sapi',
-                unit_price: 34000.0,
-                option_labels: [],
-              },
-            ],
-          },
-        ],
-      },
+      { orders: [orderPayload({ table_id: 3 })] },
       paired.token as string,
     );
     const other = (pushed.results as { order_number: string }[])[0].order_number;

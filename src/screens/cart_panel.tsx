@@ -30,7 +30,8 @@ import {
   methodTakesReference,
   resumeNote,
 } from './cart_panel_logic';
-import { HINT_CASH_NO_DOTS, MSG_CASH_SHORT, cashNeedsDotHint, quickCashAmounts } from './cart_panel_logic';
+import { HINT_CASH_NO_DOTS, MSG_CASH_SHORT, cashNeedsDotHint } from './cart_panel_logic';
+import { QuickCashChips } from '../widgets/quick_cash_chips';
 import { useNavigatorOrNull } from './pos_navigation';
 import { useAppServices } from '../app/app_context';
 import { BottomSheet, useSheetPresenter, type SheetPresenter } from './pos_sheet';
@@ -467,19 +468,7 @@ export const CartPanel = memo(function CartPanel({
                         {HINT_CASH_NO_DOTS}
                       </div>
                     ) : null}
-                    <div className="cart-quick-cash" role="group" aria-label="Uang cepat">
-                      {quickCashAmounts(totals.total, formatRupiah).map((q) => (
-                        <button
-                          key={q.label}
-                          type="button"
-                          className="cart-quick-cash-btn"
-                          aria-pressed={cashText === q.text}
-                          onClick={() => setCashText(q.text)}
-                        >
-                          {q.label}
-                        </button>
-                      ))}
-                    </div>
+                    <QuickCashChips total={totals.total} cashText={cashText} onPick={setCashText} />
                   </div>
                 ) : null}
                 {methodTakesReference(cart.paymentMethod) ? (
