@@ -10,6 +10,7 @@ import {
   pair,
   pickTable,
   screen,
+  settled,
   shot,
   skipOnboarding,
 } from './harness.ts';
@@ -22,20 +23,6 @@ const PHONE = { width: 390, height: 844 };
 const DESK = { width: 1280, height: 820 };
 const row = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
 const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
-
-/**
- * Waits until the page has painted what it shows, sheets and drawers at rest (for screenshots and
- * geometry). Endless animations (a spinner) are not waited for.
- */
-const painted = (page: Page) =>
-  page.evaluate(async () => {
-    const moving = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-      .map((a) => a.finished.catch(() => undefined));
-    await Promise.all(moving);
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
 
 const message = (page: Page, text: string) =>
   page.locator('[data-testid="message-bar"]:not([inert])').filter({ hasText: text });
@@ -74,7 +61,7 @@ describe('the counter cart over a shift', () => {
     expect(await add.textContent()).toBe('Tambah · Rp 28.000');
     expect(await add.isDisabled()).toBe(true);
     expect(await page.getByTestId('required-open').textContent()).toBe('Wajib dipilih: Level Pedas');
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-00-item-sheet-required-1280');
     await page.getByRole('radio', { name: 'Extra Pedas (+Rp 2.000)' }).check();
     await page.getByRole('checkbox', { name: 'Keju (+Rp 5.000)' }).check();
@@ -83,7 +70,7 @@ describe('the counter cart over a shift', () => {
     await page.getByLabel('Catatan (opsional)').fill(note);
     expect(await add.textContent()).toBe('Tambah · Rp 70.000');
     expect(await page.getByTestId('required-open').count()).toBe(0);
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-01-item-sheet-1280');
     await add.click();
     await add.waitFor({ state: 'detached' });
@@ -111,7 +98,7 @@ describe('the counter cart over a shift', () => {
       expect(cut, part).toBe(false);
     }
     expect(await cartDot(page).count()).toBe(0);
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-02-cart-1280');
 
     // Elsewhere and back: the cart waits, and the sidebar says so.
@@ -119,14 +106,14 @@ describe('the counter cart over a shift', () => {
     await screen(page).getByRole('heading', { name: 'Riwayat Order' }).waitFor();
     await cartDot(page).waitFor();
     expect(await cartDot(page).getAttribute('aria-label')).toBe('Keranjang berisi 3 item');
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-03-sidebar-cart-waits-1280');
     // On a phone the menu button and the drawer's entry carry the same dot.
     await page.setViewportSize(PHONE);
     await screen(page).getByTestId('menu-cart-dot').waitFor();
     await screen(page).getByRole('button', { name: 'Buka menu navigasi' }).click();
     await page.locator('.drawer-popup [data-nav="kasir"] .nav-entry-dot').waitFor();
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-03b-drawer-cart-waits-390');
     await page.keyboard.press('Escape');
     await page.locator('.drawer-popup').waitFor({ state: 'detached' });
@@ -141,7 +128,7 @@ describe('the counter cart over a shift', () => {
     await screen(page).getByRole('button', { name: 'Buka Bill', exact: true }).click();
     const receipt = screen(page).getByTestId('receipt');
     await receipt.waitFor();
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-04-receipt-open-bill-1280');
     await page.setViewportSize(PHONE);
     const status = receipt.locator('.receipt-line.open-bill');
@@ -151,7 +138,7 @@ describe('the counter cart over a shift', () => {
     const statusBox = await box(status);
     expect(statusBox.x + statusBox.width).toBeLessThanOrEqual(card.x + card.width);
     expect(await status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-05-receipt-open-bill-390');
     await screen(page).getByRole('button', { name: 'Pesanan Baru' }).click();
     await screen(page).getByRole('heading', { name: 'Kelola Pesanan' }).waitFor();
@@ -194,7 +181,7 @@ describe('cash on the phone', () => {
       if (name === 'Kentang Goreng') {
         await page.getByRole('checkbox', { name: 'Keju Cair (+Rp 4.000)' }).check();
         expect(await add.textContent()).toBe('Tambah · Rp 22.000');
-        await painted(page);
+        await settled(page);
         await shot(page, 'pos-12-item-sheet-390');
       }
       await add.click();
@@ -205,7 +192,7 @@ describe('cash on the phone', () => {
       .click();
     const sheet = page.getByRole('dialog', { name: 'Keranjang' });
     await sheet.getByText('Keranjang (2)').waitFor();
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-13-cart-sheet-390');
     await sheet.getByRole('button', { name: 'Meja *' }).click();
     await page.getByRole('button', { name: '5', exact: true }).click();
@@ -224,7 +211,7 @@ describe('cash on the phone', () => {
     };
     expect(await inView(footerTotal)).toBe(true);
     expect(await inView(cash)).toBe(true);
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-06-cash-typed-390');
 
     await cash.fill('1000');
@@ -234,7 +221,7 @@ describe('cash on the phone', () => {
     const short = sheet.getByTestId('cash-short');
     await short.waitFor();
     expect(await short.textContent()).toBe('Uang diterima kurang dari total tagihan.');
-    await painted(page);
+    await settled(page);
     expect(await inView(footerTotal)).toBe(true);
     expect(overlap(await box(short), await box(footerTotal))).toBe(false);
     expect(await message(page, 'Uang diterima kurang').count()).toBe(0);
@@ -245,10 +232,21 @@ describe('cash on the phone', () => {
     expect(await sheet.getByTestId('cash-typed').textContent()).toBe(total);
     await sheet.getByRole('button', { name: 'Buat Pesanan' }).click();
     await screen(page).getByTestId('receipt').waitFor();
-    await painted(page);
+    // The queue number comes with the sync, under the save message: the message moves with the
+    // print button it would otherwise cover.
+    await screen(page)
+      .getByTestId('receipt')
+      .getByText(/No\. Antrian/)
+      .waitFor();
+    await settled(page);
+    const saved = message(page, 'Pesanan disimpan');
+    if ((await saved.count()) > 0) {
+      const print = screen(page).getByRole('button', { name: 'Cetak Struk' });
+      expect(overlap(await box(saved), await box(print))).toBe(false);
+    }
     await shot(page, 'pos-08-receipt-paid-390');
     await page.setViewportSize(DESK);
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-09-receipt-paid-1280');
 
     await context.close();
@@ -289,7 +287,7 @@ describe('adding to an open bill', () => {
     await resume.getByText('Keranjang (0)').waitFor();
 
     await addPlainItem(page, 'Es Jeruk', 1);
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-10-resume-1280');
     await resume.getByRole('button', { name: 'Tambah ke Bill' }).click();
     await message(page, 'Item ditambahkan ke bill.').waitFor();
@@ -306,7 +304,7 @@ describe('adding to an open bill', () => {
     // Items chosen for the bill wait too when the waiter goes elsewhere.
     await addPlainItem(page, 'Tahu Crispy', 1);
     await page.setViewportSize(PHONE);
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-11-resume-390');
     await page.setViewportSize(DESK);
     await resume.getByRole('button', { name: 'Riwayat Order' }).click();
@@ -318,7 +316,7 @@ describe('adding to an open bill', () => {
     await card.getByTestId('bill-waiting').waitFor();
     expect(await card.getByTestId('bill-waiting').textContent()).toBe('1 item belum ditambahkan ke bill');
     await expect.poll(() => card.locator('.open-bill-total').textContent()).toBe(rupiah(after.total));
-    await painted(page);
+    await settled(page);
     await shot(page, 'pos-14-open-bills-waiting-1280');
     await card.getByRole('button', { name: 'Lanjutkan' }).click();
     const again = screen(page);

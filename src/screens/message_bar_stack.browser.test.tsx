@@ -96,4 +96,41 @@ describe('a message and its screen', () => {
     // Nothing at the bottom any more: the bar sits by the edge again, not where the button was.
     await expect.poll(() => window.innerHeight - bar()!.getBoundingClientRect().bottom).toBeLessThan(40);
   });
+
+  test('moves with a button in the page that the screen pushes down after the message showed', async () => {
+    // A receipt: its print button is in the page, and the queue number arrives after the sync.
+    function Receipt({ lines }: { lines: number }) {
+      return (
+        <div data-screen="struk" style={{ paddingTop: 560 }}>
+          {Array.from({ length: lines }, (_, i) => (
+            <div key={i} style={{ height: 40 }}>
+              baris {i}
+            </div>
+          ))}
+          <button type="button" data-bottom-action style={{ width: '100%', height: 56 }}>
+            Cetak Struk
+          </button>
+        </div>
+      );
+    }
+    await open(<Receipt lines={1} />);
+    await act(async () => showMessage('Pesanan disimpan.', 60_000));
+    await expect.poll(() => bar()?.innerText ?? '').toBe('Pesanan disimpan.');
+    const button = () => document.querySelector<HTMLElement>('[data-bottom-action]')!;
+    const clear = () => {
+      const [b, r] = [bar()!.getBoundingClientRect(), button().getBoundingClientRect()];
+      return b.bottom <= r.top || b.top >= r.bottom;
+    };
+    await expect.poll(clear).toBe(true);
+    await act(async () => void nav.replace(<Receipt lines={2} />));
+    await act(async () => showMessage('Pesanan disimpan.', 60_000));
+    const before = button().getBoundingClientRect().top;
+    // The screen gains a line under the message: the button moves down into the bar's band.
+    const line = document.createElement('div');
+    line.style.height = '40px';
+    line.textContent = 'No. Antrian: 2';
+    document.querySelector('[data-screen="struk"]')!.prepend(line);
+    expect(button().getBoundingClientRect().top).toBeGreaterThan(before);
+    await expect.poll(clear).toBe(true);
+  });
 });

@@ -82,8 +82,34 @@ function onStackChanged(nav: AppNavigator): void {
   requestAnimationFrame(placeAboveBottomActions);
 }
 
+/**
+ * While a message shows, a screen whose buttons move (a receipt that gains its queue number after
+ * the sync, a list that scrolls) moves the bar with them.
+ */
+function followBottomActions(): () => void {
+  let frame = 0;
+  const schedule = (): void => {
+    frame ||= requestAnimationFrame(() => {
+      frame = 0;
+      placeAboveBottomActions();
+    });
+  };
+  const changes = new MutationObserver(schedule);
+  changes.observe(document.body, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('scroll', schedule, { capture: true, passive: true });
+  window.addEventListener('resize', schedule);
+  return () => {
+    cancelAnimationFrame(frame);
+    changes.disconnect();
+    document.removeEventListener('scroll', schedule, { capture: true });
+    window.removeEventListener('resize', schedule);
+  };
+}
+
 function MessageList() {
   const { toasts } = Toast.useToastManager();
+  const showing = toasts.length > 0;
+  useEffect(() => (showing ? followBottomActions() : undefined), [showing]);
   return toasts.map((t) => (
     <Toast.Root key={t.id} toast={t} className="toast" data-testid="message-bar">
       <Toast.Content>
