@@ -27,11 +27,16 @@ export const DEFAULT_SCHEMA = 'kasbara';
 /** Opens a SQLite file the way the server does and brings its schema up to date. */
 export function openSqliteFile(file: string): Database.Database {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrateSqlite(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrateSqlite(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 

@@ -1,0 +1,140 @@
+// A data file written by the server before versioned migrations (the committed fixture, made by
+// test_support/fixtures/make_fixture.ts with that server) opens with every row kept, also in
+// the older shape that lacks the columns added since, and the server answers from it.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from './store.ts';
+import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
+import { MSG_NEWER_SCHEMA } from './migrations/migrate.ts';
+import { TestServer } from '../test_support/test_server.ts';
+
+const FIXTURE = fileURLToPath(new URL('../test_support/fixtures/kasbara_server_v0.db', import.meta.url));
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function copyOfFixture(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kasbara-upgrade-'));
+  dirs.push(dir);
+  const file = join(dir, 'kasbara_server.db');
+  copyFileSync(FIXTURE, file);
+  return file;
+}
+
+/** Every row of every table, as text, in a stable order. */
+function everyRow(file: string, leave: Record<string, string[]> = {}): Record<string, string[]> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'schema_migrations'")
+        .all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+    return Object.fromEntries(
+      tables.map((t) => [
+        t,
+        (db.prepare(`SELECT * FROM ${t}`).all() as Record<string, unknown>[])
+          .map((r) => {
+            for (const c of leave[t] ?? []) delete r[c];
+            return JSON.stringify(r);
+          })
+          .sort(),
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Columns added after the first data folders: the older shape has none of them. */
+const LATER_COLUMNS: Record<string, string[]> = {
+  devices: ['revoked_at'],
+  option_choices: ['deleted'],
+  restaurants: ['time_zone'],
+  order_items: ['price_differs', 'menu_unit_price'],
+  orders: ['price_differs', 'menu_total', 'method_disabled'],
+};
+
+describe('a data file from before migrations', () => {
+  it('keeps every row and is recorded as migrated', async () => {
+    const file = copyOfFixture();
+    const before = everyRow(file);
+    expect(before.orders).toHaveLength(2);
+    expect(before.waiting_list).toHaveLength(1);
+    const store = await openStore({ sqliteFile: file });
+    const versions = await store.db.selectFrom('schema_migrations').select('version').execute();
+    await store.close();
+    expect(versions.map((v) => v.version)).toEqual(SQLITE_MIGRATIONS.map((m) => m.version));
+    expect(everyRow(file)).toEqual(before);
+  });
+
+  it('in the older shape gets the missing columns with their defaults, every row kept', async () => {
+    const file = copyOfFixture();
+    const db = new Database(file);
+    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as {
+      name: string;
+    }[])
+      db.exec(`DROP TRIGGER ${name}`);
+    db.exec('DROP INDEX orders_marked');
+    for (const [table, columns] of Object.entries(LATER_COLUMNS))
+      for (const c of columns) db.exec(`ALTER TABLE ${table} DROP COLUMN ${c}`);
+    db.close();
+    const before = everyRow(file);
+
+    const store = await openStore({ sqliteFile: file });
+    const restaurant = await store.db
+      .selectFrom('restaurants')
+      .select(['id', 'time_zone'])
+      .executeTakeFirstOrThrow();
+    const orders = await store.db.selectFrom('orders').select(['price_differs', 'method_disabled']).execute();
+    // The triggers are back: a write raises its version.
+    await store.db.updateTable('restaurants').set({ wifi_ssid: 'Baru' }).execute();
+    const menu = await store.db
+      .selectFrom('data_versions')
+      .select('version')
+      .where('topic', '=', 'menu')
+      .executeTakeFirstOrThrow();
+    await store.close();
+    expect(restaurant).toEqual({ id: 'demo', time_zone: 'Asia/Jakarta' });
+    expect(orders).toEqual([
+      { price_differs: 0, method_disabled: 0 },
+      { price_differs: 0, method_disabled: 0 },
+    ]);
+    expect(menu.version).toBeGreaterThan(0);
+    const after = everyRow(file, { ...LATER_COLUMNS, restaurants: ['time_zone', 'wifi_ssid'] });
+    expect(after).toEqual({
+      ...before,
+      data_versions: after.data_versions,
+      restaurants: before.restaurants.map((r) => JSON.stringify({ ...JSON.parse(r), wifi_ssid: undefined })),
+    });
+  });
+
+  it('is served: its accounts log in and its queue is there', async () => {
+    const server = new TestServer();
+    copyFileSync(FIXTURE, join(server.dataDir, 'kasbara_server.db'));
+    await server.start();
+    try {
+      const kasir = await server.terminal('kasir');
+      const queue = await kasir.api.fetchWaitingList();
+      expect(queue.data!.map((e) => [e.name, e.callCount])).toEqual([['Pak Budi Santoso', 1]]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('from a newer server is refused, untouched', async () => {
+    const file = copyOfFixture();
+    const store = await openStore({ sqliteFile: file });
+    await store.db
+      .insertInto('schema_migrations')
+      .values({ version: 999, name: 'from the future', applied_at: '2030-01-01' })
+      .execute();
+    await store.close();
+    await expect(openStore({ sqliteFile: file })).rejects.toThrow(MSG_NEWER_SCHEMA);
+  });
+});
