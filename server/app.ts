@@ -238,7 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (req.method === 'OPTIONS' || !path.startsWith('/api/') || PUBLIC_API.has(path)) return;
     const auth = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(auth);
-    const device = m ? await store.session.deviceByTokenHash(hashToken(m[1])) : undefined;
+    const device = m ? await store.session.deviceByTokenHash(rid, hashToken(m[1])) : undefined;
     // Another restaurant's token is no better than none.
     if (!device || device.restaurant_id !== rid) {
       return jsonFail(reply, 401, 'Perangkat belum terhubung atau token tidak valid. Silakan pairing ulang.');

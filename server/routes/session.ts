@@ -62,7 +62,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurantId = ctx.restaurantOf(req);
     const device = ctx.deviceOf(req);
     const staff = await checkCredentials(ctx, req, restaurantId, device);
-    await ctx.store.session.login(device.id, staff.id);
+    await ctx.store.session.login(restaurantId, device.id, staff.id);
     return sendOk(reply, { message: 'Login berhasil.', ...staffAnswer(staff) });
   });
 
@@ -80,7 +80,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/staff_logout.php', async (req, reply) => {
     const device = ctx.deviceOf(req);
     const named = optInt(bodyObject(req.body), 'staff_user_id');
-    await ctx.store.session.logout(device.id, named);
+    await ctx.store.session.logout(device.restaurant_id, device.id, named);
     return sendOk(reply, { message: 'Logout berhasil.' });
   });
 
@@ -90,7 +90,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const action = reqStr(body, 'action', 50);
     if (action === 'update_name') {
       const name = reqText(body, 'name', 100);
-      await ctx.store.restaurants.setStaffName(staff.id, name);
+      await ctx.store.restaurants.setStaffName(staff.restaurant_id, staff.id, name);
       return sendOk(reply, { message: 'Nama berhasil diperbarui.', name });
     }
     if (action === 'change_password') {
@@ -102,7 +102,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await verifyPassword(oldPassword, staff.password_hash))) throw fail(403, 'Password lama salah.');
       await ctx.store.session.guessSucceeded(keys);
       if (newPassword.length < 6) throw fail(422, 'Password baru minimal 6 karakter.');
-      await ctx.store.restaurants.setStaffPassword(staff.id, await hashPassword(newPassword));
+      await ctx.store.restaurants.setStaffPassword(
+        staff.restaurant_id,
+        staff.id,
+        await hashPassword(newPassword),
+      );
       return sendOk(reply, { message: 'Password berhasil diperbarui.' });
     }
     throw fail(422, 'Aksi tidak dikenal.');

@@ -41,121 +41,135 @@ export interface OutboxMessage {
 export class BookingStore {
   constructor(private readonly store: Store) {}
 
-  private get db() {
-    return this.store.db;
-  }
-
   async tableExists(restaurantId: string, tableId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('tables')
-      .select('id')
-      .where('id', '=', tableId)
-      .where('restaurant_id', '=', restaurantId)
-      .executeTakeFirst();
+    const row = await this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('tables')
+        .select('id')
+        .where('id', '=', tableId)
+        .where('restaurant_id', '=', restaurantId)
+        .executeTakeFirst(),
+    );
     return row !== undefined;
   }
 
   /** Reservations from `since` on, in time order, with their table's name. */
   async reservations(restaurantId: string, since: string) {
-    return this.db
-      .selectFrom('reservations as r')
-      .leftJoin('tables as t', 't.id', 'r.table_id')
-      .select([
-        'r.id',
-        'r.customer_name',
-        'r.customer_phone',
-        'r.reservation_at',
-        'r.party_size',
-        'r.table_id',
-        't.name as table_name',
-        'r.status',
-        'r.note',
-      ])
-      .where('r.restaurant_id', '=', restaurantId)
-      .where('r.reservation_at', '>=', since)
-      .orderBy('r.reservation_at')
-      .orderBy('r.id')
-      .execute();
+    return this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('reservations as r')
+        .leftJoin('tables as t', 't.id', 'r.table_id')
+        .select([
+          'r.id',
+          'r.customer_name',
+          'r.customer_phone',
+          'r.reservation_at',
+          'r.party_size',
+          'r.table_id',
+          't.name as table_name',
+          'r.status',
+          'r.note',
+        ])
+        .where('r.restaurant_id', '=', restaurantId)
+        .where('r.reservation_at', '>=', since)
+        .orderBy('r.reservation_at')
+        .orderBy('r.id')
+        .execute(),
+    );
   }
 
   async addReservation(restaurantId: string, fields: ReservationFields, now: string): Promise<number> {
-    const { id } = await this.db
-      .insertInto('reservations')
-      .values({ ...fields, restaurant_id: restaurantId, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await this.store.scoped(restaurantId, (q) =>
+      q
+        .insertInto('reservations')
+        .values({ ...fields, restaurant_id: restaurantId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     return id;
   }
 
   /** The whole record replaced; false when the restaurant has no such reservation. */
   async replaceReservation(restaurantId: string, id: number, fields: ReservationFields): Promise<boolean> {
-    const r = await this.db
-      .updateTable('reservations')
-      .set(fields)
-      .where('id', '=', id)
-      .where('restaurant_id', '=', restaurantId)
-      .executeTakeFirst();
+    const r = await this.store.scoped(restaurantId, (q) =>
+      q
+        .updateTable('reservations')
+        .set(fields)
+        .where('id', '=', id)
+        .where('restaurant_id', '=', restaurantId)
+        .executeTakeFirst(),
+    );
     return r.numUpdatedRows > 0n;
   }
 
   async deleteReservation(restaurantId: string, id: number): Promise<boolean> {
-    const r = await this.db
-      .deleteFrom('reservations')
-      .where('id', '=', id)
-      .where('restaurant_id', '=', restaurantId)
-      .executeTakeFirst();
+    const r = await this.store.scoped(restaurantId, (q) =>
+      q
+        .deleteFrom('reservations')
+        .where('id', '=', id)
+        .where('restaurant_id', '=', restaurantId)
+        .executeTakeFirst(),
+    );
     return r.numDeletedRows > 0n;
   }
 
   /** The queue of the day that starts at `day`, plus parties of earlier days still waiting. */
   async waitingList(restaurantId: string, day: string) {
-    return this.db
-      .selectFrom('waiting_list as w')
-      .leftJoin('tables as t', 't.id', 'w.table_id')
-      .select([
-        'w.id',
-        'w.name',
-        'w.phone',
-        'w.party_size',
-        'w.table_id',
-        't.name as table_name',
-        'w.status',
-        'w.note',
-        'w.call_count',
-        'w.created_at',
-      ])
-      .where('w.restaurant_id', '=', restaurantId)
-      .where((eb) => eb.or([eb('w.created_at', '>=', day), eb('w.status', 'in', ['waiting', 'called'])]))
-      .orderBy('w.created_at')
-      .orderBy('w.id')
-      .execute();
+    return this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('waiting_list as w')
+        .leftJoin('tables as t', 't.id', 'w.table_id')
+        .select([
+          'w.id',
+          'w.name',
+          'w.phone',
+          'w.party_size',
+          'w.table_id',
+          't.name as table_name',
+          'w.status',
+          'w.note',
+          'w.call_count',
+          'w.created_at',
+        ])
+        .where('w.restaurant_id', '=', restaurantId)
+        .where((eb) => eb.or([eb('w.created_at', '>=', day), eb('w.status', 'in', ['waiting', 'called'])]))
+        .orderBy('w.created_at')
+        .orderBy('w.id')
+        .execute(),
+    );
   }
 
   async addWaiting(restaurantId: string, fields: WaitingFields, now: string): Promise<number> {
-    const { id } = await this.db
-      .insertInto('waiting_list')
-      .values({ ...fields, restaurant_id: restaurantId, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await this.store.scoped(restaurantId, (q) =>
+      q
+        .insertInto('waiting_list')
+        .values({ ...fields, restaurant_id: restaurantId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     return id;
   }
 
   async replaceWaiting(restaurantId: string, id: number, fields: WaitingFields): Promise<boolean> {
-    const r = await this.db
-      .updateTable('waiting_list')
-      .set(fields)
-      .where('id', '=', id)
-      .where('restaurant_id', '=', restaurantId)
-      .executeTakeFirst();
+    const r = await this.store.scoped(restaurantId, (q) =>
+      q
+        .updateTable('waiting_list')
+        .set(fields)
+        .where('id', '=', id)
+        .where('restaurant_id', '=', restaurantId)
+        .executeTakeFirst(),
+    );
     return r.numUpdatedRows > 0n;
   }
 
   async deleteWaiting(restaurantId: string, id: number): Promise<boolean> {
-    const r = await this.db
-      .deleteFrom('waiting_list')
-      .where('id', '=', id)
-      .where('restaurant_id', '=', restaurantId)
-      .executeTakeFirst();
+    const r = await this.store.scoped(restaurantId, (q) =>
+      q
+        .deleteFrom('waiting_list')
+        .where('id', '=', id)
+        .where('restaurant_id', '=', restaurantId)
+        .executeTakeFirst(),
+    );
     return r.numDeletedRows > 0n;
   }
 
@@ -171,7 +185,7 @@ export class BookingStore {
     now: string,
     decide: (party: WaitingParty | undefined) => OutboxMessage,
   ): Promise<WaitingParty> {
-    return this.store.transaction(async (tx) => {
+    return this.store.scoped(restaurantId, { lock: true }, async (tx) => {
       const party = await tx
         .selectFrom('waiting_list as w')
         .leftJoin('tables as t', 't.id', 'w.table_id')

@@ -17,33 +17,25 @@ export interface StaffRow {
 export class RestaurantStore {
   constructor(private readonly store: Store) {}
 
-  private get db() {
-    return this.store.db;
-  }
-
   async exists(id: string): Promise<boolean> {
-    return (
-      (await this.db.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst()) !==
-      undefined
+    const row = await this.store.scoped(id, (q) =>
+      q.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst(),
     );
+    return row !== undefined;
   }
 
   async name(id: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('restaurants')
-      .select('name')
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await this.store.scoped(id, (q) =>
+      q.selectFrom('restaurants').select('name').where('id', '=', id).executeTakeFirst(),
+    );
     return row?.name ?? null;
   }
 
   /** The restaurant's time zone; an unknown restaurant or zone falls back to the default. */
   async timeZone(id: string): Promise<string> {
-    const row = await this.db
-      .selectFrom('restaurants')
-      .select('time_zone')
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await this.store.scoped(id, (q) =>
+      q.selectFrom('restaurants').select('time_zone').where('id', '=', id).executeTakeFirst(),
+    );
     const zone = row?.time_zone;
     return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
   }
@@ -60,46 +52,62 @@ export class RestaurantStore {
 
   /** An active account of the restaurant. */
   async staffById(restaurantId: string, id: number): Promise<StaffRow | undefined> {
-    return this.db
-      .selectFrom('staff')
-      .selectAll()
-      .where('id', '=', id)
-      .where('restaurant_id', '=', restaurantId)
-      .where('active', '=', 1)
-      .executeTakeFirst();
+    return this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('staff')
+        .selectAll()
+        .where('id', '=', id)
+        .where('restaurant_id', '=', restaurantId)
+        .where('active', '=', 1)
+        .executeTakeFirst(),
+    );
   }
 
   /** The active account a login names, the username in any case. */
   async staffByUsername(restaurantId: string, username: string): Promise<StaffRow | undefined> {
-    return this.db
-      .selectFrom('staff')
-      .selectAll()
-      .where('restaurant_id', '=', restaurantId)
-      .where(sql<string>`lower(username)`, '=', username.toLowerCase())
-      .where('active', '=', 1)
-      .orderBy('id')
-      .executeTakeFirst();
+    return this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('staff')
+        .selectAll()
+        .where('restaurant_id', '=', restaurantId)
+        .where(sql<string>`lower(username)`, '=', username.toLowerCase())
+        .where('active', '=', 1)
+        .orderBy('id')
+        .executeTakeFirst(),
+    );
   }
 
   async permissionsOf(restaurantId: string, role: string): Promise<Record<string, boolean>> {
-    const row = await this.db
-      .selectFrom('role_permissions')
-      .select('permissions_json')
-      .where('restaurant_id', '=', restaurantId)
-      .where('role', '=', role)
-      .executeTakeFirst();
+    const row = await this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('role_permissions')
+        .select('permissions_json')
+        .where('restaurant_id', '=', restaurantId)
+        .where('role', '=', role)
+        .executeTakeFirst(),
+    );
     return row ? (JSON.parse(row.permissions_json) as Record<string, boolean>) : {};
   }
 
-  async setStaffName(staffId: number, name: string): Promise<void> {
-    await this.db.updateTable('staff').set({ name }).where('id', '=', staffId).execute();
+  async setStaffName(restaurantId: string, staffId: number, name: string): Promise<void> {
+    await this.store.scoped(restaurantId, (q) =>
+      q
+        .updateTable('staff')
+        .set({ name })
+        .where('id', '=', staffId)
+        .where('restaurant_id', '=', restaurantId)
+        .execute(),
+    );
   }
 
-  async setStaffPassword(staffId: number, passwordHash: string): Promise<void> {
-    await this.db
-      .updateTable('staff')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', staffId)
-      .execute();
+  async setStaffPassword(restaurantId: string, staffId: number, passwordHash: string): Promise<void> {
+    await this.store.scoped(restaurantId, (q) =>
+      q
+        .updateTable('staff')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', staffId)
+        .where('restaurant_id', '=', restaurantId)
+        .execute(),
+    );
   }
 }

@@ -21,23 +21,22 @@ export interface DeviceListing {
 export class SessionStore {
   constructor(private readonly store: Store) {}
 
-  private get db() {
-    return this.store.db;
-  }
-
-  /** The device a token opens: none once revoked. */
-  async deviceByTokenHash(tokenHash: string): Promise<DeviceRow | undefined> {
-    return this.db
-      .selectFrom('devices')
-      .select(['id', 'restaurant_id', 'current_staff_id'])
-      .where('token_hash', '=', tokenHash)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+  /** The device of the restaurant a token opens: none once revoked, none of another restaurant. */
+  async deviceByTokenHash(restaurantId: string, tokenHash: string): Promise<DeviceRow | undefined> {
+    return this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('devices')
+        .select(['id', 'restaurant_id', 'current_staff_id'])
+        .where('token_hash', '=', tokenHash)
+        .where('restaurant_id', '=', restaurantId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst(),
+    );
   }
 
   /** A new device paired by (and logged in as) a staff member; its id. */
   async pair(restaurantId: string, tokenHash: string, staffId: number, now: string): Promise<number> {
-    return this.store.transaction(async (tx) => {
+    return this.store.scoped(restaurantId, { lock: true }, async (tx) => {
       const { id } = await tx
         .insertInto('devices')
         .values({
@@ -59,9 +58,14 @@ export class SessionStore {
   }
 
   /** A staff login on a device: from now on the device acts for that member. */
-  async login(deviceId: number, staffId: number): Promise<void> {
-    await this.store.transaction(async (tx) => {
-      await tx.updateTable('devices').set({ current_staff_id: staffId }).where('id', '=', deviceId).execute();
+  async login(restaurantId: string, deviceId: number, staffId: number): Promise<void> {
+    await this.store.scoped(restaurantId, { lock: true }, async (tx) => {
+      await tx
+        .updateTable('devices')
+        .set({ current_staff_id: staffId })
+        .where('id', '=', deviceId)
+        .where('restaurant_id', '=', restaurantId)
+        .execute();
       await tx
         .insertInto('device_staff')
         .values({ device_id: deviceId, staff_id: staffId })
@@ -74,39 +78,49 @@ export class SessionStore {
    * Nobody logged in on the device any more; a logout naming someone other than the current
    * login (one that arrived after the next login) changes nothing.
    */
-  async logout(deviceId: number, named: number | null): Promise<void> {
-    let q = this.db.updateTable('devices').set({ current_staff_id: null }).where('id', '=', deviceId);
-    if (named !== null) q = q.where('current_staff_id', '=', named);
-    await q.execute();
+  async logout(restaurantId: string, deviceId: number, named: number | null): Promise<void> {
+    await this.store.scoped(restaurantId, (db) => {
+      let q = db
+        .updateTable('devices')
+        .set({ current_staff_id: null })
+        .where('id', '=', deviceId)
+        .where('restaurant_id', '=', restaurantId);
+      if (named !== null) q = q.where('current_staff_id', '=', named);
+      return q.execute();
+    });
   }
 
   /** True when the device was active and is now revoked. */
   async revoke(restaurantId: string, deviceId: number, now: string): Promise<boolean> {
-    const r = await this.db
-      .updateTable('devices')
-      .set({ revoked_at: now })
-      .where('id', '=', deviceId)
-      .where('restaurant_id', '=', restaurantId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+    const r = await this.store.scoped(restaurantId, (q) =>
+      q
+        .updateTable('devices')
+        .set({ revoked_at: now })
+        .where('id', '=', deviceId)
+        .where('restaurant_id', '=', restaurantId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst(),
+    );
     return r.numUpdatedRows === 1n;
   }
 
   async listDevices(restaurantId: string): Promise<DeviceListing[]> {
-    return this.db
-      .selectFrom('devices as d')
-      .leftJoin('staff as p', 'p.id', 'd.paired_by')
-      .leftJoin('staff as c', 'c.id', 'd.current_staff_id')
-      .select([
-        'd.id',
-        'p.username as paired_by',
-        'c.username as current_staff',
-        'd.created_at',
-        'd.revoked_at',
-      ])
-      .where('d.restaurant_id', '=', restaurantId)
-      .orderBy('d.id')
-      .execute();
+    return this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('devices as d')
+        .leftJoin('staff as p', 'p.id', 'd.paired_by')
+        .leftJoin('staff as c', 'c.id', 'd.current_staff_id')
+        .select([
+          'd.id',
+          'p.username as paired_by',
+          'c.username as current_staff',
+          'd.created_at',
+          'd.revoked_at',
+        ])
+        .where('d.restaurant_id', '=', restaurantId)
+        .orderBy('d.id')
+        .execute(),
+    );
   }
 
   /**

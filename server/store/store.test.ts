@@ -6,7 +6,7 @@ import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres.ts';
 
 for (const { name, make, skip } of enginesUnderTest()) {
-  describe.skipIf(skip)(`store on ${name}`, () => storeSuite(make));
+  describe.skipIf(skip)(`store on ${name}`, () => storeSuite(make, name));
 }
 
 describe('the migration lists', () => {

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import pg from 'pg';
 import type { Schema } from './schema.ts';
 import { checkSchemaName, migratePostgres, migrateSqlite } from './migrations/migrate.ts';
+import { APP_ROLE } from './migrations/postgres.ts';
 import { BookingStore } from './bookings.ts';
 import { RestaurantStore } from './restaurants.ts';
 import { SessionStore } from './session.ts';
@@ -58,6 +59,8 @@ export class Store {
     /** The SQLite handle (null on PostgreSQL), for the code that has not moved here yet. */
     readonly sqlite: Database.Database | null,
     private readonly closeAll: () => Promise<void>,
+    /** The role restaurant transactions act as on PostgreSQL (null when the login may not take it). */
+    readonly appRole: string | null = null,
   ) {
     this.session = new SessionStore(this);
     this.bookings = new BookingStore(this);
@@ -100,6 +103,29 @@ export class Store {
     });
   }
 
+  /**
+   * Runs `fn` for one restaurant. On PostgreSQL it is a transaction that names the restaurant
+   * (`app.restaurant_id`, for this transaction only) and acts as the application's role, so
+   * row-level security shows it no row of another restaurant even where a query forgets the
+   * filter. On SQLite the filters in the queries are all there is; `lock` makes it an
+   * immediate transaction there (a read then a write that no other writer may come between).
+   */
+  scoped<T>(restaurantId: string, fn: (q: Q) => Promise<T>): Promise<T>;
+  scoped<T>(restaurantId: string, opts: { lock: boolean }, fn: (q: Q) => Promise<T>): Promise<T>;
+  scoped<T>(
+    restaurantId: string,
+    a: { lock: boolean } | ((q: Q) => Promise<T>),
+    b?: (q: Q) => Promise<T>,
+  ): Promise<T> {
+    const [lock, fn] = typeof a === 'function' ? [false, a] : [a.lock, b!];
+    if (this.engine === 'sqlite') return lock ? this.transaction(fn) : fn(this.db);
+    return this.db.transaction().execute(async (tx) => {
+      await sql`SELECT set_config('app.restaurant_id', ${restaurantId}, true)`.execute(tx);
+      if (this.appRole) await sql`SET LOCAL ROLE ${sql.id(this.appRole)}`.execute(tx);
+      return fn(tx);
+    });
+  }
+
   close(): Promise<void> {
     return this.closeAll();
   }
@@ -122,7 +148,9 @@ export async function openStore(target: StoreTarget): Promise<Store> {
       throw err;
     }
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    return new Store('postgres', db, null, () => db.destroy());
+    const { rows } = await sql<{ member: boolean }>`SELECT pg_has_role(current_user, oid, 'MEMBER') AS member
+      FROM pg_roles WHERE rolname = ${APP_ROLE}`.execute(db);
+    return new Store('postgres', db, null, () => db.destroy(), rows[0]?.member ? APP_ROLE : null);
   }
   const owned = 'sqliteFile' in target;
   const handle = owned ? openSqliteFile(target.sqliteFile) : target.sqlite;

@@ -57,7 +57,7 @@ function moved(before: Versions, after: Versions): Versions {
   return out;
 }
 
-export function storeSuite(make: () => EngineUnderTest): void {
+export function storeSuite(make: () => EngineUnderTest, engineName: string): void {
   let engine: EngineUnderTest;
   let store: Store;
   let staff: { a: number; b: number };
@@ -252,18 +252,18 @@ export function storeSuite(make: () => EngineUnderTest): void {
     it('pair, log in and out, and once revoked open nothing', async () => {
       const s = store.session;
       const id = await s.pair('a', 'hash-1', staff.a, NOW);
-      expect(await s.deviceByTokenHash('hash-1')).toEqual({
+      expect(await s.deviceByTokenHash('a', 'hash-1')).toEqual({
         id,
         restaurant_id: 'a',
         current_staff_id: staff.a,
       });
       // A late logout naming someone else changes nothing; one naming the login ends it.
-      await s.logout(id, staff.a + 1000);
-      expect((await s.deviceByTokenHash('hash-1'))!.current_staff_id).toBe(staff.a);
-      await s.logout(id, staff.a);
-      expect((await s.deviceByTokenHash('hash-1'))!.current_staff_id).toBeNull();
-      await s.login(id, staff.a);
-      await s.login(id, staff.a);
+      await s.logout('a', id, staff.a + 1000);
+      expect((await s.deviceByTokenHash('a', 'hash-1'))!.current_staff_id).toBe(staff.a);
+      await s.logout('a', id, staff.a);
+      expect((await s.deviceByTokenHash('a', 'hash-1'))!.current_staff_id).toBeNull();
+      await s.login('a', id, staff.a);
+      await s.login('a', id, staff.a);
       expect(await s.listDevices('a')).toEqual([
         { id, paired_by: 'Kasir', current_staff: 'Kasir', created_at: NOW, revoked_at: null },
       ]);
@@ -271,7 +271,7 @@ export function storeSuite(make: () => EngineUnderTest): void {
       expect(await s.revoke('b', id, NOW)).toBe(false);
       expect(await s.revoke('a', id, NOW)).toBe(true);
       expect(await s.revoke('a', id, NOW)).toBe(false);
-      expect(await s.deviceByTokenHash('hash-1')).toBeUndefined();
+      expect(await s.deviceByTokenHash('a', 'hash-1')).toBeUndefined();
     });
 
     it('find a login in any case of the username, only in its own restaurant', async () => {
@@ -360,6 +360,60 @@ export function storeSuite(make: () => EngineUnderTest): void {
       const [row] = await store.bookings.waitingList('a', '2025-03-07');
       expect({ count: row.call_count, status: row.status }).toEqual({ count: 3, status: 'called' });
       expect(await store.db.selectFrom('outbox').select('id').execute()).toHaveLength(3);
+    });
+  });
+
+  describe.runIf(engineName === 'postgres')('row-level security', () => {
+    it("a restaurant's transaction sees and writes no row of another, even without a filter", async () => {
+      await store.bookings.addWaiting(
+        'b',
+        { name: 'Tamu B', phone: null, party_size: 2, table_id: null, status: 'waiting', note: null },
+        NOW,
+      );
+      await store.session.pair('b', 'hash-b', staff.b, NOW);
+      const unfiltered = await store.scoped('a', async (q) => ({
+        restaurants: (await q.selectFrom('restaurants').select('id').execute()).map((r) => r.id),
+        staff: (await q.selectFrom('staff').select('restaurant_id').execute()).map((r) => r.restaurant_id),
+        devices: (await q.selectFrom('devices').select('restaurant_id').execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        waiting: (await q.selectFrom('waiting_list').select('name').execute()).map((r) => r.name),
+        outbox: (await q.selectFrom('outbox').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        permissions: (await q.selectFrom('role_permissions').select('restaurant_id').execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        moved: Number(
+          (
+            await q
+              .updateTable('waiting_list')
+              .set({ note: 'diubah' })
+              .where('name', '=', 'Tamu B')
+              .executeTakeFirst()
+          ).numUpdatedRows,
+        ),
+      }));
+      expect(unfiltered).toEqual({
+        restaurants: ['a'],
+        staff: ['a'],
+        devices: ['a'],
+        waiting: ['Pak Budi'],
+        outbox: ['a'],
+        permissions: ['a'],
+        moved: 0,
+      });
+      // Nor may it write a row in another restaurant's name.
+      await expect(
+        store.scoped('a', (q) =>
+          q
+            .insertInto('outbox')
+            .values({ restaurant_id: 'b', channel: 'push', recipient: 'x', body: 'x', created_at: NOW })
+            .execute(),
+        ),
+      ).rejects.toThrow(/row-level security/);
+      // A transaction that names no restaurant sees none.
+      expect(await store.scoped('', (q) => q.selectFrom('staff').select('id').execute())).toEqual([]);
     });
   });
 }

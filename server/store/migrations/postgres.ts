@@ -401,6 +401,44 @@ END $$;
 CREATE TRIGGER v_waiter_calls AFTER INSERT OR UPDATE OR DELETE ON waiter_calls FOR EACH ROW EXECUTE FUNCTION v_waiter_calls();
 `;
 
+/** The role every restaurant's transaction acts as: it owns nothing, so row-level security holds for it. */
+export const APP_ROLE = 'kasbara_app';
+
+/** Tables of the areas in the store that hold a restaurant's rows. */
+const TENANT_TABLES = ['staff', 'role_permissions', 'devices', 'reservations', 'waiting_list', 'outbox'];
+
+/*
+ * Row-level security: a restaurant's transaction (which names it in app.restaurant_id) sees and
+ * writes only that restaurant's rows, whatever its query says. The role is made when the login
+ * running the migrations may make roles; otherwise an administrator makes it (server/README.md).
+ */
+const ROW_SECURITY = `
+DO $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = '${APP_ROLE}') THEN
+    BEGIN
+      CREATE ROLE ${APP_ROLE} NOLOGIN;
+    EXCEPTION WHEN insufficient_privilege THEN
+      RAISE NOTICE 'role ${APP_ROLE} not made: %', SQLERRM;
+    END;
+  END IF;
+  IF EXISTS (SELECT 1 FROM pg_roles WHERE rolname = '${APP_ROLE}') THEN
+    EXECUTE format('GRANT USAGE ON SCHEMA %I TO ${APP_ROLE}', current_schema());
+    EXECUTE format('GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA %I TO ${APP_ROLE}', current_schema());
+    EXECUTE format('GRANT USAGE, SELECT ON ALL SEQUENCES IN SCHEMA %I TO ${APP_ROLE}', current_schema());
+    EXECUTE format('ALTER DEFAULT PRIVILEGES IN SCHEMA %I GRANT SELECT, INSERT, UPDATE, DELETE ON TABLES TO ${APP_ROLE}', current_schema());
+    EXECUTE format('ALTER DEFAULT PRIVILEGES IN SCHEMA %I GRANT USAGE, SELECT ON SEQUENCES TO ${APP_ROLE}', current_schema());
+  END IF;
+END $$;
+ALTER TABLE restaurants ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON restaurants USING (id = current_setting('app.restaurant_id', true));
+${TENANT_TABLES.map(
+  (t) => `ALTER TABLE ${t} ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON ${t} USING (restaurant_id = current_setting('app.restaurant_id', true));`,
+).join('\n')}
+`;
+
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 1, name: 'schema of the server before versioned migrations', up: SCHEMA + TRIGGERS },
+  { version: 2, name: 'row-level security per restaurant', up: ROW_SECURITY },
 ];

@@ -413,4 +413,6 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       db.exec(versionTriggers());
     },
   },
+  // One file per server: the queries' own restaurant filters are the isolation there.
+  { version: 2, name: 'row-level security per restaurant', up: () => {} },
 ];
