@@ -219,4 +219,20 @@ export class BookingStore {
       return p;
     });
   }
+
+  /** Pushes to a recipient after the id `after` and from `since` on, oldest first. */
+  async pushesTo(restaurantId: string, recipient: string, after: number, since: string) {
+    return this.store.scoped(restaurantId, (q) =>
+      q
+        .selectFrom('outbox')
+        .select(['id', 'body as text', 'created_at'])
+        .where('restaurant_id', '=', restaurantId)
+        .where('channel', '=', 'push')
+        .where('recipient', '=', recipient)
+        .where('id', '>', after)
+        .where('created_at', '>=', since)
+        .orderBy('id')
+        .execute(),
+    );
+  }
 }

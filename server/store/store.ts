@@ -8,6 +8,7 @@ import type { Schema } from './schema.ts';
 import { checkSchemaName, migratePostgres, migrateSqlite } from './migrations/migrate.ts';
 import { APP_ROLE } from './migrations/postgres.ts';
 import { BookingStore } from './bookings.ts';
+import { CallStore } from './calls.ts';
 import { RestaurantStore } from './restaurants.ts';
 import { SessionStore } from './session.ts';
 
@@ -50,6 +51,7 @@ const pgTypes = {
 export class Store {
   readonly session: SessionStore;
   readonly bookings: BookingStore;
+  readonly calls: CallStore;
   readonly restaurants: RestaurantStore;
   private sqliteTx = false;
 
@@ -64,6 +66,7 @@ export class Store {
   ) {
     this.session = new SessionStore(this);
     this.bookings = new BookingStore(this);
+    this.calls = new CallStore(this);
     this.restaurants = new RestaurantStore(this);
   }
 

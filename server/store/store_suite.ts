@@ -363,6 +363,54 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
     });
   });
 
+  describe('waiter calls', () => {
+    it('calls at once from one table leave one open call; only its restaurant marks it handled', async () => {
+      const { id: tableId } = await store.db
+        .insertInto('tables')
+        .values({ restaurant_id: 'a', name: '7', code: 'M07' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const table = { id: tableId, name: '7' };
+      const added = await Promise.all([1, 2, 3, 4].map(() => store.calls.call('a', table, null, NOW)));
+      expect(added.filter(Boolean)).toHaveLength(1);
+      const open = await store.db
+        .selectFrom('waiter_calls')
+        .select('id')
+        .where('table_id', '=', tableId)
+        .where('handled', '=', 0)
+        .execute();
+      expect(open).toHaveLength(1);
+      expect(await store.calls.handle('b', open[0].id, staff.b)).toBe(false);
+      expect(await store.calls.handle('a', open[0].id, staff.a)).toBe(true);
+      expect(await store.calls.handle('a', open[0].id, staff.a)).toBe(false);
+      expect(await store.calls.call('a', table, 'lagi', NOW)).toBe(true);
+    });
+
+    it("a table's guest page reads only the recent pushes to it", async () => {
+      const push = (restaurant_id: string, recipient: string, created_at: string) =>
+        store.db
+          .insertInto('outbox')
+          .values({
+            restaurant_id,
+            channel: 'push',
+            recipient,
+            body: `${restaurant_id} ${recipient}`,
+            created_at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const old = await push('a', 'table:M07', '2025-03-07T18:00:00');
+      const mine = await push('a', 'table:M07', NOW);
+      await push('a', 'table:M08', NOW);
+      await push('b', 'table:M07', NOW);
+      expect(await store.bookings.pushesTo('a', 'table:M07', 0, '2025-03-07T18:35:00')).toEqual([
+        { id: mine.id, text: 'a table:M07', created_at: NOW },
+      ]);
+      expect(await store.bookings.pushesTo('a', 'table:M07', old.id, '2025-03-07T00:00:00')).toHaveLength(1);
+      expect(await store.bookings.pushesTo('a', 'table:M07', mine.id, '2025-03-07T00:00:00')).toEqual([]);
+    });
+  });
+
   describe.runIf(engineName === 'postgres')('row-level security', () => {
     it("a restaurant's transaction sees and writes no row of another, even without a filter", async () => {
       await store.bookings.addWaiting(

@@ -405,7 +405,15 @@ CREATE TRIGGER v_waiter_calls AFTER INSERT OR UPDATE OR DELETE ON waiter_calls F
 export const APP_ROLE = 'kasbara_app';
 
 /** Tables of the areas in the store that hold a restaurant's rows. */
-const TENANT_TABLES = ['staff', 'role_permissions', 'devices', 'reservations', 'waiting_list', 'outbox'];
+const TENANT_TABLES = [
+  'staff',
+  'role_permissions',
+  'devices',
+  'reservations',
+  'waiting_list',
+  'outbox',
+  'waiter_calls',
+];
 
 /*
  * Row-level security: a restaurant's transaction (which names it in app.restaurant_id) sees and
