@@ -134,6 +134,22 @@ export class Store {
   }
 }
 
+/** The handle as the query layer sees it, each statement text prepared once, as `ctx.q` does. */
+function preparedOnce(db: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string): Database.Statement {
+      let s = statements.get(text);
+      if (!s) {
+        s = db.prepare(text);
+        statements.set(text, s);
+      }
+      return s;
+    },
+  };
+}
+
 /** The store of a SQLite file or a PostgreSQL database, its schema brought up to date. */
 export async function openStore(target: StoreTarget): Promise<Store> {
   if ('databaseUrl' in target) {
@@ -157,7 +173,7 @@ export async function openStore(target: StoreTarget): Promise<Store> {
   }
   const owned = 'sqliteFile' in target;
   const handle = owned ? openSqliteFile(target.sqliteFile) : target.sqlite;
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(handle) }) });
   // A shared handle is closed by its owner.
   return new Store('sqlite', db, handle, async () => {
     if (owned) await db.destroy();
