@@ -2,7 +2,15 @@
 // It needs no device token; the table code in the address says where the guest sits.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
-import { computeTotals, itemJson, loadMenuItems, namedItemIds, restaurantRow, sellable } from '../menu.ts';
+import {
+  computeTotals,
+  itemJson,
+  loadMenuItems,
+  namedItemIds,
+  restaurantRow,
+  sellable,
+  type ItemRow,
+} from '../menu.ts';
 import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
@@ -60,11 +68,20 @@ function limit(ctx: Ctx, req: FastifyRequest): void {
     throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
 }
 
-/** The guest page's items: those offered for sale, with their pictures' paths on this same host. */
+/** An item as the guest page gets it: its pictures' paths on this same host. */
+export function guestItemJson(ctx: Ctx, restaurantId: string, item: ItemRow): Record<string, unknown> {
+  return {
+    ...itemJson(ctx, restaurantId, item),
+    image_url: item.image_url,
+    image_thumb_url: item.image_thumb_url ?? undefined,
+  };
+}
+
+/** The guest page's items: those offered for sale. */
 export const GUEST_ITEMS: BlockKind = {
   name: 'guest',
   render: (ctx, restaurantId, items) =>
-    sellable(items).map((i) => JSON.stringify({ ...itemJson(ctx, restaurantId, i), image_url: i.image_url })),
+    sellable(items).map((i) => JSON.stringify(guestItemJson(ctx, restaurantId, i))),
 };
 
 interface GuestMenu {
