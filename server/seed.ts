@@ -406,12 +406,16 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
   const pictures = join(ctx.options.dataDir, 'uploads', DEMO_ID);
   mkdirSync(pictures, { recursive: true });
   // The demo's pictures are uploads like any other: each gets its list copy the same way.
-  const copies = new Map<string, string | null>();
-  for (const [, hue, items] of MENU) {
-    for (const it of items) {
-      copies.set(it.name, await storeListCopy(ctx, DEMO_ID, demoPicture(it.name, hue), demoCopy));
-    }
-  }
+  const copies = new Map(
+    await Promise.all(
+      MENU.flatMap(([, hue, items]) =>
+        items.map(
+          async (it) =>
+            [it.name, await storeListCopy(ctx, DEMO_ID, demoPicture(it.name, hue), demoCopy)] as const,
+        ),
+      ),
+    ),
+  );
   const now = zonedIso(new Date(), DEMO_TIME_ZONE);
   ctx.db.transaction(() => {
     ctx
