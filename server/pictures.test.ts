@@ -186,10 +186,14 @@ describe('pictures stored before list copies existed', () => {
         expect([copy.status, copy.type, copy.size?.width], i.name).toEqual([200, 'image/webp', 400]);
       }
 
-      // Copies are made once: the next start finds nothing to do but the unreadable one.
+      // Copies are made once: the next start makes only the one whose file went missing.
+      const gone = new URL(byId.get(4)!.image_thumb_url!).pathname.slice('/uploads/'.length);
+      rmSync(join(dir, gone));
+      await s.restart();
+      expect(await s.app.kasbara.pictureCopies).toBe(1);
+      expect(existsSync(join(dir, gone))).toBe(true);
       await s.restart();
       expect(await s.app.kasbara.pictureCopies).toBe(0);
-      expect(existsSync(join(dir, 'rusak.png'))).toBe(true);
     } finally {
       await s.stop();
     }

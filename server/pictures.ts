@@ -71,11 +71,28 @@ export async function storeListCopy(
 }
 
 /**
- * Makes the copies that pictures stored before copies existed lack, one picture at a time in
- * the background of a running server. A picture that cannot be copied keeps being shown as it
- * is. Stops between pictures once `stopped` says so (the server is closing).
+ * Makes the copies that pictures stored before copies existed lack (or whose copy's file is
+ * gone), one picture at a time in the background of a running server. A picture that cannot be
+ * copied keeps being shown as it is. Stops between pictures once `stopped` says so (the server
+ * is closing).
  */
 export async function copyMissingPictures(ctx: Ctx, stopped: () => boolean): Promise<number> {
+  // A copy whose file went missing (a data folder restored without them) is made again.
+  const named = ctx
+    .q('SELECT DISTINCT restaurant_id, image_thumb_url FROM menu_items WHERE image_thumb_url IS NOT NULL')
+    .all() as { restaurant_id: string; image_thumb_url: string }[];
+  for (const r of named) {
+    const file = join(
+      ctx.options.dataDir,
+      'uploads',
+      r.restaurant_id,
+      r.image_thumb_url.slice('/uploads/'.length),
+    );
+    if (existsSync(file)) continue;
+    ctx
+      .q('UPDATE menu_items SET image_thumb_url = NULL WHERE restaurant_id = ? AND image_thumb_url = ?')
+      .run(r.restaurant_id, r.image_thumb_url);
+  }
   const rows = ctx
     .q(
       `SELECT DISTINCT restaurant_id, image_url FROM menu_items
