@@ -84,8 +84,10 @@ fetch('/guest/api/menu?table='+encodeURIComponent(code)).then(function(r){return
 })();
 </script></body></html>`;
 
-/** The guest page's icon, also the browser tab's: a plate with a fork and a spoon. */
+/** The guest page's icon, also the browser tab's: a plate between a fork and a knife. */
 export const GUEST_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
-<rect width="64" height="64" rx="14" fill="#0f766e"/><circle cx="32" cy="34" r="17" fill="none" stroke="#fff" stroke-width="4"/>
-<path d="M14 12v14M10 12v9a4 4 0 0 0 8 0v-9M50 12c-4 3-5 8-4 14h4z" stroke="#fff" stroke-width="2.5" fill="none" stroke-linecap="round"/>
+<rect width="64" height="64" rx="14" fill="#0f766e"/>
+<circle cx="32" cy="33" r="13" fill="none" stroke="#fff" stroke-width="3.5"/><circle cx="32" cy="33" r="6.5" fill="none" stroke="#fff" stroke-width="1.5"/>
+<path d="M9 13v8a3.5 3.5 0 0 0 7 0v-8M12.5 13v38" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/>
+<path d="M53 13c-4 3-5.5 9-5 17h5z" fill="#fff"/><path d="M51 30v21" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>
 </svg>`;
