@@ -75,6 +75,8 @@ CREATE TABLE IF NOT EXISTS menu_items (
   discount_price REAL,
   discount_percent REAL,
   image_url TEXT,
+  -- The picture's small copy for the lists; NULL until made (the lists show image_url then).
+  image_thumb_url TEXT,
   barcode TEXT,
   kitchen_type TEXT NOT NULL DEFAULT 'both',
   is_available INTEGER NOT NULL DEFAULT 1,
@@ -397,6 +399,8 @@ function upgrade(db: Db): void {
     db.exec('ALTER TABLE orders ADD COLUMN price_differs INTEGER NOT NULL DEFAULT 0');
     db.exec('ALTER TABLE orders ADD COLUMN menu_total REAL');
   }
+  if (!has('menu_items', 'image_thumb_url'))
+    db.exec('ALTER TABLE menu_items ADD COLUMN image_thumb_url TEXT');
   if (!has('orders', 'method_disabled')) {
     db.exec('ALTER TABLE orders ADD COLUMN method_disabled INTEGER NOT NULL DEFAULT 0');
   }

@@ -9,6 +9,7 @@ import { part, RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cac
 import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
 import { itemJson, listed, restaurantRow } from '../menu.ts';
 import { imageExtension, imageSize, MAX_IMAGE_SIDE } from '../media.ts';
+import { storeListCopy } from '../pictures.ts';
 
 import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, flag, isObject, reqBool, reqInt, type Json } from '../util.ts';
@@ -323,6 +324,7 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw fail(404, 'Menu tidak ditemukan.');
       }
       let imageUrl: string | null = null;
+      let thumbUrl: string | null = null;
       if (image) {
         // The server names the file; nothing of the sender's file name is kept.
         const dir = join(ctx.options.dataDir, 'uploads', restaurantId);
@@ -330,6 +332,9 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
         const file = `${randomUUID()}.${image.ext}`;
         writeFileSync(join(dir, file), image.bytes);
         imageUrl = `/uploads/${file}`;
+        // A picture the copier cannot read is still taken as it passed the checks above: the
+        // lists show the original then.
+        thumbUrl = await storeListCopy(ctx, restaurantId, image.bytes);
       }
       const values = [
         categoryId,
@@ -350,10 +355,10 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
           const info = ctx
             .q(
               `INSERT INTO menu_items (category_id, name, description, price, discount_price, discount_percent, barcode,
-                kitchen_type, is_available, is_sold_out, is_recommended, restaurant_id, image_url)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                kitchen_type, is_available, is_sold_out, is_recommended, restaurant_id, image_url, image_thumb_url)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(...values, restaurantId, imageUrl);
+            .run(...values, restaurantId, imageUrl, thumbUrl);
           itemId = Number(info.lastInsertRowid);
         } else {
           itemId = id;
@@ -361,9 +366,11 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
             .q(
               `UPDATE menu_items SET category_id = ?, name = ?, description = ?, price = ?, discount_price = ?,
                 discount_percent = ?, barcode = ?, kitchen_type = ?, is_available = ?, is_sold_out = ?, is_recommended = ?,
-                image_url = COALESCE(?, image_url) WHERE id = ? AND restaurant_id = ?`,
+                image_url = COALESCE(?, image_url),
+                image_thumb_url = CASE WHEN ? IS NULL THEN image_thumb_url ELSE ? END
+               WHERE id = ? AND restaurant_id = ?`,
             )
-            .run(...values, imageUrl, id, restaurantId);
+            .run(...values, imageUrl, imageUrl, thumbUrl, id, restaurantId);
         }
         saveGroups(ctx, itemId, groups, id !== null);
         return itemId;

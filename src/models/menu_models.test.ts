@@ -58,6 +58,40 @@ describe('decoding the pull answer', () => {
     expect(noMode.priceMode).toBe('add');
   });
 
+  it.each<[string, Record<string, string | null>, string | null]>([
+    [
+      'a server that makes copies',
+      { image_url: 'http://a/x.png', image_thumb_url: 'http://a/x-w400.webp' },
+      'http://a/x-w400.webp',
+    ],
+    ['an older server: the original', { image_url: 'http://a/x.png' }, 'http://a/x.png'],
+    [
+      'a copy sent as null: the original',
+      { image_url: 'http://a/x.png', image_thumb_url: null },
+      'http://a/x.png',
+    ],
+    ['no picture', {}, null],
+  ])('lists show the picture of %s', (_, extra, listed) => {
+    const item = MenuItem.fromJson({ ...base, ...extra });
+    expect(item.listImageUrl).toBe(listed);
+    expect(item.imageUrl).toBe(extra.image_url ?? null);
+    expect(item.copyWith({ isSoldOut: true }).listImageUrl).toBe(listed);
+    expect(MenuItem.fromJson(item.toJson()).listImageUrl).toBe(listed);
+  });
+
+  it('reads the copy from a row that holds one, and the original from one without the column', () => {
+    const row = { ...MenuItem.fromJson({ ...base, image_url: 'http://a/x.png' }).toMap() };
+    expect(MenuItem.fromDbRow(row).listImageUrl).toBe('http://a/x.png');
+    const withCopy = { ...row, image_thumb_url: 'http://a/x-w400.webp' };
+    expect(MenuItem.fromDbRow(withCopy).listImageUrl).toBe('http://a/x-w400.webp');
+    const columns = Object.keys(withCopy);
+    const decode = MenuItem.dbValuesDecoder(columns);
+    expect(decode(Object.values(withCopy)).listImageUrl).toBe('http://a/x-w400.webp');
+    expect(MenuItem.dbValuesDecoder(Object.keys(row))(Object.values(row)).listImageUrl).toBe(
+      'http://a/x.png',
+    );
+  });
+
   it('accepts integers and reals alike', () => {
     expect(MenuItem.fromJson({ ...base, price: 15000.0 })).toEqual(
       MenuItem.fromJson({ ...base, price: 15000 }),

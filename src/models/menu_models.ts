@@ -210,6 +210,8 @@ export class MenuItem {
     readonly kitchenType: string = 'both',
     /** Switched off by the restaurant: listed for administration, never offered for sale. */
     readonly isAvailable: boolean = true,
+    /** The picture's small copy for lists; servers that make none do not send it. */
+    readonly imageThumbUrl: string | null = null,
   ) {
     if (optionGroups instanceof OptionJsonText) this.#optionJson = optionGroups.text;
     else this.#optionGroups = optionGroups;
@@ -226,6 +228,11 @@ export class MenuItem {
         this.#optionJson === null || this.#optionJson === '[]' ? [] : decodeOptionGroups(this.#optionJson);
     }
     return this.#optionGroups;
+  }
+
+  /** The picture a list shows: the small copy, else the original. */
+  get listImageUrl(): string | null {
+    return this.imageThumbUrl ?? this.imageUrl;
   }
 
   get hasOptionGroups(): boolean {
@@ -249,6 +256,7 @@ export class MenuItem {
       readListOf(o, 'option_groups', OptionGroup.fromJson),
       readOptStr(o, 'kitchen_type') ?? 'both',
       availableFlag(o.is_available),
+      readOptStr(o, 'image_thumb_url'),
     );
   }
 
@@ -274,6 +282,7 @@ export class MenuItem {
       groups,
       readOptStr(row, 'kitchen_type') ?? 'both',
       dbAvailable(row.is_available),
+      readOptStr(row, 'image_thumb_url'),
     );
   }
 
@@ -299,6 +308,7 @@ export class MenuItem {
     const groups = at('option_groups_json');
     const kitchenType = at('kitchen_type');
     const isAvailable = at('is_available');
+    const imageThumbUrl = at('image_thumb_url');
     return (v) => {
       const get = (i: number): unknown => (i < 0 ? undefined : v[i]);
       const json = new OptionJsonText(optStrField(get(groups), 'option_groups_json') ?? '[]');
@@ -318,6 +328,7 @@ export class MenuItem {
         json,
         optStrField(get(kitchenType), 'kitchen_type') ?? 'both',
         dbAvailable(get(isAvailable)),
+        optStrField(get(imageThumbUrl), 'image_thumb_url'),
       );
     };
   }
@@ -351,6 +362,7 @@ export class MenuItem {
       this.optionGroups,
       this.kitchenType,
       this.isAvailable,
+      this.imageThumbUrl,
     );
   }
 
@@ -371,6 +383,7 @@ export class MenuItem {
       option_groups: this.optionGroups.map((g) => g.toJson()),
       kitchen_type: this.kitchenType,
       is_available: this.isAvailable,
+      ...(this.imageThumbUrl === null ? {} : { image_thumb_url: this.imageThumbUrl }),
     };
   }
 
