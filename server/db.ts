@@ -275,6 +275,13 @@ function versionTriggers(): string {
       rev INTEGER NOT NULL
     );`,
     'CREATE INDEX IF NOT EXISTS item_revs_rev ON item_revs (rev);',
+    // Items removed outright (not marked deleted), with the menu version then: the pull's changes
+    // name them as gone.
+    `CREATE TABLE IF NOT EXISTS item_removals (
+      item_id INTEGER PRIMARY KEY,
+      restaurant_id TEXT NOT NULL,
+      rev INTEGER NOT NULL
+    );`,
   ];
   const rev = (id: string) =>
     `INSERT INTO order_revs (order_id, rev) VALUES (${id}, 1) ON CONFLICT (order_id) DO UPDATE SET rev = rev + 1;`;
@@ -312,7 +319,12 @@ function versionTriggers(): string {
       event.toUpperCase(),
       'menu_items',
       menu(`${row}.restaurant_id`) +
-        itemRev(`SELECT ${row}.id, ${menuVersionOf(`${row}.restaurant_id`)} WHERE true`),
+        itemRev(`SELECT ${row}.id, ${menuVersionOf(`${row}.restaurant_id`)} WHERE true`) +
+        (event === 'delete'
+          ? `INSERT INTO item_removals (item_id, restaurant_id, rev) SELECT OLD.id, OLD.restaurant_id,
+              ${menuVersionOf('OLD.restaurant_id')} WHERE true ON CONFLICT (item_id) DO UPDATE SET
+              restaurant_id = excluded.restaurant_id, rev = excluded.rev;`
+          : ''),
     );
     trigger(
       `v_option_groups_${event}`,

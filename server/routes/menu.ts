@@ -350,11 +350,17 @@ function menuChanges(ctx: Ctx, restaurantId: string, since: number) {
       .all(since, restaurantId) as { id: number; deleted: number }[];
     if (moved.length > MAX_CHANGED_ITEMS) return null;
     const changed = moved.filter((r) => !r.deleted).map((r) => r.id);
+    const removed = moved.filter((r) => r.deleted).map((r) => r.id);
+    for (const r of ctx
+      .q('SELECT item_id FROM item_removals WHERE restaurant_id = ? AND rev > ? ORDER BY item_id')
+      .all(restaurantId, since) as { item_id: number }[]) {
+      if (!changed.includes(r.item_id)) removed.push(r.item_id);
+    }
     const items = PULL_ITEMS.render(ctx, restaurantId, readItemsById(ctx, restaurantId, changed));
     const body =
       `{"success":true,"changes_since":${since},"categories":${JSON.stringify(categoriesOf(ctx, restaurantId))}` +
       `,"menu_items":[${items.join(',')}]` +
-      `,"removed_menu_item_ids":${JSON.stringify(moved.filter((r) => r.deleted).map((r) => r.id))}` +
+      `,"removed_menu_item_ids":${JSON.stringify(removed)}` +
       `,"tables":${JSON.stringify(tablesOf(ctx, restaurantId))}` +
       `,"restaurant":${JSON.stringify(restaurantJson(ctx, restaurantId))}`;
     return { version, body };
