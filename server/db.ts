@@ -276,11 +276,25 @@ function versionTriggers(): string {
       item_id INTEGER PRIMARY KEY,
       rev INTEGER NOT NULL
     );`,
+    'CREATE INDEX IF NOT EXISTS item_revs_rev ON item_revs (rev);',
+    // Items removed outright (not marked deleted), with the menu version then: the pull's changes
+    // name them as gone.
+    `CREATE TABLE IF NOT EXISTS item_removals (
+      item_id INTEGER PRIMARY KEY,
+      restaurant_id TEXT NOT NULL,
+      rev INTEGER NOT NULL
+    );`,
   ];
   const rev = (id: string) =>
     `INSERT INTO order_revs (order_id, rev) VALUES (${id}, 1) ON CONFLICT (order_id) DO UPDATE SET rev = rev + 1;`;
+  // An item's revision becomes at least its restaurant's menu version just raised, so the items
+  // changed after version V are exactly those whose revision is above V (the pull's changes).
+  const menuVersionOf = (rid: string) =>
+    `COALESCE((SELECT d.version FROM data_versions d WHERE d.restaurant_id = ${rid} AND d.topic = 'menu'), 0)`;
   const itemRev = (from: string) =>
-    `INSERT INTO item_revs (item_id, rev) ${from} ON CONFLICT (item_id) DO UPDATE SET rev = rev + 1;`;
+    `INSERT INTO item_revs (item_id, rev) ${from} ON CONFLICT (item_id) DO UPDATE SET rev = MAX(rev + 1, excluded.rev);`;
+  const itemRevOf = (ids: string) =>
+    itemRev(`SELECT m.id, ${menuVersionOf('m.restaurant_id')} FROM menu_items m WHERE m.id IN (${ids})`);
   // Made anew at every open, so a file written by an older server gets the current bodies.
   const trigger = (name: string, event: string, table: string, body: string) =>
     out.push(
@@ -298,13 +312,21 @@ function versionTriggers(): string {
     const each = (select: (r: string) => string) => rows.map(select).join(' UNION ');
     const menu = (rid: string) => raise('menu', `SELECT ${rid}, %, 1 WHERE ${rid} IS NOT NULL`);
     if (event === 'update') trigger('v_restaurants_update', 'UPDATE', 'restaurants', menu('NEW.id'));
-    for (const table of ['menu_items', 'categories', 'tables'])
+    for (const table of ['categories', 'tables'])
       trigger(`v_${table}_${event}`, event.toUpperCase(), table, menu(`${row}.restaurant_id`));
+    // One body, so the revision is taken after the version was raised.
+    out.push(`DROP TRIGGER IF EXISTS r_menu_items_${event};`);
     trigger(
-      `r_menu_items_${event}`,
+      `v_menu_items_${event}`,
       event.toUpperCase(),
       'menu_items',
-      itemRev(`SELECT ${row}.id, 1 WHERE true`),
+      menu(`${row}.restaurant_id`) +
+        itemRev(`SELECT ${row}.id, ${menuVersionOf(`${row}.restaurant_id`)} WHERE true`) +
+        (event === 'delete'
+          ? `INSERT INTO item_removals (item_id, restaurant_id, rev) SELECT OLD.id, OLD.restaurant_id,
+              ${menuVersionOf('OLD.restaurant_id')} WHERE true ON CONFLICT (item_id) DO UPDATE SET
+              restaurant_id = excluded.restaurant_id, rev = excluded.rev;`
+          : ''),
     );
     trigger(
       `v_option_groups_${event}`,
@@ -313,7 +335,7 @@ function versionTriggers(): string {
       raise(
         'menu',
         each((r) => `SELECT m.restaurant_id, %, 1 FROM menu_items m WHERE m.id = ${r}.menu_item_id`),
-      ) + itemRev(each((r) => `SELECT ${r}.menu_item_id, 1 WHERE true`)),
+      ) + itemRevOf(each((r) => `SELECT ${r}.menu_item_id`)),
     );
     trigger(
       `v_option_choices_${event}`,
@@ -325,7 +347,7 @@ function versionTriggers(): string {
           (r) => `SELECT m.restaurant_id, %, 1 FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
          WHERE g.id = ${r}.group_id`,
         ),
-      ) + itemRev(each((r) => `SELECT g.menu_item_id, 1 FROM option_groups g WHERE g.id = ${r}.group_id`)),
+      ) + itemRevOf(each((r) => `SELECT g.menu_item_id FROM option_groups g WHERE g.id = ${r}.group_id`)),
     );
     trigger(
       `v_orders_${event}`,
@@ -371,7 +393,22 @@ export function openDatabase(file: string): Db {
   db.exec(SCHEMA);
   upgrade(db);
   // One transaction: another process writing meanwhile never finds a trigger missing.
-  db.transaction(() => db.exec(versionTriggers()))();
+  db.transaction(() => {
+    const stamped = db
+      .prepare(
+        "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'v_menu_items_update' AND sql LIKE '%excluded.rev%'",
+      )
+      .get();
+    db.exec(versionTriggers());
+    // Revisions written by an older server only counted: every item is raised to its menu's
+    // version once, so no change made before now can hide below a version a terminal holds.
+    if (!stamped) {
+      db.exec(`INSERT INTO item_revs (item_id, rev)
+        SELECT m.id, COALESCE(d.version, 0) FROM menu_items m
+        LEFT JOIN data_versions d ON d.restaurant_id = m.restaurant_id AND d.topic = 'menu' WHERE true
+        ON CONFLICT (item_id) DO UPDATE SET rev = MAX(rev + 1, excluded.rev)`);
+    }
+  })();
   return db;
 }
 

@@ -5,7 +5,11 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql_database';
 
 export const DB_FILE_NAME = 'kasbara_pos.db';
-export const DB_VERSION = 8;
+export const DB_VERSION = 9;
+
+// What the stored menu was pulled as (its tag, the rights and sounds that came with it), so an
+// unchanged pull stores nothing and still has them to apply; written with the cache it names.
+const PULL_STATE_TABLE = 'CREATE TABLE pull_state (key TEXT PRIMARY KEY, value TEXT)';
 
 const CREATE_TABLES = [
   'CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT, sort_order INTEGER)',
@@ -23,6 +27,7 @@ const CREATE_TABLES = [
     table_name TEXT, customer_phone TEXT, payment_method TEXT, payload_json TEXT, total REAL, status TEXT,
     message TEXT, order_number TEXT, queue_number INTEGER, cash_received REAL, change_amount REAL,
     payment_reference TEXT, open_bill INTEGER DEFAULT 0, cashier_name TEXT, created_at TEXT, synced_at TEXT)`,
+  PULL_STATE_TABLE,
 ];
 
 /** Statements that bring a file from below version N up to N, keyed by N. */
@@ -55,9 +60,32 @@ const UPGRADES: Record<number, string[]> = {
     "ALTER TABLE menu_items ADD COLUMN kitchen_type TEXT DEFAULT 'both'",
     'ALTER TABLE menu_items ADD COLUMN is_available INTEGER DEFAULT 1',
   ],
+  9: [PULL_STATE_TABLE],
 };
 
-const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache'];
+const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pull_state'];
+
+/** The stored menu's pull: its ETag, and the permissions and sound URLs of that answer (JSON texts). */
+export interface PullState {
+  etag: string | null;
+  permissionsJson: string | null;
+  soundsJson: string | null;
+}
+
+const PULL_STATE_KEYS: [keyof PullState, string][] = [
+  ['etag', 'etag'],
+  ['permissionsJson', 'permissions'],
+  ['soundsJson', 'sounds'],
+];
+
+function pullStateRows(state: PullState | undefined, out: SqlStatement[]): void {
+  if (!state) return;
+  const rows = PULL_STATE_KEYS.filter(([field]) => state[field] !== null).map(([field, key]) => [
+    key,
+    state[field],
+  ]);
+  if (rows.length > 0) out.push({ sql: 'INSERT INTO pull_state (key, value) VALUES (?, ?)', rows });
+}
 
 /**
  * Inserts of many rows: one prepared single-row INSERT run once per row (parsing big multi-row
@@ -225,19 +253,35 @@ export class DbHelper {
     return rows.length > 0 ? RestaurantInfo.fromMap(rows[0]) : null;
   }
 
-  /** Replaces the whole cache in one transaction; on any failure the previous cache stays complete. */
+  /** The stored menu's pull, or null when none was kept with it. */
+  async getPullState(): Promise<PullState | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key, value FROM pull_state');
+    if (rows.length === 0) return null;
+    const value = (key: string) => {
+      const v = rows.find((r) => r.key === key)?.value;
+      return typeof v === 'string' ? v : null;
+    };
+    return {
+      etag: value('etag'),
+      permissionsJson: value('permissions'),
+      soundsJson: value('sounds'),
+    };
+  }
+
+  /**
+   * Replaces the whole cache in one transaction; on any failure the previous cache stays complete.
+   * `pull` names what was stored; without it no earlier pull's tag stays.
+   */
   async replaceSnapshot(
     categories: readonly MenuCategory[],
     items: readonly MenuItem[],
     restaurantInfo: RestaurantInfo,
     tables: readonly TableModel[],
+    pull?: PullState,
   ): Promise<void> {
     const statements: SqlStatement[] = CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }));
-    insertRows(
-      'categories',
-      categories.map((c) => c.toMap()),
-      statements,
-    );
+    this._smallLists(categories, restaurantInfo, tables, pull, statements);
     batchInsert(
       'menu_items',
       MENU_ITEM_COLUMNS,
@@ -245,12 +289,64 @@ export class DbHelper {
       statements,
       menuItemPlaceholder,
     );
+    await this._writeMenu(statements);
+  }
+
+  /**
+   * Applies a pull's changes in one transaction: the given items replace the rows of their ids
+   * (or are added), the removed ids go, and categories, tables and settings are replaced whole.
+   */
+  async applyMenuChanges(
+    categories: readonly MenuCategory[],
+    items: readonly MenuItem[],
+    removedItemIds: readonly number[],
+    restaurantInfo: RestaurantInfo,
+    tables: readonly TableModel[],
+    pull: PullState,
+  ): Promise<void> {
+    const statements: SqlStatement[] = CACHE_TABLES.filter((t) => t !== 'menu_items').map((t) => ({
+      sql: `DELETE FROM ${t}`,
+    }));
+    const ids = [...items.map((i) => i.id), ...removedItemIds];
+    if (ids.length > 0) {
+      statements.push({
+        sql: 'DELETE FROM menu_items WHERE id IN (SELECT value FROM json_each(?))',
+        params: [JSON.stringify(ids)],
+      });
+    }
+    batchInsert(
+      'menu_items',
+      MENU_ITEM_COLUMNS,
+      MenuItem.dbValueRows(items),
+      statements,
+      menuItemPlaceholder,
+    );
+    this._smallLists(categories, restaurantInfo, tables, pull, statements);
+    await this._writeMenu(statements);
+  }
+
+  private _smallLists(
+    categories: readonly MenuCategory[],
+    restaurantInfo: RestaurantInfo,
+    tables: readonly TableModel[],
+    pull: PullState | undefined,
+    statements: SqlStatement[],
+  ): void {
+    insertRows(
+      'categories',
+      categories.map((c) => c.toMap()),
+      statements,
+    );
     insertRows(
       'tables_cache',
       tables.map((t) => t.toMap()),
       statements,
     );
     insertRows('settings_cache', [restaurantInfo.toMap()], statements);
+    pullStateRows(pull, statements);
+  }
+
+  private async _writeMenu(statements: SqlStatement[]): Promise<void> {
     const db = await this.database;
     this._menuChanged();
     try {

@@ -102,7 +102,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
     const columns = async (db: SqlDatabase, table: string) =>
       (await db.query(`PRAGMA table_info(${table})`)).map((c) => c.name as string);
 
-    it('creates the five tables at version 8 on a fresh file, once for concurrent first uses', async () => {
+    it('creates the six tables at the current version on a fresh file, once for concurrent first uses', async () => {
       const name = `helper_fresh_${Date.now().toString(36)}.db`;
       let opens = 0;
       const helper = new DbHelper(() => {
@@ -126,7 +126,14 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
             "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
           )
         ).map((r) => r.name),
-      ).toEqual(['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']);
+      ).toEqual([
+        'categories',
+        'menu_items',
+        'tables_cache',
+        'settings_cache',
+        'pending_orders',
+        'pull_state',
+      ]);
       expect(await columns(db, 'menu_items')).toEqual([
         'id',
         'category_id',
@@ -148,8 +155,8 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       expect((await columns(db, 'pending_orders')).length).toBe(19);
     });
 
-    it.each([1, 2, 3, 4, 5, 6, 7])(
-      'upgrades a file at version %i to 8 and keeps its rows',
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+      'upgrades a file at version %i to the current version and keeps its rows',
       async (version) => {
         const { db, name } = await fresh();
         await db.transaction(fixtureAtVersion(version));
@@ -157,16 +164,19 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
         const upgraded = await openNamed(name);
         const helper = new DbHelper(upgraded);
         await helper.database;
-        expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+        expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: DB_VERSION }]);
         for (const table of [
           'categories',
           'menu_items',
           'tables_cache',
           'settings_cache',
           'pending_orders',
+          'pull_state',
         ]) {
-          expect((await columns(upgraded, table)).sort()).toEqual(columnsAt(table, 8).sort());
+          expect((await columns(upgraded, table)).sort()).toEqual(columnsAt(table, DB_VERSION).sort());
         }
+        // A file from before the pull's state names no pull: the next one fetches everything.
+        expect(await helper.getPullState()).toBeNull();
         expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Makanan', 'Minuman']);
         const [nasi, teh] = await helper.getMenuItems();
         expect(nasi).toMatchObject({
@@ -220,8 +230,8 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
 
     it('refuses a file from a newer app version without changing it', async () => {
       const { db } = await fresh();
-      await db.execute('PRAGMA user_version = 9');
-      await expect(new DbHelper(db).getCategories()).rejects.toThrow(/version 9/);
+      await db.execute(`PRAGMA user_version = ${DB_VERSION + 1}`);
+      await expect(new DbHelper(db).getCategories()).rejects.toThrow(new RegExp(`version ${DB_VERSION + 1}`));
       expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
     });
 
@@ -462,15 +472,26 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       ).toEqual([{ c: 1000 }]);
     });
 
-    it('empties every table on clearAllData and keeps the schema at version 8', async () => {
+    it('empties every table on clearAllData and keeps the schema at its version', async () => {
       const { db, helper } = await fresh();
-      await helper.replaceSnapshot(categories, [item(1)], info('X'), tables);
+      await helper.replaceSnapshot(categories, [item(1)], info('X'), tables, {
+        etag: '"p1.a.1.b.c"',
+        permissionsJson: '{"pos":true}',
+        soundsJson: null,
+      });
       await helper.insertPendingOrder(order(1, 'pending', '2025-01-01T00:00:00.000'));
       await helper.clearAllData();
-      for (const t of ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']) {
+      for (const t of [
+        'categories',
+        'menu_items',
+        'tables_cache',
+        'settings_cache',
+        'pending_orders',
+        'pull_state',
+      ]) {
         expect(await db.query(`SELECT COUNT(*) AS c FROM ${t}`)).toEqual([{ c: 0 }]);
       }
-      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DB_VERSION }]);
     });
   });
 }
