@@ -512,6 +512,7 @@ export type RestaurantInfoRow = {
   receipt_footer_text: string;
   show_app_branding: number;
   synced_at: string;
+  order_retention_days: number;
 };
 
 export interface RestaurantInfoFields {
@@ -534,6 +535,20 @@ export interface RestaurantInfoFields {
   receiptFooterText: string;
   showAppBranding: boolean;
   syncedAt: string;
+  orderRetentionDays: number;
+}
+
+/** Days a synced order stays on the device when the restaurant sets nothing usable. */
+export const DEFAULT_ORDER_RETENTION_DAYS = 90;
+
+/**
+ * The retention setting: a whole number of days, at least one. Anything else (absent, null, a
+ * text, 0, a fraction) falls back to the default rather than failing the pull: a bad value must
+ * neither stop the menu from arriving nor empty the history.
+ */
+function retentionDays(o: JsonObject): number {
+  const v = o.order_retention_days;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : DEFAULT_ORDER_RETENTION_DAYS;
 }
 
 export class RestaurantInfo implements RestaurantInfoFields {
@@ -557,6 +572,8 @@ export class RestaurantInfo implements RestaurantInfoFields {
   readonly receiptFooterText!: string;
   readonly showAppBranding!: boolean;
   readonly syncedAt!: string;
+  /** Synced orders older than this many days leave the device at start-up. */
+  readonly orderRetentionDays!: number;
 
   constructor(fields: RestaurantInfoFields) {
     Object.assign(this, fields);
@@ -604,6 +621,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       wifiSsid: readOptStr(o, 'wifi_ssid') ?? '',
       wifiPassword: readOptStr(o, 'wifi_password') ?? '',
       receiptFooterText: readOptStr(o, 'receipt_footer_text') ?? '',
+      orderRetentionDays: retentionDays(o),
     };
   }
 
@@ -636,6 +654,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       wifi_password: this.wifiPassword,
       receipt_footer_text: this.receiptFooterText,
       show_app_branding: this.showAppBranding,
+      order_retention_days: this.orderRetentionDays,
     };
   }
 
@@ -661,6 +680,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       receipt_footer_text: this.receiptFooterText,
       show_app_branding: flagInt(this.showAppBranding),
       synced_at: this.syncedAt,
+      order_retention_days: this.orderRetentionDays,
     };
   }
 }
