@@ -585,7 +585,9 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
     it('removes old synced orders in batches of the given size, oldest first', async () => {
       const { db, helper } = await fresh();
       for (let n = 1; n <= 7; n++) {
-        await helper.insertPendingOrder(order(n, n === 4 ? 'failed' : 'synced', `2024-01-0${n}T12:00:00.000`));
+        await helper.insertPendingOrder(
+          order(n, n === 4 ? 'failed' : 'synced', `2024-01-0${n}T12:00:00.000`),
+        );
       }
       const cutoff = new Date(2024, 0, 6, 12);
       const left = async () => (await db.query('SELECT id FROM pending_orders ORDER BY id')).map((r) => r.id);
