@@ -144,6 +144,8 @@ function scrollForMore(page: Page): Promise<number> {
           const last = rows[rows.length - 1];
           return last?.dataset.index !== undefined ? Number(last.dataset.index) : rows.length - 1;
         };
+        // A list that draws every card at once has nothing more to show.
+        if (!route.querySelector('.history-list > li[data-index]')) return resolve(NaN);
         const before = indexOfLast();
         const t0 = performance.now();
         scroller.scrollTop = scroller.scrollHeight;
@@ -163,28 +165,39 @@ function scrollForMore(page: Page): Promise<number> {
   );
 }
 
+/** Back by the sidebar, through the DOM: locators crawl a page of hundreds of thousands of nodes. */
 async function backToDashboard(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Dashboard' }).first().click({ timeout: 120_000 });
-  await screen(page).getByText('Menu Utama').waitFor({ timeout: 120_000 });
+  await page.evaluate(() =>
+    document.querySelector<HTMLElement>('.nav-route:not([hidden]) [data-nav="dashboard"]')!.click(),
+  );
+  await page.waitForFunction(
+    () => document.querySelector('.nav-route:not([hidden])')?.textContent?.includes('Menu Utama'),
+    null,
+    { timeout: 10 * CAP_MS, polling: 200 },
+  );
 }
 
-/** Resident memory (MB) of each of the browser's renderer processes, largest first, from /proc by the ids CDP gives. */
-async function rendererRssMb(browser: Browser): Promise<number[]> {
+/**
+ * Memory (MB) of each of the browser's renderer processes, largest first, from /proc by the ids
+ * CDP gives: resident in all, and its private part (resident less the shared libraries and files).
+ */
+async function rendererRssMb(browser: Browser): Promise<{ rss: number; own: number }[]> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
-    const mb: number[] = [];
+    const mb: { rss: number; own: number }[] = [];
     for (const p of processInfo.filter((q) => q.type === 'renderer')) {
       try {
         const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
-        mb.push(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+        const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+        mb.push({ rss: kb('VmRSS') / 1024, own: kb('RssAnon') / 1024 });
       } catch {
         // ended meanwhile
       }
     }
-    return mb.sort((a, b) => b - a);
+    return mb.sort((a, b) => b.rss - a.rss);
   } finally {
     await cdp.detach();
   }
@@ -242,7 +255,9 @@ async function measure(distDir: string): Promise<Figures> {
     await page.waitForTimeout(1000);
     const open = await pageMetrics(cdp);
     const rssOpen = await rendererRssMb(h.browser);
-    const cards = await screen(page).locator('.history-card').count();
+    const cards = await page.evaluate(
+      () => document.querySelectorAll('.nav-route:not([hidden]) .history-card').length,
+    );
     const scrolls: number[] = [];
     for (let i = 0; i < 3; i++) scrolls.push(await scrollForMore(page));
     const scrolled = await pageMetrics(cdp);
@@ -263,11 +278,16 @@ async function measure(distDir: string): Promise<Figures> {
       `${before.heapMb.toFixed(1)} / ${open.heapMb.toFixed(1)} / ${scrolled.heapMb.toFixed(1)} MB`;
     out['DOM nodes: dashboard / history open / scrolled'] =
       `${before.nodes} / ${open.nodes} / ${scrolled.nodes}`;
-    const mbs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' + ');
+    const mbs = (xs: { rss: number; own: number }[], key: 'rss' | 'own') =>
+      xs.map((x) => x[key].toFixed(0)).join(' + ');
     out['renderer resident memory (each renderer): dashboard / history open'] =
-      `${mbs(rssBefore)} / ${mbs(rssOpen)} MB`;
+      `${mbs(rssBefore, 'rss')} / ${mbs(rssOpen, 'rss')} MB`;
+    out['  of it private (RssAnon): dashboard / history open'] =
+      `${mbs(rssBefore, 'own')} / ${mbs(rssOpen, 'own')} MB`;
     const sorted = [...scrolls].sort((a, b) => a - b);
-    out['scroll to the end of the drawn list: more cards painted, median of 3'] = show(pct(sorted, 50));
+    out['scroll to the end of the drawn list: more cards painted, median of 3'] = Number.isNaN(sorted[0])
+      ? 'every card drawn at once'
+      : show(pct(sorted, 50));
   } finally {
     await h.stop();
   }
