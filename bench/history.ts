@@ -55,12 +55,18 @@ function workerScript(distDir: string): string {
 }
 
 /**
- * Writes the orders into the terminal's database while the app is closed: a page of the same
- * origin runs the build's own database worker (its pool and file) and gives it one INSERT.
+ * Writes into the terminal's database while the app is closed: a page of the same origin runs
+ * the build's own database worker (its pool and file) and gives it `sql`; resolves with the first
+ * value `countSql` reads afterwards.
  */
-async function seedTerminal(page: Page, distDir: string): Promise<number> {
+async function inTerminal(
+  page: Page,
+  distDir: string,
+  sql: string,
+  countSql = 'SELECT COUNT(*) AS c FROM pending_orders',
+): Promise<number> {
   return page.evaluate(
-    async ({ script, sql }) => {
+    async ({ script, sql, countSql }) => {
       const worker = new Worker(script, { type: 'module' });
       let next = 1;
       const call = (body: Record<string, unknown>) =>
@@ -87,16 +93,14 @@ async function seedTerminal(page: Page, distDir: string): Promise<number> {
       };
       await call({ op: 'open', fileName: 'kasbara_pos.db', poolName: 'kasbara-pos', capacity: 6 });
       await call({ op: 'execute', sql, params: noParams });
-      const counted = (await call({
-        op: 'query',
-        sql: 'SELECT COUNT(*) AS c FROM pending_orders',
-        params: noParams,
-      })) as { packed: { nums: Float64Array } };
+      const counted = (await call({ op: 'query', sql: countSql, params: noParams })) as {
+        packed: { nums: Float64Array };
+      };
       await call({ op: 'close' });
       worker.terminate();
       return counted.packed.nums[0];
     },
-    { script: workerScript(distDir), sql: SEED_SQL },
+    { script: workerScript(distDir), sql, countSql },
   );
 }
 
@@ -212,7 +216,56 @@ async function pageMetrics(cdp: CDPSession): Promise<{ heapMb: number; nodes: nu
 
 const show = (ms: number) => (Number.isFinite(ms) ? fmt(ms) : `> ${(CAP_MS / 1000).toFixed(0)} s`);
 
-async function measure(distDir: string): Promise<Figures> {
+/**
+ * The start-up clean-up with the default retention of 90 days (this build's settings column set
+ * while the app is closed): the app opened anew, "Riwayat Order" opened and closed again and
+ * again while old synced orders are removed, until its count says they are gone.
+ */
+async function cleanUpOnStart(last: Page, distDir: string, url: string, out: Figures): Promise<void> {
+  const context = last.context();
+  await last.close();
+  const setter = await context.newPage();
+  await setter.goto(new URL('manifest.webmanifest', url).href);
+  const cutoff = "strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-90 days')";
+  const keep = await inTerminal(
+    setter,
+    distDir,
+    'UPDATE settings_cache SET order_retention_days = 90',
+    `SELECT COUNT(*) FROM pending_orders WHERE status != 'synced' OR created_at >= ${cutoff}`,
+  );
+  await setter.close();
+  const page = await context.newPage();
+  const t0 = Date.now();
+  await page.goto(url);
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 120_000 });
+  const opens: number[] = [];
+  let count = NaN;
+  while (Date.now() - t0 < 10 * CAP_MS) {
+    opens.push(await openHistory(page));
+    await page.waitForFunction(
+      () => document.querySelector('.nav-route:not([hidden]) [data-testid="count-all"]'),
+      null,
+      { timeout: CAP_MS, polling: 50 },
+    );
+    count = await page.evaluate(() =>
+      Number(
+        document
+          .querySelector('.nav-route:not([hidden]) [data-testid="count-all"]')
+          ?.textContent?.replace(/\./g, '') ?? NaN,
+      ),
+    );
+    if (count === keep) break;
+    await backToDashboard(page);
+  }
+  const done = (Date.now() - t0) / 1000;
+  const sorted = [...opens].sort((a, b) => a - b);
+  out['start-up clean-up, 90 days: orders left / kept as expected'] = `${count} / ${keep}`;
+  out['  gone by, from the app opened anew'] = `${done.toFixed(1)} s`;
+  out[`  first card while it ran, median of ${opens.length}`] =
+    `${show(pct(sorted, 50))} (max ${show(sorted.at(-1)!)})`;
+}
+
+async function measure(distDir: string, pruning: boolean): Promise<Figures> {
   const h = await new Harness(distDir).start();
   const out: Figures = {};
   try {
@@ -231,7 +284,7 @@ async function measure(distDir: string): Promise<Figures> {
     const seeder = await context.newPage();
     await seeder.goto(new URL('manifest.webmanifest', h.url).href);
     const t0 = Date.now();
-    const stored = await seedTerminal(seeder, distDir);
+    const stored = await inTerminal(seeder, distDir, SEED_SQL);
     out['orders in the terminal database'] =
       `${stored} (seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s)`;
     await seeder.close();
@@ -284,6 +337,7 @@ async function measure(distDir: string): Promise<Figures> {
       `${mbs(rssBefore, 'rss')} / ${mbs(rssOpen, 'rss')} MB`;
     out['  of it private (RssAnon): dashboard / history open'] =
       `${mbs(rssBefore, 'own')} / ${mbs(rssOpen, 'own')} MB`;
+    if (pruning) await cleanUpOnStart(page, distDir, url, out);
     const sorted = [...scrolls].sort((a, b) => a - b);
     out['scroll to the end of the drawn list: more cards painted, median of 3'] = Number.isNaN(sorted[0])
       ? 'every card drawn at once'
@@ -295,8 +349,9 @@ async function measure(distDir: string): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  const base = BASE_DIST ? await measure(resolve(BASE_DIST)) : null;
-  const now = await measure(join(ROOT, 'dist'));
+  // The base has no retention setting and removes nothing.
+  const base = BASE_DIST ? await measure(resolve(BASE_DIST), false) : null;
+  const now = await measure(join(ROOT, 'dist'), true);
   console.log(
     `\n"Riwayat Order" with ${ORDERS} past orders in the terminal's database, unthrottled (machine shared with other work)`,
   );
