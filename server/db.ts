@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS restaurants (
   receipt_footer_text TEXT NOT NULL DEFAULT '',
   show_app_branding INTEGER NOT NULL DEFAULT 1,
   guest_pay_first INTEGER NOT NULL DEFAULT 0,
+  -- Days a synced order stays on a terminal before the terminal removes it.
+  order_retention_days INTEGER NOT NULL DEFAULT 90,
   -- IANA zone of the restaurant's wall clock; every time text the server writes is in it.
   time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta',
   created_at TEXT NOT NULL
@@ -425,6 +427,9 @@ function upgrade(db: Db): void {
   // Files made before the restaurant had a time zone get the column with its default.
   if (!has('restaurants', 'time_zone')) {
     db.exec("ALTER TABLE restaurants ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'");
+  }
+  if (!has('restaurants', 'order_retention_days')) {
+    db.exec('ALTER TABLE restaurants ADD COLUMN order_retention_days INTEGER NOT NULL DEFAULT 90');
   }
   // A paid sale pushed at the terminal's own prices: each line keeps the menu's price beside the
   // one charged, the order what the menu would have charged and whether its method was switched off.

@@ -67,6 +67,7 @@ export interface RestaurantRow {
   receipt_footer_text: string;
   show_app_branding: number;
   guest_pay_first: number;
+  order_retention_days: number;
 }
 
 export function restaurantRow(ctx: Ctx, id: string): RestaurantRow {

@@ -55,6 +55,7 @@ export function restaurantJson(ctx: Ctx, restaurantId: string): Record<string, u
     wifi_password: r.wifi_password,
     receipt_footer_text: r.receipt_footer_text,
     show_app_branding: flag(r.show_app_branding),
+    order_retention_days: r.order_retention_days,
     sound_kitchen_url: sound('kitchen'),
     sound_neworder_url: sound('neworder'),
     sound_waiter_url: sound('waiter'),

@@ -216,6 +216,7 @@ describe('database rows', () => {
       'option_groups_json',
       'kitchen_type',
       'is_available',
+      'image_thumb_url',
     ]);
     expect(row).toMatchObject({ is_recommended: 1, is_bestseller: 0, discount_price: null, image_url: null });
     expect(Object.keys(JSON.parse(row.option_groups_json)[0])).toEqual([
@@ -382,7 +383,7 @@ describe('database rows', () => {
     );
     const row = info.toMap();
     expect(row.id).toBe(1);
-    expect(Object.keys(row).length).toBe(20);
+    expect(Object.keys(row).length).toBe(21);
     expect(RestaurantInfo.fromMap(row)).toEqual(info);
     const nulls = RestaurantInfo.fromMap({
       id: 1,
@@ -392,5 +393,26 @@ describe('database rows', () => {
       synced_at: null,
     });
     expect(nulls).toMatchObject({ name: 'Resto', address: '', taxPercent: 0, syncedAt: '' });
+  });
+
+  it.each([
+    ['absent', undefined, 90],
+    ['null', null, 90],
+    ['30', 30, 30],
+    ['1', 1, 1],
+    ['365', 365, 365],
+    ['0', 0, 90],
+    ['-5', -5, 90],
+    ['a fraction', 7.5, 90],
+    ['a text', '30', 90],
+    ['true', true, 90],
+  ])('reads an order retention of %s as %i days, from the pull and from the row', (_, v, days) => {
+    const json = v === undefined ? {} : { order_retention_days: v };
+    const info = RestaurantInfo.fromJson(json, '');
+    expect(info.orderRetentionDays).toBe(days);
+    expect(RestaurantInfo.fromMap({ ...info.toMap(), order_retention_days: v ?? null })).toMatchObject({
+      orderRetentionDays: days,
+    });
+    expect(info.toMap().order_retention_days).toBe(days);
   });
 });

@@ -170,6 +170,7 @@ export type MenuItemRow = {
   option_groups_json: string;
   kitchen_type: string;
   is_available: number;
+  image_thumb_url: string | null;
 };
 
 /** The "menu_items" columns, in the order of `MenuItem.dbValueRows`. */
@@ -189,6 +190,7 @@ export const MENU_ITEM_COLUMNS = [
   'option_groups_json',
   'kitchen_type',
   'is_available',
+  'image_thumb_url',
 ] as const satisfies readonly (keyof MenuItemRow)[];
 
 export class MenuItem {
@@ -416,6 +418,7 @@ export class MenuItem {
         it.#optionGroups === null ? (it.#optionJson ?? '[]') : texts[next++],
         it.kitchenType,
         flagInt(it.isAvailable),
+        it.imageThumbUrl,
       ];
     }
     return rows;
@@ -440,6 +443,7 @@ export class MenuItem {
         this.#optionGroups === null ? (this.#optionJson ?? '[]') : encodeOptionGroups(this.#optionGroups),
       kitchen_type: this.kitchenType,
       is_available: flagInt(this.isAvailable),
+      image_thumb_url: this.imageThumbUrl,
     };
   }
 }
@@ -525,6 +529,7 @@ export type RestaurantInfoRow = {
   receipt_footer_text: string;
   show_app_branding: number;
   synced_at: string;
+  order_retention_days: number;
 };
 
 export interface RestaurantInfoFields {
@@ -547,6 +552,20 @@ export interface RestaurantInfoFields {
   receiptFooterText: string;
   showAppBranding: boolean;
   syncedAt: string;
+  orderRetentionDays: number;
+}
+
+/** Days a synced order stays on the device when the restaurant sets nothing usable. */
+export const DEFAULT_ORDER_RETENTION_DAYS = 90;
+
+/**
+ * The retention setting: a whole number of days, at least one. Anything else (absent, null, a
+ * text, 0, a fraction) falls back to the default rather than failing the pull: a bad value must
+ * neither stop the menu from arriving nor empty the history.
+ */
+function retentionDays(o: JsonObject): number {
+  const v = o.order_retention_days;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : DEFAULT_ORDER_RETENTION_DAYS;
 }
 
 export class RestaurantInfo implements RestaurantInfoFields {
@@ -570,6 +589,8 @@ export class RestaurantInfo implements RestaurantInfoFields {
   readonly receiptFooterText!: string;
   readonly showAppBranding!: boolean;
   readonly syncedAt!: string;
+  /** Synced orders older than this many days leave the device at start-up. */
+  readonly orderRetentionDays!: number;
 
   constructor(fields: RestaurantInfoFields) {
     Object.assign(this, fields);
@@ -617,6 +638,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       wifiSsid: readOptStr(o, 'wifi_ssid') ?? '',
       wifiPassword: readOptStr(o, 'wifi_password') ?? '',
       receiptFooterText: readOptStr(o, 'receipt_footer_text') ?? '',
+      orderRetentionDays: retentionDays(o),
     };
   }
 
@@ -649,6 +671,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       wifi_password: this.wifiPassword,
       receipt_footer_text: this.receiptFooterText,
       show_app_branding: this.showAppBranding,
+      order_retention_days: this.orderRetentionDays,
     };
   }
 
@@ -674,6 +697,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       receipt_footer_text: this.receiptFooterText,
       show_app_branding: flagInt(this.showAppBranding),
       synced_at: this.syncedAt,
+      order_retention_days: this.orderRetentionDays,
     };
   }
 }
