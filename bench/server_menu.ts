@@ -48,7 +48,7 @@ function call(
   token: string,
   extra: Record<string, string> = {},
   body?: string,
-): Promise<{ status: number; bytes: number; ms: number; encoding: string }> {
+): Promise<{ status: number; bytes: number; ms: number; encoding: string; etag: string }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const req = http.request(
@@ -73,6 +73,7 @@ function call(
             bytes,
             ms: performance.now() - t0,
             encoding: String(res.headers['content-encoding'] ?? 'identity'),
+            etag: String(res.headers.etag ?? ''),
           }),
         );
       },
@@ -212,6 +213,35 @@ async function run(): Promise<Figures> {
   f['guest menu: after a sold-out mark, ms'] = guestSold.ms;
   f['guest menu: after a price edit, ms'] = guestPrice.ms;
   f['guest menu: bytes sent with gzip accepted'] = guestLast.bytes;
+
+  // A terminal that names what it holds (If-None-Match, changes asked for): with the menu
+  // unchanged, and after one price edit through the menu form. A server without tags sends
+  // everything each time.
+  const heldPull = (etag: string) =>
+    call(s.port, s.host, 'GET', '/api/v1/pull.php?changes=1', token, {
+      'accept-encoding': 'gzip',
+      ...(etag ? { 'if-none-match': etag } : {}),
+    });
+  const held = await heldPull('');
+  const unchanged: Awaited<ReturnType<typeof heldPull>>[] = [];
+  for (let i = 0; i < 5; i++) unchanged.push(await heldPull(held.etag));
+  const priced = priceEditForm(s, menu.items[12].id, 98000);
+  const pricedAnswer = await call(
+    s.port,
+    s.host,
+    'POST',
+    '/api/v1/menu_crud.php',
+    manager.token,
+    { 'content-type': priced.type },
+    priced.body,
+  );
+  if (pricedAnswer.status !== 200) throw new Error(`price edit answered ${pricedAnswer.status}`);
+  const changes = await heldPull(held.etag);
+  f['pull, tag held, menu unchanged: status'] = unchanged[0].status;
+  f['pull, tag held, menu unchanged: median ms'] = median(unchanged.map((u) => u.ms));
+  f['pull, tag held, menu unchanged: body bytes'] = unchanged[0].bytes;
+  f['pull, tag held, after a price edit: ms'] = changes.ms;
+  f['pull, tag held, after a price edit: body bytes'] = changes.bytes;
 
   // Pairing as the setup screen does it on a fresh terminal: connect, then pull and cache.
   const pair = async () => {

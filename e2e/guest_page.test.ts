@@ -115,4 +115,89 @@ describe('the guest page', () => {
       await guest.context().close();
     }
   });
+
+  test("shows the pictures' small copies, an old price that reads clearly, and its own icon", async () => {
+    // The first item on a discount gets a picture the copier could not read: it shows as it came.
+    h.server.kasbara.ctx
+      .q(
+        'UPDATE menu_items SET image_thumb_url = NULL WHERE id = (SELECT MIN(id) FROM menu_items WHERE discount_price IS NOT NULL OR discount_percent IS NOT NULL)',
+      )
+      .run();
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 820],
+    ] as const) {
+      const context = await h.browser.newContext({ viewport: { width, height } });
+      const guest = await context.newPage();
+      const pictures: { url: string; type: string | null; cache: string | null }[] = [];
+      guest.on('response', (r) => {
+        if (r.url().includes('/uploads/'))
+          pictures.push({
+            url: r.url(),
+            type: r.headers()['content-type'],
+            cache: r.headers()['cache-control'],
+          });
+      });
+      await guest.goto(`http://${host()}/guest/M01`);
+      await guest.locator('.item').first().waitFor();
+      // Each of the first rows' pictures has loaded.
+      await guest.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.item img')]
+          .slice(0, 4)
+          .every((i) => i.complete && i.naturalWidth > 0),
+      );
+      const imgs = await guest.locator('.item img').evaluateAll((els) =>
+        (els as HTMLImageElement[]).map((i) => ({
+          src: i.currentSrc || i.src,
+          natural: i.naturalWidth,
+          lazy: i.loading,
+        })),
+      );
+      const loaded = imgs.filter((i) => i.natural > 0);
+      expect(loaded.length).toBeGreaterThanOrEqual(4);
+      const originals = loaded.filter((i) => !i.src.endsWith('.webp'));
+      expect(originals.length, JSON.stringify(originals)).toBe(1);
+      for (const i of loaded.filter((x) => x.src.endsWith('.webp')))
+        expect(i.natural).toBeLessThanOrEqual(400);
+      expect(imgs.slice(6).every((i) => i.lazy === 'lazy')).toBe(true);
+      const webp = pictures.filter((p) => p.url.endsWith('.webp'));
+      expect(webp.length).toBeGreaterThan(0);
+      for (const p of webp)
+        expect([p.type, p.cache]).toEqual(['image/webp', 'public, max-age=31536000, immutable']);
+
+      // The struck-through old price against the card it sits on.
+      const ratio = await guest
+        .locator('.old')
+        .first()
+        .evaluate((el) => {
+          const rgb = (c: string) =>
+            c
+              .match(/\d+(\.\d+)?/g)!
+              .slice(0, 3)
+              .map(Number);
+          const lum = (c: number[]) => {
+            const [r, g, b] = c.map((v) => {
+              const s = v / 255;
+              return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          };
+          let bg = el as Element | null;
+          while (bg && getComputedStyle(bg).backgroundColor === 'rgba(0, 0, 0, 0)') bg = bg.parentElement;
+          const a = lum(rgb(getComputedStyle(el).color));
+          const b = lum(rgb(getComputedStyle(bg ?? document.body).backgroundColor));
+          return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        });
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+
+      const icon = await guest.locator('link[rel=icon]').getAttribute('href');
+      const served = await guest.evaluate(async (href) => {
+        const res = await fetch(href);
+        return [res.status, res.headers.get('content-type')];
+      }, icon!);
+      expect(served).toEqual([200, 'image/svg+xml']);
+      await shot(guest, `guest-pictures-${width}`);
+      await context.close();
+    }
+  });
 });

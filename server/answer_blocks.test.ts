@@ -14,7 +14,7 @@ import { crc32Combine } from './answer_cache.ts';
 import { BLOCK_IDS, blockStats, itemBlocks, type BlockKind } from './answer_blocks.ts';
 import { itemJson, listed, loadMenu, restaurantRow, sellable } from './menu.ts';
 import { categoriesOf, PULL_ITEMS, restaurantJson, tablesOf } from './routes/menu.ts';
-import { GUEST_ITEMS } from './routes/guest.ts';
+import { GUEST_ITEMS, guestItemJson } from './routes/guest.ts';
 import { TestServer, type Terminal } from './test_support/test_server.ts';
 
 let server: TestServer;
@@ -128,7 +128,7 @@ function fromScratch() {
     },
     table: { name: '1', code: 'M01' },
     categories: categoriesOf(c, 'demo'),
-    menu_items: sellable(menu).map((i) => ({ ...itemJson(c, 'demo', i), image_url: i.image_url })),
+    menu_items: sellable(menu).map((i) => guestItemJson(c, 'demo', i)),
   });
   return { pull: pull.slice(0, -1), guest };
 }

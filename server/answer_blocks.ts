@@ -180,6 +180,16 @@ function readItems(ctx: Ctx, restaurantId: string, n: number): Map<number, ItemR
   return items;
 }
 
+/** The given items of the restaurant (deleted ones too), read block by block, in id order. */
+export function readItemsById(ctx: Ctx, restaurantId: string, ids: readonly number[]): Map<number, ItemRow> {
+  const wanted = new Set(ids);
+  const out = new Map<number, ItemRow>();
+  for (const n of [...new Set(ids.map((id) => Math.floor(id / BLOCK_IDS)))].sort((a, b) => a - b)) {
+    for (const [id, item] of readItems(ctx, restaurantId, n)) if (wanted.has(id)) out.set(id, item);
+  }
+  return out;
+}
+
 /** The block read last: the pull and the guest menu render the same one after an edit. */
 const lastRead = new WeakMap<
   Ctx,
@@ -382,7 +392,7 @@ export function keepBlocks(app: FastifyInstance, ctx: Ctx, kind: BlockKind): voi
  */
 let sourceStamp: string | null | undefined;
 
-function serverSourceStamp(): string | null {
+export function serverSourceStamp(): string | null {
   if (sourceStamp !== undefined) return sourceStamp;
   try {
     const dir = fileURLToPath(new URL('.', import.meta.url));

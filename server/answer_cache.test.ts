@@ -12,6 +12,7 @@ import { dataVersion, type Topic } from './answer_cache.ts';
 import { itemJson, listed, loadMenu, loadMenuItems, sellable } from './menu.ts';
 import { activeOrders, ordersJson } from './orders.ts';
 import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
+import { guestItemJson } from './routes/guest.ts';
 import { precompressDir } from '../scripts/precompress.ts';
 
 let server: TestServer;
@@ -374,14 +375,7 @@ describe('the guest menu', () => {
       return { res, json: JSON.parse(text.toString()) as Record<string, unknown> };
     };
     const fresh = () =>
-      JSON.parse(
-        JSON.stringify(
-          sellable(loadMenu(ctx, 'demo')).map((i) => ({
-            ...itemJson(ctx, 'demo', i),
-            image_url: i.image_url,
-          })),
-        ),
-      );
+      JSON.parse(JSON.stringify(sellable(loadMenu(ctx, 'demo')).map((i) => guestItemJson(ctx, 'demo', i))));
     const plain = await read();
     expect(Object.keys(plain.json)).toEqual(['success', 'restaurant', 'table', 'categories', 'menu_items']);
     expect(plain.json.table).toEqual({ name: '1', code: 'M01' });

@@ -13,6 +13,7 @@ import { Ctx, type ServerOptions } from './context.ts';
 import { openDatabase } from './db.ts';
 import { openStore } from './store/store.ts';
 import { MEDIA_TYPES, SOUNDS, toneWav } from './media.ts';
+import { copyMissingPictures, isImmutablePicture } from './pictures.ts';
 import { hashToken } from './security.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 import { HttpFail } from './util.ts';
@@ -28,7 +29,12 @@ export type { ServerOptions } from './context.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    kasbara: { ctx: Ctx; seeded: SeedResult | null };
+    kasbara: {
+      ctx: Ctx;
+      seeded: SeedResult | null;
+      /** Settles when the start-up's missing list copies are made: how many. */
+      pictureCopies: Promise<number>;
+    };
   }
 }
 
@@ -192,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { requireHostHeader: false },
     clientErrorHandler: answerClientError,
   });
-  app.decorate('kasbara', { ctx, seeded: null as SeedResult | null });
+  app.decorate('kasbara', { ctx, seeded: null as SeedResult | null, pictureCopies: Promise.resolve(0) });
   app.decorateRequest('restaurantId', null);
   app.decorateRequest('device', null);
   app.addHook('onClose', async () => {
@@ -321,7 +327,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'public, max-age=86400')
+      .header(
+        'Cache-Control',
+        isImmutablePicture(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+      )
       .send(readFileSync(file));
   });
 
@@ -333,5 +342,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   guestRoutes(app, ctx);
 
   if (options.seedDemo !== false) app.kasbara.seeded = await seedDemo(ctx, options.demoPassword);
+  // Pictures stored before list copies existed get theirs behind the running server; closing
+  // waits for the picture in hand.
+  let closing = false;
+  app.kasbara.pictureCopies = copyMissingPictures(ctx, () => closing).catch((err: unknown) => {
+    app.log.error(err);
+    return 0;
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    await app.kasbara.pictureCopies;
+  });
   return app;
 }

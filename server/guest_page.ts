@@ -1,15 +1,17 @@
 // The guest page: one static document; the table code comes from its own address.
-// Every text from the server goes into the page through textContent, never as markup.
+// Every text from the server goes into the page through textContent, never as markup. The lists
+// show each picture's small copy (the original where none was made), and only the first rows'
+// pictures load before the guest scrolls: the page is opened on a phone's mobile data.
 export const GUEST_PAGE = `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Menu</title>
+<title>Menu</title><link rel="icon" href="/guest/icon.svg" type="image/svg+xml">
 <style>
 body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#1a1a1a}
-header{background:#0f766e;color:#fff;padding:14px 16px}header h1{margin:0;font-size:20px}header p{margin:4px 0 0;font-size:13px;opacity:.9}
+header{background:#0f766e;color:#fff;padding:14px 16px}header h1{margin:0;font-size:20px}header p{margin:4px 0 0;font-size:13px;line-height:18px;min-height:18px;opacity:.9}
 main{padding:12px 12px 120px;max-width:720px;margin:auto}h2{font-size:16px;margin:18px 4px 8px}
 .item{display:flex;gap:10px;background:#fff;border-radius:10px;padding:10px;margin-bottom:8px;align-items:center}
 .item img{width:64px;height:64px;border-radius:8px;object-fit:cover;background:#eee;flex-shrink:0}.item .info{flex:1;min-width:0}.item button{flex-shrink:0}
-.item .name{font-weight:600}.price{color:#0f766e;font-weight:600}.old{text-decoration:line-through;color:#888;font-size:12px;margin-right:4px}
+.item .name{font-weight:600}.price{color:#0f766e;font-weight:600}.old{text-decoration:line-through;color:#6b7280;font-size:12px;margin-right:4px}
 .badge{display:inline-block;font-size:11px;background:#fff7ed;color:#b45309;border-radius:6px;padding:1px 6px;margin-left:4px}
 button{border:0;border-radius:8px;padding:8px 12px;font-size:14px;cursor:pointer;background:#0f766e;color:#fff;min-height:44px;min-width:44px}
 button[disabled]{background:#bbb}.ghost{background:#e5e7eb;color:#1a1a1a}
@@ -72,12 +74,20 @@ fetch('/guest/api/menu?table='+encodeURIComponent(code)).then(function(r){return
   if(!a.success){document.getElementById('menu').textContent=a.message||'Menu tidak tersedia.';return;}
   menu=a;document.title=a.restaurant.name;document.getElementById('rname').textContent=a.restaurant.name;document.getElementById('tname').textContent='Meja '+a.table.name;
   if(a.restaurant.wifi_ssid)document.getElementById('wifi').textContent='Wi-Fi: '+a.restaurant.wifi_ssid+' · Password: '+a.restaurant.wifi_password;
-  var root=document.getElementById('menu');root.textContent='';
+  var root=document.getElementById('menu');root.textContent='';var shown=0;
   a.categories.forEach(function(c){var items=a.menu_items.filter(function(i){return i.category_id===c.id;});if(!items.length)return;root.appendChild(el('h2',c.name));
-    items.forEach(function(i){var row=el('div',null,'item');var img=document.createElement('img');img.alt='';if(i.image_url)img.src=i.image_url;row.appendChild(img);
+    items.forEach(function(i){var row=el('div',null,'item');var img=document.createElement('img');img.alt='';img.width=64;img.height=64;img.decoding='async';if(++shown>6)img.loading='lazy';if(i.image_thumb_url||i.image_url)img.src=i.image_thumb_url||i.image_url;row.appendChild(img);
       var info=el('div',null,'info');var nm=el('div',i.name,'name');if(i.is_bestseller)nm.appendChild(el('span','Terlaris','badge'));if(i.is_recommended)nm.appendChild(el('span','Rekomendasi','badge'));info.appendChild(nm);
       var pr=el('div',null);if(i.discount_price!=null||i.discount_percent!=null)pr.appendChild(el('span',rp(i.price),'old'));pr.appendChild(el('span',rp(eff(i)),'price'));info.appendChild(pr);row.appendChild(info);
       var b=el('button',i.is_sold_out?'Habis':'Tambah');b.disabled=!!i.is_sold_out;b.onclick=function(){openItem(i);};row.appendChild(b);root.appendChild(row);});});
 }).catch(function(){document.getElementById('menu').textContent='Tidak ada koneksi.';});
 })();
 </script></body></html>`;
+
+/** The guest page's icon, also the browser tab's: a plate between a fork and a knife. */
+export const GUEST_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+<rect width="64" height="64" rx="14" fill="#0f766e"/>
+<circle cx="32" cy="33" r="13" fill="none" stroke="#fff" stroke-width="3.5"/><circle cx="32" cy="33" r="6.5" fill="none" stroke="#fff" stroke-width="1.5"/>
+<path d="M9 13v8a3.5 3.5 0 0 0 7 0v-8M12.5 13v38" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/>
+<path d="M53 13c-4 3-5.5 9-5 17h5z" fill="#fff"/><path d="M51 30v21" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>
+</svg>`;

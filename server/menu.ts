@@ -34,6 +34,8 @@ export interface ItemRow {
   discount_price: number | null;
   discount_percent: number | null;
   image_url: string | null;
+  /** The list copy of the picture, when made. */
+  image_thumb_url: string | null;
   barcode: string | null;
   kitchen_type: string;
   is_available: number;
@@ -65,6 +67,7 @@ export interface RestaurantRow {
   receipt_footer_text: string;
   show_app_branding: number;
   guest_pay_first: number;
+  order_retention_days: number;
 }
 
 export function restaurantRow(ctx: Ctx, id: string): RestaurantRow {
@@ -191,6 +194,7 @@ export function itemJson(ctx: Ctx, restaurantId: string, item: ItemRow): Record<
     discount_price: item.discount_price,
     discount_percent: item.discount_percent,
     image_url: ctx.url(restaurantId, item.image_url),
+    image_thumb_url: ctx.url(restaurantId, item.image_thumb_url),
     barcode: item.barcode,
     kitchen_type: item.kitchen_type,
     is_recommended: flag(item.is_recommended),

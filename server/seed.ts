@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { ean13, itemPicturePng } from './media.ts';
+import { makeListCopy, storeListCopy } from './pictures.ts';
 import { hashPassword, newDemoPassword } from './security.ts';
 import { zonedIso } from './clock.ts';
 
@@ -377,14 +378,20 @@ export interface SeedResult {
   generated: Record<string, string> | null;
 }
 
-// Every seeding draws the same pictures; a process that starts many servers (the tests) draws
-// them once.
+// Every seeding draws the same pictures and their list copies; a process that starts many
+// servers (the tests) makes them once.
 const drawnPictures = new Map<string, Buffer>();
 function demoPicture(name: string, hue: number): Buffer {
   const key = `${hue}:${name}`;
   let png = drawnPictures.get(key);
   if (!png) drawnPictures.set(key, (png = itemPicturePng(name, hue)));
   return png;
+}
+const madeCopies = new Map<Buffer, Promise<Buffer>>();
+function demoCopy(png: Buffer): Promise<Buffer> {
+  let copy = madeCopies.get(png);
+  if (!copy) madeCopies.set(png, (copy = makeListCopy(png)));
+  return copy;
 }
 
 /** Seeds the demo restaurant unless it exists. Returns null when it already existed. */
@@ -398,6 +405,17 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
   }
   const pictures = join(ctx.options.dataDir, 'uploads', DEMO_ID);
   mkdirSync(pictures, { recursive: true });
+  // The demo's pictures are uploads like any other: each gets its list copy the same way.
+  const copies = new Map(
+    await Promise.all(
+      MENU.flatMap(([, hue, items]) =>
+        items.map(
+          async (it) =>
+            [it.name, await storeListCopy(ctx, DEMO_ID, demoPicture(it.name, hue), demoCopy)] as const,
+        ),
+      ),
+    ),
+  );
   const now = zonedIso(new Date(), DEMO_TIME_ZONE);
   ctx.db.transaction(() => {
     ctx
@@ -445,7 +463,8 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
         const item = ctx
           .q(
             `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
-              image_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              image_url, image_thumb_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             DEMO_ID,
@@ -456,6 +475,7 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
             it.dp ?? null,
             it.pct ?? null,
             `/uploads/${file}`,
+            copies.get(it.name) ?? null,
             it.barcode ?? null,
             it.kitchen,
             it.rec ? 1 : 0,

@@ -1,13 +1,22 @@
 // The guest page behind each table's QR code: the menu, ordering, and calling a waiter.
 // It needs no device token; the table code in the address says where the guest sits.
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
-import { computeTotals, itemJson, loadMenuItems, namedItemIds, restaurantRow, sellable } from '../menu.ts';
+import {
+  computeTotals,
+  itemJson,
+  loadMenuItems,
+  namedItemIds,
+  restaurantRow,
+  sellable,
+  type ItemRow,
+} from '../menu.ts';
 import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
-import { GUEST_PAGE } from '../guest_page.ts';
-import { RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
+import { GUEST_ICON, GUEST_PAGE } from '../guest_page.ts';
+import { acceptsEncoding, RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
 import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
 import { pushRecipient } from './bookings.ts';
 import { restaurantNow } from '../clock.ts';
@@ -60,11 +69,20 @@ function limit(ctx: Ctx, req: FastifyRequest): void {
     throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
 }
 
-/** The guest page's items: those offered for sale, with their pictures' paths on this same host. */
+/** An item as the guest page gets it: its pictures' paths on this same host. */
+export function guestItemJson(ctx: Ctx, restaurantId: string, item: ItemRow): Record<string, unknown> {
+  return {
+    ...itemJson(ctx, restaurantId, item),
+    image_url: item.image_url,
+    image_thumb_url: item.image_thumb_url ?? undefined,
+  };
+}
+
+/** The guest page's items: those offered for sale. */
 export const GUEST_ITEMS: BlockKind = {
   name: 'guest',
   render: (ctx, restaurantId, items) =>
-    sellable(items).map((i) => JSON.stringify({ ...itemJson(ctx, restaurantId, i), image_url: i.image_url })),
+    sellable(items).map((i) => JSON.stringify(guestItemJson(ctx, restaurantId, i))),
 };
 
 interface GuestMenu {
@@ -98,19 +116,32 @@ async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
   return menu;
 }
 
+// The same page for every table: packed once.
+const GUEST_PAGE_GZIP = gzipSync(GUEST_PAGE, { level: 9 });
+
 export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
   keepBlocks(app, ctx, GUEST_ITEMS);
+
+  app.get('/guest/icon.svg', async (_req, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(GUEST_ICON),
+  );
 
   app.get('/guest/:code', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     tableByCode(ctx, restaurantId, (req.params as { code: string }).code);
-    return reply
+    reply
       .type('text/html; charset=utf-8')
       .header(
         'Content-Security-Policy',
         "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
       )
-      .send(GUEST_PAGE);
+      .header('Vary', 'Accept-Encoding');
+    if (!acceptsEncoding(req, 'gzip')) return reply.send(GUEST_PAGE);
+    return reply.header('Content-Encoding', 'gzip').send(GUEST_PAGE_GZIP);
   });
 
   app.get('/guest/api/menu', async (req, reply) => {

@@ -1,14 +1,29 @@
 // The pull, sold-out marking and menu administration.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { sendOk, type Ctx } from '../context.ts';
-import { part, RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
-import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
+import {
+  acceptsEncoding,
+  dataVersion,
+  part,
+  RecentPerRestaurant,
+  SplitAnswer,
+  type Part,
+} from '../answer_cache.ts';
+import {
+  itemBlocks,
+  keepBlocks,
+  readItemsById,
+  serverSourceStamp,
+  type BlockKind,
+} from '../answer_blocks.ts';
 import { itemJson, listed, restaurantRow } from '../menu.ts';
 import { imageExtension, imageSize, MAX_IMAGE_SIDE } from '../media.ts';
+import { storeListCopy } from '../pictures.ts';
 
 import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, flag, isObject, reqBool, reqInt, type Json } from '../util.ts';
@@ -40,6 +55,7 @@ export function restaurantJson(ctx: Ctx, restaurantId: string): Record<string, u
     wifi_password: r.wifi_password,
     receipt_footer_text: r.receipt_footer_text,
     show_app_branding: flag(r.show_app_branding),
+    order_retention_days: r.order_retention_days,
     sound_kitchen_url: sound('kitchen'),
     sound_neworder_url: sound('neworder'),
     sound_waiter_url: sound('waiter'),
@@ -62,6 +78,12 @@ export function tablesOf(ctx: Ctx, restaurantId: string) {
     )
     .all(restaurantId) as { id: number; name: string; code: string; category: string | null }[];
   return rows.map((t) => (t.category === null ? { id: t.id, name: t.name, code: t.code } : t));
+}
+
+/** A terminal that can apply changes asks for them with "changes=1"; others always get everything. */
+function wantsChanges(req: FastifyRequest): boolean {
+  const q = req.query as Record<string, unknown> | undefined;
+  return q?.changes === '1';
 }
 
 /** Reads a multipart form: text fields and at most one picture part named "image". */
@@ -257,6 +279,96 @@ async function pullHead(ctx: Ctx, restaurantId: string): Promise<SplitAnswer> {
   return answer;
 }
 
+/**
+ * A number drawn once per restaurant and database: versions start again in a new data folder,
+ * so a tag from another folder must never pass for a current one.
+ */
+function menuEpoch(ctx: Ctx, restaurantId: string): number {
+  const read = () =>
+    ctx
+      .q("SELECT version FROM data_versions WHERE restaurant_id = ? AND topic = 'menu_epoch'")
+      .get(restaurantId) as { version: number } | undefined;
+  const row = read();
+  if (row) return row.version;
+  ctx
+    .q(
+      `INSERT INTO data_versions (restaurant_id, topic, version) VALUES (?, 'menu_epoch', abs(random() % 2147483647))
+       ON CONFLICT (restaurant_id, topic) DO NOTHING`,
+    )
+    .run(restaurantId);
+  return read()!.version;
+}
+
+const shortHash = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 10);
+
+/**
+ * What a pull answer is made of, as its ETag names it: the database (epoch), the menu version
+ * (items, categories, tables, settings), the code that renders it with the restaurant's address,
+ * and the staff's rights. Null when the server cannot tell its own code apart: then no tag.
+ */
+interface PullTag {
+  epoch: string;
+  version: number;
+  code: string;
+  rights: string;
+}
+
+const TAG = /^(?:W\/)?"p1\.([0-9a-z]+)\.(\d+)\.([\w-]+)\.([\w-]+)"$/;
+
+const tagText = (t: PullTag) => `"p1.${t.epoch}.${t.version}.${t.code}.${t.rights}"`;
+
+function readTag(header: string | undefined): PullTag | null {
+  const m = header?.trim().match(TAG);
+  return m ? { epoch: m[1], version: Number(m[2]), code: m[3], rights: m[4] } : null;
+}
+
+function currentTag(ctx: Ctx, restaurantId: string, version: number, rightsJson: string): PullTag | null {
+  const stamp = serverSourceStamp();
+  if (stamp === null) return null;
+  return {
+    epoch: menuEpoch(ctx, restaurantId).toString(36),
+    version,
+    code: shortHash(`${stamp}\0${ctx.url(restaurantId, '/')}`),
+    rights: shortHash(rightsJson),
+  };
+}
+
+/** Above this many changed items the whole menu goes instead. */
+const MAX_CHANGED_ITEMS = 5000;
+
+/**
+ * The pull's changes since `since`: the items changed or added (their revision is above it),
+ * the ids of those removed, and the small lists in full. Null when too much moved. Read in one
+ * transaction, so the version returned names exactly what was read.
+ */
+function menuChanges(ctx: Ctx, restaurantId: string, since: number) {
+  return ctx.db.transaction(() => {
+    const version = dataVersion(ctx, restaurantId, 'menu');
+    const moved = ctx
+      .q(
+        `SELECT m.id, m.deleted FROM item_revs r JOIN menu_items m ON m.id = r.item_id
+         WHERE r.rev > ? AND m.restaurant_id = ? ORDER BY m.id`,
+      )
+      .all(since, restaurantId) as { id: number; deleted: number }[];
+    if (moved.length > MAX_CHANGED_ITEMS) return null;
+    const changed = moved.filter((r) => !r.deleted).map((r) => r.id);
+    const removed = moved.filter((r) => r.deleted).map((r) => r.id);
+    for (const r of ctx
+      .q('SELECT item_id FROM item_removals WHERE restaurant_id = ? AND rev > ? ORDER BY item_id')
+      .all(restaurantId, since) as { item_id: number }[]) {
+      if (!changed.includes(r.item_id)) removed.push(r.item_id);
+    }
+    const items = PULL_ITEMS.render(ctx, restaurantId, readItemsById(ctx, restaurantId, changed));
+    const body =
+      `{"success":true,"changes_since":${since},"categories":${JSON.stringify(categoriesOf(ctx, restaurantId))}` +
+      `,"menu_items":[${items.join(',')}]` +
+      `,"removed_menu_item_ids":${JSON.stringify(removed)}` +
+      `,"tables":${JSON.stringify(tablesOf(ctx, restaurantId))}` +
+      `,"restaurant":${JSON.stringify(restaurantJson(ctx, restaurantId))}`;
+    return { version, body };
+  })();
+}
+
 export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
   keepBlocks(app, ctx, PULL_ITEMS);
 
@@ -264,11 +376,39 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurantId = ctx.restaurantOf(req);
     // Also after a staff logout (the menu is no one's secret); then no role's rights go with it.
     const staff = ctx.deviceOf(req).current_staff_id === null ? null : ctx.actingStaff(req);
-    const head = await pullHead(ctx, restaurantId);
-    const rights = staff
-      ? `,"permissions":${JSON.stringify(ctx.permissionsOf(restaurantId, staff.role))}`
-      : '';
+    const rightsJson = staff ? JSON.stringify(ctx.permissionsOf(restaurantId, staff.role)) : '';
+    const rights = staff ? `,"permissions":${rightsJson}` : '';
     const tail = `,"synced_at":${JSON.stringify(restaurantNow(ctx, restaurantId))}${rights}}`;
+    // Each answer names its own time and rights: no cache may keep one for a later request.
+    reply.header('Cache-Control', 'no-store');
+
+    // A terminal that names what it holds gets "unchanged" (304, no body) when nothing it
+    // holds moved, and, when it asked for them, only the changes since its version.
+    const held = readTag(req.headers['if-none-match']);
+    const now = currentTag(ctx, restaurantId, dataVersion(ctx, restaurantId, 'menu'), rightsJson);
+    if (now && held && tagText(held) === tagText(now))
+      return reply.code(304).header('ETag', tagText(now)).send();
+    if (
+      now &&
+      held &&
+      wantsChanges(req) &&
+      held.epoch === now.epoch &&
+      held.code === now.code &&
+      held.version <= now.version
+    ) {
+      const changes = menuChanges(ctx, restaurantId, held.version);
+      if (changes) {
+        const body = Buffer.from(changes.body + tail);
+        reply.code(200).type('application/json').header('Vary', 'Accept-Encoding');
+        reply.header('ETag', tagText({ ...now, version: changes.version }));
+        if (body.length >= 1024 && acceptsEncoding(req, 'gzip'))
+          return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(body, { level: 1 }));
+        return reply.send(body);
+      }
+    }
+    // The tag names the version read before the answer: what the answer holds is that or newer.
+    const head = await pullHead(ctx, restaurantId);
+    if (now) reply.header('ETag', tagText(now));
     return head.send(req, reply.code(200), tail);
   });
 
@@ -323,6 +463,7 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw fail(404, 'Menu tidak ditemukan.');
       }
       let imageUrl: string | null = null;
+      let thumbUrl: string | null = null;
       if (image) {
         // The server names the file; nothing of the sender's file name is kept.
         const dir = join(ctx.options.dataDir, 'uploads', restaurantId);
@@ -330,6 +471,9 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
         const file = `${randomUUID()}.${image.ext}`;
         writeFileSync(join(dir, file), image.bytes);
         imageUrl = `/uploads/${file}`;
+        // A picture the copier cannot read is still taken as it passed the checks above: the
+        // lists show the original then.
+        thumbUrl = await storeListCopy(ctx, restaurantId, image.bytes);
       }
       const values = [
         categoryId,
@@ -350,10 +494,10 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
           const info = ctx
             .q(
               `INSERT INTO menu_items (category_id, name, description, price, discount_price, discount_percent, barcode,
-                kitchen_type, is_available, is_sold_out, is_recommended, restaurant_id, image_url)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                kitchen_type, is_available, is_sold_out, is_recommended, restaurant_id, image_url, image_thumb_url)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(...values, restaurantId, imageUrl);
+            .run(...values, restaurantId, imageUrl, thumbUrl);
           itemId = Number(info.lastInsertRowid);
         } else {
           itemId = id;
@@ -361,9 +505,11 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
             .q(
               `UPDATE menu_items SET category_id = ?, name = ?, description = ?, price = ?, discount_price = ?,
                 discount_percent = ?, barcode = ?, kitchen_type = ?, is_available = ?, is_sold_out = ?, is_recommended = ?,
-                image_url = COALESCE(?, image_url) WHERE id = ? AND restaurant_id = ?`,
+                image_url = COALESCE(?, image_url),
+                image_thumb_url = CASE WHEN ? IS NULL THEN image_thumb_url ELSE ? END
+               WHERE id = ? AND restaurant_id = ?`,
             )
-            .run(...values, imageUrl, id, restaurantId);
+            .run(...values, imageUrl, imageUrl, thumbUrl, id, restaurantId);
         }
         saveGroups(ctx, itemId, groups, id !== null);
         return itemId;

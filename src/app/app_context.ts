@@ -29,6 +29,7 @@ import type {
 } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
 import type { BillCarts, CartController } from '../services/cart_controller';
+import type { OrderCounts, OrderCursor, OrderPage } from '../services/db_helper';
 import type { MenuPullStage } from '../services/menu_repository';
 import type { PrinterService } from '../services/printer_service';
 import type { ReceiptOrder, ReceiptRestaurant } from '../services/receipt_builder';
@@ -170,6 +171,10 @@ export interface AppDb {
   setSoldOut(id: number, isSoldOut: boolean): Promise<void>;
   insertPendingOrder(order: PendingOrder): Promise<number>;
   getPendingOrders(statuses?: readonly SyncStatus[]): Promise<PendingOrder[]>;
+  /** One page of the history, newest first; `after` continues from the page before. */
+  getOrderPage(status: SyncStatus | null, limit: number, after?: OrderCursor | null): Promise<OrderPage>;
+  countOrders(): Promise<OrderCounts>;
+  deleteSyncedOrdersBefore(before: Date, limit: number): Promise<number>;
   /** The stored row of one order as it stands now (a run writes its numbers into it). */
   getPendingOrder(localUuid: string): Promise<PendingOrder | null>;
   clearAllData(): Promise<void>;

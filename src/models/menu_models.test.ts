@@ -58,6 +58,40 @@ describe('decoding the pull answer', () => {
     expect(noMode.priceMode).toBe('add');
   });
 
+  it.each<[string, Record<string, string | null>, string | null]>([
+    [
+      'a server that makes copies',
+      { image_url: 'http://a/x.png', image_thumb_url: 'http://a/x-w400.webp' },
+      'http://a/x-w400.webp',
+    ],
+    ['an older server: the original', { image_url: 'http://a/x.png' }, 'http://a/x.png'],
+    [
+      'a copy sent as null: the original',
+      { image_url: 'http://a/x.png', image_thumb_url: null },
+      'http://a/x.png',
+    ],
+    ['no picture', {}, null],
+  ])('lists show the picture of %s', (_, extra, listed) => {
+    const item = MenuItem.fromJson({ ...base, ...extra });
+    expect(item.listImageUrl).toBe(listed);
+    expect(item.imageUrl).toBe(extra.image_url ?? null);
+    expect(item.copyWith({ isSoldOut: true }).listImageUrl).toBe(listed);
+    expect(MenuItem.fromJson(item.toJson()).listImageUrl).toBe(listed);
+  });
+
+  it('reads the copy from a row that holds one, and the original from one without the column', () => {
+    const row = { ...MenuItem.fromJson({ ...base, image_url: 'http://a/x.png' }).toMap() };
+    expect(MenuItem.fromDbRow(row).listImageUrl).toBe('http://a/x.png');
+    const withCopy = { ...row, image_thumb_url: 'http://a/x-w400.webp' };
+    expect(MenuItem.fromDbRow(withCopy).listImageUrl).toBe('http://a/x-w400.webp');
+    const columns = Object.keys(withCopy);
+    const decode = MenuItem.dbValuesDecoder(columns);
+    expect(decode(Object.values(withCopy)).listImageUrl).toBe('http://a/x-w400.webp');
+    expect(MenuItem.dbValuesDecoder(Object.keys(row))(Object.values(row)).listImageUrl).toBe(
+      'http://a/x.png',
+    );
+  });
+
   it('accepts integers and reals alike', () => {
     expect(MenuItem.fromJson({ ...base, price: 15000.0 })).toEqual(
       MenuItem.fromJson({ ...base, price: 15000 }),
@@ -182,6 +216,7 @@ describe('database rows', () => {
       'option_groups_json',
       'kitchen_type',
       'is_available',
+      'image_thumb_url',
     ]);
     expect(row).toMatchObject({ is_recommended: 1, is_bestseller: 0, discount_price: null, image_url: null });
     expect(Object.keys(JSON.parse(row.option_groups_json)[0])).toEqual([
@@ -348,7 +383,7 @@ describe('database rows', () => {
     );
     const row = info.toMap();
     expect(row.id).toBe(1);
-    expect(Object.keys(row).length).toBe(20);
+    expect(Object.keys(row).length).toBe(21);
     expect(RestaurantInfo.fromMap(row)).toEqual(info);
     const nulls = RestaurantInfo.fromMap({
       id: 1,
@@ -358,5 +393,26 @@ describe('database rows', () => {
       synced_at: null,
     });
     expect(nulls).toMatchObject({ name: 'Resto', address: '', taxPercent: 0, syncedAt: '' });
+  });
+
+  it.each([
+    ['absent', undefined, 90],
+    ['null', null, 90],
+    ['30', 30, 30],
+    ['1', 1, 1],
+    ['365', 365, 365],
+    ['0', 0, 90],
+    ['-5', -5, 90],
+    ['a fraction', 7.5, 90],
+    ['a text', '30', 90],
+    ['true', true, 90],
+  ])('reads an order retention of %s as %i days, from the pull and from the row', (_, v, days) => {
+    const json = v === undefined ? {} : { order_retention_days: v };
+    const info = RestaurantInfo.fromJson(json, '');
+    expect(info.orderRetentionDays).toBe(days);
+    expect(RestaurantInfo.fromMap({ ...info.toMap(), order_retention_days: v ?? null })).toMatchObject({
+      orderRetentionDays: days,
+    });
+    expect(info.toMap().order_retention_days).toBe(days);
   });
 });

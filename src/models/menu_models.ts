@@ -170,6 +170,7 @@ export type MenuItemRow = {
   option_groups_json: string;
   kitchen_type: string;
   is_available: number;
+  image_thumb_url: string | null;
 };
 
 /** The "menu_items" columns, in the order of `MenuItem.dbValueRows`. */
@@ -189,6 +190,7 @@ export const MENU_ITEM_COLUMNS = [
   'option_groups_json',
   'kitchen_type',
   'is_available',
+  'image_thumb_url',
 ] as const satisfies readonly (keyof MenuItemRow)[];
 
 export class MenuItem {
@@ -210,6 +212,8 @@ export class MenuItem {
     readonly kitchenType: string = 'both',
     /** Switched off by the restaurant: listed for administration, never offered for sale. */
     readonly isAvailable: boolean = true,
+    /** The picture's small copy for lists; servers that make none do not send it. */
+    readonly imageThumbUrl: string | null = null,
   ) {
     if (optionGroups instanceof OptionJsonText) this.#optionJson = optionGroups.text;
     else this.#optionGroups = optionGroups;
@@ -226,6 +230,11 @@ export class MenuItem {
         this.#optionJson === null || this.#optionJson === '[]' ? [] : decodeOptionGroups(this.#optionJson);
     }
     return this.#optionGroups;
+  }
+
+  /** The picture a list shows: the small copy, else the original. */
+  get listImageUrl(): string | null {
+    return this.imageThumbUrl ?? this.imageUrl;
   }
 
   get hasOptionGroups(): boolean {
@@ -249,6 +258,7 @@ export class MenuItem {
       readListOf(o, 'option_groups', OptionGroup.fromJson),
       readOptStr(o, 'kitchen_type') ?? 'both',
       availableFlag(o.is_available),
+      readOptStr(o, 'image_thumb_url'),
     );
   }
 
@@ -274,6 +284,7 @@ export class MenuItem {
       groups,
       readOptStr(row, 'kitchen_type') ?? 'both',
       dbAvailable(row.is_available),
+      readOptStr(row, 'image_thumb_url'),
     );
   }
 
@@ -299,6 +310,7 @@ export class MenuItem {
     const groups = at('option_groups_json');
     const kitchenType = at('kitchen_type');
     const isAvailable = at('is_available');
+    const imageThumbUrl = at('image_thumb_url');
     return (v) => {
       const get = (i: number): unknown => (i < 0 ? undefined : v[i]);
       const json = new OptionJsonText(optStrField(get(groups), 'option_groups_json') ?? '[]');
@@ -318,6 +330,7 @@ export class MenuItem {
         json,
         optStrField(get(kitchenType), 'kitchen_type') ?? 'both',
         dbAvailable(get(isAvailable)),
+        optStrField(get(imageThumbUrl), 'image_thumb_url'),
       );
     };
   }
@@ -351,6 +364,7 @@ export class MenuItem {
       this.optionGroups,
       this.kitchenType,
       this.isAvailable,
+      this.imageThumbUrl,
     );
   }
 
@@ -371,6 +385,7 @@ export class MenuItem {
       option_groups: this.optionGroups.map((g) => g.toJson()),
       kitchen_type: this.kitchenType,
       is_available: this.isAvailable,
+      ...(this.imageThumbUrl === null ? {} : { image_thumb_url: this.imageThumbUrl }),
     };
   }
 
@@ -403,6 +418,7 @@ export class MenuItem {
         it.#optionGroups === null ? (it.#optionJson ?? '[]') : texts[next++],
         it.kitchenType,
         flagInt(it.isAvailable),
+        it.imageThumbUrl,
       ];
     }
     return rows;
@@ -427,6 +443,7 @@ export class MenuItem {
         this.#optionGroups === null ? (this.#optionJson ?? '[]') : encodeOptionGroups(this.#optionGroups),
       kitchen_type: this.kitchenType,
       is_available: flagInt(this.isAvailable),
+      image_thumb_url: this.imageThumbUrl,
     };
   }
 }
@@ -512,6 +529,7 @@ export type RestaurantInfoRow = {
   receipt_footer_text: string;
   show_app_branding: number;
   synced_at: string;
+  order_retention_days: number;
 };
 
 export interface RestaurantInfoFields {
@@ -534,6 +552,20 @@ export interface RestaurantInfoFields {
   receiptFooterText: string;
   showAppBranding: boolean;
   syncedAt: string;
+  orderRetentionDays: number;
+}
+
+/** Days a synced order stays on the device when the restaurant sets nothing usable. */
+export const DEFAULT_ORDER_RETENTION_DAYS = 90;
+
+/**
+ * The retention setting: a whole number of days, at least one. Anything else (absent, null, a
+ * text, 0, a fraction) falls back to the default rather than failing the pull: a bad value must
+ * neither stop the menu from arriving nor empty the history.
+ */
+function retentionDays(o: JsonObject): number {
+  const v = o.order_retention_days;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : DEFAULT_ORDER_RETENTION_DAYS;
 }
 
 export class RestaurantInfo implements RestaurantInfoFields {
@@ -557,6 +589,8 @@ export class RestaurantInfo implements RestaurantInfoFields {
   readonly receiptFooterText!: string;
   readonly showAppBranding!: boolean;
   readonly syncedAt!: string;
+  /** Synced orders older than this many days leave the device at start-up. */
+  readonly orderRetentionDays!: number;
 
   constructor(fields: RestaurantInfoFields) {
     Object.assign(this, fields);
@@ -604,6 +638,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       wifiSsid: readOptStr(o, 'wifi_ssid') ?? '',
       wifiPassword: readOptStr(o, 'wifi_password') ?? '',
       receiptFooterText: readOptStr(o, 'receipt_footer_text') ?? '',
+      orderRetentionDays: retentionDays(o),
     };
   }
 
@@ -636,6 +671,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       wifi_password: this.wifiPassword,
       receipt_footer_text: this.receiptFooterText,
       show_app_branding: this.showAppBranding,
+      order_retention_days: this.orderRetentionDays,
     };
   }
 
@@ -661,6 +697,7 @@ export class RestaurantInfo implements RestaurantInfoFields {
       receipt_footer_text: this.receiptFooterText,
       show_app_branding: flagInt(this.showAppBranding),
       synced_at: this.syncedAt,
+      order_retention_days: this.orderRetentionDays,
     };
   }
 }

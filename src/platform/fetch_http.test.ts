@@ -247,4 +247,35 @@ describe('FetchHttpClient revalidation', () => {
     await post();
     expect(server.requests.slice(1).map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
   });
+
+  test('a conditional GET hands its 304 back as "unchanged" and keeps nothing of the answers', async () => {
+    let etag = '"p1"';
+    server = await startTestServer((req) => (res) => {
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, { ETag: etag });
+        return res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: etag });
+      res.end('{"success":true}');
+    });
+    const client = new FetchHttpClient();
+    const get = (held?: string) =>
+      client.request({
+        method: 'GET',
+        url: `${server!.origin}/pull.php`,
+        headers: held ? { 'If-None-Match': held } : {},
+        conditional: true,
+      });
+    expect(await get()).toEqual({
+      status: 200,
+      contentType: 'application/json',
+      bodyText: '{"success":true}',
+      etag: '"p1"',
+    });
+    expect(await get('"p1"')).toEqual({ status: 304, contentType: '', bodyText: '', etag: '"p1"' });
+    // Nothing was kept: without its own validator the next request asks for the whole answer.
+    etag = '"p2"';
+    expect((await get()).status).toBe(200);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"p1"', undefined]);
+  });
 });

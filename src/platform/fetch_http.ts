@@ -1,5 +1,6 @@
 import {
   HttpError,
+  NOT_MODIFIED,
   badStatus,
   downloadTarget,
   isSuccessStatus,
@@ -86,7 +87,9 @@ export class FetchHttpClient implements HttpClient {
 
     const headers = new Headers(req.headers ?? {});
     const keptKey =
-      req.method === 'GET' && !req.body ? `${url}\n${headers.get('authorization') ?? ''}` : null;
+      req.method === 'GET' && !req.body && !req.conditional
+        ? `${url}\n${headers.get('authorization') ?? ''}`
+        : null;
     const kept = keptKey === null ? undefined : this.validated.get(keptKey);
     if (kept && !headers.has('if-none-match')) headers.set('If-None-Match', kept.etag);
     let body: BodyInit | undefined;
@@ -136,12 +139,15 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       clearTimeout(totalTimer);
     }
-    if (res.status === 304 && kept) return { ...kept.response };
+    if (res.status === NOT_MODIFIED && kept) return { ...kept.response };
     const response: HttpResponse = {
       status: res.status,
       contentType: contentTypeOf(res),
       bodyText: new TextDecoder().decode(bytes),
     };
+    const etag = res.headers.get('etag');
+    if (etag) response.etag = etag;
+    if (res.status === NOT_MODIFIED && req.conditional) return response;
     if (keptKey !== null && isSuccessStatus(res.status)) {
       const etag = res.headers.get('etag');
       if (etag && bytes.byteLength <= KEEP_FOR_ETAG_LIMIT) this.validated.set(keptKey, { etag, response });

@@ -45,6 +45,31 @@ afterEach(() => {
 });
 
 describe('CapacitorHttpClient under the API client', () => {
+  it('pulls with the held tag, and a 304 is "unchanged"; a full answer brings its tag', async () => {
+    let status = 200;
+    const { api, sent } = setUp((): NativeAnswer =>
+      status === 304
+        ? { status, headers: { etag: '"p1.a"' }, data: '' }
+        : {
+            status,
+            headers: { 'Content-Type': 'application/json', ETag: '"p1.b"' },
+            data: { success: true },
+          },
+    );
+    const full = await api.pullSince(null);
+    expect(full.data).toEqual({ unchanged: false, answer: { success: true }, etag: '"p1.b"' });
+    status = 304;
+    const same = await api.pullSince('"p1.a"');
+    expect([same.success, same.data]).toEqual([true, { unchanged: true, answer: null, etag: '"p1.a"' }]);
+    expect(sent().map((o) => [o.url, (o.headers as Record<string, string>)['If-None-Match']])).toEqual([
+      [`${BASE}/pull.php?changes=1`, undefined],
+      [`${BASE}/pull.php?changes=1`, '"p1.a"'],
+    ]);
+    // Any other call still takes a 304 for the bad status it is.
+    const other = await api.fetchActiveOrders();
+    expect(other.success).toBe(false);
+  });
+
   it('passes the 10 s connect and 15 s read limits to the native call, with the bearer and the query', async () => {
     const { api, sent } = setUp();
     await api.fetchActiveOrders();

@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import {
   HttpError,
+  NOT_MODIFIED,
   badStatus,
   downloadTarget,
   isSuccessStatus,
@@ -118,11 +119,15 @@ export class CapacitorHttpClient implements HttpClient {
       const kind = errorKindOf(e, 'receiveTimeout');
       throw new HttpError(kind, `request failed: ${describe(e)}`);
     }
+    const etag = header(res.headers, 'etag');
     const response: HttpResponse = {
       status: res.status,
       contentType: contentTypeOf(res),
       bodyText: bodyTextOf(res.data),
     };
+    if (etag !== '') response.etag = etag;
+    // HttpURLConnection keeps no answers of its own, so a 304 is the server's and has no body.
+    if (res.status === NOT_MODIFIED && req.conditional) return { ...response, bodyText: '' };
     if (!isSuccessStatus(res.status)) throw badStatus(response);
     return response;
   }

@@ -27,6 +27,11 @@ export interface HttpRequest {
   receiveTimeoutMs?: number;
   /** Limit in ms for the whole answer from the start of the request, however it trickles; undefined means none. */
   totalTimeoutMs?: number;
+  /**
+   * The caller revalidates itself (its own If-None-Match): a 304 comes back as an answer with
+   * status 304 and an empty body, and the client keeps nothing of the answer for later requests.
+   */
+  conditional?: boolean;
 }
 
 export interface HttpResponse {
@@ -34,6 +39,8 @@ export interface HttpResponse {
   /** Content-Type header, lower-cased, without parameters ("application/json"). */
   contentType: string;
   bodyText: string;
+  /** The ETag header, when the server sent one. */
+  etag?: string | null;
 }
 
 export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connectionFailed' | 'badStatus' | 'other';
@@ -49,6 +56,9 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/** "Unchanged": the answer to a conditional request whose validator still holds. */
+export const NOT_MODIFIED = 304;
 
 /** The clients' status rule: only 200..299 is an answer to hand on. */
 export function isSuccessStatus(status: number): boolean {

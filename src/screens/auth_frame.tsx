@@ -6,6 +6,8 @@ import type { AppNavigator } from '../widgets/navigator';
 import type { AppServices } from '../app/app_context';
 import { lazyScreen, loadScreen, preloadScreens } from '../widgets/lazy_screen';
 import { startUnsentGuard } from './unsent_guard';
+import { whenIdle } from '../lib/when_idle';
+import { pruneOldOrders } from '../services/order_retention';
 import './auth_frame.css';
 
 /** The shared frame of pairing and login: one column, a card on wide screens. */
@@ -135,12 +137,26 @@ export async function startSessionServices(s: AppServices, role: string | null):
   s.sync.start();
   if (role !== 'dapur') s.waiterCalls.start();
   startUnsentGuard(s);
+  pruneOnce(s);
   // The cashier's first POS opening finds the menu decoded: after a start its pages come from
   // storage, which at 20,000 items took about a second.
   if (role !== 'dapur')
     void Promise.resolve(s.db)
       .then((db) => db.getMenuItems())
       .catch(() => undefined);
+}
+
+let pruned = false;
+
+/**
+ * Once per start, when the first screen is up and the page idle: synced orders past the
+ * restaurant's retention leave the device, a small batch at a time. A failure only leaves them
+ * for the next start.
+ */
+function pruneOnce(s: AppServices): void {
+  if (pruned) return;
+  pruned = true;
+  whenIdle(() => void pruneOldOrders(s.db, s.now()).catch(() => undefined), 2000, 10_000);
 }
 
 const DashboardScreen = lazyScreen(() => import('./dashboard_screen'), 'DashboardScreen');

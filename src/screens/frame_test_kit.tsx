@@ -303,6 +303,12 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
     insertPendingOrder: async () => 0,
     getPendingOrders: async (statuses) => waitingOrders(fakes.unsent, statuses),
     getPendingOrder: async () => null,
+    getOrderPage: async (status) => ({
+      orders: waitingOrders(fakes.unsent, status ? [status] : undefined),
+      next: null,
+    }),
+    countOrders: async () => ({ all: fakes.unsent, pending: fakes.unsent, syncing: 0, synced: 0, failed: 0 }),
+    deleteSyncedOrdersBefore: async () => 0,
     clearAllData: async () => void fakes.log.push('db.clearAllData'),
   };
   const services = servicesWith({

@@ -137,7 +137,7 @@ export function MenuManagementScreen() {
     const groups = groupCountText(item.optionGroups.length);
     return (
       <li key={item.id} className="card admin-card-row" data-item={item.id}>
-        <NetworkImage url={item.imageUrl || null} size={56} alt={item.name} />
+        <NetworkImage url={item.listImageUrl || null} size={56} alt={item.name} />
         <div className="admin-card-text">
           <div className="admin-card-name">{item.name}</div>
           <div className="admin-card-meta">

@@ -132,7 +132,7 @@ function _cardButton(item: MenuItem, onOpen: (item: MenuItem) => void) {
       }}
     >
       <div className="menu-card-media">
-        <CardImage url={item.imageUrl} />
+        <CardImage url={item.listImageUrl} />
         <span className="menu-card-reco" title="Rekomendasi" hidden={!item.isRecommended}>
           {RECO_ICON}
         </span>
@@ -162,7 +162,7 @@ function sameCard(a: MenuItem, b: MenuItem): boolean {
       a.price === b.price &&
       a.discountPrice === b.discountPrice &&
       a.discountPercent === b.discountPercent &&
-      a.imageUrl === b.imageUrl &&
+      a.listImageUrl === b.listImageUrl &&
       a.isSoldOut === b.isSoldOut &&
       a.isRecommended === b.isRecommended &&
       a.hasOptionGroups === b.hasOptionGroups)

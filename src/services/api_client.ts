@@ -15,6 +15,7 @@ import { WaiterCall } from '../models/waiter_call';
 import { WaitingListEntry } from '../models/waiting_list_entry';
 import {
   HttpError,
+  NOT_MODIFIED,
   type HttpBody,
   type HttpClient,
   type HttpFilePart,
@@ -50,6 +51,13 @@ export const DEFAULT_API_LIMITS: Readonly<ApiLimits> = Object.freeze({
 /** The failure text of a call that could not reach the server (also kept on an order that waits for the network). */
 export const NO_CONNECTION = 'Tidak ada koneksi ke server.';
 const GENERIC_PREFIX = 'Terjadi kesalahan: ';
+
+/** A pull's outcome: "unchanged" with nothing else, or an answer and the tag that names it. */
+export interface PullAnswer {
+  unchanged: boolean;
+  answer: JsonObject | null;
+  etag: string | null;
+}
 
 /** The outcome of one server call. `success` only when the answer's "success" was JSON true. */
 export class ApiResult<T> {
@@ -184,7 +192,9 @@ interface Operation<T> {
   failText: string;
   /** Left out: success always carries the empty message. Else the answer's "message" or this. */
   successText?: string;
-  payload: (answer: JsonObject) => T | null;
+  payload: (answer: JsonObject, res: HttpResponse) => T | null;
+  /** A conditional GET: the validator sent as If-None-Match, and the payload of a 304. */
+  revalidate?: { etag: string | null; unchanged: (res: HttpResponse) => T };
   /** Pairing: its own base URL, no bearer, no receive limit. */
   pairingBaseUrl?: string;
   /** A push or a pull: the longer overall limit. */
@@ -330,6 +340,24 @@ export class ApiClient {
       path: '/pull.php',
       failText: 'Gagal sinkronisasi data.',
       payload: whole,
+      sync: true,
+    });
+  }
+
+  /**
+   * GET /pull.php?changes=1 with the ETag of the answer the terminal holds as If-None-Match
+   * (none: everything). Payload: "unchanged" (304), or the answer with its ETag; an answer with
+   * "changes_since" holds only what moved since then. A server that knows neither sends the
+   * whole answer, without a tag.
+   */
+  pullSince(etag: string | null): Promise<ApiResult<PullAnswer>> {
+    return this._call<PullAnswer>({
+      method: 'GET',
+      path: '/pull.php',
+      query: [['changes', '1']],
+      failText: 'Gagal sinkronisasi data.',
+      payload: (answer, res) => ({ unchanged: false, answer, etag: res.etag ?? null }),
+      revalidate: { etag, unchanged: (res) => ({ unchanged: true, answer: null, etag: res.etag ?? etag }) },
       sync: true,
     });
   }
@@ -763,6 +791,7 @@ export class ApiClient {
         const token = await this.auth.getToken();
         if (token) headers.Authorization = `Bearer ${token}`;
       }
+      if (op.revalidate?.etag) headers['If-None-Match'] = op.revalidate.etag;
 
       let body: HttpBody | undefined;
       if (op.json) {
@@ -785,6 +814,7 @@ export class ApiClient {
           totalTimeoutMs: op.sync
             ? (this.limits.syncAnswerMs ?? SYNC_ANSWER_LIMIT_MS)
             : (this.limits.answerMs ?? ANSWER_LIMIT_MS),
+          conditional: op.revalidate !== undefined,
         });
       } catch (e) {
         if (e instanceof HttpError) {
@@ -795,9 +825,10 @@ export class ApiClient {
         throw e;
       }
 
+      if (res.status === NOT_MODIFIED && op.revalidate) return ApiResult.ok(op.revalidate.unchanged(res), '');
       const answer = decodeAnswer(res);
       if (answer.success === true) {
-        const data = op.payload(answer);
+        const data = op.payload(answer, res);
         const message = op.successText === undefined ? '' : (messageOf(answer) ?? op.successText);
         return ApiResult.ok(data, message);
       }

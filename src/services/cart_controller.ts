@@ -91,7 +91,7 @@ export class CartController extends ChangeNotifier {
           note,
           selectedOptions: selected,
           optionLabels: labels,
-          imageUrl: item.imageUrl ?? null,
+          imageUrl: item.listImageUrl ?? null,
         }),
       );
     }

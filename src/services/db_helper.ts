@@ -5,24 +5,39 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql_database';
 
 export const DB_FILE_NAME = 'kasbara_pos.db';
-export const DB_VERSION = 8;
+export const DB_VERSION = 10;
+
+// What the stored menu was pulled as (its tag, the rights and sounds that came with it), so an
+// unchanged pull stores nothing and still has them to apply; written with the cache it names.
+const PULL_STATE_TABLE = 'CREATE TABLE pull_state (key TEXT PRIMARY KEY, value TEXT)';
 
 const CREATE_TABLES = [
   'CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT, sort_order INTEGER)',
   `CREATE TABLE menu_items (id INTEGER PRIMARY KEY, category_id INTEGER, name TEXT, description TEXT,
     price REAL, discount_price REAL, discount_percent REAL, image_url TEXT, barcode TEXT,
     is_recommended INTEGER DEFAULT 0, is_bestseller INTEGER DEFAULT 0, is_sold_out INTEGER DEFAULT 0,
-    option_groups_json TEXT, kitchen_type TEXT DEFAULT 'both', is_available INTEGER DEFAULT 1)`,
+    option_groups_json TEXT, kitchen_type TEXT DEFAULT 'both', is_available INTEGER DEFAULT 1,
+    image_thumb_url TEXT)`,
   'CREATE TABLE tables_cache (id INTEGER PRIMARY KEY, name TEXT, code TEXT, category TEXT)',
   `CREATE TABLE settings_cache (id INTEGER PRIMARY KEY, name TEXT, address TEXT, phone TEXT, logo_url TEXT,
     open_time TEXT, close_time TEXT, tax_percent REAL, service_charge_percent REAL, takeaway_charge REAL,
     cash_enabled INTEGER, qris_enabled INTEGER, debit_enabled INTEGER, edc_enabled INTEGER,
     qris_manual_enabled INTEGER, wifi_ssid TEXT, wifi_password TEXT, receipt_footer_text TEXT,
-    show_app_branding INTEGER, synced_at TEXT)`,
+    show_app_branding INTEGER, synced_at TEXT, order_retention_days INTEGER)`,
   `CREATE TABLE pending_orders (id INTEGER PRIMARY KEY AUTOINCREMENT, local_uuid TEXT UNIQUE, table_id INTEGER,
     table_name TEXT, customer_phone TEXT, payment_method TEXT, payload_json TEXT, total REAL, status TEXT,
     message TEXT, order_number TEXT, queue_number INTEGER, cash_received REAL, change_amount REAL,
     payment_reference TEXT, open_bill INTEGER DEFAULT 0, cashier_name TEXT, created_at TEXT, synced_at TEXT)`,
+  PULL_STATE_TABLE,
+];
+
+/**
+ * The history reads a page at a time newest first, all orders or one status, and the start-up
+ * clean-up finds old synced orders: without these every read sorted the whole queue.
+ */
+const ORDER_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS pending_orders_created ON pending_orders (created_at)',
+  'CREATE INDEX IF NOT EXISTS pending_orders_status_created ON pending_orders (status, created_at)',
 ];
 
 /** Statements that bring a file from below version N up to N, keyed by N. */
@@ -55,9 +70,39 @@ const UPGRADES: Record<number, string[]> = {
     "ALTER TABLE menu_items ADD COLUMN kitchen_type TEXT DEFAULT 'both'",
     'ALTER TABLE menu_items ADD COLUMN is_available INTEGER DEFAULT 1',
   ],
+  9: [PULL_STATE_TABLE],
+  // How long synced orders stay on the device (NULL until the next pull: the default applies), and
+  // the pictures' list copies.
+  10: [
+    'ALTER TABLE settings_cache ADD COLUMN order_retention_days INTEGER',
+    'ALTER TABLE menu_items ADD COLUMN image_thumb_url TEXT',
+    ...ORDER_INDEXES,
+  ],
 };
 
-const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache'];
+const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pull_state'];
+
+/** The stored menu's pull: its ETag, and the permissions and sound URLs of that answer (JSON texts). */
+export interface PullState {
+  etag: string | null;
+  permissionsJson: string | null;
+  soundsJson: string | null;
+}
+
+const PULL_STATE_KEYS: [keyof PullState, string][] = [
+  ['etag', 'etag'],
+  ['permissionsJson', 'permissions'],
+  ['soundsJson', 'sounds'],
+];
+
+function pullStateRows(state: PullState | undefined, out: SqlStatement[]): void {
+  if (!state) return;
+  const rows = PULL_STATE_KEYS.filter(([field]) => state[field] !== null).map(([field, key]) => [
+    key,
+    state[field],
+  ]);
+  if (rows.length > 0) out.push({ sql: 'INSERT INTO pull_state (key, value) VALUES (?, ?)', rows });
+}
 
 /**
  * Inserts of many rows: one prepared single-row INSERT run once per row (parsing big multi-row
@@ -97,6 +142,22 @@ function insertRows(table: string, rows: readonly Record<string, SqlValue>[], ou
     out,
   );
 }
+
+/** Where a page of the history ends: the next page starts after this row. */
+export interface OrderCursor {
+  /** The row's stored "created_at" text (a Date would drop its microseconds). */
+  createdAt: string;
+  id: number;
+}
+
+export interface OrderPage {
+  orders: PendingOrder[];
+  /** Null when no row follows this page. */
+  next: OrderCursor | null;
+}
+
+/** Stored orders per status text, and all of them (unknown status texts count only there). */
+export type OrderCounts = Record<SyncStatus | 'all', number>;
 
 /** One push result to write back; numbers not given are cleared. */
 export interface OrderSyncResult {
@@ -163,7 +224,7 @@ export class DbHelper {
     if (version === DB_VERSION) return db;
     const steps: string[] = [];
     if (version === 0) {
-      steps.push(...CREATE_TABLES);
+      steps.push(...CREATE_TABLES, ...ORDER_INDEXES);
     } else {
       for (let below = version + 1; below <= DB_VERSION; below++) steps.push(...UPGRADES[below]);
     }
@@ -225,19 +286,35 @@ export class DbHelper {
     return rows.length > 0 ? RestaurantInfo.fromMap(rows[0]) : null;
   }
 
-  /** Replaces the whole cache in one transaction; on any failure the previous cache stays complete. */
+  /** The stored menu's pull, or null when none was kept with it. */
+  async getPullState(): Promise<PullState | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key, value FROM pull_state');
+    if (rows.length === 0) return null;
+    const value = (key: string) => {
+      const v = rows.find((r) => r.key === key)?.value;
+      return typeof v === 'string' ? v : null;
+    };
+    return {
+      etag: value('etag'),
+      permissionsJson: value('permissions'),
+      soundsJson: value('sounds'),
+    };
+  }
+
+  /**
+   * Replaces the whole cache in one transaction; on any failure the previous cache stays complete.
+   * `pull` names what was stored; without it no earlier pull's tag stays.
+   */
   async replaceSnapshot(
     categories: readonly MenuCategory[],
     items: readonly MenuItem[],
     restaurantInfo: RestaurantInfo,
     tables: readonly TableModel[],
+    pull?: PullState,
   ): Promise<void> {
     const statements: SqlStatement[] = CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` }));
-    insertRows(
-      'categories',
-      categories.map((c) => c.toMap()),
-      statements,
-    );
+    this._smallLists(categories, restaurantInfo, tables, pull, statements);
     batchInsert(
       'menu_items',
       MENU_ITEM_COLUMNS,
@@ -245,12 +322,64 @@ export class DbHelper {
       statements,
       menuItemPlaceholder,
     );
+    await this._writeMenu(statements);
+  }
+
+  /**
+   * Applies a pull's changes in one transaction: the given items replace the rows of their ids
+   * (or are added), the removed ids go, and categories, tables and settings are replaced whole.
+   */
+  async applyMenuChanges(
+    categories: readonly MenuCategory[],
+    items: readonly MenuItem[],
+    removedItemIds: readonly number[],
+    restaurantInfo: RestaurantInfo,
+    tables: readonly TableModel[],
+    pull: PullState,
+  ): Promise<void> {
+    const statements: SqlStatement[] = CACHE_TABLES.filter((t) => t !== 'menu_items').map((t) => ({
+      sql: `DELETE FROM ${t}`,
+    }));
+    const ids = [...items.map((i) => i.id), ...removedItemIds];
+    if (ids.length > 0) {
+      statements.push({
+        sql: 'DELETE FROM menu_items WHERE id IN (SELECT value FROM json_each(?))',
+        params: [JSON.stringify(ids)],
+      });
+    }
+    batchInsert(
+      'menu_items',
+      MENU_ITEM_COLUMNS,
+      MenuItem.dbValueRows(items),
+      statements,
+      menuItemPlaceholder,
+    );
+    this._smallLists(categories, restaurantInfo, tables, pull, statements);
+    await this._writeMenu(statements);
+  }
+
+  private _smallLists(
+    categories: readonly MenuCategory[],
+    restaurantInfo: RestaurantInfo,
+    tables: readonly TableModel[],
+    pull: PullState | undefined,
+    statements: SqlStatement[],
+  ): void {
+    insertRows(
+      'categories',
+      categories.map((c) => c.toMap()),
+      statements,
+    );
     insertRows(
       'tables_cache',
       tables.map((t) => t.toMap()),
       statements,
     );
     insertRows('settings_cache', [restaurantInfo.toMap()], statements);
+    pullStateRows(pull, statements);
+  }
+
+  private async _writeMenu(statements: SqlStatement[]): Promise<void> {
     const db = await this.database;
     this._menuChanged();
     try {
@@ -295,6 +424,72 @@ export class DbHelper {
           )
         : await db.query('SELECT * FROM pending_orders ORDER BY created_at DESC');
     return rows.map((r) => PendingOrder.fromMap(r));
+  }
+
+  /**
+   * One page of the queue, newest first ("created_at", then the row id, descending), of one stored
+   * status or of every row; `after` continues from the end of the page before. Keyed by the last
+   * row rather than by an offset, so orders stored meanwhile do not shift the later pages.
+   */
+  async getOrderPage(
+    status: SyncStatus | null,
+    limit: number,
+    after: OrderCursor | null = null,
+  ): Promise<OrderPage> {
+    const where: string[] = [];
+    const params: SqlValue[] = [];
+    if (status !== null) {
+      where.push('status = ?');
+      params.push(status);
+    }
+    if (after !== null) {
+      where.push('(created_at, id) < (?, ?)');
+      params.push(after.createdAt, after.id);
+    }
+    params.push(limit + 1);
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT * FROM pending_orders ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
+      params,
+    );
+    // One row more than asked says whether another page follows.
+    const more = rows.length > limit;
+    const page = more ? rows.slice(0, limit) : rows;
+    const last = page.at(-1);
+    return {
+      orders: page.map((r) => PendingOrder.fromMap(r)),
+      next: more && last ? { createdAt: String(last.created_at), id: Number(last.id) } : null,
+    };
+  }
+
+  /** Counts of the whole queue by stored status, whatever is loaded of it. */
+  async countOrders(): Promise<OrderCounts> {
+    const db = await this.database;
+    const rows = await db.query('SELECT status, COUNT(*) AS c FROM pending_orders GROUP BY status');
+    const counts: OrderCounts = { all: 0, pending: 0, syncing: 0, synced: 0, failed: 0 };
+    for (const r of rows) {
+      const c = Number(r.c);
+      counts.all += c;
+      if (r.status === 'pending' || r.status === 'syncing' || r.status === 'synced' || r.status === 'failed')
+        counts[r.status] += c;
+    }
+    return counts;
+  }
+
+  /**
+   * Removes at most `limit` orders that are "synced" and were created before `before`, oldest
+   * first; an order in any other state stays whatever its age. Returns how many went: callers
+   * repeat it in small batches so the database is never held long.
+   */
+  async deleteSyncedOrdersBefore(before: Date, limit: number): Promise<number> {
+    const db = await this.database;
+    const r = await db.execute(
+      `DELETE FROM pending_orders WHERE id IN (SELECT id FROM pending_orders
+       WHERE status = 'synced' AND created_at < ? ORDER BY created_at LIMIT ?)`,
+      [localIsoString(before), limit],
+    );
+    return r.changes;
   }
 
   /** One stored order by its "local_uuid", as it stands now; null when there is none. */

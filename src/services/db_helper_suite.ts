@@ -101,8 +101,23 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
 
     const columns = async (db: SqlDatabase, table: string) =>
       (await db.query(`PRAGMA table_info(${table})`)).map((c) => c.name as string);
+    const ORDER_INDEXES = [
+      { name: 'pending_orders_created', columns: 'created_at' },
+      { name: 'pending_orders_status_created', columns: 'status,created_at' },
+    ];
+    const orderIndexes = async (db: SqlDatabase) => {
+      const list = await db.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pending_orders' AND sql IS NOT NULL ORDER BY name",
+      );
+      const out: { name: string; columns: string }[] = [];
+      for (const { name } of list) {
+        const cols = await db.query(`PRAGMA index_info(${String(name)})`);
+        out.push({ name: String(name), columns: cols.map((c) => c.name).join(',') });
+      }
+      return out;
+    };
 
-    it('creates the five tables at version 8 on a fresh file, once for concurrent first uses', async () => {
+    it('creates the six tables and the order indexes at the current version on a fresh file, once for concurrent first uses', async () => {
       const name = `helper_fresh_${Date.now().toString(36)}.db`;
       let opens = 0;
       const helper = new DbHelper(() => {
@@ -126,7 +141,14 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
             "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
           )
         ).map((r) => r.name),
-      ).toEqual(['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']);
+      ).toEqual([
+        'categories',
+        'menu_items',
+        'tables_cache',
+        'settings_cache',
+        'pending_orders',
+        'pull_state',
+      ]);
       expect(await columns(db, 'menu_items')).toEqual([
         'id',
         'category_id',
@@ -143,13 +165,15 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
         'option_groups_json',
         'kitchen_type',
         'is_available',
+        'image_thumb_url',
       ]);
-      expect((await columns(db, 'settings_cache')).length).toBe(20);
+      expect((await columns(db, 'settings_cache')).length).toBe(21);
       expect((await columns(db, 'pending_orders')).length).toBe(19);
+      expect(await orderIndexes(db)).toEqual(ORDER_INDEXES);
     });
 
-    it.each([1, 2, 3, 4, 5, 6, 7])(
-      'upgrades a file at version %i to 8 and keeps its rows',
+    it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+      'upgrades a file at version %i to the current version and keeps its rows',
       async (version) => {
         const { db, name } = await fresh();
         await db.transaction(fixtureAtVersion(version));
@@ -157,16 +181,21 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
         const upgraded = await openNamed(name);
         const helper = new DbHelper(upgraded);
         await helper.database;
-        expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+        expect(await upgraded.query('PRAGMA user_version')).toEqual([{ user_version: DB_VERSION }]);
+        expect(await orderIndexes(upgraded)).toEqual(ORDER_INDEXES);
         for (const table of [
           'categories',
           'menu_items',
           'tables_cache',
           'settings_cache',
           'pending_orders',
+          'pull_state',
         ]) {
-          expect((await columns(upgraded, table)).sort()).toEqual(columnsAt(table, 8).sort());
+          expect((await columns(upgraded, table)).sort()).toEqual(columnsAt(table, DB_VERSION).sort());
         }
+        // A file from before the pull's state names no pull: the next one fetches everything.
+        if (version < 9) expect(await helper.getPullState()).toBeNull();
+        else expect((await helper.getPullState())?.etag).toBeTruthy();
         expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Makanan', 'Minuman']);
         const [nasi, teh] = await helper.getMenuItems();
         expect(nasi).toMatchObject({
@@ -201,6 +230,8 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
           qrisManualEnabled: !added,
           showAppBranding: !added,
           wifiSsid: added ? 'warung' : '',
+          // No pull has brought the setting yet.
+          orderRetentionDays: 90,
         });
 
         const orders = await helper.getPendingOrders();
@@ -209,6 +240,11 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
           ['synced', version >= 3, version >= 3 ? 50000 : null, version >= 4 ? 'Sari' : null],
         ]);
         expect(await helper.countUnsyncedOrders()).toBe(1);
+        const page = await helper.getOrderPage(null, 1);
+        expect([page.orders.map((o) => o.status), page.next !== null]).toEqual([['pending'], true]);
+        expect((await helper.getOrderPage(null, 1, page.next)).orders.map((o) => o.status)).toEqual([
+          'synced',
+        ]);
 
         // Every column of the current rows is writable in the upgraded file.
         await helper.replaceSnapshot(categories, [item(1)], info('Baru'), tables);
@@ -220,8 +256,8 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
 
     it('refuses a file from a newer app version without changing it', async () => {
       const { db } = await fresh();
-      await db.execute('PRAGMA user_version = 9');
-      await expect(new DbHelper(db).getCategories()).rejects.toThrow(/version 9/);
+      await db.execute(`PRAGMA user_version = ${DB_VERSION + 1}`);
+      await expect(new DbHelper(db).getCategories()).rejects.toThrow(new RegExp(`version ${DB_VERSION + 1}`));
       expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
     });
 
@@ -241,6 +277,8 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
           option_groups: [spicy],
           kitchen_type: 'beverage',
           is_available: false,
+          image_url: '/uploads/es-teh.png',
+          image_thumb_url: '/uploads/3f9c-w400.webp',
         }),
         item(1, { is_sold_out: true }),
       ];
@@ -249,6 +287,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       expect((await helper.getCategories()).map((c) => c.name)).toEqual(['Camilan', 'Makanan', 'Minuman']);
       const read = await helper.getMenuItems();
       expect(read).toEqual([items[1], items[0]]);
+      expect(read.map((i) => i.listImageUrl)).toEqual([null, '/uploads/3f9c-w400.webp']);
       expect(read.map((i) => i.optionGroups)).toEqual([items[1].optionGroups, items[0].optionGroups]);
       expect((await helper.getTables()).map((t) => t.name)).toEqual(['Zona Kasir', 'A1', 'A10', 'B2']);
       expect(await helper.getRestaurantInfo()).toEqual(info('Satu'));
@@ -462,15 +501,127 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       ).toEqual([{ c: 1000 }]);
     });
 
-    it('empties every table on clearAllData and keeps the schema at version 8', async () => {
+    it('empties every table on clearAllData and keeps the schema at its version', async () => {
       const { db, helper } = await fresh();
-      await helper.replaceSnapshot(categories, [item(1)], info('X'), tables);
+      await helper.replaceSnapshot(categories, [item(1)], info('X'), tables, {
+        etag: '"p1.a.1.b.c"',
+        permissionsJson: '{"pos":true}',
+        soundsJson: null,
+      });
       await helper.insertPendingOrder(order(1, 'pending', '2025-01-01T00:00:00.000'));
       await helper.clearAllData();
-      for (const t of ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pending_orders']) {
+      for (const t of [
+        'categories',
+        'menu_items',
+        'tables_cache',
+        'settings_cache',
+        'pending_orders',
+        'pull_state',
+      ]) {
         expect(await db.query(`SELECT COUNT(*) AS c FROM ${t}`)).toEqual([{ c: 0 }]);
       }
-      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: DB_VERSION }]);
+    });
+
+    it('pages the queue newest first through the index, per status or all, with counts of the whole', async () => {
+      const { db, helper } = await fresh();
+      const statuses: SyncStatus[] = ['synced', 'synced', 'failed', 'pending', 'syncing'];
+      // 23 orders, two of them at the same moment (the row id decides), one with microseconds.
+      const rows = Array.from({ length: 23 }, (_, i) => {
+        const minute = i === 11 ? 10 : i;
+        const at = `2025-03-14T10:${String(minute).padStart(2, '0')}:00.${i === 7 ? '000250' : '000'}`;
+        return order(i + 1, statuses[i % 5], at);
+      });
+      for (const o of rows) await helper.insertPendingOrder(o);
+      await db.execute("UPDATE pending_orders SET status = 'lost' WHERE id = 23");
+
+      const walk = async (status: SyncStatus | null, size: number) => {
+        const ids: number[] = [];
+        let page = await helper.getOrderPage(status, size);
+        for (;;) {
+          expect(page.orders.length).toBeLessThanOrEqual(size);
+          ids.push(...page.orders.map((o) => o.id!));
+          if (!page.next) break;
+          page = await helper.getOrderPage(status, size, page.next);
+        }
+        return ids;
+      };
+      const newestFirst = (list: PendingOrder[]) =>
+        [...list]
+          .map((o, i) => ({ id: i + 1, at: o.createdAt.getTime() }))
+          .sort((a, b) => b.at - a.at || b.id - a.id)
+          .map((o) => o.id);
+      const all = newestFirst(rows);
+      expect(all.slice(11, 14)).toEqual([12, 11, 10]);
+      expect(await walk(null, 5)).toEqual(all);
+      expect(await walk(null, 23)).toEqual(all);
+      expect(await walk(null, 50)).toEqual(all);
+      // The row whose status text is unknown is under no filter, only under all.
+      expect(await walk('failed', 2)).toEqual(
+        all.filter((id) => statuses[(id - 1) % 5] === 'failed' && id !== 23),
+      );
+      expect(await walk('pending', 1)).toEqual(all.filter((id) => statuses[(id - 1) % 5] === 'pending'));
+      expect(await helper.getOrderPage('synced', 3, { createdAt: '2000-01-01T00:00:00.000', id: 1 })).toEqual(
+        { orders: [], next: null },
+      );
+
+      expect(await helper.countOrders()).toEqual({ all: 23, synced: 10, failed: 4, pending: 4, syncing: 4 });
+      for (const status of ['synced', 'failed', 'pending', 'syncing'] as const) {
+        expect((await walk(status, 4)).length).toBe((await helper.countOrders())[status]);
+      }
+
+      // The reads are answered from the indexes, not by sorting the table.
+      const plan = async (sql: string, params: (string | number)[]) =>
+        (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail)).join(' | ');
+      const first = await plan('SELECT * FROM pending_orders ORDER BY created_at DESC, id DESC LIMIT 51', []);
+      expect(first).toMatch(/pending_orders_created/);
+      expect(first).not.toMatch(/TEMP B-TREE/);
+      const filtered = await plan(
+        'SELECT * FROM pending_orders WHERE status = ? AND (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT 51',
+        ['failed', '2025-03-14T10:05:00.000', 9],
+      );
+      expect(filtered).toMatch(/pending_orders_status_created/);
+      expect(filtered).not.toMatch(/TEMP B-TREE/);
+    });
+
+    // Now is 2025-03-14 19:05:07.250; 90 days before is 2024-12-14 19:05:07.250.
+    it.each([
+      ['synced, 91 days old', 'synced', '2024-12-13T19:05:07.250', false],
+      ['synced, a moment past the boundary', 'synced', '2024-12-14T19:05:07.249', false],
+      ['synced, exactly at the boundary', 'synced', '2024-12-14T19:05:07.250', true],
+      ['synced, a moment inside', 'synced', '2024-12-14T19:05:07.251', true],
+      ['synced, today', 'synced', '2025-03-14T08:00:00.000', true],
+      ['pending, a year old', 'pending', '2024-03-14T08:00:00.000', true],
+      ['failed, a year old', 'failed', '2024-03-14T08:00:00.000', true],
+      ['syncing, a year old', 'syncing', '2024-03-14T08:00:00.000', true],
+      ['an unknown status, a year old', 'lost', '2024-03-14T08:00:00.000', true],
+    ])('removes old synced orders only: %s is kept = %s', async (_, status, createdAt, kept) => {
+      const { db, helper } = await fresh();
+      await helper.insertPendingOrder(order(1, 'synced', '2025-03-01T00:00:00.000'));
+      await helper.insertPendingOrder(order(2, 'pending', createdAt));
+      await db.execute('UPDATE pending_orders SET status = ? WHERE id = 2', [status]);
+      const cutoff = new Date(FIXED_NOW);
+      cutoff.setDate(cutoff.getDate() - 90);
+      expect(await helper.deleteSyncedOrdersBefore(cutoff, 100)).toBe(kept ? 0 : 1);
+      expect((await db.query('SELECT id FROM pending_orders ORDER BY id')).map((r) => r.id)).toEqual(
+        kept ? [1, 2] : [1],
+      );
+    });
+
+    it('removes old synced orders in batches of the given size, oldest first', async () => {
+      const { db, helper } = await fresh();
+      for (let n = 1; n <= 7; n++) {
+        await helper.insertPendingOrder(
+          order(n, n === 4 ? 'failed' : 'synced', `2024-01-0${n}T12:00:00.000`),
+        );
+      }
+      const cutoff = new Date(2024, 0, 6, 12);
+      const left = async () => (await db.query('SELECT id FROM pending_orders ORDER BY id')).map((r) => r.id);
+      expect(await helper.deleteSyncedOrdersBefore(cutoff, 2)).toBe(2);
+      expect(await left()).toEqual([3, 4, 5, 6, 7]);
+      expect(await helper.deleteSyncedOrdersBefore(cutoff, 2)).toBe(2);
+      expect(await helper.deleteSyncedOrdersBefore(cutoff, 2)).toBe(0);
+      expect(await left()).toEqual([4, 6, 7]);
     });
   });
 }

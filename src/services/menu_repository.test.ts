@@ -122,6 +122,7 @@ describe('MenuRepository.pullAndCache', () => {
     ['an item without "option_groups"', { menu_items: [{ id: 9, category_id: 1, name: 'X', price: 1 }] }],
     ['no "restaurant"', { restaurant: undefined }],
     ['the same item id twice', { menu_items: [0, 0].map(() => pullAnswer().menu_items).flat() }],
+    ['changes naming a removed id that is no id', { changes_since: 3, removed_menu_item_ids: [7, 'x'] }],
   ])('%s: throws and keeps the old cache complete', async (_name, over) => {
     await seed();
     answer = pullAnswer({
