@@ -28,6 +28,8 @@ export interface RestaurantsTable {
   show_app_branding: Flag;
   guest_pay_first: Flag;
   time_zone: Generated<string>;
+  /** Days a synced order stays on a terminal before the terminal removes it. */
+  order_retention_days: Generated<number>;
   created_at: string;
 }
 
@@ -80,6 +82,8 @@ export interface MenuItemsTable {
   discount_price: number | null;
   discount_percent: number | null;
   image_url: string | null;
+  /** The picture's small copy for the lists; NULL until made. */
+  image_thumb_url: string | null;
   barcode: string | null;
   kitchen_type: Generated<string>;
   is_available: Flag;
@@ -254,6 +258,13 @@ export interface ItemRevsTable {
   rev: number;
 }
 
+/** Items removed outright, with the menu version then: the pull's changes name them as gone. */
+export interface ItemRemovalsTable {
+  item_id: number;
+  restaurant_id: string;
+  rev: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -283,5 +294,6 @@ export interface Schema {
   data_versions: DataVersionsTable;
   order_revs: OrderRevsTable;
   item_revs: ItemRevsTable;
+  item_removals: ItemRemovalsTable;
   schema_migrations: SchemaMigrationsTable;
 }

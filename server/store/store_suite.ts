@@ -136,33 +136,27 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
             .executeTakeFirstOrThrow()
         ).id;
       const guestOrder = await order('confirmed', 'customer');
-      const steps: [
-        string,
-        () => Promise<unknown>,
-        Versions,
-        Record<number, number>,
-        Record<number, number>,
-      ][] = [
+      const steps: [string, () => Promise<unknown>, Versions, Record<number, number>, number[]][] = [
         [
           'restaurant settings',
           () => db.updateTable('restaurants').set({ wifi_ssid: 'Tamu' }).where('id', '=', 'a').execute(),
           { 'a:menu': 1 },
           {},
-          {},
+          [],
         ],
         [
           'a table of another restaurant',
           () => db.insertInto('tables').values({ restaurant_id: 'b', name: '1', code: 'M1' }).execute(),
           { 'b:menu': 1 },
           {},
-          {},
+          [],
         ],
         [
           'a group moved to another item',
           () => db.updateTable('option_groups').set({ menu_item_id: y }).where('id', '=', group).execute(),
           { 'a:menu': 1 },
           {},
-          { [x]: 1, [y]: 1 },
+          [x, y],
         ],
         [
           'a choice of the moved group',
@@ -173,14 +167,14 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
               .execute(),
           { 'a:menu': 1 },
           {},
-          { [y]: 1 },
+          [y],
         ],
         [
           'a guest order served',
           () => db.updateTable('orders').set({ status: 'served' }).where('id', '=', guestOrder).execute(),
           { 'a:kitchen': 1, 'a:active': 1, 'a:qr': 1 },
           { [guestOrder]: 1 },
-          {},
+          [],
         ],
         [
           'an item added to the served order',
@@ -201,7 +195,7 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
               .execute(),
           { 'a:active': 1 },
           { [guestOrder]: 1 },
-          {},
+          [],
         ],
         [
           'a waiter call, then handled, then touched again',
@@ -216,14 +210,14 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
           },
           { 'a:calls': 2 },
           {},
-          {},
+          [],
         ],
         [
           'an item deleted',
           () => db.deleteFrom('menu_items').where('id', '=', x).execute(),
           { 'a:menu': 1 },
           {},
-          { [x]: 1 },
+          [x],
         ],
       ];
       for (const [name, write, wantVersions, wantOrders, wantItems] of steps) {
@@ -238,13 +232,106 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
           await revs(store, 'order_revs'),
           await revs(store, 'item_revs'),
         ];
-        expect({ name, versions: moved(v0, v1), orders: moved(o0, o1), items: moved(i0, i1) }).toEqual({
+        // A changed item's revision rises to at least its menu's version just raised.
+        const menuNow = v1['a:menu'] ?? 0;
+        const items = Object.keys(moved(i0, i1)).map(Number);
+        expect({
+          name,
+          versions: moved(v0, v1),
+          orders: moved(o0, o1),
+          items,
+          stamped: items.every((i) => i1[i] > (i0[i] ?? 0) && i1[i] >= menuNow),
+        }).toEqual({
           name,
           versions: wantVersions,
           orders: wantOrders,
-          items: wantItems,
+          items: wantItems.sort((m, n) => m - n),
+          stamped: true,
         });
       }
+    });
+
+    it('name exactly what changed since a menu version: revisions above it, and the items removed', async () => {
+      const db = store.db;
+      const menuVersion = async (rid: string) => (await versions(store))[`${rid}:menu`] ?? 0;
+      const cat = (await db
+        .insertInto('categories')
+        .values({ restaurant_id: 'b', name: 'Minuman' })
+        .returning('id')
+        .executeTakeFirstOrThrow())!.id;
+      const ids: Record<string, number> = {};
+      for (const name of ['teh', 'kopi', 'jus', 'air', 'susu', 'soda']) {
+        ids[name] = (
+          await db
+            .insertInto('menu_items')
+            .values({ restaurant_id: 'b', category_id: cat, name, price: 5000 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      }
+      const group = (
+        await db
+          .insertInto('option_groups')
+          .values({ menu_item_id: ids.kopi, name: 'Gula', type: 'single', price_mode: 'add', sort_order: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const choice = (
+        await db
+          .insertInto('option_choices')
+          .values({ group_id: group, name: 'Sedikit', sort_order: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      await db
+        .insertInto('option_groups')
+        .values({ menu_item_id: ids.susu, name: 'Es', type: 'single', price_mode: 'add', sort_order: 1 })
+        .execute();
+      // Another restaurant's writes move its own version only.
+      await db.updateTable('menu_items').set({ price: 11000 }).where('restaurant_id', '=', 'a').execute();
+      const held = await menuVersion('b');
+      const changedSince = async (v: number) => {
+        const changed = await db
+          .selectFrom('item_revs as r')
+          .innerJoin('menu_items as m', 'm.id', 'r.item_id')
+          .select('m.name')
+          .where('m.restaurant_id', '=', 'b')
+          .where('r.rev', '>', v)
+          .orderBy('m.name')
+          .execute();
+        const removed = await db
+          .selectFrom('item_removals')
+          .select('item_id')
+          .where('restaurant_id', '=', 'b')
+          .where('rev', '>', v)
+          .orderBy('item_id')
+          .execute();
+        return { changed: changed.map((r) => r.name), removed: removed.map((r) => r.item_id) };
+      };
+      expect(await changedSince(held)).toEqual({ changed: [], removed: [] });
+
+      await db.updateTable('menu_items').set({ price: 6000 }).where('id', '=', ids.teh).execute();
+      await db.updateTable('option_choices').set({ is_sold_out: 1 }).where('id', '=', choice).execute();
+      await db.deleteFrom('option_groups').where('menu_item_id', '=', ids.susu).execute();
+      await db.deleteFrom('menu_items').where('id', '=', ids.jus).execute();
+      await db.updateTable('restaurants').set({ wifi_ssid: 'Tamu B' }).where('id', '=', 'b').execute();
+      const after = await menuVersion('b');
+      expect(after).toBe(held + 5);
+      expect(await changedSince(held)).toEqual({ changed: ['kopi', 'susu', 'teh'], removed: [ids.jus] });
+      // Held after the settings: nothing of the items changed since.
+      expect(await changedSince(after)).toEqual({ changed: [], removed: [] });
+
+      // Changes in one transaction land above the version held before it, removed or not.
+      await store.transaction(async (tx) => {
+        await tx.updateTable('menu_items').set({ is_sold_out: 1 }).where('id', '=', ids.air).execute();
+        await tx.deleteFrom('option_choices').where('id', '=', choice).execute();
+        await tx.deleteFrom('menu_items').where('id', '=', ids.soda).execute();
+      });
+      expect(await changedSince(after)).toEqual({ changed: ['air', 'kopi'], removed: [ids.soda] });
+      expect(await changedSince(held)).toEqual({
+        changed: ['air', 'kopi', 'susu', 'teh'],
+        removed: [ids.jus, ids.soda].sort((m, n) => m - n),
+      });
     });
   });
 

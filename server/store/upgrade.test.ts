@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from './store.ts';
+import { openStore, type Store } from './store.ts';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
 import { MSG_NEWER_SCHEMA } from './migrations/migrate.ts';
 import { TestServer } from '../test_support/test_server.ts';
@@ -60,16 +60,102 @@ const LATER_COLUMNS: Record<string, string[]> = {
   orders: ['price_differs', 'menu_total', 'method_disabled'],
 };
 
+/** Columns the numbered migrations add: the fixture has none of them yet. */
+const MIGRATED_COLUMNS: Record<string, string[]> = {
+  menu_items: ['image_thumb_url'],
+  restaurants: ['order_retention_days'],
+};
+
+/** The fixture's rows as the migrations leave them: new columns and tables set apart. */
+function migratedRows(file: string, leave: Record<string, string[]> = {}) {
+  const rows = everyRow(file, {
+    ...leave,
+    menu_items: [...(leave.menu_items ?? []), ...MIGRATED_COLUMNS.menu_items],
+    restaurants: [...(leave.restaurants ?? []), ...MIGRATED_COLUMNS.restaurants],
+  });
+  const { item_revs, item_removals, ...rest } = rows;
+  return { rest, item_revs, item_removals };
+}
+
+/** The menu items the pull names as changed since a version held by a terminal. */
+async function changedSince(store: Store, version: number): Promise<number[]> {
+  const rows = await store.db
+    .selectFrom('item_revs')
+    .select('item_id')
+    .where('rev', '>', version)
+    .orderBy('item_id')
+    .execute();
+  return rows.map((r) => r.item_id);
+}
+
+async function menuVersion(store: Store): Promise<number> {
+  const row = await store.db
+    .selectFrom('data_versions')
+    .select('version')
+    .where('restaurant_id', '=', 'demo')
+    .where('topic', '=', 'menu')
+    .executeTakeFirstOrThrow();
+  return row.version;
+}
+
 describe('a data file from before migrations', () => {
   it('keeps every row and is recorded as migrated', async () => {
     const file = copyOfFixture();
     const before = everyRow(file);
     expect(before.orders).toHaveLength(2);
     expect(before.waiting_list).toHaveLength(1);
+    expect(before.item_revs.length).toBeGreaterThan(10);
     const store = await openStore({ sqliteFile: file });
+    const versions = await store.db.selectFrom('schema_migrations').select('version').execute();
+    const added = {
+      thumbs: (await store.db.selectFrom('menu_items').select('image_thumb_url').execute()).map(
+        (r) => r.image_thumb_url,
+      ),
+      retention: await store.db.selectFrom('restaurants').select(['id', 'order_retention_days']).execute(),
+    };
+    const held = await menuVersion(store);
+    // Revisions the older server only counted are raised to the menu's version once: nothing is
+    // changed since the version a terminal holds, and the next edit is the only change after it.
+    const unchangedSince = await changedSince(store, held);
+    await store.db.updateTable('menu_items').set({ price: 26000 }).where('id', '=', 4).execute();
+    const afterEdit = await changedSince(store, held);
+    await store.close();
+
+    expect(versions.map((v) => v.version)).toEqual(SQLITE_MIGRATIONS.map((m) => m.version));
+    expect(added.thumbs).toEqual(before.menu_items.map(() => null));
+    expect(added.retention).toEqual([{ id: 'demo', order_retention_days: 90 }]);
+    expect({ unchangedSince, afterEdit }).toEqual({ unchangedSince: [], afterEdit: [4] });
+    const after = migratedRows(file, { menu_items: ['price'] });
+    expect(after.rest).toEqual({
+      ...everyRow(FIXTURE, { menu_items: ['price'] }),
+      data_versions: after.rest.data_versions,
+      item_revs: undefined,
+    });
+    expect(after.item_revs.map((r) => JSON.parse(r).item_id).sort((a, b) => a - b)).toEqual(
+      before.item_revs.map((r) => JSON.parse(r).item_id).sort((a, b) => a - b),
+    );
+    expect(after.item_removals).toEqual([]);
+  });
+
+  it('written by a server from before the numbered list, with its later columns, keeps its revisions', async () => {
+    // A file migrated and then opened by a server that knew no schema_migrations yet but already
+    // had the picture copies, the stamped revisions and the retention.
+    const file = copyOfFixture();
+    await (await openStore({ sqliteFile: file })).close();
+    const db = new Database(file);
+    db.exec('DROP TABLE schema_migrations');
+    db.exec("UPDATE menu_items SET image_thumb_url = '/uploads/kecil.webp' WHERE id = 1");
+    db.exec("UPDATE restaurants SET order_retention_days = 30 WHERE id = 'demo'");
+    db.close();
+    const before = everyRow(file);
+
+    const store = await openStore({ sqliteFile: file });
+    const held = await menuVersion(store);
+    const changed = await changedSince(store, held);
     const versions = await store.db.selectFrom('schema_migrations').select('version').execute();
     await store.close();
     expect(versions.map((v) => v.version)).toEqual(SQLITE_MIGRATIONS.map((m) => m.version));
+    expect(changed).toEqual([]);
     expect(everyRow(file)).toEqual(before);
   });
 
@@ -106,12 +192,14 @@ describe('a data file from before migrations', () => {
       { price_differs: 0, method_disabled: 0 },
     ]);
     expect(menu.version).toBeGreaterThan(0);
-    const after = everyRow(file, { ...LATER_COLUMNS, restaurants: ['time_zone', 'wifi_ssid'] });
-    expect(after).toEqual({
+    const after = migratedRows(file, { ...LATER_COLUMNS, restaurants: ['time_zone', 'wifi_ssid'] });
+    expect(after.rest).toEqual({
       ...before,
-      data_versions: after.data_versions,
+      data_versions: after.rest.data_versions,
+      item_revs: undefined,
       restaurants: before.restaurants.map((r) => JSON.stringify({ ...JSON.parse(r), wifi_ssid: undefined })),
     });
+    expect(after.item_revs).toHaveLength(before.item_revs.length);
   });
 
   it('is served: its accounts log in and its queue is there', async () => {

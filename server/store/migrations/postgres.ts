@@ -446,7 +446,75 @@ CREATE POLICY one_restaurant ON ${t} USING (restaurant_id = current_setting('app
 ).join('\n')}
 `;
 
+/*
+ * An item's revision becomes at least its restaurant's menu version just raised, so the items
+ * changed after version V are exactly those whose revision is above V (the pull's changes); an
+ * item removed outright is kept in item_removals with the menu version then. The item's own
+ * trigger is one function, so its revision is taken after the version was raised (triggers of
+ * one event fire in the order of their names).
+ */
+const STAMPED_REVISIONS = `
+CREATE INDEX item_revs_rev ON item_revs (rev);
+CREATE TABLE item_removals (
+  item_id INTEGER PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  rev INTEGER NOT NULL
+);
+CREATE FUNCTION menu_version(rid TEXT) RETURNS INTEGER LANGUAGE sql SET search_path FROM CURRENT AS $$
+  SELECT COALESCE((SELECT version FROM data_versions WHERE restaurant_id = rid AND topic = 'menu'), 0)
+$$;
+-- Groups and choices: the item they belong to, while it exists.
+CREATE OR REPLACE FUNCTION raise_item_rev(item INTEGER) RETURNS void LANGUAGE sql SET search_path FROM CURRENT AS $$
+  INSERT INTO item_revs (item_id, rev) SELECT m.id, menu_version(m.restaurant_id) FROM menu_items m WHERE m.id = item
+  ON CONFLICT (item_id) DO UPDATE SET rev = GREATEST(item_revs.rev + 1, EXCLUDED.rev)
+$$;
+DROP TRIGGER r_menu_items ON menu_items;
+DROP FUNCTION r_menu_items();
+DROP TRIGGER v_menu_items ON menu_items;
+CREATE FUNCTION v_menu_items() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+DECLARE
+  item INTEGER;
+  rid TEXT;
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    item := OLD.id; rid := OLD.restaurant_id;
+  ELSE
+    item := NEW.id; rid := NEW.restaurant_id;
+  END IF;
+  PERFORM raise_version(rid, 'menu');
+  INSERT INTO item_revs (item_id, rev) VALUES (item, menu_version(rid))
+  ON CONFLICT (item_id) DO UPDATE SET rev = GREATEST(item_revs.rev + 1, EXCLUDED.rev);
+  IF TG_OP = 'DELETE' THEN
+    INSERT INTO item_removals (item_id, restaurant_id, rev) VALUES (item, rid, menu_version(rid))
+    ON CONFLICT (item_id) DO UPDATE SET restaurant_id = EXCLUDED.restaurant_id, rev = EXCLUDED.rev;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER v_menu_items AFTER INSERT OR UPDATE OR DELETE ON menu_items FOR EACH ROW EXECUTE FUNCTION v_menu_items();
+-- Revisions written before only counted: every item is raised to its menu's version once.
+INSERT INTO item_revs (item_id, rev)
+SELECT m.id, COALESCE(d.version, 0) FROM menu_items m
+LEFT JOIN data_versions d ON d.restaurant_id = m.restaurant_id AND d.topic = 'menu'
+ON CONFLICT (item_id) DO UPDATE SET rev = GREATEST(item_revs.rev + 1, EXCLUDED.rev);
+`;
+
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 1, name: 'schema of the server before versioned migrations', up: SCHEMA + TRIGGERS },
   { version: 2, name: 'row-level security per restaurant', up: ROW_SECURITY },
+  {
+    version: 3,
+    name: 'list copies of menu pictures',
+    // NULL until made: the lists show image_url then.
+    up: 'ALTER TABLE menu_items ADD COLUMN image_thumb_url TEXT;',
+  },
+  {
+    version: 4,
+    name: 'item revisions stamped with the menu version, removed items kept',
+    up: STAMPED_REVISIONS,
+  },
+  {
+    version: 5,
+    name: 'order retention per restaurant',
+    up: 'ALTER TABLE restaurants ADD COLUMN order_retention_days INTEGER NOT NULL DEFAULT 90;',
+  },
 ];

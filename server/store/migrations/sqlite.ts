@@ -285,8 +285,14 @@ export function versionTriggers(): string {
   ];
   const rev = (id: string) =>
     `INSERT INTO order_revs (order_id, rev) VALUES (${id}, 1) ON CONFLICT (order_id) DO UPDATE SET rev = rev + 1;`;
+  // An item's revision becomes at least its restaurant's menu version just raised, so the items
+  // changed after version V are exactly those whose revision is above V (the pull's changes).
+  const menuVersionOf = (rid: string) =>
+    `COALESCE((SELECT d.version FROM data_versions d WHERE d.restaurant_id = ${rid} AND d.topic = 'menu'), 0)`;
   const itemRev = (from: string) =>
-    `INSERT INTO item_revs (item_id, rev) ${from} ON CONFLICT (item_id) DO UPDATE SET rev = rev + 1;`;
+    `INSERT INTO item_revs (item_id, rev) ${from} ON CONFLICT (item_id) DO UPDATE SET rev = MAX(rev + 1, excluded.rev);`;
+  const itemRevOf = (ids: string) =>
+    itemRev(`SELECT m.id, ${menuVersionOf('m.restaurant_id')} FROM menu_items m WHERE m.id IN (${ids})`);
   // Dropped first: a file written by an older server may hold triggers of another body.
   const trigger = (name: string, event: string, table: string, body: string) =>
     out.push(
@@ -304,13 +310,22 @@ export function versionTriggers(): string {
     const each = (select: (r: string) => string) => rows.map(select).join(' UNION ');
     const menu = (rid: string) => raise('menu', `SELECT ${rid}, %, 1 WHERE ${rid} IS NOT NULL`);
     if (event === 'update') trigger('v_restaurants_update', 'UPDATE', 'restaurants', menu('NEW.id'));
-    for (const table of ['menu_items', 'categories', 'tables'])
+    for (const table of ['categories', 'tables'])
       trigger(`v_${table}_${event}`, event.toUpperCase(), table, menu(`${row}.restaurant_id`));
+    // One body, so the revision is taken after the version was raised. Removals are kept in
+    // item_removals (migration 4), with the menu version then: the pull's changes name them as gone.
+    out.push(`DROP TRIGGER IF EXISTS r_menu_items_${event};`);
     trigger(
-      `r_menu_items_${event}`,
+      `v_menu_items_${event}`,
       event.toUpperCase(),
       'menu_items',
-      itemRev(`SELECT ${row}.id, 1 WHERE true`),
+      menu(`${row}.restaurant_id`) +
+        itemRev(`SELECT ${row}.id, ${menuVersionOf(`${row}.restaurant_id`)} WHERE true`) +
+        (event === 'delete'
+          ? `INSERT INTO item_removals (item_id, restaurant_id, rev) SELECT OLD.id, OLD.restaurant_id,
+              ${menuVersionOf('OLD.restaurant_id')} WHERE true ON CONFLICT (item_id) DO UPDATE SET
+              restaurant_id = excluded.restaurant_id, rev = excluded.rev;`
+          : ''),
     );
     trigger(
       `v_option_groups_${event}`,
@@ -319,7 +334,7 @@ export function versionTriggers(): string {
       raise(
         'menu',
         each((r) => `SELECT m.restaurant_id, %, 1 FROM menu_items m WHERE m.id = ${r}.menu_item_id`),
-      ) + itemRev(each((r) => `SELECT ${r}.menu_item_id, 1 WHERE true`)),
+      ) + itemRevOf(each((r) => `SELECT ${r}.menu_item_id`)),
     );
     trigger(
       `v_option_choices_${event}`,
@@ -331,7 +346,7 @@ export function versionTriggers(): string {
           (r) => `SELECT m.restaurant_id, %, 1 FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
          WHERE g.id = ${r}.group_id`,
         ),
-      ) + itemRev(each((r) => `SELECT g.menu_item_id, 1 FROM option_groups g WHERE g.id = ${r}.group_id`)),
+      ) + itemRevOf(each((r) => `SELECT g.menu_item_id FROM option_groups g WHERE g.id = ${r}.group_id`)),
     );
     trigger(
       `v_orders_${event}`,
@@ -369,9 +384,14 @@ export function versionTriggers(): string {
 }
 
 /** Columns added after a data folder may have been made; each is added once. */
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+    (c) => c.name === column,
+  );
+}
+
 function bringUpOlderFile(db: Db): void {
-  const has = (table: string, column: string) =>
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  const has = (table: string, column: string) => hasColumn(db, table, column);
   // A revoked device's token opens nothing any more; the row stays for the record.
   if (!has('devices', 'revoked_at')) db.exec('ALTER TABLE devices ADD COLUMN revoked_at TEXT');
   // Data folders from before choices were kept for old orders.
@@ -415,4 +435,47 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
   },
   // One file per server: the queries' own restaurant filters are the isolation there.
   { version: 2, name: 'row-level security per restaurant', up: () => {} },
+  // A file written by a server from between migrations and these may already have their columns.
+  {
+    version: 3,
+    name: 'list copies of menu pictures',
+    // NULL until made: the lists show image_url then.
+    up: (db) => {
+      if (!hasColumn(db, 'menu_items', 'image_thumb_url'))
+        db.exec('ALTER TABLE menu_items ADD COLUMN image_thumb_url TEXT');
+    },
+  },
+  {
+    version: 4,
+    name: 'item revisions stamped with the menu version, removed items kept',
+    up: (db) => {
+      const stamped = db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'item_removals'")
+        .get();
+      db.exec(`CREATE INDEX IF NOT EXISTS item_revs_rev ON item_revs (rev);
+        CREATE TABLE IF NOT EXISTS item_removals (
+          item_id INTEGER PRIMARY KEY,
+          restaurant_id TEXT NOT NULL,
+          rev INTEGER NOT NULL
+        );`);
+      // Revisions written before only counted: every item is raised to its menu's version once, so
+      // no change made before now can hide below a version a terminal holds. A file whose server
+      // stamped them already (it made item_removals with those triggers) keeps its own.
+      if (!stamped) {
+        db.exec(`INSERT INTO item_revs (item_id, rev)
+          SELECT m.id, COALESCE(d.version, 0) FROM menu_items m
+          LEFT JOIN data_versions d ON d.restaurant_id = m.restaurant_id AND d.topic = 'menu' WHERE true
+          ON CONFLICT (item_id) DO UPDATE SET rev = MAX(rev + 1, excluded.rev)`);
+      }
+    },
+  },
+  {
+    version: 5,
+    name: 'order retention per restaurant',
+    // Days a synced order stays on a terminal before the terminal removes it.
+    up: (db) => {
+      if (!hasColumn(db, 'restaurants', 'order_retention_days'))
+        db.exec('ALTER TABLE restaurants ADD COLUMN order_retention_days INTEGER NOT NULL DEFAULT 90');
+    },
+  },
 ];
