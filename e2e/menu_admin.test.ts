@@ -43,6 +43,7 @@ type Pulled = {
   id: number;
   name: string;
   image_url?: string;
+  image_thumb_url?: string;
   kitchen_type: string;
   is_available: boolean;
   option_groups: { id: number; name: string; choices: { id: number; name: string; extra_price: number }[] }[];
@@ -209,7 +210,8 @@ describe('menu administration', () => {
     await shot(page, 'menu-05-list-new-item-1280');
     await s.getByRole('tab', { name: 'Semua' }).click();
 
-    // A cashier's terminal sells it: the picture, and options priced as the cart prices them.
+    // A cashier's terminal sells it: the picture's list copy, and options priced as the cart
+    // prices them.
     const kasirTerm = await h.terminal(1280, 860);
     const k = kasirTerm.page;
     await skipOnboarding(k);
@@ -222,7 +224,8 @@ describe('menu administration', () => {
     await posCard.waitFor();
     expect(
       await posCard.locator('.menu-card-img').evaluate((el: HTMLElement) => el.style.backgroundImage),
-    ).toContain(`url("${created.image_url}")`);
+    ).toContain(`url("${created.image_thumb_url}")`);
+    expect(created.image_thumb_url).toMatch(/-w400\.webp$/);
     await posCard.click();
     await k.getByRole('radio', { name: 'Besar (Rp 25.000)' }).check();
     await k.getByRole('checkbox', { name: 'Boba (+Rp 5.000)' }).check();
