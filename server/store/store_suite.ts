@@ -321,8 +321,9 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
       // Held after the settings: nothing of the items changed since.
       expect(await changedSince(after)).toEqual({ changed: [], removed: [] });
 
-      // Changes in one transaction land above the version held before it, removed or not.
-      await store.transaction(async (tx) => {
+      // Changes in one transaction land above the version held before it, removed or not; on
+      // PostgreSQL as the restaurant's own role, which owns none of the tables the triggers write.
+      await store.scoped('b', { lock: true }, async (tx) => {
         await tx.updateTable('menu_items').set({ is_sold_out: 1 }).where('id', '=', ids.air).execute();
         await tx.deleteFrom('option_choices').where('id', '=', choice).execute();
         await tx.deleteFrom('menu_items').where('id', '=', ids.soda).execute();

@@ -6,10 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from './store.ts';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
 import { MSG_NEWER_SCHEMA } from './migrations/migrate.ts';
+import { POSTGRES_MIGRATIONS } from './migrations/postgres.ts';
+import { POSTGRES_URL } from '../test_support/store_engines.ts';
 import { TestServer } from '../test_support/test_server.ts';
 
 const FIXTURE = fileURLToPath(new URL('../test_support/fixtures/kasbara_server_v0.db', import.meta.url));
@@ -224,5 +227,60 @@ describe('a data file from before migrations', () => {
       .execute();
     await store.close();
     await expect(openStore({ sqliteFile: file })).rejects.toThrow(MSG_NEWER_SCHEMA);
+  });
+});
+
+describe.skipIf(!POSTGRES_URL)('a PostgreSQL schema from before the stamped revisions', () => {
+  it('gets its revisions raised to the menu version once, and the later columns with their defaults', async () => {
+    const schema = `t_up_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    let store: Store | null = null;
+    try {
+      // The schema as a server with migrations 1 to 3 left it, with a menu edited a few times.
+      await client.query('BEGIN');
+      await client.query(`CREATE SCHEMA ${schema}`);
+      await client.query(`SET LOCAL search_path TO ${schema}`);
+      await client.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+      );
+      for (const m of POSTGRES_MIGRATIONS.filter((x) => x.version <= 3)) {
+        await client.query(m.up);
+        await client.query('INSERT INTO schema_migrations VALUES ($1, $2, $3)', [m.version, m.name, 'x']);
+      }
+      await client.query("INSERT INTO restaurants (id, name, created_at) VALUES ('demo', 'Demo', 'x')");
+      await client.query("INSERT INTO categories (restaurant_id, name) VALUES ('demo', 'Utama')");
+      for (const name of ['A', 'B', 'C'])
+        await client.query(
+          "INSERT INTO menu_items (restaurant_id, category_id, name, price) VALUES ('demo', 1, $1, 1000)",
+          [name],
+        );
+      await client.query("UPDATE menu_items SET price = 2000 WHERE name = 'A'");
+      await client.query("UPDATE restaurants SET wifi_ssid = 'Tamu' WHERE id = 'demo'");
+      await client.query('COMMIT');
+      const counted = (await client.query(`SELECT item_id, rev FROM ${schema}.item_revs ORDER BY item_id`))
+        .rows;
+      // Only counted: each item at 1 or 2, far below the menu's version.
+      expect(counted.map((r) => r.rev)).toEqual([2, 1, 1]);
+
+      store = await openStore({ databaseUrl: POSTGRES_URL, schema });
+      const held = await menuVersion(store);
+      expect(held).toBe(6);
+      expect(await changedSince(store, held)).toEqual([]);
+      expect(await changedSince(store, held - 1)).toEqual([1, 2, 3]);
+      const restaurant = await store.db
+        .selectFrom('restaurants')
+        .select('order_retention_days')
+        .executeTakeFirstOrThrow();
+      expect(restaurant.order_retention_days).toBe(90);
+      const recorded = await store.db.selectFrom('schema_migrations').select('version').execute();
+      expect(recorded.map((r) => r.version).sort((a, b) => a - b)).toEqual(
+        POSTGRES_MIGRATIONS.map((m) => m.version),
+      );
+    } finally {
+      await store?.close();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    }
   });
 });
