@@ -73,20 +73,24 @@ function layerRules() {
     blocks.push(restrict([`src/${room}/${ANDROID}`], SRC_TESTS, [noServer, ...patterns]));
   }
   // The server shares the terminal's data rules and helpers, nothing else; its tests and their
-  // support run the terminal's own code against it.
-  blocks.push(
-    restrict(
-      ['server/**/*.ts'],
-      ['server/**/*.test.ts', 'server/test_support/**'],
-      [
-        {
-          regex: '^(\\.\\./)+src/(?!models/|lib/)',
-          message: 'The server imports only src/models/ and src/lib/ of the terminal.',
-        },
-        noCapacitor,
-      ],
-    ),
-  );
+  // support run the terminal's own code against it. The query layer and the PostgreSQL driver
+  // are the store's alone, and no route reaches a database driver at all.
+  const serverOnly = {
+    regex: '^(\\.\\./)+src/(?!models/|lib/)',
+    message: 'The server imports only src/models/ and src/lib/ of the terminal.',
+  };
+  const noQueryLayer = {
+    group: ['kysely', 'kysely/*', 'pg'],
+    message: 'SQL lives in server/store/: add the query to the area module there and call it.',
+  };
+  const noDriver = {
+    group: ['better-sqlite3', 'kysely', 'kysely/*', 'pg'],
+    message: 'Routes hold no SQL: call the store (server/store/) instead.',
+  };
+  const serverTests = ['server/**/*.test.ts', 'server/test_support/**'];
+  blocks.push(restrict(['server/**/*.ts'], serverTests, [serverOnly, noCapacitor, noQueryLayer]));
+  blocks.push(restrict(['server/store/**/*.ts'], serverTests, [serverOnly, noCapacitor]));
+  blocks.push(restrict(['server/routes/**/*.ts'], serverTests, [serverOnly, noCapacitor, noDriver]));
   return blocks;
 }
 

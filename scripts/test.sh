@@ -12,5 +12,6 @@ npx prettier --check .
 echo "==> build"
 npx vite build --logLevel warn
 echo "==> tests"
-# The end-to-end journeys serve the dist/ just built.
-KASBARA_E2E_SKIP_BUILD=1 npx vitest run "$@"
+# The end-to-end journeys serve the dist/ just built; the server's store runs on SQLite and on a
+# throw-away PostgreSQL cluster (installed from Debian when missing).
+KASBARA_E2E_SKIP_BUILD=1 bash scripts/with_postgres.sh npx vitest run "$@"

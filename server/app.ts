@@ -9,8 +9,9 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { Ctx, type DeviceRow, type ServerOptions } from './context.ts';
+import { Ctx, type ServerOptions } from './context.ts';
 import { openDatabase } from './db.ts';
+import { openStore } from './store/store.ts';
 import { MEDIA_TYPES, SOUNDS, toneWav } from './media.ts';
 import { copyMissingPictures, isImmutablePicture } from './pictures.ts';
 import { hashToken } from './security.ts';
@@ -183,7 +184,10 @@ function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: Fa
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, 'kasbara_server.db'));
-  const ctx = new Ctx(db, options);
+  // One connection for both: the store's writes count in the change counter the cached answers
+  // read, and nothing waits on a lock the other holds.
+  const store = await openStore({ sqlite: db });
+  const ctx = new Ctx(db, options, store);
   const distDir = resolve(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const sounds = new Map(Object.entries(SOUNDS).map(([name, tones]) => [`${name}.wav`, toneWav(tones)]));
 
@@ -197,7 +201,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('kasbara', { ctx, seeded: null as SeedResult | null, pictureCopies: Promise.resolve(0) });
   app.decorateRequest('restaurantId', null);
   app.decorateRequest('device', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    db.close();
+  });
 
   const origins = new Set([`${ctx.scheme}://${options.serviceDomain}`]);
   const patterns: RegExp[] = [];
@@ -221,7 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!req.headers.host) return jsonFail(reply, 400, 'Permintaan tanpa header Host.');
     const rid = restaurantFromHost(req.headers.host, options.serviceDomain);
     if (rid === '') return serveTerminal(ctx, distDir, req, reply);
-    if (rid === null || !ctx.q('SELECT 1 FROM restaurants WHERE id = ?').get(rid)) {
+    if (rid === null || !(await store.restaurants.exists(rid))) {
       return jsonFail(reply, 404, 'Resto tidak ditemukan.');
     }
     req.restaurantId = rid;
@@ -237,13 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (req.method === 'OPTIONS' || !path.startsWith('/api/') || PUBLIC_API.has(path)) return;
     const auth = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(auth);
-    const device = m
-      ? (ctx
-          .q(
-            'SELECT id, restaurant_id, current_staff_id FROM devices WHERE token_hash = ? AND revoked_at IS NULL',
-          )
-          .get(hashToken(m[1])) as DeviceRow | undefined)
-      : undefined;
+    const device = m ? await store.session.deviceByTokenHash(rid, hashToken(m[1])) : undefined;
     // Another restaurant's token is no better than none.
     if (!device || device.restaurant_id !== rid) {
       return jsonFail(reply, 401, 'Perangkat belum terhubung atau token tidak valid. Silakan pairing ulang.');

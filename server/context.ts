@@ -1,26 +1,16 @@
-// What every route needs: the database, the options, the restaurant and device of the request,
+// What every route needs: the store, the options, the restaurant and device of the request,
 // and the staff member acting on it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { fail, isObject, optInt, type JsonObject } from './util.ts';
-import { AttemptLimiter, GuessCounter } from './security.ts';
+import { AttemptLimiter } from './security.ts';
+import type { Store } from './store/store.ts';
+import type { DeviceRow } from './store/session.ts';
+import type { StaffRow } from './store/restaurants.ts';
 
-export interface DeviceRow {
-  id: number;
-  restaurant_id: string;
-  current_staff_id: number | null;
-}
-
-export interface StaffRow {
-  id: number;
-  restaurant_id: string;
-  username: string;
-  name: string;
-  role: string;
-  password_hash: string;
-  active: number;
-}
+export type { DeviceRow } from './store/session.ts';
+export type { StaffRow } from './store/restaurants.ts';
 
 export interface ServerOptions {
   /** Folder holding the SQLite file, uploads and sounds. */
@@ -53,21 +43,29 @@ export const MSG_NOBODY_LOGGED_IN = 'Belum ada staff yang login di perangkat ini
 
 export class Ctx {
   readonly scheme: 'http' | 'https';
-  readonly guesses: GuessCounter;
   readonly guestLimiter = new AttemptLimiter(30, 60_000);
   private readonly cache = new Map<string, Database.Statement>();
   private readonly answers = new Map<string, { version: number; body: string }>();
 
   constructor(
+    /** The SQLite handle the menu and the orders still speak SQL to (the store's own). */
     readonly db: Db,
     readonly options: ServerOptions,
+    /** Where every other area's data lives, on SQLite or PostgreSQL. */
+    readonly store: Store,
   ) {
     this.scheme = options.scheme ?? 'http';
-    this.guesses = new GuessCounter(db, options.clock);
+  }
+
+  /** Milliseconds since the epoch, as the login counts see them. */
+  now(): number {
+    return (this.options.clock ?? Date.now)();
   }
 
   /** A prepared statement, made once per text. Every value goes in as a parameter. */
   q(sql: string): Database.Statement {
+    // Would join a store transaction left open across other work: a fault in the store.
+    if (this.store.inSqliteTransaction) throw new Error('SQL beside an open store transaction');
     let s = this.cache.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
@@ -127,27 +125,53 @@ export class Ctx {
    */
   actingStaff(req: FastifyRequest, body?: JsonObject): StaffRow {
     const restaurantId = this.restaurantOf(req);
-    const device = this.deviceOf(req);
-    const id = device.current_staff_id;
-    // Logged out on the terminal: the token acts for nobody until the next login.
-    if (id === null) throw fail(403, MSG_NOBODY_LOGGED_IN);
-    const named = body ? optInt(body, 'staff_user_id') : null;
-    if (named !== null && named !== id) {
-      throw fail(403, 'Staff tidak sesuai dengan login terakhir di perangkat ini. Silakan login ulang.');
-    }
+    const id = actingId(this.deviceOf(req), body);
     const staff = this.staffById(restaurantId, id);
-    if (!staff) throw fail(403, 'Staff tidak dikenal. Silakan login ulang.');
+    if (!staff) throw fail(403, MSG_UNKNOWN_STAFF);
     return staff;
   }
 
   /** The acting staff member, refused with 403 unless the role holds the permission. */
   requirePermission(req: FastifyRequest, key: string, body?: JsonObject): StaffRow {
     const staff = this.actingStaff(req, body);
-    if (this.permissionsOf(staff.restaurant_id, staff.role)[key] !== true) {
-      throw fail(403, 'Akses ditolak: role Anda tidak memiliki izin untuk fitur ini.');
-    }
+    if (this.permissionsOf(staff.restaurant_id, staff.role)[key] !== true) throw fail(403, MSG_NO_RIGHT);
     return staff;
   }
+
+  /** `actingStaff` through the store, for the areas that have moved there. */
+  async staffActing(req: FastifyRequest, body?: JsonObject): Promise<StaffRow> {
+    const restaurantId = this.restaurantOf(req);
+    const id = actingId(this.deviceOf(req), body);
+    const staff = await this.store.restaurants.staffById(restaurantId, id);
+    if (!staff) throw fail(403, MSG_UNKNOWN_STAFF);
+    return staff;
+  }
+
+  /** `requirePermission` through the store. */
+  async staffAllowed(req: FastifyRequest, key: string, body?: JsonObject): Promise<StaffRow> {
+    const staff = await this.staffActing(req, body);
+    const rights = await this.store.restaurants.permissionsOf(staff.restaurant_id, staff.role);
+    if (rights[key] !== true) throw fail(403, MSG_NO_RIGHT);
+    return staff;
+  }
+}
+
+const MSG_NO_RIGHT = 'Akses ditolak: role Anda tidak memiliki izin untuk fitur ini.';
+const MSG_UNKNOWN_STAFF = 'Staff tidak dikenal. Silakan login ulang.';
+
+/**
+ * Who a device acts for: its last staff login; refused when nobody is logged in on it or the
+ * body's "staff_user_id" names anyone else.
+ */
+function actingId(device: DeviceRow, body?: JsonObject): number {
+  const id = device.current_staff_id;
+  // Logged out on the terminal: the token acts for nobody until the next login.
+  if (id === null) throw fail(403, MSG_NOBODY_LOGGED_IN);
+  const named = body ? optInt(body, 'staff_user_id') : null;
+  if (named !== null && named !== id) {
+    throw fail(403, 'Staff tidak sesuai dengan login terakhir di perangkat ini. Silakan login ulang.');
+  }
+  return id;
 }
 
 export function sendOk(reply: FastifyReply, payload: Record<string, unknown> = {}): FastifyReply {

@@ -14,7 +14,6 @@ import { AuthService } from '../src/services/auth_service.ts';
 import { closedOrigin } from '../src/platform/fetch_http.test_server.ts';
 import { buildServer } from './app.ts';
 import { MSG_NOBODY_LOGGED_IN } from './context.ts';
-import { listDevices } from './devices.ts';
 import { freePort } from './test_support/free_port.ts';
 import { FREE_GUESSES, guessWaitMs, waitMessage } from './security.ts';
 import { DEMO_PASSWORD, orderPayload, TestServer } from './test_support/test_server.ts';
@@ -78,7 +77,7 @@ describe('revoking a device', () => {
 
   it('the command line lists the devices of a restaurant and revokes one', async () => {
     const kasir = await server.terminal('kasir');
-    const mine = listDevices(server.app.kasbara.ctx.db, 'demo').at(-1)!;
+    const mine = (await server.app.kasbara.ctx.store.session.listDevices('demo')).at(-1)!;
     const cli = (...args: string[]) =>
       run(process.execPath, ['--import', 'tsx', 'server/devices.ts', '--data', server.dataDir, ...args], {
         timeout: 20_000,

@@ -5,41 +5,16 @@
 //   npm run devices -- --data data revoke demo 3
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase, type Db } from './db.ts';
-import { DEFAULT_TIME_ZONE, zonedIso } from './clock.ts';
+import { openStore, type Store } from './store/store.ts';
 
-export interface DeviceListing {
-  id: number;
-  paired_by: string | null;
-  current_staff: string | null;
-  created_at: string;
-  revoked_at: string | null;
-}
-
-export function listDevices(db: Db, restaurantId: string): DeviceListing[] {
-  return db
-    .prepare(
-      `SELECT d.id, p.username AS paired_by, c.username AS current_staff, d.created_at, d.revoked_at
-       FROM devices d LEFT JOIN staff p ON p.id = d.paired_by LEFT JOIN staff c ON c.id = d.current_staff_id
-       WHERE d.restaurant_id = ? ORDER BY d.id`,
-    )
-    .all(restaurantId) as DeviceListing[];
-}
+export type { DeviceListing } from './store/session.ts';
 
 /** True when the device was active and is now revoked. */
-export function revokeDevice(db: Db, restaurantId: string, deviceId: number): boolean {
-  const zone = (
-    db.prepare('SELECT time_zone FROM restaurants WHERE id = ?').get(restaurantId) as
-      { time_zone: string } | undefined
-  )?.time_zone;
-  return (
-    db
-      .prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND restaurant_id = ? AND revoked_at IS NULL')
-      .run(zonedIso(new Date(), zone ?? DEFAULT_TIME_ZONE), deviceId, restaurantId).changes === 1
-  );
+export async function revokeDevice(store: Store, restaurantId: string, deviceId: number): Promise<boolean> {
+  return store.session.revoke(restaurantId, deviceId, await store.restaurants.now(restaurantId));
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     options: { data: { type: 'string', default: 'data' } },
@@ -50,10 +25,14 @@ function main(argv: string[]): number {
     console.error('Pakai: devices [--data folder] list <id-resto> | revoke <id-resto> <id-perangkat>');
     return 2;
   }
-  const db = openDatabase(resolve(values.data!, 'kasbara_server.db'));
+  // DATABASE_URL names the PostgreSQL database a server shares; without it, the data folder's file.
+  const url = process.env.DATABASE_URL;
+  const store = await openStore(
+    url ? { databaseUrl: url } : { sqliteFile: resolve(values.data!, 'kasbara_server.db') },
+  );
   try {
     if (command === 'list') {
-      const rows = listDevices(db, restaurantId);
+      const rows = await store.session.listDevices(restaurantId);
       if (rows.length === 0) console.log(`Belum ada perangkat untuk resto ${restaurantId}.`);
       for (const d of rows) {
         const state = d.revoked_at ? `dicabut ${d.revoked_at}` : 'aktif';
@@ -68,15 +47,15 @@ function main(argv: string[]): number {
       console.error(`ID perangkat tidak valid: ${id ?? ''}`);
       return 2;
     }
-    if (!revokeDevice(db, restaurantId, deviceId)) {
+    if (!(await revokeDevice(store, restaurantId, deviceId))) {
       console.error(`Perangkat ${deviceId} tidak ditemukan di resto ${restaurantId} atau sudah dicabut.`);
       return 1;
     }
     console.log(`Perangkat ${deviceId} dicabut; tokennya tidak bisa dipakai lagi.`);
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = main(process.argv.slice(2));
+if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = await main(process.argv.slice(2));

@@ -167,6 +167,8 @@ describe('pictures stored before list copies existed', () => {
       writeFileSync(join(dir, 'lama.png'), itemPicturePng('Menu Lama', 40));
       const db = new Database(join(s.dataDir, 'kasbara_server.db'));
       db.exec('ALTER TABLE menu_items DROP COLUMN image_thumb_url');
+      // Written before the numbered migrations: it records none.
+      db.exec('DROP TABLE schema_migrations');
       db.prepare("UPDATE menu_items SET image_url = '/uploads/rusak.png' WHERE id = 1").run();
       db.prepare("UPDATE menu_items SET image_url = '/uploads/lama.png' WHERE id IN (2, 3)").run();
       db.close();

@@ -1,7 +1,6 @@
 // Passwords (scrypt with a salt per account), device tokens (random, only their hash is kept)
-// and the attempt limiter for login and pairing.
+// and the attempt limits for login and pairing (the failed guesses are counted by the store).
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
 
 const N = 16384;
 const R = 8;
@@ -125,68 +124,6 @@ export function deviceGuessKeys(deviceId: number, account: string): GuessKey[] {
     { key: `device|${deviceId}|${account}`, free: FREE_GUESSES },
     { key: `device|${deviceId}`, free: FREE_GUESSES_PER_DEVICE },
   ];
-}
-
-interface GuessRow {
-  failures: number;
-  last_at: number;
-}
-
-/**
- * Password guesses counted in the server's database (so a restart forgets nothing), under
- * several keys at once: the address, and the account guessed at. Each key's failures make the
- * next guess wait longer. A guess is counted before its password is checked, so a burst of
- * parallel guesses is counted in full; a right password clears the account's count.
- */
-export class GuessCounter {
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Milliseconds to wait before the next guess under these keys; 0 when it may go now. */
-  waitMs(keys: readonly GuessKey[]): number {
-    const t = this.now();
-    let wait = 0;
-    for (const k of keys) {
-      const row = this.row(k.key, t);
-      if (row) wait = Math.max(wait, row.last_at + guessWaitMs(row.failures, k.free) - t);
-    }
-    return wait;
-  }
-
-  /** Counts a guess under each key (as failed until `succeeded` says otherwise). */
-  count(keys: readonly GuessKey[]): void {
-    const t = this.now();
-    const up = this.db.prepare(
-      `INSERT INTO login_failures (key, failures, last_at) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET failures = CASE WHEN ? - last_at > ? THEN 1 ELSE failures + 1 END, last_at = ?`,
-    );
-    this.db.transaction(() => {
-      for (const k of keys) up.run(k.key, t, t, GUESS_MEMORY_MS, t);
-    })();
-  }
-
-  /**
-   * A right password: the guess just counted is taken back from every key, and the account's
-   * (the first key) starts again from nothing; an address keeps its earlier failures.
-   */
-  succeeded(keys: readonly GuessKey[]): void {
-    const back = this.db.prepare(
-      'UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0',
-    );
-    const del = this.db.prepare('DELETE FROM login_failures WHERE key = ?');
-    this.db.transaction(() => {
-      for (const k of keys) back.run(k.key);
-      del.run(keys[0].key);
-    })();
-  }
-
-  private row(key: string, t: number): GuessRow | null {
-    const r = this.db.prepare('SELECT failures, last_at FROM login_failures WHERE key = ?').get(key) as
-      GuessRow | undefined;
-    return r && t - r.last_at <= GUESS_MEMORY_MS ? r : null;
-  }
 }
 
 /** The text of a guess that must wait. */

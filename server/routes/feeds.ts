@@ -127,14 +127,10 @@ export function feedRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/waiter_calls.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const body = bodyObject(req.body);
-    const staff = ctx.requirePermission(req, 'waiter_calls', body);
+    const staff = await ctx.staffAllowed(req, 'waiter_calls', body);
     const id = reqInt(body, 'id');
-    const info = ctx
-      .q(
-        'UPDATE waiter_calls SET handled = 1, handled_by = ? WHERE id = ? AND restaurant_id = ? AND handled = 0',
-      )
-      .run(staff.id, id, restaurantId);
-    if (info.changes === 0) throw fail(404, 'Panggilan tidak ditemukan atau sudah ditangani.');
+    if (!(await ctx.store.calls.handle(restaurantId, id, staff.id)))
+      throw fail(404, 'Panggilan tidak ditemukan atau sudah ditangani.');
     return sendOk(reply, { message: 'Panggilan ditandai selesai.' });
   });
 

@@ -163,14 +163,8 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = queryObject(req);
     const table = tableByCode(ctx, restaurantId, q.table ?? '');
     const after = /^\d{1,15}$/.test(q.after ?? '') ? Number(q.after) : 0;
-    const since = restaurantNow(ctx, restaurantId, new Date(Date.now() - NOTICE_WINDOW_MS));
-    const notices = ctx
-      .q(
-        `SELECT id, body AS text, created_at FROM outbox
-         WHERE restaurant_id = ? AND channel = 'push' AND recipient = ? AND id > ? AND created_at >= ?
-         ORDER BY id`,
-      )
-      .all(restaurantId, pushRecipient(table.code), after, since);
+    const since = await ctx.store.restaurants.now(restaurantId, new Date(Date.now() - NOTICE_WINDOW_MS));
+    const notices = await ctx.store.bookings.pushesTo(restaurantId, pushRecipient(table.code), after, since);
     return sendOk(reply, { notices });
   });
 
@@ -228,16 +222,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyObject(req.body);
     const table = tableByCode(ctx, restaurantId, reqStr(body, 'table', 50));
     const note = optText(body, 'note', 300);
-    const open = ctx
-      .q('SELECT id FROM waiter_calls WHERE restaurant_id = ? AND table_id = ? AND handled = 0')
-      .get(restaurantId, table.id);
-    if (!open) {
-      ctx
-        .q(
-          'INSERT INTO waiter_calls (restaurant_id, table_id, table_name, note, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(restaurantId, table.id, table.name, note, restaurantNow(ctx, restaurantId));
-    }
+    await ctx.store.calls.call(restaurantId, table, note, await ctx.store.restaurants.now(restaurantId));
     return sendOk(reply, { message: 'Waiter segera datang ke meja Anda.' });
   });
 }

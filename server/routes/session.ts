@@ -10,7 +10,6 @@ import {
   guessKeys,
   waitMessage,
 } from '../security.ts';
-import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, optInt, reqStr, reqText } from '../util.ts';
 
 /**
@@ -31,15 +30,12 @@ async function checkCredentials(
   if (!username || !password) throw fail(422, 'Username dan password wajib diisi.');
   const account = `login|${restaurantId}|${username.toLowerCase()}`;
   const keys = device ? deviceGuessKeys(device.id, account) : guessKeys(req.ip, account);
-  const wait = ctx.guesses.waitMs(keys);
+  const wait = await ctx.store.session.takeGuess(keys, ctx.now());
   if (wait > 0) throw fail(429, waitMessage(wait));
-  ctx.guesses.count(keys);
-  const staff = ctx
-    .q('SELECT * FROM staff WHERE restaurant_id = ? AND username = ? COLLATE NOCASE AND active = 1')
-    .get(restaurantId, username) as StaffRow | undefined;
+  const staff = await ctx.store.restaurants.staffByUsername(restaurantId, username);
   const ok = await verifyPassword(password, staff?.password_hash ?? null);
   if (!staff || !ok) throw fail(401, 'Username atau password salah.');
-  ctx.guesses.succeeded(keys);
+  await ctx.store.session.guessSucceeded(keys);
   return staff;
 }
 
@@ -50,25 +46,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   // "Resto tidak ditemukan." by the host check) and its name. Nothing is counted or stored.
   app.get('/api/v1/device_connect.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    const row = ctx.q('SELECT name FROM restaurants WHERE id = ?').get(restaurantId) as
-      { name: string } | undefined;
-    return sendOk(reply, { restaurant_name: row?.name ?? null });
+    return sendOk(reply, { restaurant_name: await ctx.store.restaurants.name(restaurantId) });
   });
 
   app.post('/api/v1/device_connect.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const staff = await checkCredentials(ctx, req, restaurantId, null);
     const token = newDeviceToken();
-    ctx.db.transaction(() => {
-      const info = ctx
-        .q(
-          'INSERT INTO devices (restaurant_id, token_hash, paired_by, current_staff_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(restaurantId, hashToken(token), staff.id, staff.id, restaurantNow(ctx, restaurantId));
-      ctx
-        .q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)')
-        .run(info.lastInsertRowid, staff.id);
-    })();
+    const now = await ctx.store.restaurants.now(restaurantId);
+    await ctx.store.session.pair(restaurantId, hashToken(token), staff.id, now);
     return sendOk(reply, { message: 'Perangkat berhasil terhubung.', token, ...staffAnswer(staff) });
   });
 
@@ -76,21 +62,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurantId = ctx.restaurantOf(req);
     const device = ctx.deviceOf(req);
     const staff = await checkCredentials(ctx, req, restaurantId, device);
-    ctx.db.transaction(() => {
-      ctx.q('UPDATE devices SET current_staff_id = ? WHERE id = ?').run(staff.id, device.id);
-      ctx
-        .q('INSERT OR IGNORE INTO device_staff (device_id, staff_id) VALUES (?, ?)')
-        .run(device.id, staff.id);
-    })();
+    await ctx.store.session.login(restaurantId, device.id, staff.id);
     return sendOk(reply, { message: 'Login berhasil.', ...staffAnswer(staff) });
   });
 
   // The terminal's unpairing: this device's token is revoked for good.
   app.post('/api/v1/device_disconnect.php', async (req, reply) => {
     const device = ctx.deviceOf(req);
-    ctx
-      .q('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(restaurantNow(ctx, device.restaurant_id), device.id);
+    const now = await ctx.store.restaurants.now(device.restaurant_id);
+    await ctx.store.session.revoke(device.restaurant_id, device.id, now);
     return sendOk(reply, { message: 'Perangkat dilepas dari server.' });
   });
 
@@ -100,32 +80,33 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/staff_logout.php', async (req, reply) => {
     const device = ctx.deviceOf(req);
     const named = optInt(bodyObject(req.body), 'staff_user_id');
-    ctx
-      .q('UPDATE devices SET current_staff_id = NULL WHERE id = ? AND (? IS NULL OR current_staff_id = ?)')
-      .run(device.id, named, named);
+    await ctx.store.session.logout(device.restaurant_id, device.id, named);
     return sendOk(reply, { message: 'Logout berhasil.' });
   });
 
   app.post('/api/v1/staff_account.php', async (req, reply) => {
     const body = bodyObject(req.body);
-    const staff = ctx.actingStaff(req, body);
+    const staff = await ctx.staffActing(req, body);
     const action = reqStr(body, 'action', 50);
     if (action === 'update_name') {
       const name = reqText(body, 'name', 100);
-      ctx.q('UPDATE staff SET name = ? WHERE id = ?').run(name, staff.id);
+      await ctx.store.restaurants.setStaffName(staff.restaurant_id, staff.id, name);
       return sendOk(reply, { message: 'Nama berhasil diperbarui.', name });
     }
     if (action === 'change_password') {
       const oldPassword = reqStr(body, 'old_password', 200);
       const newPassword = reqStr(body, 'new_password', 200);
       const keys = deviceGuessKeys(ctx.deviceOf(req).id, `password|${staff.restaurant_id}|${staff.id}`);
-      const wait = ctx.guesses.waitMs(keys);
+      const wait = await ctx.store.session.takeGuess(keys, ctx.now());
       if (wait > 0) throw fail(429, waitMessage(wait));
-      ctx.guesses.count(keys);
       if (!(await verifyPassword(oldPassword, staff.password_hash))) throw fail(403, 'Password lama salah.');
-      ctx.guesses.succeeded(keys);
+      await ctx.store.session.guessSucceeded(keys);
       if (newPassword.length < 6) throw fail(422, 'Password baru minimal 6 karakter.');
-      ctx.q('UPDATE staff SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), staff.id);
+      await ctx.store.restaurants.setStaffPassword(
+        staff.restaurant_id,
+        staff.id,
+        await hashPassword(newPassword),
+      );
       return sendOk(reply, { message: 'Password berhasil diperbarui.' });
     }
     throw fail(422, 'Aksi tidak dikenal.');

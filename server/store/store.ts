@@ -1,0 +1,181 @@
+// The server's data, behind one query layer over two engines: the SQLite file of a data folder
+// (the embedded default) or a schema of a PostgreSQL database. Every area's SQL is in a module
+// of this folder; the routes call those and never open a transaction of their own.
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Schema } from './schema.ts';
+import { checkSchemaName, migratePostgres, migrateSqlite } from './migrations/migrate.ts';
+import { APP_ROLE } from './migrations/postgres.ts';
+import { BookingStore } from './bookings.ts';
+import { CallStore } from './calls.ts';
+import { RestaurantStore } from './restaurants.ts';
+import { SessionStore } from './session.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+/** The database or a transaction of it: what every query of an area runs on. */
+export type Q = Kysely<Schema> | Transaction<Schema>;
+
+export type StoreTarget =
+  /** The SQLite file of a data folder, opened (and migrated) here. */
+  | { sqliteFile: string }
+  /** A SQLite file already opened and migrated, shared with code that still speaks to it directly. */
+  | { sqlite: Database.Database }
+  /** A PostgreSQL database; the server keeps to its own schema ("kasbara" by default). */
+  | { databaseUrl: string; schema?: string };
+
+export const DEFAULT_SCHEMA = 'kasbara';
+
+/** Opens a SQLite file the way the server does and brings its schema up to date. */
+export function openSqliteFile(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrateSqlite(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+// Counts and big keys come back as numbers, as better-sqlite3 gives them.
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
+};
+
+export class Store {
+  readonly session: SessionStore;
+  readonly bookings: BookingStore;
+  readonly calls: CallStore;
+  readonly restaurants: RestaurantStore;
+  private sqliteTx = false;
+
+  constructor(
+    readonly engine: Engine,
+    readonly db: Kysely<Schema>,
+    /** The SQLite handle (null on PostgreSQL), for the code that has not moved here yet. */
+    readonly sqlite: Database.Database | null,
+    private readonly closeAll: () => Promise<void>,
+    /** The role restaurant transactions act as on PostgreSQL (null when the login may not take it). */
+    readonly appRole: string | null = null,
+  ) {
+    this.session = new SessionStore(this);
+    this.bookings = new BookingStore(this);
+    this.calls = new CallStore(this);
+    this.restaurants = new RestaurantStore(this);
+  }
+
+  get postgres(): boolean {
+    return this.engine === 'postgres';
+  }
+
+  /**
+   * True while a store transaction holds the SQLite connection. Code that writes to the same
+   * handle directly must not run then (it would join the transaction): only the store's own
+   * queries may be awaited inside one.
+   */
+  get inSqliteTransaction(): boolean {
+    return this.sqliteTx;
+  }
+
+  /**
+   * Runs `fn` in one transaction. On SQLite it is immediate (the write lock first), so a read
+   * then a write in it is never interleaved with another writer; on PostgreSQL the areas take
+   * the row locks they need.
+   */
+  async transaction<T>(fn: (tx: Q) => Promise<T>): Promise<T> {
+    if (this.engine === 'postgres') return this.db.transaction().execute(fn);
+    return this.db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      this.sqliteTx = true;
+      try {
+        const out = await fn(conn);
+        await sql`COMMIT`.execute(conn);
+        return out;
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn);
+        throw err;
+      } finally {
+        this.sqliteTx = false;
+      }
+    });
+  }
+
+  /**
+   * Runs `fn` for one restaurant. On PostgreSQL it is a transaction that names the restaurant
+   * (`app.restaurant_id`, for this transaction only) and acts as the application's role, so
+   * row-level security shows it no row of another restaurant even where a query forgets the
+   * filter. On SQLite the filters in the queries are all there is; `lock` makes it an
+   * immediate transaction there (a read then a write that no other writer may come between).
+   */
+  scoped<T>(restaurantId: string, fn: (q: Q) => Promise<T>): Promise<T>;
+  scoped<T>(restaurantId: string, opts: { lock: boolean }, fn: (q: Q) => Promise<T>): Promise<T>;
+  scoped<T>(
+    restaurantId: string,
+    a: { lock: boolean } | ((q: Q) => Promise<T>),
+    b?: (q: Q) => Promise<T>,
+  ): Promise<T> {
+    const [lock, fn] = typeof a === 'function' ? [false, a] : [a.lock, b!];
+    if (this.engine === 'sqlite') return lock ? this.transaction(fn) : fn(this.db);
+    return this.db.transaction().execute(async (tx) => {
+      await sql`SELECT set_config('app.restaurant_id', ${restaurantId}, true)`.execute(tx);
+      if (this.appRole) await sql`SET LOCAL ROLE ${sql.id(this.appRole)}`.execute(tx);
+      return fn(tx);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.closeAll();
+  }
+}
+
+/** The handle as the query layer sees it, each statement text prepared once, as `ctx.q` does. */
+function preparedOnce(db: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string): Database.Statement {
+      let s = statements.get(text);
+      if (!s) {
+        s = db.prepare(text);
+        statements.set(text, s);
+      }
+      return s;
+    },
+  };
+}
+
+/** The store of a SQLite file or a PostgreSQL database, its schema brought up to date. */
+export async function openStore(target: StoreTarget): Promise<Store> {
+  if ('databaseUrl' in target) {
+    const schema = checkSchemaName(target.schema ?? DEFAULT_SCHEMA);
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      options: `-c search_path=${schema}`,
+      types: pgTypes,
+      max: 10,
+    });
+    try {
+      await migratePostgres(pool, schema);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const { rows } = await sql<{ member: boolean }>`SELECT pg_has_role(current_user, oid, 'MEMBER') AS member
+      FROM pg_roles WHERE rolname = ${APP_ROLE}`.execute(db);
+    return new Store('postgres', db, null, () => db.destroy(), rows[0]?.member ? APP_ROLE : null);
+  }
+  const owned = 'sqliteFile' in target;
+  const handle = owned ? openSqliteFile(target.sqliteFile) : target.sqlite;
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(handle) }) });
+  // A shared handle is closed by its owner.
+  return new Store('sqlite', db, handle, async () => {
+    if (owned) await db.destroy();
+  });
+}

@@ -1,0 +1,555 @@
+// The store's behaviour, run on each engine by store.test.ts: the same cases, the same answers,
+// whether the rows live in SQLite or PostgreSQL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FREE_GUESSES, guessKeys } from '../security.ts';
+import type { EngineUnderTest } from '../test_support/store_engines.ts';
+import type { Store } from './store.ts';
+import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
+
+const NOW = '2025-03-07T19:05:00';
+
+async function seedRestaurants(store: Store): Promise<{ a: number; b: number }> {
+  // One row each: SQLite has no DEFAULT for a column one row of several leaves out.
+  await store.db
+    .insertInto('restaurants')
+    .values({ id: 'a', name: 'Resto A', created_at: NOW, time_zone: 'Asia/Makassar' })
+    .execute();
+  await store.db.insertInto('restaurants').values({ id: 'b', name: 'Resto B', created_at: NOW }).execute();
+  const staff = (restaurant_id: string, username: string) => ({
+    restaurant_id,
+    username,
+    name: username,
+    role: 'cashier',
+    password_hash: 'x',
+  });
+  const [a, b] = await store.db
+    .insertInto('staff')
+    .values([staff('a', 'Kasir'), staff('b', 'kasir')])
+    .returning('id')
+    .execute();
+  await store.db
+    .insertInto('role_permissions')
+    .values({ restaurant_id: 'a', role: 'cashier', permissions_json: '{"waiting_list":true}' })
+    .execute();
+  return { a: a.id, b: b.id };
+}
+
+type Versions = Record<string, number>;
+
+async function versions(store: Store): Promise<Versions> {
+  const rows = await store.db.selectFrom('data_versions').selectAll().execute();
+  return Object.fromEntries(rows.map((r) => [`${r.restaurant_id}:${r.topic}`, r.version]));
+}
+
+async function revs(store: Store, table: 'order_revs' | 'item_revs'): Promise<Record<number, number>> {
+  if (table === 'order_revs') {
+    const rows = await store.db.selectFrom('order_revs').selectAll().execute();
+    return Object.fromEntries(rows.map((r) => [r.order_id, r.rev]));
+  }
+  const rows = await store.db.selectFrom('item_revs').selectAll().execute();
+  return Object.fromEntries(rows.map((r) => [r.item_id, r.rev]));
+}
+
+/** What a step raised: the versions and revisions that moved, by how much. */
+function moved(before: Versions, after: Versions): Versions {
+  const out: Versions = {};
+  for (const [k, v] of Object.entries(after)) if (v !== (before[k] ?? 0)) out[k] = v - (before[k] ?? 0);
+  return out;
+}
+
+export function storeSuite(make: () => EngineUnderTest, engineName: string): void {
+  let engine: EngineUnderTest;
+  let store: Store;
+  let staff: { a: number; b: number };
+
+  beforeAll(async () => {
+    engine = make();
+    store = await engine.open();
+    staff = await seedRestaurants(store);
+  });
+  afterAll(() => engine.cleanup());
+
+  describe('migrations', () => {
+    it('are recorded once each, and opening again runs none of them again', async () => {
+      const recorded = async (s: Store) =>
+        (
+          await s.db.selectFrom('schema_migrations').select(['version', 'name']).orderBy('version').execute()
+        ).map((r) => [r.version, r.name]);
+      const want = SQLITE_MIGRATIONS.map((m) => [m.version, m.name]);
+      expect(await recorded(store)).toEqual(want);
+      const again = await engine.reopen(store);
+      expect(await recorded(again)).toEqual(want);
+      // The rows written before are still there.
+      expect(await again.restaurants.name('a')).toBe('Resto A');
+    });
+  });
+
+  describe('version triggers', () => {
+    it('raise the same versions and revisions for each kind of write', async () => {
+      const db = store.db;
+      const cat = (await db
+        .insertInto('categories')
+        .values({ restaurant_id: 'a', name: 'Utama' })
+        .returning('id')
+        .executeTakeFirstOrThrow())!.id;
+      const item = async (name: string) =>
+        (
+          await db
+            .insertInto('menu_items')
+            .values({ restaurant_id: 'a', category_id: cat, name, price: 10000 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const x = await item('X');
+      const y = await item('Y');
+      const group = (
+        await db
+          .insertInto('option_groups')
+          .values({ menu_item_id: x, name: 'Level', type: 'single', price_mode: 'add', sort_order: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const order = async (status: string, source: string) =>
+        (
+          await db
+            .insertInto('orders')
+            .values({
+              restaurant_id: 'a',
+              order_number: 'A1',
+              queue_number: 1,
+              table_id: 1,
+              table_name: '1',
+              status,
+              payment_method: 'cash',
+              payment_status: 'unpaid',
+              source,
+              dine_type: 'dine_in',
+              subtotal: 10000,
+              tax: 0,
+              service_charge: 0,
+              takeaway_charge: 0,
+              total: 10000,
+              created_at: NOW,
+              updated_at: NOW,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const guestOrder = await order('confirmed', 'customer');
+      const steps: [string, () => Promise<unknown>, Versions, Record<number, number>, number[]][] = [
+        [
+          'restaurant settings',
+          () => db.updateTable('restaurants').set({ wifi_ssid: 'Tamu' }).where('id', '=', 'a').execute(),
+          { 'a:menu': 1 },
+          {},
+          [],
+        ],
+        [
+          'a table of another restaurant',
+          () => db.insertInto('tables').values({ restaurant_id: 'b', name: '1', code: 'M1' }).execute(),
+          { 'b:menu': 1 },
+          {},
+          [],
+        ],
+        [
+          'a group moved to another item',
+          () => db.updateTable('option_groups').set({ menu_item_id: y }).where('id', '=', group).execute(),
+          { 'a:menu': 1 },
+          {},
+          [x, y],
+        ],
+        [
+          'a choice of the moved group',
+          () =>
+            db
+              .insertInto('option_choices')
+              .values({ group_id: group, name: 'Pedas', sort_order: 1 })
+              .execute(),
+          { 'a:menu': 1 },
+          {},
+          [y],
+        ],
+        [
+          'a guest order served',
+          () => db.updateTable('orders').set({ status: 'served' }).where('id', '=', guestOrder).execute(),
+          { 'a:kitchen': 1, 'a:active': 1, 'a:qr': 1 },
+          { [guestOrder]: 1 },
+          [],
+        ],
+        [
+          'an item added to the served order',
+          () =>
+            db
+              .insertInto('order_items')
+              .values({
+                order_id: guestOrder,
+                menu_item_id: x,
+                item_name: 'X',
+                qty: 1,
+                unit_price: 10000,
+                subtotal: 10000,
+                kitchen_type: 'food',
+                selected_options_json: '[]',
+                options_json: '[]',
+              })
+              .execute(),
+          { 'a:active': 1 },
+          { [guestOrder]: 1 },
+          [],
+        ],
+        [
+          'a waiter call, then handled, then touched again',
+          async () => {
+            const { id } = await db
+              .insertInto('waiter_calls')
+              .values({ restaurant_id: 'a', table_id: 1, table_name: '1', created_at: NOW })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await db.updateTable('waiter_calls').set({ handled: 1 }).where('id', '=', id).execute();
+            await db.updateTable('waiter_calls').set({ note: 'x' }).where('id', '=', id).execute();
+          },
+          { 'a:calls': 2 },
+          {},
+          [],
+        ],
+        [
+          'an item deleted',
+          () => db.deleteFrom('menu_items').where('id', '=', x).execute(),
+          { 'a:menu': 1 },
+          {},
+          [x],
+        ],
+      ];
+      for (const [name, write, wantVersions, wantOrders, wantItems] of steps) {
+        const [v0, o0, i0] = [
+          await versions(store),
+          await revs(store, 'order_revs'),
+          await revs(store, 'item_revs'),
+        ];
+        await write();
+        const [v1, o1, i1] = [
+          await versions(store),
+          await revs(store, 'order_revs'),
+          await revs(store, 'item_revs'),
+        ];
+        // A changed item's revision rises to at least its menu's version just raised.
+        const menuNow = v1['a:menu'] ?? 0;
+        const items = Object.keys(moved(i0, i1)).map(Number);
+        expect({
+          name,
+          versions: moved(v0, v1),
+          orders: moved(o0, o1),
+          items,
+          stamped: items.every((i) => i1[i] > (i0[i] ?? 0) && i1[i] >= menuNow),
+        }).toEqual({
+          name,
+          versions: wantVersions,
+          orders: wantOrders,
+          items: wantItems.sort((m, n) => m - n),
+          stamped: true,
+        });
+      }
+    });
+
+    it('name exactly what changed since a menu version: revisions above it, and the items removed', async () => {
+      const db = store.db;
+      const menuVersion = async (rid: string) => (await versions(store))[`${rid}:menu`] ?? 0;
+      const cat = (await db
+        .insertInto('categories')
+        .values({ restaurant_id: 'b', name: 'Minuman' })
+        .returning('id')
+        .executeTakeFirstOrThrow())!.id;
+      const ids: Record<string, number> = {};
+      for (const name of ['teh', 'kopi', 'jus', 'air', 'susu', 'soda']) {
+        ids[name] = (
+          await db
+            .insertInto('menu_items')
+            .values({ restaurant_id: 'b', category_id: cat, name, price: 5000 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      }
+      const group = (
+        await db
+          .insertInto('option_groups')
+          .values({ menu_item_id: ids.kopi, name: 'Gula', type: 'single', price_mode: 'add', sort_order: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const choice = (
+        await db
+          .insertInto('option_choices')
+          .values({ group_id: group, name: 'Sedikit', sort_order: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      await db
+        .insertInto('option_groups')
+        .values({ menu_item_id: ids.susu, name: 'Es', type: 'single', price_mode: 'add', sort_order: 1 })
+        .execute();
+      // Another restaurant's writes move its own version only.
+      await db.updateTable('menu_items').set({ price: 11000 }).where('restaurant_id', '=', 'a').execute();
+      const held = await menuVersion('b');
+      const changedSince = async (v: number) => {
+        const changed = await db
+          .selectFrom('item_revs as r')
+          .innerJoin('menu_items as m', 'm.id', 'r.item_id')
+          .select('m.name')
+          .where('m.restaurant_id', '=', 'b')
+          .where('r.rev', '>', v)
+          .orderBy('m.name')
+          .execute();
+        const removed = await db
+          .selectFrom('item_removals')
+          .select('item_id')
+          .where('restaurant_id', '=', 'b')
+          .where('rev', '>', v)
+          .orderBy('item_id')
+          .execute();
+        return { changed: changed.map((r) => r.name), removed: removed.map((r) => r.item_id) };
+      };
+      expect(await changedSince(held)).toEqual({ changed: [], removed: [] });
+
+      await db.updateTable('menu_items').set({ price: 6000 }).where('id', '=', ids.teh).execute();
+      await db.updateTable('option_choices').set({ is_sold_out: 1 }).where('id', '=', choice).execute();
+      await db.deleteFrom('option_groups').where('menu_item_id', '=', ids.susu).execute();
+      await db.deleteFrom('menu_items').where('id', '=', ids.jus).execute();
+      await db.updateTable('restaurants').set({ wifi_ssid: 'Tamu B' }).where('id', '=', 'b').execute();
+      const after = await menuVersion('b');
+      expect(after).toBe(held + 5);
+      expect(await changedSince(held)).toEqual({ changed: ['kopi', 'susu', 'teh'], removed: [ids.jus] });
+      // Held after the settings: nothing of the items changed since.
+      expect(await changedSince(after)).toEqual({ changed: [], removed: [] });
+
+      // Changes in one transaction land above the version held before it, removed or not; on
+      // PostgreSQL as the restaurant's own role, which owns none of the tables the triggers write.
+      await store.scoped('b', { lock: true }, async (tx) => {
+        await tx.updateTable('menu_items').set({ is_sold_out: 1 }).where('id', '=', ids.air).execute();
+        await tx.deleteFrom('option_choices').where('id', '=', choice).execute();
+        await tx.deleteFrom('menu_items').where('id', '=', ids.soda).execute();
+      });
+      expect(await changedSince(after)).toEqual({ changed: ['air', 'kopi'], removed: [ids.soda] });
+      expect(await changedSince(held)).toEqual({
+        changed: ['air', 'kopi', 'susu', 'teh'],
+        removed: [ids.jus, ids.soda].sort((m, n) => m - n),
+      });
+    });
+  });
+
+  describe('devices', () => {
+    it('pair, log in and out, and once revoked open nothing', async () => {
+      const s = store.session;
+      const id = await s.pair('a', 'hash-1', staff.a, NOW);
+      expect(await s.deviceByTokenHash('a', 'hash-1')).toEqual({
+        id,
+        restaurant_id: 'a',
+        current_staff_id: staff.a,
+      });
+      // A late logout naming someone else changes nothing; one naming the login ends it.
+      await s.logout('a', id, staff.a + 1000);
+      expect((await s.deviceByTokenHash('a', 'hash-1'))!.current_staff_id).toBe(staff.a);
+      await s.logout('a', id, staff.a);
+      expect((await s.deviceByTokenHash('a', 'hash-1'))!.current_staff_id).toBeNull();
+      await s.login('a', id, staff.a);
+      await s.login('a', id, staff.a);
+      expect(await s.listDevices('a')).toEqual([
+        { id, paired_by: 'Kasir', current_staff: 'Kasir', created_at: NOW, revoked_at: null },
+      ]);
+      // Another restaurant cannot revoke it; its own can, once.
+      expect(await s.revoke('b', id, NOW)).toBe(false);
+      expect(await s.revoke('a', id, NOW)).toBe(true);
+      expect(await s.revoke('a', id, NOW)).toBe(false);
+      expect(await s.deviceByTokenHash('a', 'hash-1')).toBeUndefined();
+    });
+
+    it('find a login in any case of the username, only in its own restaurant', async () => {
+      expect((await store.restaurants.staffByUsername('a', 'kasir'))!.id).toBe(staff.a);
+      expect((await store.restaurants.staffByUsername('b', 'KASIR'))!.id).toBe(staff.b);
+      expect(await store.restaurants.staffById('b', staff.a)).toBeUndefined();
+      expect(await store.restaurants.permissionsOf('a', 'cashier')).toEqual({ waiting_list: true });
+      expect(await store.restaurants.now('a', new Date('2025-03-07T11:05:00Z'))).toBe('2025-03-07T19:05:00');
+    });
+  });
+
+  describe('password guesses', () => {
+    it('a burst at once is counted in full: only the free guesses go on', async () => {
+      const keys = guessKeys('10.0.0.9', 'login|a|kasir');
+      const t = 1_700_000_000_000;
+      const waits = await Promise.all(
+        Array.from({ length: FREE_GUESSES + 8 }, () => store.session.takeGuess(keys, t)),
+      );
+      expect(waits.filter((w) => w === 0)).toHaveLength(FREE_GUESSES);
+      expect(waits.filter((w) => w > 0)).toHaveLength(8);
+      // A right password: the account starts again, the address keeps its other failures.
+      await store.session.guessSucceeded(keys);
+      const rows = await store.db.selectFrom('login_failures').selectAll().orderBy('key').execute();
+      expect(rows).toEqual([{ key: 'ip|10.0.0.9', failures: FREE_GUESSES - 1, last_at: t }]);
+      // Forgotten after an hour untouched.
+      expect(await store.session.takeGuess(keys, t + 2 * 60 * 60_000)).toBe(0);
+    });
+  });
+
+  describe('bookings', () => {
+    it('a restaurant reads and changes only its own reservations and queue', async () => {
+      const fields = {
+        customer_name: 'Bu Ani',
+        customer_phone: '081234567890',
+        reservation_at: '2025-03-08T19:00:00',
+        party_size: 4,
+        table_id: null,
+        status: 'pending',
+        note: 'kursi bayi',
+      };
+      const id = await store.bookings.addReservation('a', fields, NOW);
+      expect(await store.bookings.replaceReservation('b', id, { ...fields, note: null })).toBe(false);
+      expect(await store.bookings.deleteReservation('b', id)).toBe(false);
+      expect(await store.bookings.reservations('b', '2025-03-01')).toEqual([]);
+      expect(await store.bookings.replaceReservation('a', id, { ...fields, note: null })).toBe(true);
+      expect(await store.bookings.reservations('a', '2025-03-08T19:00:00')).toEqual([
+        { id, ...fields, note: null, table_name: null },
+      ]);
+      expect(await store.bookings.reservations('a', '2025-03-08T19:00:01')).toEqual([]);
+      expect(await store.bookings.deleteReservation('a', id)).toBe(true);
+    });
+
+    it('calls at once are counted one after the other; a refused call writes nothing', async () => {
+      const id = await store.bookings.addWaiting(
+        'a',
+        { name: 'Pak Budi', phone: null, party_size: 2, table_id: null, status: 'waiting', note: null },
+        NOW,
+      );
+      const call = () =>
+        store.bookings.callWaiting('a', id, NOW, (p) => ({
+          channel: 'push',
+          recipient: `waiting_list:${p!.id}`,
+          body: `Panggilan ${p!.call_count + 1}`,
+        }));
+      await Promise.all([call(), call(), call()]);
+      const outbox = await store.db
+        .selectFrom('outbox')
+        .select('body')
+        .where('restaurant_id', '=', 'a')
+        .execute();
+      expect(outbox.map((o) => o.body).sort()).toEqual(['Panggilan 1', 'Panggilan 2', 'Panggilan 3']);
+      await expect(
+        store.bookings.callWaiting('a', id, NOW, () => {
+          throw new Error('ditolak');
+        }),
+      ).rejects.toThrow('ditolak');
+      // Another restaurant's call sees no such party.
+      let seen: unknown = 'not called';
+      await expect(
+        store.bookings.callWaiting('b', id, NOW, (p) => {
+          seen = p;
+          throw new Error('tidak ada');
+        }),
+      ).rejects.toThrow('tidak ada');
+      expect(seen).toBeUndefined();
+      const [row] = await store.bookings.waitingList('a', '2025-03-07');
+      expect({ count: row.call_count, status: row.status }).toEqual({ count: 3, status: 'called' });
+      expect(await store.db.selectFrom('outbox').select('id').execute()).toHaveLength(3);
+    });
+  });
+
+  describe('waiter calls', () => {
+    it('calls at once from one table leave one open call; only its restaurant marks it handled', async () => {
+      const { id: tableId } = await store.db
+        .insertInto('tables')
+        .values({ restaurant_id: 'a', name: '7', code: 'M07' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const table = { id: tableId, name: '7' };
+      const added = await Promise.all([1, 2, 3, 4].map(() => store.calls.call('a', table, null, NOW)));
+      expect(added.filter(Boolean)).toHaveLength(1);
+      const open = await store.db
+        .selectFrom('waiter_calls')
+        .select('id')
+        .where('table_id', '=', tableId)
+        .where('handled', '=', 0)
+        .execute();
+      expect(open).toHaveLength(1);
+      expect(await store.calls.handle('b', open[0].id, staff.b)).toBe(false);
+      expect(await store.calls.handle('a', open[0].id, staff.a)).toBe(true);
+      expect(await store.calls.handle('a', open[0].id, staff.a)).toBe(false);
+      expect(await store.calls.call('a', table, 'lagi', NOW)).toBe(true);
+    });
+
+    it("a table's guest page reads only the recent pushes to it", async () => {
+      const push = (restaurant_id: string, recipient: string, created_at: string) =>
+        store.db
+          .insertInto('outbox')
+          .values({
+            restaurant_id,
+            channel: 'push',
+            recipient,
+            body: `${restaurant_id} ${recipient}`,
+            created_at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const old = await push('a', 'table:M07', '2025-03-07T18:00:00');
+      const mine = await push('a', 'table:M07', NOW);
+      await push('a', 'table:M08', NOW);
+      await push('b', 'table:M07', NOW);
+      expect(await store.bookings.pushesTo('a', 'table:M07', 0, '2025-03-07T18:35:00')).toEqual([
+        { id: mine.id, text: 'a table:M07', created_at: NOW },
+      ]);
+      expect(await store.bookings.pushesTo('a', 'table:M07', old.id, '2025-03-07T00:00:00')).toHaveLength(1);
+      expect(await store.bookings.pushesTo('a', 'table:M07', mine.id, '2025-03-07T00:00:00')).toEqual([]);
+    });
+  });
+
+  describe.runIf(engineName === 'postgres')('row-level security', () => {
+    it("a restaurant's transaction sees and writes no row of another, even without a filter", async () => {
+      await store.bookings.addWaiting(
+        'b',
+        { name: 'Tamu B', phone: null, party_size: 2, table_id: null, status: 'waiting', note: null },
+        NOW,
+      );
+      await store.session.pair('b', 'hash-b', staff.b, NOW);
+      const unfiltered = await store.scoped('a', async (q) => ({
+        restaurants: (await q.selectFrom('restaurants').select('id').execute()).map((r) => r.id),
+        staff: (await q.selectFrom('staff').select('restaurant_id').execute()).map((r) => r.restaurant_id),
+        devices: (await q.selectFrom('devices').select('restaurant_id').execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        waiting: (await q.selectFrom('waiting_list').select('name').execute()).map((r) => r.name),
+        outbox: (await q.selectFrom('outbox').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        permissions: (await q.selectFrom('role_permissions').select('restaurant_id').execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        moved: Number(
+          (
+            await q
+              .updateTable('waiting_list')
+              .set({ note: 'diubah' })
+              .where('name', '=', 'Tamu B')
+              .executeTakeFirst()
+          ).numUpdatedRows,
+        ),
+      }));
+      expect(unfiltered).toEqual({
+        restaurants: ['a'],
+        staff: ['a'],
+        devices: ['a'],
+        waiting: ['Pak Budi'],
+        outbox: ['a'],
+        permissions: ['a'],
+        moved: 0,
+      });
+      // Nor may it write a row in another restaurant's name.
+      await expect(
+        store.scoped('a', (q) =>
+          q
+            .insertInto('outbox')
+            .values({ restaurant_id: 'b', channel: 'push', recipient: 'x', body: 'x', created_at: NOW })
+            .execute(),
+        ),
+      ).rejects.toThrow(/row-level security/);
+      // A transaction that names no restaurant sees none.
+      expect(await store.scoped('', (q) => q.selectFrom('staff').select('id').execute())).toEqual([]);
+    });
+  });
+}
