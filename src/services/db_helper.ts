@@ -58,7 +58,7 @@ const UPGRADES: Record<number, string[]> = {
 };
 
 const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache'];
-// Rows of the menu read and decoded in one task (about 10 ms on a phone four times slower than a laptop).
+// Rows of the menu read and decoded in one task: a short task even on a phone four times slower than a laptop.
 const MENU_READ_SLICE = 1000;
 
 /**
@@ -206,24 +206,25 @@ export class DbHelper {
 
   /**
    * Reads the menu a slice at a time, each decoded in its own task: at 20,000 items one read held
-   * the page for over 200 ms on a slow phone, just after the dashboard showed. A menu write between
-   * two slices would mix two menus, so the read then starts again in one go.
+   * the page for over 200 ms on a slow phone, just after the dashboard showed. The next slice is
+   * asked for before this one is decoded, so the worker reads while the page decodes. A menu write
+   * between two slices would mix two menus, so the read then starts again in one go.
    */
   private async _readMenuItems(): Promise<MenuItem[]> {
     const db = await this.database;
     const version = this._menuVersion;
+    const slice = (after: number) =>
+      db.queryArrays('SELECT * FROM menu_items WHERE id > ? ORDER BY id LIMIT ?', [after, MENU_READ_SLICE]);
     const items: MenuItem[] = [];
-    let after = Number.MIN_SAFE_INTEGER;
+    let next = slice(Number.MIN_SAFE_INTEGER);
     for (;;) {
-      const { columns, rows } = await db.queryArrays(
-        'SELECT * FROM menu_items WHERE id > ? ORDER BY id LIMIT ?',
-        [after, MENU_READ_SLICE],
-      );
+      const { columns, rows } = await next;
       if (this._menuVersion !== version) return this._readAllMenuItems();
+      const more = rows.length === MENU_READ_SLICE;
+      if (more) next = slice(Number(rows[rows.length - 1][columns.lastIndexOf('id')]));
       const decode = MenuItem.dbValuesDecoder(columns);
       for (const row of rows) items.push(decode(row));
-      if (rows.length < MENU_READ_SLICE) return items;
-      after = items[items.length - 1].id;
+      if (!more) return items;
     }
   }
 
