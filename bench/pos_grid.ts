@@ -9,7 +9,11 @@
  *  - each search keystroke until the grid shows its result: the paint after the last change to a
  *    row in view, and the paint after the last change to any drawn row (rows out of view included);
  *  - the first opening after a reload (nothing in memory yet) apart from the later ones;
- *  - cold start of the paired terminal: reload to the first paint and to the painted dashboard.
+ *  - cold start of the paired terminal: reload to the first paint and to the painted dashboard,
+ *    and the longest main-thread task in the four seconds after the painted dashboard (a trace of
+ *    the page's tasks: what a tap in those seconds waits behind; the goal is none over 50 ms);
+ *  - the same cold start on a terminal whose service worker is installed (its files from the
+ *    offline cache, as an installed app starts), in a context of its own.
  * Unthrottled and with the CPU slowed four times. CDP slows only the page, never the database
  * worker, so the slowed figures flatter work done in the database.
  * Every item carries three option groups of four choices, as a real menu does.
@@ -228,36 +232,99 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return used / 1024 / 1024;
 }
 
-/** The paired terminal just opened: ms from navigation to the first paint, to the painted dashboard, and the database open where the build marks it. */
-async function coldStart(
-  page: Page,
-): Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }> {
-  await screen(page).getByText('Menu Utama').waitFor({ timeout: 60_000 });
-  return page.evaluate(
+interface ColdStart {
+  fp: number;
+  fcp: number;
+  dashboard: number;
+  dbOpen: number;
+  /** The longest main-thread task in the window after the dashboard's first paint, and the number over 50 ms. */
+  longest: number;
+  over50: number;
+}
+
+// How long after the dashboard's paint the start's own work is watched: the screens' preload and
+// the menu's warm-up end well within it at 4×.
+const AFTER_PAINT_MS = 4000;
+
+/**
+ * The paired terminal just opened: ms from navigation to the first paint, to the painted
+ * dashboard, the database open where the build marks it, and the longest task after the painted
+ * dashboard (from the trace `relaunch` started). The wait for the dashboard polls a page flag, not
+ * a locator, whose layout reads would be long tasks of their own.
+ */
+async function coldStart(page: Page, cdp: CDPSession): Promise<ColdStart> {
+  await page.waitForFunction(() => (window as unknown as { __dashboardAt?: number }).__dashboardAt, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  const paints = await page.evaluate(
     () =>
-      new Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number }>((resolve) => {
-        // The dashboard text was found; its frame is on screen once the task after the next rAF runs.
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => {
-            const at = performance.now();
-            const w = window as unknown as { __dashboardAt?: number };
-            // Paint entries arrive once the frame is presented: wait for them a little.
-            const read = (tries: number) => {
-              const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-              const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
-              const db = performance.getEntriesByName('kasbara-db-open')[0]?.duration ?? NaN;
-              // The dashboard no longer waits for the database, so its open may still be running.
-              if ((Number.isNaN(fcp) || Number.isNaN(fp) || Number.isNaN(db)) && tries > 0)
-                return setTimeout(() => read(tries - 1), 50);
-              resolve({ fp, fcp, dashboard: w.__dashboardAt ?? at, dbOpen: db });
-            };
-            read(40);
-          };
-          ch.port2.postMessage(0);
-        });
+      new Promise<{ fp: number; fcp: number; dashboard: number; dbOpen: number; now: number }>((resolve) => {
+        const w = window as unknown as { __dashboardAt: number };
+        // Paint entries arrive once the frame is presented: wait for them a little.
+        const read = (tries: number) => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+          const db = performance.getEntriesByName('kasbara-db-open')[0]?.duration ?? NaN;
+          // The dashboard no longer waits for the database, so its open may still be running.
+          if ((Number.isNaN(fcp) || Number.isNaN(fp) || Number.isNaN(db)) && tries > 0)
+            return setTimeout(() => read(tries - 1), 50);
+          resolve({ fp, fcp, dashboard: w.__dashboardAt, dbOpen: db, now: performance.now() });
+        };
+        read(40);
       }),
   );
+  const { now, ...figures } = paints;
+  await new Promise((r) => setTimeout(r, Math.max(0, figures.dashboard + AFTER_PAINT_MS - now)));
+  const tasks = await endTrace(cdp, figures.dashboard, AFTER_PAINT_MS);
+  return { ...figures, longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+}
+
+/** Starts a trace of the page's main-thread tasks, before its navigation. */
+async function startTrace(cdp: CDPSession): Promise<void> {
+  const events: TraceEvent[] = [];
+  traced.set(cdp, events);
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] },
+  });
+}
+const traced = new WeakMap<CDPSession, TraceEvent[]>();
+
+/** Ends the trace; the durations (ms) of the page's main-thread tasks from `fromMs` (page time) for `forMs`. */
+async function endTrace(cdp: CDPSession, fromMs: number, forMs: number): Promise<number[]> {
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.end');
+  await done;
+  const events = traced.get(cdp) ?? [];
+  // The document's navigation start is its time origin, on the main thread that ran it.
+  const nav = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'),
+  );
+  if (!nav) return [];
+  const from = nav.ts + fromMs * 1000;
+  return events
+    .filter(
+      (e) =>
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ph === 'X' &&
+        e.pid === nav.pid &&
+        e.tid === nav.tid &&
+        e.ts >= from &&
+        e.ts < from + forMs * 1000,
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
 }
 
 /** Marks the moment the dashboard text enters the page, so the cold start is not the poll's latency. */
@@ -285,7 +352,7 @@ type Figures = Record<string, string>;
  * Starts the terminal as its user does: the page closed, its database worker gone, then the app
  * opened anew on the same storage (a reload would also measure the old worker's hand-over).
  */
-async function relaunch(page: Page, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+async function relaunch(page: Page, rate: number, trace = false): Promise<{ page: Page; cdp: CDPSession }> {
   const context = page.context();
   const url = page.url();
   await page.close();
@@ -293,20 +360,60 @@ async function relaunch(page: Page, rate: number): Promise<{ page: Page; cdp: CD
   const next = await context.newPage();
   const cdp = await context.newCDPSession(next);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (trace) await startTrace(cdp);
   await next.goto(url);
   return { page: next, cdp };
 }
 
+/** Cold starts of the paired terminal, each traced, with their medians (and the worst long task) in `out`. */
+async function coldStarts(
+  first: Page,
+  rate: number,
+  label: string,
+  out: Figures,
+  controlled = false,
+): Promise<Page> {
+  const tag = rate === 1 ? '1×' : `${rate}×*`;
+  const colds: ColdStart[] = [];
+  let page = first;
+  for (let i = 0; i < RELOADS; i++) {
+    let cdp: CDPSession;
+    ({ page, cdp } = await relaunch(page, rate, true));
+    colds.push(await coldStart(page, cdp));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if ((await page.evaluate(() => navigator.serviceWorker?.controller != null)) !== controlled)
+      throw new Error(`${label}: the page was ${controlled ? 'not ' : ''}under the service worker`);
+  }
+  if (process.env.DEBUG_COLD) console.log(label, JSON.stringify(colds));
+  const med = (xs: number[]) =>
+    pct(
+      [...xs].sort((a, b) => a - b),
+      50,
+    );
+  out[`${label}: first paint (${tag})`] = fmt(med(colds.map((c) => c.fp)));
+  out[`${label}: first contentful paint (${tag})`] = fmt(med(colds.map((c) => c.fcp)));
+  out[`${label}: painted dashboard (${tag})`] = fmt(med(colds.map((c) => c.dashboard)));
+  out[`${label}: database open (${tag})`] = fmt(med(colds.map((c) => c.dbOpen)));
+  const longest = colds.map((c) => c.longest).sort((a, b) => a - b);
+  out[`${label}: longest task after the painted dashboard (${tag})`] =
+    `${fmt(pct(longest, 50))} (max ${fmt(longest[longest.length - 1])}; over 50 ms: ${colds.map((c) => c.over50).join('/')})`;
+  return page;
+}
+
 async function run(first: Page, rate: number, out: Figures): Promise<Page> {
   const tag = rate === 1 ? '1×' : `${rate}×*`;
-  const colds: { fp: number; fcp: number; dashboard: number; dbOpen: number }[] = [];
-  let page = first;
-  let cdp!: CDPSession;
-  for (let i = 0; i < RELOADS; i++) {
-    ({ page, cdp } = await relaunch(page, rate));
-    colds.push(await coldStart(page));
-  }
-  if (process.env.DEBUG_COLD) console.log(JSON.stringify(colds));
+  // The POS's first opening follows a start as closely as before: one more, not traced.
+  const { page, cdp } = await relaunch(
+    await coldStarts(first, rate, 'cold start (app opened anew)', out),
+    rate,
+  );
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __dashboardAt?: number }).__dashboardAt !== undefined &&
+      performance.getEntriesByName('kasbara-db-open').length > 0,
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
   await page.waitForTimeout(500);
   await installKeyProbe(page);
   await cdp.send('Performance.enable');
@@ -333,15 +440,6 @@ async function run(first: Page, rate: number, out: Figures): Promise<Page> {
   const results = slow.results.sort((a, b) => a - b);
   const inView = slow.inView.sort((a, b) => a - b);
   const later = opens.slice(1).sort((a, b) => a - b);
-  const med = (xs: number[]) =>
-    pct(
-      [...xs].sort((a, b) => a - b),
-      50,
-    );
-  out[`cold start (app opened anew): first paint (${tag})`] = fmt(med(colds.map((c) => c.fp)));
-  out[`cold start (app opened anew): first contentful paint (${tag})`] = fmt(med(colds.map((c) => c.fcp)));
-  out[`cold start (app opened anew): painted dashboard (${tag})`] = fmt(med(colds.map((c) => c.dashboard)));
-  out[`cold start (app opened anew): database open (${tag})`] = fmt(med(colds.map((c) => c.dbOpen)));
   out[`POS first opening after a reload (${tag})`] = fmt(opens[0]);
   out[`POS later openings, median of ${later.length} (${tag})`] =
     `${fmt(pct(later, 50))} (max ${fmt(later[later.length - 1])})`;
@@ -357,36 +455,52 @@ async function run(first: Page, rate: number, out: Figures): Promise<Page> {
   return page;
 }
 
+/**
+ * A terminal paired with the bench's restaurant, its whole menu stored, on the dashboard; with
+ * `serviceWorkers`, once the service worker controls it (its precache filled).
+ */
+async function pairedTerminal(h: Harness, serviceWorkers: boolean, out: Figures): Promise<Page> {
+  const { page } = await h.terminal(1280, 820, serviceWorkers);
+  // tsx names the functions handed to page.evaluate through a helper the page lacks.
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.context().addInitScript('globalThis.__name = (f) => f');
+  await watchDashboard(page);
+  await skipOnboarding(page);
+  const t0 = Date.now();
+  await pair(page, 'kasir');
+  await screen(page).getByText('Menu Utama').waitFor({ timeout: 120_000 });
+  // Pairing pulls the menu into the local cache; wait until the whole menu is there.
+  await screen(page)
+    .getByRole('button', { name: /Kelola Pesanan/ })
+    .first()
+    .click();
+  await screen(page)
+    .getByPlaceholder('Cari nama menu atau kode...')
+    .fill(`${String(ITEMS - 1).padStart(5, '0')}`);
+  await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
+  if (!serviceWorkers) out['pairing to a searchable grid (1×)'] = fmt(Date.now() - t0);
+  await backToDashboard(page);
+  // The worker takes control once it has installed, that is once every precached file is stored.
+  if (serviceWorkers)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+  // The database may still be folding the new snapshot into its file; a reload now would
+  // measure that, not a start.
+  await page.waitForTimeout(4000);
+  return page;
+}
+
 async function measure(distDir: string | undefined): Promise<Figures> {
   const h = await new Harness(distDir).start();
   const out: Figures = {};
   try {
     seedLargeMenu(h, ITEMS);
-    const { page } = await h.terminal(1280, 820);
-    // tsx names the functions handed to page.evaluate through a helper the page lacks.
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page.context().addInitScript('globalThis.__name = (f) => f');
-    await watchDashboard(page);
-    await skipOnboarding(page);
-    const t0 = Date.now();
-    await pair(page, 'kasir');
-    await screen(page).getByText('Menu Utama').waitFor({ timeout: 120_000 });
-    // Pairing pulls the menu into the local cache; wait until the whole menu is there.
-    await screen(page)
-      .getByRole('button', { name: /Kelola Pesanan/ })
-      .first()
-      .click();
-    await screen(page)
-      .getByPlaceholder('Cari nama menu atau kode...')
-      .fill(`${String(ITEMS - 1).padStart(5, '0')}`);
-    await screen(page).locator('.menu-card').first().waitFor({ timeout: 120_000 });
-    out['pairing to a searchable grid (1×)'] = fmt(Date.now() - t0);
-    await backToDashboard(page);
-    // The database may still be folding the new snapshot into its file; a reload now would
-    // measure that, not a start.
-    await page.waitForTimeout(4000);
-    let at = page;
+    let at = await pairedTerminal(h, false, out);
     for (const rate of RATES) at = await run(at, rate, out);
+    await at.context().close();
+    // The installed app: its files come from the service worker's precache, not the server.
+    at = await pairedTerminal(h, true, out);
+    for (const rate of RATES)
+      at = await coldStarts(at, rate, 'cold start, offline cache installed', out, true);
   } finally {
     await h.stop();
   }

@@ -50,5 +50,22 @@ test('the menu cache and an unsent order survive a reload without network', asyn
   expect(await card.textContent()).toContain('(belum ada no. order)');
   expect(await card.textContent()).toContain('Meja 4');
   await shot(page, 'reload-01-history-offline');
+
+  // Every other destination still opens without network: no screen waits on code it cannot fetch.
+  const destinations = await history
+    .locator('.sidebar [data-nav]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-nav')!).filter((nav) => nav !== 'dashboard'));
+  expect(destinations.length).toBeGreaterThan(5);
+  for (const nav of [...destinations, 'dashboard']) {
+    await screen(page).locator(`.sidebar [data-nav="${nav}"]`).click();
+    const route = screen(page);
+    // The dashboard has no sidebar of its own; every other screen marks its entry in it.
+    const opened =
+      nav === 'dashboard'
+        ? route.getByText('Menu Utama')
+        : route.locator(`.sidebar [data-nav="${nav}"][aria-current="page"]`);
+    await opened.or(route.locator('[data-lazy-failed]')).first().waitFor();
+    expect(await route.locator('[data-lazy-failed]').count(), nav).toBe(0);
+  }
   await context.close();
 });

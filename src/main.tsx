@@ -53,8 +53,10 @@ function StartupGate() {
     // A refused permission does not stop the start; the terminal just shows no notifications.
     await s.notifications.requestPermission().catch(() => undefined);
     if (!(await s.auth.isDevicePaired())) return set(_StartupState.needsSetup);
-    preloadScreens();
-    if (!(await s.auth.isStaffLoggedIn())) return set(_StartupState.needsStaffLogin);
+    if (!(await s.auth.isStaffLoggedIn())) {
+      preloadScreens();
+      return set(_StartupState.needsStaffLogin);
+    }
     const role = await s.auth.getStaffRole();
     const homeLoaded = loadHomeFor(role);
     // Held by another tab: that tab works, this one is replaced by its message. Holding the lock is
@@ -69,6 +71,8 @@ function StartupGate() {
     await startSessionServices(s, role);
     await homeLoaded;
     set(role === 'dapur' ? _StartupState.dapur : _StartupState.kasir);
+    // Behind the home screen, never beside it: idle time comes once its frame is drawn.
+    preloadScreens();
   }, [s, mounted]);
 
   useEffect(() => {

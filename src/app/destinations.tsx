@@ -2,27 +2,28 @@ import type { ReactNode } from 'react';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { AppNavItem } from '../widgets/nav_items';
 
-// Each screen's code loads when it is first opened (and in idle time after start).
-const DashboardScreen = lazyScreen(() => import('../screens/dashboard_screen'), 'DashboardScreen');
-const DeviceSettingsScreen = lazyScreen(
-  () => import('../screens/device_settings_screen'),
-  'DeviceSettingsScreen',
-);
-const HistoryScreen = lazyScreen(() => import('../screens/history_screen'), 'HistoryScreen');
-const MenuManagementScreen = lazyScreen(
-  () => import('../screens/menu_management_screen'),
-  'MenuManagementScreen',
-);
-const OpenBillScreen = lazyScreen(() => import('../screens/open_bill_screen'), 'OpenBillScreen');
+// Each screen's code loads when it is first opened, and in idle time after start in the order
+// declared here: the cashier's likely next screens first.
+const PosHomeScreen = lazyScreen(() => import('../screens/pos_home_screen'), 'PosHomeScreen');
 const OrderManagementScreen = lazyScreen(
   () => import('../screens/order_management_screen'),
   'OrderManagementScreen',
 );
-const PosHomeScreen = lazyScreen(() => import('../screens/pos_home_screen'), 'PosHomeScreen');
-const ReservationScreen = lazyScreen(() => import('../screens/reservation_screen'), 'ReservationScreen');
-const SoldOutScreen = lazyScreen(() => import('../screens/sold_out_screen'), 'SoldOutScreen');
-const WaitingListScreen = lazyScreen(() => import('../screens/waiting_list_screen'), 'WaitingListScreen');
+const OpenBillScreen = lazyScreen(() => import('../screens/open_bill_screen'), 'OpenBillScreen');
 const WaiterCallsScreen = lazyScreen(() => import('../screens/waiter_calls_screen'), 'WaiterCallsScreen');
+const HistoryScreen = lazyScreen(() => import('../screens/history_screen'), 'HistoryScreen');
+const SoldOutScreen = lazyScreen(() => import('../screens/sold_out_screen'), 'SoldOutScreen');
+const ReservationScreen = lazyScreen(() => import('../screens/reservation_screen'), 'ReservationScreen');
+const WaitingListScreen = lazyScreen(() => import('../screens/waiting_list_screen'), 'WaitingListScreen');
+const MenuManagementScreen = lazyScreen(
+  () => import('../screens/menu_management_screen'),
+  'MenuManagementScreen',
+);
+const DeviceSettingsScreen = lazyScreen(
+  () => import('../screens/device_settings_screen'),
+  'DeviceSettingsScreen',
+);
+const DashboardScreen = lazyScreen(() => import('../screens/dashboard_screen'), 'DashboardScreen');
 
 /** The screen each destination opens; every destination has its own. */
 export function buildDestination(item: AppNavItem): ReactNode {

@@ -81,6 +81,8 @@ const UPGRADES: Record<number, string[]> = {
 };
 
 const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cache', 'pull_state'];
+// Rows of the menu read and decoded in one task: a short task even on a phone four times slower than a laptop.
+const MENU_READ_SLICE = 1000;
 
 /** The stored menu's pull: its ETag, and the permissions and sound URLs of that answer (JSON texts). */
 export interface PullState {
@@ -263,13 +265,35 @@ export class DbHelper {
     this._menu = null;
   }
 
+  /**
+   * Reads the menu a slice at a time, each decoded in its own task: at 20,000 items one read held
+   * the page for over 200 ms on a slow phone, just after the dashboard showed. The next slice is
+   * asked for before this one is decoded, so the worker reads while the page decodes. A menu write
+   * between two slices would mix two menus, so the read then starts again in one go.
+   */
   private async _readMenuItems(): Promise<MenuItem[]> {
     const db = await this.database;
-    const { columns, rows } = await db.queryArrays('SELECT * FROM menu_items');
+    const version = this._menuVersion;
+    const slice = (after: number) =>
+      db.queryArrays('SELECT * FROM menu_items WHERE id > ? ORDER BY id LIMIT ?', [after, MENU_READ_SLICE]);
+    const items: MenuItem[] = [];
+    let next = slice(Number.MIN_SAFE_INTEGER);
+    for (;;) {
+      const { columns, rows } = await next;
+      if (this._menuVersion !== version) return this._readAllMenuItems();
+      const more = rows.length === MENU_READ_SLICE;
+      if (more) next = slice(Number(rows[rows.length - 1][columns.lastIndexOf('id')]));
+      const decode = MenuItem.dbValuesDecoder(columns);
+      for (const row of rows) items.push(decode(row));
+      if (!more) return items;
+    }
+  }
+
+  private async _readAllMenuItems(): Promise<MenuItem[]> {
+    const db = await this.database;
+    const { columns, rows } = await db.queryArrays('SELECT * FROM menu_items ORDER BY id');
     const decode = MenuItem.dbValuesDecoder(columns);
-    const items: MenuItem[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) items[i] = decode(rows[i]);
-    return items;
+    return rows.map((row) => decode(row));
   }
 
   async getTables(): Promise<TableModel[]> {

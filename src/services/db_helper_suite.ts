@@ -341,6 +341,45 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       expect(back[1499].optionGroups).toEqual(many[1499].optionGroups);
     });
 
+    it('reads a menu of several slices whole and in id order, never half of one menu and half of another', async () => {
+      const { db } = await fresh();
+      // Lets a test write between two of the read's queries.
+      let beforeNextRead: (() => Promise<void>) | null = null;
+      const watched: SqlDatabase = {
+        execute: (sql, params) => db.execute(sql, params),
+        query: (sql, params) => db.query(sql, params),
+        queryArrays: async (sql, params) => {
+          const write = beforeNextRead;
+          beforeNextRead = null;
+          await write?.();
+          return db.queryArrays(sql, params);
+        },
+        transaction: (statements) => db.transaction(statements),
+        close: () => db.close(),
+      };
+      const helper = new DbHelper(watched, { now: () => FIXED_NOW });
+      // Stored out of id order, 2,500 items: three slices.
+      const old = Array.from({ length: 2500 }, (_, i) => item(2500 - i, { price: 1000 }));
+      await helper.replaceSnapshot(categories, old, info('Satu'), tables);
+
+      // A new price list written after the read's first slice.
+      const repriced = old.map((i) => item(i.id, { price: 2000 }));
+      let writing: Promise<void> | null = null;
+      beforeNextRead = async () => {
+        beforeNextRead = async () => {
+          writing = helper.replaceSnapshot(categories, repriced, info('Dua'), tables);
+          await writing;
+        };
+      };
+      const read = await helper.getMenuItems();
+      expect(writing).not.toBeNull();
+      expect(read.map((i) => i.price)).toEqual(repriced.map((i) => i.price));
+
+      const back = await helper.getMenuItems();
+      expect(back.map((i) => i.id)).toEqual(old.map((i) => i.id).reverse());
+      expect(back[2499]).toEqual(repriced[0]);
+    });
+
     it('keeps the decoded menu until the menu changes, and never serves a replaced one', async () => {
       const { helper } = await fresh();
       await helper.replaceSnapshot(categories, [item(1), item(2)], info('Satu'), tables);

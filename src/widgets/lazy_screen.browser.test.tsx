@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '../theme/app_theme.css';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, preloadScreens } from './lazy_screen';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -60,4 +60,32 @@ describe('lazy screens', () => {
     await expect.element(page.getByText('Halo Sari')).toBeVisible();
     expect(calls).toBe(2);
   });
+
+  it.each(['now', 'idle'] as const)(
+    'preloads (%s) every screen, each started in a task of its own, and a preloaded screen draws at once',
+    async (when) => {
+      // Which task each load started in: a task counter the event loop moves on.
+      let task = 0;
+      let ticking = true;
+      const tick = () => {
+        task++;
+        if (ticking) setTimeout(tick, 0);
+      };
+      tick();
+      const startedIn: number[] = [];
+      const screens = Array.from({ length: 5 }, () =>
+        lazyScreen(async () => {
+          startedIn.push(task);
+          return { Greeting };
+        }, 'Greeting'),
+      );
+      preloadScreens(when);
+      await expect.poll(() => startedIn.length).toBe(screens.length);
+      ticking = false;
+      expect(new Set(startedIn).size).toBe(screens.length);
+
+      const Last = screens[screens.length - 1];
+      expect(mount(<Last name="Sari" />).textContent).toBe('Halo Sari');
+    },
+  );
 });

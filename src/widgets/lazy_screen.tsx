@@ -96,13 +96,22 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
  * Loads every lazy screen, so later first openings do not wait for their code and still open when
  * the network is gone (the service worker's cache may still be filling). In idle time at a start;
  * at once after pairing or a login, which are the moments the network is known to be there.
+ * One screen per task, in the order they were declared: starting them all in one task made a
+ * long task right after the first screen (each import adds its chunks' links to the page), which
+ * a slow phone feels as a frozen first tap.
  */
 export function preloadScreens(when: 'idle' | 'now' = 'idle'): void {
-  const each = () => {
-    for (const load of loaders) void load().catch(() => undefined);
+  const queue = [...loaders];
+  const next = () => {
+    const load = queue.shift();
+    if (!load) return;
+    void load().catch(() => undefined);
+    if (queue.length === 0) return;
+    if (when === 'now') setTimeout(next, 0);
+    else whenIdle(next, 20);
   };
-  if (when === 'now') each();
-  else whenIdle(each, 200);
+  if (when === 'now') next();
+  else whenIdle(next, 200);
 }
 
 /**
