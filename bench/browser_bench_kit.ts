@@ -16,14 +16,15 @@ export const fmt = (n: number) => `${n.toFixed(1)} ms`;
 
 /**
  * Clicks the first `entry` element (holding `text`, when given) of the visible screen; resolves
- * with the time until a frame showing a `painted` element was painted.
+ * with the time until a frame showing a `painted` element was painted, or Infinity once `capMs`
+ * passed without one.
  */
 export async function clickUntilPainted(
   page: Page,
-  target: { entry: string; text?: string; painted: string; missing: string },
+  target: { entry: string; text?: string; painted: string; missing: string; capMs?: number },
 ): Promise<number> {
   return page.evaluate(
-    ({ entry: selector, text, painted: shown, missing }) =>
+    ({ entry: selector, text, painted: shown, missing, capMs = Infinity }) =>
       new Promise<number>((resolve, reject) => {
         const entry = [
           ...document.querySelectorAll<HTMLElement>(`.nav-route:not([hidden]) ${selector}`),
@@ -38,7 +39,9 @@ export async function clickUntilPainted(
           ch.port2.postMessage(0);
         };
         const check = () => {
-          if (document.querySelector(`.nav-route:not([hidden]) ${shown}`)) requestAnimationFrame(painted);
+          if (performance.now() - t0 > capMs) resolve(Infinity);
+          else if (document.querySelector(`.nav-route:not([hidden]) ${shown}`))
+            requestAnimationFrame(painted);
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);

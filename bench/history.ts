@@ -18,7 +18,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Harness, ROOT, pair, screen, skipOnboarding } from '../e2e/harness.ts';
-import { fmt, pct } from './browser_bench_kit.ts';
+import { clickUntilPainted, fmt, pct } from './browser_bench_kit.ts';
 
 const ORDERS = Number(process.env.KASBARA_BENCH_ORDERS ?? 50_000);
 const CAP_MS = Number(process.env.KASBARA_BENCH_CAP_MS ?? 30_000);
@@ -109,29 +109,12 @@ async function inTerminal(
  * card was painted, or Infinity after the cap.
  */
 function openHistory(page: Page): Promise<number> {
-  return page.evaluate(
-    (cap) =>
-      new Promise<number>((resolve, reject) => {
-        const entry = document.querySelector<HTMLElement>('.nav-route:not([hidden]) [data-card="riwayat"]');
-        if (!entry) return reject(new Error('no "Riwayat Order" card'));
-        const t0 = performance.now();
-        entry.click();
-        const painted = () => {
-          // The frame that drew it is on screen once the task after its rAF runs.
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - t0);
-          ch.port2.postMessage(0);
-        };
-        const check = () => {
-          if (performance.now() - t0 > cap) resolve(Infinity);
-          else if (document.querySelector('.nav-route:not([hidden]) .history-card'))
-            requestAnimationFrame(painted);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    CAP_MS,
-  );
+  return clickUntilPainted(page, {
+    entry: '[data-card="riwayat"]',
+    painted: '.history-card',
+    missing: 'no "Riwayat Order" card',
+    capMs: CAP_MS,
+  });
 }
 
 /** Scrolls the list to its end once the cards are drawn; ms until a frame with more cards than before was painted. */

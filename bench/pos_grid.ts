@@ -26,6 +26,7 @@
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { Harness, pair, screen, skipOnboarding } from '../e2e/harness.ts';
+import { backToDashboard, clickUntilPainted, fmt, pct } from './browser_bench_kit.ts';
 import { seedLargeMenu } from './large_menu.ts';
 
 const ITEMS = Number(process.env.KASBARA_BENCH_ITEMS ?? 20_000);
@@ -37,43 +38,14 @@ const BASE_DIST = process.env.KASBARA_BENCH_BASE_DIST;
 // CPU slow-downs to run, in order: KASBARA_BENCH_RATES=1 for the unthrottled figures only.
 const RATES = (process.env.KASBARA_BENCH_RATES ?? '1,4').split(',').map(Number);
 
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-const fmt = (n: number) => `${n.toFixed(1)} ms`;
-
 /** Clicks the POS entry and resolves with the time until a frame with menu cards was painted. */
-async function openPos(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const entry = [
-          ...document.querySelectorAll<HTMLButtonElement>('.nav-route:not([hidden]) button'),
-        ].find((b) => b.textContent?.includes('Kelola Pesanan'));
-        if (!entry) return reject(new Error('no POS entry'));
-        const t0 = performance.now();
-        entry.click();
-        const painted = () => {
-          // The frame that drew the cards is on screen once the task after its rAF runs.
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - t0);
-          ch.port2.postMessage(0);
-        };
-        const check = () => {
-          if (document.querySelector('.nav-route:not([hidden]) .menu-card')) requestAnimationFrame(painted);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-}
-
-async function backToDashboard(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Dashboard' }).first().click();
-  await screen(page).getByText('Menu Utama').waitFor();
+function openPos(page: Page): Promise<number> {
+  return clickUntilPainted(page, {
+    entry: 'button',
+    text: 'Kelola Pesanan',
+    painted: '.menu-card',
+    missing: 'no POS entry',
+  });
 }
 
 /** What the key probe keeps on the page's window. */

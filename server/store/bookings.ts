@@ -1,24 +1,10 @@
 // Reservations, the waiting list, and the outbox its calls write to.
+import type { ReservationsTable, WaitingListTable } from './schema.ts';
 import type { Store } from './store.ts';
 
-export interface ReservationFields {
-  customer_name: string;
-  customer_phone: string;
-  reservation_at: string;
-  party_size: number;
-  table_id: number | null;
-  status: string;
-  note: string | null;
-}
-
-export interface WaitingFields {
-  name: string;
-  phone: string | null;
-  party_size: number;
-  table_id: number | null;
-  status: string;
-  note: string | null;
-}
+/** What a staff member writes of a reservation or a waiting party; the rest is the store's. */
+export type ReservationFields = Omit<ReservationsTable, 'id' | 'restaurant_id' | 'created_at'>;
+export type WaitingFields = Omit<WaitingListTable, 'id' | 'restaurant_id' | 'created_at' | 'call_count'>;
 
 /** A waiting party as a call needs it. */
 export interface WaitingParty {
