@@ -318,7 +318,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/uploads/:file', async (req, reply) => {
     const name = (req.params as { file: string }).file;
     const ext = extname(name).slice(1).toLowerCase();
-    const file = join(options.dataDir, 'uploads', ctx.restaurantOf(req), name);
+    const file = join(ctx.uploadsOf(ctx.restaurantOf(req)), name);
     if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !MEDIA_TYPES[ext] || !existsSync(file)) {
       return jsonFail(reply, 404, 'Gambar tidak ditemukan.');
     }

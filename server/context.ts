@@ -1,5 +1,6 @@
 // What every route needs: the store, the options, the restaurant and device of the request,
 // and the staff member acting on it.
+import { join, resolve } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
@@ -15,6 +16,11 @@ export type { StaffRow } from './store/restaurants.ts';
 export interface ServerOptions {
   /** Folder holding the SQLite file, uploads and sounds. */
   dataDir: string;
+  /**
+   * Folder of the restaurants' uploaded pictures, one folder per restaurant ("uploads" in the
+   * data folder unless named): processes sharing a database share this folder too.
+   */
+  mediaDir?: string;
   /** Host (with port) under which every restaurant has its subdomain, e.g. "localhost:8080". */
   serviceDomain: string;
   /** Scheme of the public addresses the server hands out (pictures, sounds, the terminal origin). */
@@ -43,6 +49,7 @@ export const MSG_NOBODY_LOGGED_IN = 'Belum ada staff yang login di perangkat ini
 
 export class Ctx {
   readonly scheme: 'http' | 'https';
+  readonly mediaDir: string;
   readonly guestLimiter = new AttemptLimiter(30, 60_000);
   private readonly cache = new Map<string, Database.Statement>();
   private readonly answers = new Map<string, { version: number; body: string }>();
@@ -55,6 +62,12 @@ export class Ctx {
     readonly store: Store,
   ) {
     this.scheme = options.scheme ?? 'http';
+    this.mediaDir = resolve(options.mediaDir ?? join(options.dataDir, 'uploads'));
+  }
+
+  /** The folder of one restaurant's uploaded pictures. */
+  uploadsOf(restaurantId: string): string {
+    return join(this.mediaDir, restaurantId);
   }
 
   /** Milliseconds since the epoch, as the login counts see them. */

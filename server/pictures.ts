@@ -52,7 +52,7 @@ export async function storeListCopy(
   make: (b: Buffer) => Promise<Buffer> = makeListCopy,
 ): Promise<string | null> {
   const name = listCopyName(original);
-  const dir = join(ctx.options.dataDir, 'uploads', restaurantId);
+  const dir = ctx.uploadsOf(restaurantId);
   const file = join(dir, name);
   if (!existsSync(file)) {
     let copy: Buffer;
@@ -82,12 +82,7 @@ export async function copyMissingPictures(ctx: Ctx, stopped: () => boolean): Pro
     .q('SELECT DISTINCT restaurant_id, image_thumb_url FROM menu_items WHERE image_thumb_url IS NOT NULL')
     .all() as { restaurant_id: string; image_thumb_url: string }[];
   for (const r of named) {
-    const file = join(
-      ctx.options.dataDir,
-      'uploads',
-      r.restaurant_id,
-      r.image_thumb_url.slice('/uploads/'.length),
-    );
+    const file = join(ctx.uploadsOf(r.restaurant_id), r.image_thumb_url.slice('/uploads/'.length));
     if (existsSync(file)) continue;
     ctx
       .q('UPDATE menu_items SET image_thumb_url = NULL WHERE restaurant_id = ? AND image_thumb_url = ?')
@@ -103,7 +98,7 @@ export async function copyMissingPictures(ctx: Ctx, stopped: () => boolean): Pro
   for (const r of rows) {
     if (stopped()) break;
     const name = r.image_url.slice('/uploads/'.length);
-    const file = join(ctx.options.dataDir, 'uploads', r.restaurant_id, name);
+    const file = join(ctx.uploadsOf(r.restaurant_id), name);
     if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !existsSync(file)) continue;
     const copy = await storeListCopy(ctx, r.restaurant_id, readFileSync(file));
     if (!copy || stopped()) continue;

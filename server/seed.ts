@@ -403,7 +403,7 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
     passwords[a.username] = demoPassword ?? newDemoPassword();
     hashes[a.username] = await hashPassword(passwords[a.username]);
   }
-  const pictures = join(ctx.options.dataDir, 'uploads', DEMO_ID);
+  const pictures = ctx.uploadsOf(DEMO_ID);
   mkdirSync(pictures, { recursive: true });
   // The demo's pictures are uploads like any other: each gets its list copy the same way.
   const copies = new Map(

@@ -466,7 +466,7 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
       let thumbUrl: string | null = null;
       if (image) {
         // The server names the file; nothing of the sender's file name is kept.
-        const dir = join(ctx.options.dataDir, 'uploads', restaurantId);
+        const dir = ctx.uploadsOf(restaurantId);
         mkdirSync(dir, { recursive: true });
         const file = `${randomUUID()}.${image.ext}`;
         writeFileSync(join(dir, file), image.bytes);

@@ -11,6 +11,7 @@ import { BookingStore } from './bookings.ts';
 import { CallStore } from './calls.ts';
 import { RestaurantStore } from './restaurants.ts';
 import { SessionStore } from './session.ts';
+import { VersionStore } from './versions.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -53,6 +54,7 @@ export class Store {
   readonly bookings: BookingStore;
   readonly calls: CallStore;
   readonly restaurants: RestaurantStore;
+  readonly versions: VersionStore;
   private sqliteTx = false;
 
   constructor(
@@ -68,6 +70,7 @@ export class Store {
     this.bookings = new BookingStore(this);
     this.calls = new CallStore(this);
     this.restaurants = new RestaurantStore(this);
+    this.versions = new VersionStore(this);
   }
 
   get postgres(): boolean {

@@ -84,6 +84,19 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
     });
   });
 
+  describe('versions', () => {
+    it('are read per restaurant and raised by hand for what no trigger sees', async () => {
+      const before = await store.versions.get('a', 'qr');
+      await store.versions.raise('a', 'qr');
+      await store.versions.raise('a', 'qr');
+      expect(await store.versions.get('a', 'qr')).toBe(before + 2);
+      expect((await store.versions.all('a')).qr).toBe(before + 2);
+      // Another restaurant's topic and a topic never written stay where they were.
+      expect(await store.versions.get('b', 'qr')).toBe(0);
+      expect(await store.versions.get('a', 'never')).toBe(0);
+    });
+  });
+
   describe('version triggers', () => {
     it('raise the same versions and revisions for each kind of write', async () => {
       const db = store.db;

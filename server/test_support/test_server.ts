@@ -32,10 +32,20 @@ type LookupCb = (
 
 export const DEMO_PASSWORD = 'rahasia-demo-123';
 
+export type ServerEngine = 'sqlite' | 'postgres';
+
+/**
+ * The engines the server's route tests run on (`describe.each(SERVER_ENGINES)`). PostgreSQL joins
+ * once every area's SQL is in the store.
+ */
+export const SERVER_ENGINES: readonly ServerEngine[] = ['sqlite'];
+
 export class TestServer {
   app!: FastifyInstance;
   port = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'kasbara-server-'));
+
+  constructor(readonly engine: ServerEngine = 'sqlite') {}
 
   get domain(): string {
     return `localhost:${this.port}`;
