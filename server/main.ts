@@ -90,7 +90,9 @@ function banner(seeded: SeedResult | null, pids: number[]): void {
   if (mediaDir) console.log(`  Gambar       : ${mediaDir}`);
   if (pids.length > 1) console.log(`  Proses       : ${pids.length} (pid ${pids.join(', ')})`);
   if (!withDemo) {
-    console.log('  Resto demo tidak dibuat. Buat resto: npm run restaurants -- create <id> --name "<nama>" --owner <username>');
+    console.log(
+      '  Resto demo tidak dibuat. Buat resto: npm run restaurants -- create <id> --name "<nama>" --owner <username>',
+    );
     return;
   }
   console.log('  Akun staff:');
@@ -128,7 +130,10 @@ async function runPrimary(): Promise<void> {
     listening.add(worker.id);
     if (!started && listening.size === workers) {
       started = true;
-      banner(seeded, Object.values(cluster.workers ?? {}).map((w) => w!.process.pid!));
+      banner(
+        seeded,
+        Object.values(cluster.workers ?? {}).map((w) => w!.process.pid!),
+      );
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -148,7 +153,9 @@ async function runPrimary(): Promise<void> {
       return;
     }
     const next = fork();
-    console.error(`Proses ${worker.process.pid} berhenti (${how}); proses baru ${next.process.pid} dijalankan.`);
+    console.error(
+      `Proses ${worker.process.pid} berhenti (${how}); proses baru ${next.process.pid} dijalankan.`,
+    );
   });
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
@@ -168,16 +175,22 @@ async function runWorker(): Promise<void> {
   await app.listen({ port, host: values.host });
 }
 
-if (cluster.isPrimary) {
-  if (values.reset) await reset();
-  if (workers > 1) {
-    await runPrimary();
+try {
+  if (cluster.isPrimary) {
+    if (values.reset) await reset();
+    if (workers > 1) {
+      await runPrimary();
+    } else {
+      const app = await buildServer({ ...options, seedDemo: withDemo });
+      closeOnSignal(app);
+      await app.listen({ port, host: values.host });
+      banner(app.kasbara.seeded, [process.pid]);
+    }
   } else {
-    const app = await buildServer({ ...options, seedDemo: withDemo });
-    closeOnSignal(app);
-    await app.listen({ port, host: values.host });
-    banner(app.kasbara.seeded, [process.pid]);
+    await runWorker();
   }
-} else {
-  await runWorker();
+} catch (err) {
+  // A database that cannot be reached, a port in use, a schema from a newer server.
+  console.error(`Server gagal mulai: ${(err as Error).message}`);
+  process.exit(1);
 }

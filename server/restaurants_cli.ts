@@ -73,7 +73,11 @@ async function create(
     name: v.name!.trim(),
     timeZone,
     permissions: ROLE_PERMISSIONS,
-    owner: { username, name: v['owner-name']?.trim() || username, passwordHash: await hashPassword(password) },
+    owner: {
+      username,
+      name: v['owner-name']?.trim() || username,
+      passwordHash: await hashPassword(password),
+    },
   });
   if (!made) throw new Refused(`ID resto "${id}" sudah dipakai. Pilih ID lain.`, 1);
   console.log(`Resto ${id} (${v.name!.trim()}) dibuat.`);
@@ -85,12 +89,7 @@ async function create(
 }
 
 /** Every check that needs no database, so a refused create opens nothing. */
-function checkCreate(v: {
-  name?: string;
-  owner?: string;
-  password?: string;
-  'time-zone'?: string;
-}): void {
+function checkCreate(v: { name?: string; owner?: string; password?: string; 'time-zone'?: string }): void {
   if (!v.name?.trim()) throw new Refused('Nama resto wajib diisi (--name "<nama>").');
   if (v.name.trim().length > 100) throw new Refused('Nama resto paling banyak 100 karakter.');
   const username = (v.owner ?? '').trim().toLowerCase();
@@ -165,7 +164,8 @@ async function main(argv: string[]): Promise<number> {
     }
     store = await openData(values.data!, false);
     const off = command === 'disable';
-    if (!(await store.restaurants.setDisabled(id, off))) throw new Refused(`Resto "${id}" tidak ditemukan.`, 1);
+    if (!(await store.restaurants.setDisabled(id, off)))
+      throw new Refused(`Resto "${id}" tidak ditemukan.`, 1);
     console.log(
       off
         ? `Resto ${id} dinonaktifkan: perangkatnya ditolak dan halaman tamunya menyatakan resto tutup.`

@@ -52,7 +52,11 @@ export class TestServer {
   /** On PostgreSQL: the fresh schema of the test database this server keeps its data in. */
   readonly schema: string | null;
 
-  constructor(readonly engine: ServerEngine = 'sqlite') {
+  constructor(
+    readonly engine: ServerEngine = 'sqlite',
+    /** Whether the demo restaurant is seeded (a server for restaurants a test makes itself: false). */
+    private readonly seedDemo = true,
+  ) {
     if (engine === 'postgres' && !POSTGRES_URL) {
       throw new Error('A server on PostgreSQL needs KASBARA_TEST_DATABASE_URL (scripts/with_postgres.sh)');
     }
@@ -75,6 +79,7 @@ export class TestServer {
       dataDir: this.dataDir,
       serviceDomain: this.domain,
       demoPassword: DEMO_PASSWORD,
+      seedDemo: this.seedDemo,
       // Pictures stay in the temporary folder on either engine.
       ...(this.schema ? { databaseUrl: POSTGRES_URL, databaseSchema: this.schema } : {}),
     });

@@ -482,6 +482,9 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
     version: 6,
     name: 'restaurants can be disabled',
     // A disabled restaurant keeps its data; its devices and guest pages are refused.
-    up: (db) => db.exec('ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0'),
+    up: (db) => {
+      if (!hasColumn(db, 'restaurants', 'disabled'))
+        db.exec('ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    },
   },
 ];
