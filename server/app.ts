@@ -242,6 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A request without a Host header is refused below with a JSON message, like every other.
     http: { requireHostHeader: false },
     clientErrorHandler: answerClientError,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   });
   app.decorate('kasbara', { ctx, seeded: null as SeedResult | null, pictureCopies: Promise.resolve(0) });
   app.decorateRequest('restaurantId', null);

@@ -38,6 +38,11 @@ export interface ServerOptions {
   logger?: boolean;
   /** Milliseconds since the epoch, for the login counts (tests step it). */
   clock?: () => number;
+  /**
+   * Addresses of the reverse proxy in front (e.g. "127.0.0.1"): its X-Forwarded-For names the
+   * client, so the login and guest limits count each client and not the proxy.
+   */
+  trustProxy?: string;
   /** Further origins allowed by CORS besides the terminal's own (e.g. a native WebView's). */
   extraOrigins?: (string | RegExp)[];
 }

@@ -1,5 +1,5 @@
 // npm run server -- --port 8080 --data data [--reset] [--service-domain localhost:8080] [--host 127.0.0.1]
-//   [--workers N] [--no-demo]
+//   [--workers N] [--no-demo] [--scheme https] [--trust-proxy 127.0.0.1]
 //
 // DATABASE_URL (and KASBARA_DATABASE_SCHEMA, "kasbara" by default) keeps the data in PostgreSQL
 // instead of the data folder's SQLite file; only then may several processes (--workers,
@@ -22,6 +22,8 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     workers: { type: 'string' },
     'no-demo': { type: 'boolean', default: false },
+    scheme: { type: 'string' },
+    'trust-proxy': { type: 'string' },
   },
 });
 
@@ -50,6 +52,12 @@ if (workers > 1 && !databaseUrl) {
 const dataDir = resolve(values.data);
 const mediaDir = process.env.KASBARA_MEDIA_DIR ? resolve(process.env.KASBARA_MEDIA_DIR) : undefined;
 const serviceDomain = values['service-domain'] ?? `localhost:${port}`;
+// As the terminal sees it: plain http only for the loopback demo, https behind the TLS proxy.
+const scheme = values.scheme ?? (/^localhost(:\d{1,5})?$/.test(serviceDomain) ? 'http' : 'https');
+if (scheme !== 'http' && scheme !== 'https') {
+  console.error(`Skema tidak valid: ${scheme} (http atau https).`);
+  process.exit(2);
+}
 const demoPassword = process.env.KASBARA_DEMO_PASSWORD || undefined;
 const withDemo = !values['no-demo'];
 const options: ServerOptions = {
@@ -58,6 +66,8 @@ const options: ServerOptions = {
   databaseUrl,
   databaseSchema,
   serviceDomain,
+  scheme,
+  trustProxy: values['trust-proxy'],
   demoPassword,
   logger: false,
 };
@@ -76,11 +86,13 @@ function closeOnSignal(app: FastifyInstance): void {
 
 function banner(seeded: SeedResult | null, pids: number[]): void {
   console.log('Kasbara POS - server restoran');
-  console.log(`  Terminal     : http://${serviceDomain}/`);
+  console.log(`  Terminal     : ${scheme}://${serviceDomain}/`);
   if (withDemo) {
     console.log(`  ID Resto     : ${DEMO_ID}`);
-    console.log(`  Alamat API   : http://${DEMO_ID}.${serviceDomain}/api/v1`);
-    console.log(`  Halaman tamu : http://${DEMO_ID}.${serviceDomain}/guest/M01 (kode meja M01..M06, T1..T4)`);
+    console.log(`  Alamat API   : ${scheme}://${DEMO_ID}.${serviceDomain}/api/v1`);
+    console.log(
+      `  Halaman tamu : ${scheme}://${DEMO_ID}.${serviceDomain}/guest/M01 (kode meja M01..M06, T1..T4)`,
+    );
   }
   console.log(
     databaseUrl
