@@ -1,6 +1,6 @@
 // The server command run for real: several processes on one port over a shared PostgreSQL
 // schema (a dead one replaced, all stopped together), and several refused on a SQLite file.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -68,6 +68,25 @@ describe('several processes on a SQLite file', () => {
   });
 });
 
+describe('the pictures folder', () => {
+  it('is the one KASBARA_MEDIA_DIR names, one folder per restaurant, the data folder without uploads', async () => {
+    const data = join(tempDir(), 'data');
+    const media = join(tempDir(), 'media');
+    const server = spawnCommand(['server/main.ts', '--port', String(await freePort()), '--data', data], {
+      DATABASE_URL: undefined,
+      KASBARA_MEDIA_DIR: media,
+      KASBARA_DEMO_PASSWORD: DEMO_PASSWORD,
+    });
+    await server.waitFor(/Akun staff/);
+    expect(server.out()).toContain(`Gambar       : ${media}`);
+    // The demo's seeded pictures, each with its list copy.
+    expect(readdirSync(join(media, 'demo')).some((f) => f.endsWith('-w400.webp'))).toBe(true);
+    expect(existsSync(join(data, 'uploads'))).toBe(false);
+    server.proc.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
 describe.skipIf(!POSTGRES_URL)('several processes on PostgreSQL', () => {
   async function start(
     schema: string,
@@ -119,6 +138,24 @@ describe.skipIf(!POSTGRES_URL)('several processes on PostgreSQL', () => {
     server.proc.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
     expect([pids[1], Number(next)].filter(alive)).toEqual([]);
+  });
+
+  it('--reset empties the schema it names before starting', async () => {
+    const schema = freshSchema();
+    const store = await openStore({ databaseUrl: POSTGRES_URL, schema });
+    await store.restaurants.create({
+      id: 'lama',
+      name: 'Resto Lama',
+      timeZone: 'Asia/Jakarta',
+      permissions: {},
+      owner: { username: 'budi', name: 'Budi', passwordHash: 'x' },
+    });
+    const { server, port } = await start(schema, ['--workers', '2', '--no-demo', '--reset']);
+    expect(await ask(port, 'lama')).toEqual([404, { success: false, message: 'Resto tidak ditemukan.' }]);
+    expect(await store.restaurants.list()).toEqual([]);
+    await store.close();
+    server.proc.kill('SIGTERM');
+    expect((await server.exited).code).toBe(0);
   });
 
   it('seed the demo once, and every worker pairs its accounts', async () => {
