@@ -137,7 +137,7 @@ async function runPrimary(): Promise<void> {
   let stopping = false;
   let started = false;
   const listening = new Set<number>();
-  const fork = () => cluster.fork({ KASBARA_WORKER: '1' });
+  const fork = () => cluster.fork();
   cluster.on('listening', (worker) => {
     listening.add(worker.id);
     if (!started && listening.size === workers) {
