@@ -10,8 +10,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { Ctx, type ServerOptions } from './context.ts';
-import { openDatabase } from './db.ts';
-import { openStore } from './store/store.ts';
+import { openDatabase, type Db } from './db.ts';
+import { openStore, type Store } from './store/store.ts';
 import { MEDIA_TYPES, SOUNDS, toneWav } from './media.ts';
 import { copyMissingPictures, isImmutablePicture } from './pictures.ts';
 import { hashToken } from './security.ts';
@@ -115,6 +115,45 @@ function jsonFail(
     .send({ success: false, message, ...data });
 }
 
+export const MSG_RESTAURANT_DISABLED =
+  'Resto ini sedang dinonaktifkan. Perangkat tidak bisa dipakai sampai resto diaktifkan kembali.';
+export const MSG_RESTAURANT_CLOSED = 'Resto ini sedang tutup. Pesanan dan panggilan belum bisa diterima.';
+
+/** The page a guest sees at a disabled restaurant's tables, in the guest page's look. */
+function closedPage(name: string): string {
+  const n = escapeAttr(name);
+  return `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${n} - tutup</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#1a1a1a}
+header{background:#0f766e;color:#fff;padding:14px 16px}header h1{margin:0;font-size:20px}
+main{padding:12px;max-width:720px;margin:auto}
+.box{background:#fff;border-radius:10px;padding:16px;margin-top:8px;line-height:1.5}.box h2{font-size:17px;margin:0 0 6px}
+</style></head><body>
+<header><h1>${n}</h1></header>
+<main><div class="box"><h2>Resto sedang tutup</h2><p>${MSG_RESTAURANT_CLOSED} Silakan tanyakan langsung kepada staff resto.</p></div></main>
+</body></html>`;
+}
+
+function answerDisabled(req: FastifyRequest, reply: FastifyReply, name: string): FastifyReply {
+  const path = req.url.split('?')[0];
+  if (path.startsWith('/api/')) return jsonFail(reply, 401, MSG_RESTAURANT_DISABLED);
+  if (
+    req.method === 'GET' &&
+    path.startsWith('/guest/') &&
+    !path.startsWith('/guest/api/') &&
+    !extname(path)
+  ) {
+    return reply
+      .code(403)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(closedPage(name));
+  }
+  return jsonFail(reply, 403, MSG_RESTAURANT_CLOSED);
+}
+
 /** Host header to restaurant: the label before the service domain, "" for the bare domain, null otherwise. */
 export function restaurantFromHost(host: string | undefined, serviceDomain: string): string | null {
   const h = (host ?? '').toLowerCase();
@@ -183,10 +222,16 @@ function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: Fa
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, 'kasbara_server.db'));
-  // One connection for both: the store's writes count in the change counter the cached answers
-  // read, and nothing waits on a lock the other holds.
-  const store = await openStore({ sqlite: db });
+  let db: Db | null = null;
+  let store: Store;
+  if (options.databaseUrl) {
+    store = await openStore({ databaseUrl: options.databaseUrl, schema: options.databaseSchema });
+  } else {
+    db = openDatabase(join(options.dataDir, 'kasbara_server.db'));
+    // One connection for both: the store's writes count in the change counter the cached answers
+    // read, and nothing waits on a lock the other holds.
+    store = await openStore({ sqlite: db });
+  }
   const ctx = new Ctx(db, options, store);
   const distDir = resolve(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const sounds = new Map(Object.entries(SOUNDS).map(([name, tones]) => [`${name}.wav`, toneWav(tones)]));
@@ -197,13 +242,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A request without a Host header is refused below with a JSON message, like every other.
     http: { requireHostHeader: false },
     clientErrorHandler: answerClientError,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   });
   app.decorate('kasbara', { ctx, seeded: null as SeedResult | null, pictureCopies: Promise.resolve(0) });
   app.decorateRequest('restaurantId', null);
   app.decorateRequest('device', null);
   app.addHook('onClose', async () => {
     await store.close();
-    db.close();
+    db?.close();
   });
 
   const origins = new Set([`${ctx.scheme}://${options.serviceDomain}`]);
@@ -228,10 +274,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!req.headers.host) return jsonFail(reply, 400, 'Permintaan tanpa header Host.');
     const rid = restaurantFromHost(req.headers.host, options.serviceDomain);
     if (rid === '') return serveTerminal(ctx, distDir, req, reply);
-    if (rid === null || !(await store.restaurants.exists(rid))) {
-      return jsonFail(reply, 404, 'Resto tidak ditemukan.');
-    }
+    const found = rid === null ? undefined : await store.restaurants.status(rid);
+    if (rid === null || !found) return jsonFail(reply, 404, 'Resto tidak ditemukan.');
     req.restaurantId = rid;
+    // A disabled restaurant answers nothing but that it is closed, on every route.
+    if (found.disabled) return answerDisabled(req, reply, found.name);
     // An upload that says it is too large is refused before a byte of it is read.
     if (
       /^multipart\//i.test(req.headers['content-type'] ?? '') &&

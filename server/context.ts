@@ -16,6 +16,10 @@ export type { StaffRow } from './store/restaurants.ts';
 export interface ServerOptions {
   /** Folder holding the SQLite file, uploads and sounds. */
   dataDir: string;
+  /** A PostgreSQL database to keep the data in instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** The server's own schema in that database ("kasbara" unless named). */
+  databaseSchema?: string;
   /**
    * Folder of the restaurants' uploaded pictures, one folder per restaurant ("uploads" in the
    * data folder unless named): processes sharing a database share this folder too.
@@ -34,6 +38,11 @@ export interface ServerOptions {
   logger?: boolean;
   /** Milliseconds since the epoch, for the login counts (tests step it). */
   clock?: () => number;
+  /**
+   * Addresses of the reverse proxy in front (e.g. "127.0.0.1"): its X-Forwarded-For names the
+   * client, so the login and guest limits count each client and not the proxy.
+   */
+  trustProxy?: string;
   /** Further origins allowed by CORS besides the terminal's own (e.g. a native WebView's). */
   extraOrigins?: (string | RegExp)[];
 }
@@ -55,14 +64,22 @@ export class Ctx {
   private readonly answers = new Map<string, { version: number; body: string }>();
 
   constructor(
-    /** The SQLite handle the menu and the orders still speak SQL to (the store's own). */
-    readonly db: Db,
+    /** The SQLite handle the menu and the orders still speak SQL to (the store's own); none on PostgreSQL. */
+    private readonly sqlite: Db | null,
     readonly options: ServerOptions,
     /** Where every other area's data lives, on SQLite or PostgreSQL. */
     readonly store: Store,
   ) {
     this.scheme = options.scheme ?? 'http';
     this.mediaDir = resolve(options.mediaDir ?? join(options.dataDir, 'uploads'));
+  }
+
+  /** The SQLite handle, for the code that still speaks SQL to the file; there is none on PostgreSQL. */
+  get db(): Db {
+    if (!this.sqlite) {
+      throw new Error('No SQLite handle on PostgreSQL: this code must go through the store (ctx.store)');
+    }
+    return this.sqlite;
   }
 
   /** The folder of one restaurant's uploaded pictures. */

@@ -110,4 +110,105 @@ export class RestaurantStore {
         .execute(),
     );
   }
+
+  /** Whether the restaurant answers at all: its name and whether it is disabled (one read per request). */
+  async status(id: string): Promise<{ name: string; disabled: boolean } | undefined> {
+    const row = await this.store.scoped(id, (q) =>
+      q.selectFrom('restaurants').select(['name', 'disabled']).where('id', '=', id).executeTakeFirst(),
+    );
+    return row && { name: row.name, disabled: row.disabled === 1 };
+  }
+
+  /** Every restaurant of the database, for whoever runs the service (no restaurant's view). */
+  async list(): Promise<RestaurantListing[]> {
+    const rows = await this.store.db
+      .selectFrom('restaurants as r')
+      .select((eb) => [
+        'r.id',
+        'r.name',
+        'r.disabled',
+        'r.created_at',
+        eb
+          .selectFrom('staff as s')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('s.restaurant_id', '=', 'r.id')
+          .where('s.active', '=', 1)
+          .as('staff'),
+      ])
+      .orderBy('r.id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      disabled: r.disabled === 1,
+      created_at: r.created_at,
+      staff: Number(r.staff ?? 0),
+    }));
+  }
+
+  /**
+   * A new restaurant with its role permissions and its first account (a manager), all or none.
+   * False when the id is taken.
+   */
+  async create(r: NewRestaurant): Promise<boolean> {
+    const createdAt = zonedIso(r.at ?? new Date(), r.timeZone);
+    return this.store.scoped(r.id, { lock: true }, async (q) => {
+      const made = await q
+        .insertInto('restaurants')
+        .values({ id: r.id, name: r.name, time_zone: r.timeZone, created_at: createdAt })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!made) return false;
+      for (const [role, rights] of Object.entries(r.permissions)) {
+        await q
+          .insertInto('role_permissions')
+          .values({ restaurant_id: r.id, role, permissions_json: JSON.stringify(rights) })
+          .execute();
+      }
+      await q
+        .insertInto('staff')
+        .values({
+          restaurant_id: r.id,
+          username: r.owner.username,
+          name: r.owner.name,
+          role: 'manager',
+          password_hash: r.owner.passwordHash,
+        })
+        .execute();
+      return true;
+    });
+  }
+
+  /** Switches a restaurant off or on again; false when there is no such restaurant. */
+  async setDisabled(id: string, disabled: boolean): Promise<boolean> {
+    const res = await this.store.scoped(id, (q) =>
+      q
+        .updateTable('restaurants')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
+    return Number(res.numUpdatedRows) > 0;
+  }
+}
+
+export interface RestaurantListing {
+  id: string;
+  name: string;
+  disabled: boolean;
+  created_at: string;
+  /** Active accounts. */
+  staff: number;
+}
+
+export interface NewRestaurant {
+  id: string;
+  name: string;
+  timeZone: string;
+  /** What each role may do, by role. */
+  permissions: Record<string, Record<string, boolean>>;
+  owner: { username: string; name: string; passwordHash: string };
+  /** When it is made (now unless given). */
+  at?: Date;
 }

@@ -31,6 +31,8 @@ export interface RestaurantsTable {
   /** Days a synced order stays on a terminal before the terminal removes it. */
   order_retention_days: Generated<number>;
   created_at: string;
+  /** 1 while the restaurant is switched off: its devices get 401, its guest pages say it is closed. */
+  disabled: Flag;
 }
 
 export interface StaffTable {

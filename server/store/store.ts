@@ -182,3 +182,19 @@ export async function openStore(target: StoreTarget): Promise<Store> {
     if (owned) await db.destroy();
   });
 }
+
+/**
+ * Empties the server's own schema in a PostgreSQL database: dropped with everything in it and
+ * made anew at the newest migration. Nothing outside that schema is touched.
+ */
+export async function resetPostgresSchema(databaseUrl: string, schema = DEFAULT_SCHEMA): Promise<void> {
+  checkSchemaName(schema);
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+  await (await openStore({ databaseUrl, schema })).close();
+}

@@ -565,4 +565,57 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
       expect(await store.scoped('', (q) => q.selectFrom('staff').select('id').execute())).toEqual([]);
     });
   });
+
+  describe('restaurants from the command line', () => {
+    const rights = { manager: { menu: true }, kasir: { menu: false } };
+    const make = (id: string, username = 'pemilik') =>
+      store.restaurants.create({
+        id,
+        name: `Resto ${id}`,
+        timeZone: 'Asia/Makassar',
+        permissions: rights,
+        owner: { username, name: 'Bu Pemilik', passwordHash: 'hash' },
+        at: new Date('2025-03-07T11:05:00Z'),
+      });
+
+    it('are made with their rights and one manager, a taken id refused with nothing changed', async () => {
+      expect(await make('sate-1')).toBe(true);
+      expect(await store.restaurants.status('sate-1')).toEqual({ name: 'Resto sate-1', disabled: false });
+      const owner = await store.restaurants.staffByUsername('sate-1', 'PEMILIK');
+      expect(owner).toMatchObject({ name: 'Bu Pemilik', role: 'manager', password_hash: 'hash' });
+      expect(await store.restaurants.permissionsOf('sate-1', 'manager')).toEqual({ menu: true });
+      expect(await store.restaurants.permissionsOf('sate-1', 'kasir')).toEqual({ menu: false });
+      // The restaurant's own wall clock.
+      expect((await store.restaurants.list()).find((r) => r.id === 'sate-1')).toEqual({
+        id: 'sate-1',
+        name: 'Resto sate-1',
+        disabled: false,
+        created_at: '2025-03-07T19:05:00',
+        staff: 1,
+      });
+
+      expect(await make('sate-1', 'lain')).toBe(false);
+      expect(await store.restaurants.staffByUsername('sate-1', 'lain')).toBeUndefined();
+      expect(await store.restaurants.name('sate-1')).toBe('Resto sate-1');
+    });
+
+    it('are listed all, whatever restaurant a call names', async () => {
+      await make('soto-2');
+      const ids = (await store.restaurants.list()).map((r) => r.id);
+      expect(ids).toEqual([...ids].sort());
+      expect(ids).toEqual(expect.arrayContaining(['a', 'b', 'sate-1', 'soto-2']));
+    });
+
+    it('are disabled and enabled again, one at a time; an unknown one is said so', async () => {
+      await make('bakso-3');
+      expect(await store.restaurants.setDisabled('bakso-3', true)).toBe(true);
+      expect(await store.restaurants.status('bakso-3')).toEqual({ name: 'Resto bakso-3', disabled: true });
+      expect((await store.restaurants.status('a'))?.disabled).toBe(false);
+      expect((await store.restaurants.list()).find((r) => r.id === 'bakso-3')?.disabled).toBe(true);
+      expect(await store.restaurants.setDisabled('bakso-3', false)).toBe(true);
+      expect((await store.restaurants.status('bakso-3'))?.disabled).toBe(false);
+      expect(await store.restaurants.setDisabled('tidak-ada', true)).toBe(false);
+      expect(await store.restaurants.status('tidak-ada')).toBeUndefined();
+    });
+  });
 }

@@ -66,7 +66,7 @@ const LATER_COLUMNS: Record<string, string[]> = {
 /** Columns the numbered migrations add: the fixture has none of them yet. */
 const MIGRATED_COLUMNS: Record<string, string[]> = {
   menu_items: ['image_thumb_url'],
-  restaurants: ['order_retention_days'],
+  restaurants: ['order_retention_days', 'disabled'],
 };
 
 /** The fixture's rows as the migrations leave them: new columns and tables set apart. */

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer } from '../app.ts';
 import { freePort } from './free_port.ts';
 import { ApiClient } from '../../src/services/api_client.ts';
@@ -32,6 +33,9 @@ type LookupCb = (
 
 export const DEMO_PASSWORD = 'rahasia-demo-123';
 
+/** The database the test command starts (scripts/with_postgres.sh); empty without it. */
+const POSTGRES_URL = process.env.KASBARA_TEST_DATABASE_URL ?? '';
+
 export type ServerEngine = 'sqlite' | 'postgres';
 
 /**
@@ -45,7 +49,20 @@ export class TestServer {
   port = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'kasbara-server-'));
 
-  constructor(readonly engine: ServerEngine = 'sqlite') {}
+  /** On PostgreSQL: the fresh schema of the test database this server keeps its data in. */
+  readonly schema: string | null;
+
+  constructor(
+    readonly engine: ServerEngine = 'sqlite',
+    /** Whether the demo restaurant is seeded (a server for restaurants a test makes itself: false). */
+    private readonly seedDemo = true,
+  ) {
+    if (engine === 'postgres' && !POSTGRES_URL) {
+      throw new Error('A server on PostgreSQL needs KASBARA_TEST_DATABASE_URL (scripts/with_postgres.sh)');
+    }
+    this.schema =
+      engine === 'postgres' ? `s_${process.pid}_${Math.random().toString(36).slice(2, 10)}` : null;
+  }
 
   get domain(): string {
     return `localhost:${this.port}`;
@@ -62,6 +79,9 @@ export class TestServer {
       dataDir: this.dataDir,
       serviceDomain: this.domain,
       demoPassword: DEMO_PASSWORD,
+      seedDemo: this.seedDemo,
+      // Pictures stay in the temporary folder on either engine.
+      ...(this.schema ? { databaseUrl: POSTGRES_URL, databaseSchema: this.schema } : {}),
     });
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
     return this;
@@ -77,6 +97,15 @@ export class TestServer {
   async stop(): Promise<void> {
     await this.app.close();
     rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.schema) {
+      const client = new pg.Client({ connectionString: POSTGRES_URL });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    }
   }
 
   /** Plain fetch to a path of the restaurant's API. */

@@ -517,4 +517,9 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     name: 'order retention per restaurant',
     up: 'ALTER TABLE restaurants ADD COLUMN order_retention_days INTEGER NOT NULL DEFAULT 90;',
   },
+  {
+    version: 6,
+    name: 'restaurants can be disabled',
+    up: 'ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
+  },
 ];

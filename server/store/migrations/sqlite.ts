@@ -478,4 +478,13 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
         db.exec('ALTER TABLE restaurants ADD COLUMN order_retention_days INTEGER NOT NULL DEFAULT 90');
     },
   },
+  {
+    version: 6,
+    name: 'restaurants can be disabled',
+    // A disabled restaurant keeps its data; its devices and guest pages are refused.
+    up: (db) => {
+      if (!hasColumn(db, 'restaurants', 'disabled'))
+        db.exec('ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    },
+  },
 ];
