@@ -788,21 +788,26 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
       body: picture,
     });
     expect(saved.status).toBe(200);
-    // The caches hold this restaurant's answers before the other one asks.
-    const pull = await fetch(`http://${rid}.${server.domain}/api/v1/pull.php`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(pull.status).toBe(200);
-    for (const path of [
-      '/api/v1/kitchen_tickets.php',
-      '/api/v1/waiter_calls.php',
-      '/api/v1/customer_orders.php',
-      '/api/v1/customer_orders.php?scope=all',
-    ])
-      await ok(rid, token, get(path));
-    await ok(rid, null, get('/guest/api/menu?table=T1'));
-    await ok(rid, null, get('/guest/api/notices?table=T1'));
-    ids[rid] = await idsOf(rid, token, pull.headers.get('etag'));
+    // The second restaurant's answers are in the caches before the demo asks; the demo's are
+    // not, so none of its answers is a copy kept from before the second restaurant's rows.
+    let pullTag: string | null = null;
+    if (rid === B) {
+      const pull = await fetch(`http://${rid}.${server.domain}/api/v1/pull.php`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(pull.status).toBe(200);
+      pullTag = pull.headers.get('etag');
+      for (const path of [
+        '/api/v1/kitchen_tickets.php',
+        '/api/v1/waiter_calls.php',
+        '/api/v1/customer_orders.php',
+        '/api/v1/customer_orders.php?scope=all',
+      ])
+        await ok(rid, token, get(path));
+      await ok(rid, null, get('/guest/api/menu?table=T1'));
+      await ok(rid, null, get('/guest/api/notices?table=T1'));
+    }
+    ids[rid] = await idsOf(rid, token, pullTag);
   }
 
   async function idsOf(rid: string, token: string, pullTag: string | null): Promise<Ids> {
@@ -1044,6 +1049,7 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
   describe("naming the other restaurant's ids on the own host", () => {
     it.each(CASES.map((c) => ({ c, name: label(c) })))('$name', async ({ c }) => {
       const token = ROUTES[c.route] === 'open' ? null : c.fresh ? await pair(A, 'manager') : ids[A].token;
+      const was = await snapshot(B);
       const a = await send(A, token, c.req(ids[B], ids[A]));
       expect(a.status, a.text).toBe(c.status);
       // Refused by the route, not missed by the router.
@@ -1053,9 +1059,14 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
         const results = (JSON.parse(a.text) as { results: { success: boolean }[] }).results;
         expect(results.map((r) => r.success)).toEqual([c.taken]);
       }
-      expect(await snapshot(B)).toEqual(before);
+      expect(await snapshot(B)).toEqual(was);
       // Nor was anything of it copied into the demo's own rows.
       expect(JSON.stringify(await snapshot(A))).not.toMatch(MARK);
     });
+  });
+
+  // Last in the file: after every request above, the second restaurant is as it was set up.
+  it('after the whole sweep, every row and picture of the second restaurant is as it was', async () => {
+    expect(await snapshot(B)).toEqual(before);
   });
 });
