@@ -3,10 +3,10 @@
 // restaurant's texts all carry one word ("Zamrud"), so any of its rows in an answer shows.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS } from './test_support/test_images.ts';
-import { addRestaurant, type RestaurantPlan } from './test_support/second_restaurant.ts';
+import { addRestaurant, restaurantRows, type RestaurantPlan } from './test_support/second_restaurant.ts';
 import { DEMO_PASSWORD, SERVER_ENGINES, TestServer } from './test_support/test_server.ts';
 
 const A = 'demo';
@@ -894,73 +894,14 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
 
   /** Every row of a restaurant, in every table that holds one, and its pictures' files. */
   async function snapshot(rid: string): Promise<Snapshot> {
-    // Read as plain rows: the snapshot compares them whole, whatever columns a table has.
-    const k = db() as unknown as Kysely<
-      Record<string, { restaurant_id: string; id: number; [c: string]: unknown }>
-    >;
-    const own = (t: string, key = 'restaurant_id') =>
-      k
-        .selectFrom(t)
-        .selectAll()
-        .where(key as 'restaurant_id', '=', rid)
-        .execute();
-    const under = (t: string, key: string, parent: string) =>
-      k
-        .selectFrom(t)
-        .selectAll()
-        .where(key as 'id', 'in', k.selectFrom(parent).select('id').where('restaurant_id', '=', rid))
-        .execute();
-    const snap: Snapshot = {
-      restaurants: await own('restaurants', 'id'),
-      device_staff: await under('device_staff', 'device_id', 'devices'),
-      option_groups: await under('option_groups', 'menu_item_id', 'menu_items'),
-      order_items: await under('order_items', 'order_id', 'orders'),
-      order_revs: await under('order_revs', 'order_id', 'orders'),
-      item_revs: await under('item_revs', 'item_id', 'menu_items'),
-    };
-    snap.option_choices = await k
-      .selectFrom('option_choices')
-      .selectAll()
-      .where(
-        'group_id' as 'id',
-        'in',
-        k
-          .selectFrom('option_groups')
-          .select('id')
-          .where(
-            'menu_item_id' as 'id',
-            'in',
-            k.selectFrom('menu_items').select('id').where('restaurant_id', '=', rid),
-          ),
-      )
-      .execute();
-    for (const t of [
-      'staff',
-      'role_permissions',
-      'devices',
-      'categories',
-      'menu_items',
-      'tables',
-      'day_counters',
-      'orders',
-      'waiter_calls',
-      'reservations',
-      'waiting_list',
-      'customers',
-      'outbox',
-      'data_versions',
-      'item_removals',
-    ])
-      snap[t] = await own(t);
-    for (const rows of Object.values(snap))
-      rows.sort((x, y) => (JSON.stringify(x) < JSON.stringify(y) ? -1 : 1));
+    const snap: Snapshot = await restaurantRows(db(), rid);
     const dir = server.app.kasbara.ctx.uploadsOf(rid);
     snap.files = readdirSync(dir)
       .sort()
       .map(
         (f) =>
           `${f} ${createHash('sha256')
-            .update(readFileSync(`${dir}/${f}`))
+            .update(readFileSync(join(dir, f)))
             .digest('hex')}`,
       );
     return snap;
@@ -979,21 +920,9 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
     await serve(A, 'M01');
     await serve(B, 'ZMR-1');
     before = await snapshot(B);
-    // The second restaurant's rows are all there and each carries its word, so an answer that
-    // held one would show it.
-    for (const t of [
-      'staff',
-      'tables',
-      'categories',
-      'menu_items',
-      'orders',
-      'waiter_calls',
-      'reservations',
-      'waiting_list',
-      'customers',
-      'outbox',
-    ])
-      expect(before[t].length, t).toBeGreaterThan(0);
+    // Every kind of the second restaurant's rows is there to be reached.
+    const empty = Object.entries(before).filter(([t, rows]) => rows.length === 0 && t !== 'item_removals');
+    expect(empty.map(([t]) => t)).toEqual([]);
     expect(before.files.length).toBeGreaterThan(0);
   }, 60_000);
   afterAll(() => server.stop());
@@ -1002,15 +931,11 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
     const listed = server.app
       .printRoutes({ commonPrefix: false })
       .split('\n')
-      .map((line) => /(\/\S*) \(([^)]+)\)$/.exec(line))
+      .map((line) => /(\S+) \(([^)]+)\)$/.exec(line))
       .filter((m) => m !== null)
-      .flatMap(([, url, methods]) =>
-        methods
-          .split(', ')
-          // HEAD follows every GET, and the preflight answers every path before any route.
-          .filter((m) => m !== 'HEAD' && !(m === 'OPTIONS' && url === '/*'))
-          .map((m) => `${m} ${url}`),
-      );
+      .flatMap(([, url, methods]) => methods.split(', ').map((m) => `${m} ${url}`))
+      // HEAD answers as its GET does; the cross-origin preflight of any path reads nothing.
+      .filter((r) => !r.startsWith('HEAD ') && r !== 'OPTIONS *');
     expect(listed.sort()).toEqual(Object.keys(ROUTES).sort());
     expect(Object.keys(ROUTES).filter((r) => !CASES.some((c) => c.route === r))).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // is made the same way on both engines: its row, role rights, accounts, tables, menu (with
 // option groups) and customers. What a restaurant gathers in service (devices, orders, calls,
 // bookings) is left to the tests, through HTTP.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { zonedIso } from '../clock.ts';
 import { hashPassword } from '../security.ts';
 import { ROLE_PERMISSIONS } from '../seed.ts';
@@ -130,4 +130,64 @@ export async function addRestaurant(
       .execute();
   }
   return ids;
+}
+
+/** Tables whose rows belong to a restaurant through a parent row: the column naming it, the parent. */
+const CHILD_TABLES: Record<string, [column: string, parent: string]> = {
+  device_staff: ['device_id', 'devices'],
+  option_groups: ['menu_item_id', 'menu_items'],
+  option_choices: ['group_id', 'option_groups'],
+  order_items: ['order_id', 'orders'],
+  order_revs: ['order_id', 'orders'],
+  item_revs: ['item_id', 'menu_items'],
+};
+/** Tables of no restaurant: the login limiter's counts (keyed by account and address) and the schema's own. */
+const SHARED_TABLES = new Set(['login_failures', 'schema_migrations']);
+
+interface LooseRow {
+  id: number;
+  restaurant_id: string;
+}
+type Loose = Record<string, LooseRow>;
+
+/**
+ * Every row of one restaurant, table by table (each table's rows in a fixed order), read from
+ * whatever tables the database holds: a table that is neither a restaurant's, under one of its
+ * rows, nor shared is an error, so a new table must say whose rows it holds before this passes.
+ */
+export async function restaurantRows(
+  db: Kysely<Schema>,
+  restaurantId: string,
+): Promise<Record<string, unknown[]>> {
+  const k = db as unknown as Kysely<Loose>;
+  // On PostgreSQL the server's own schema only (the database may hold others).
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const schema = postgres
+    ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0].s
+    : undefined;
+  const tables = (await db.introspection.getTables()).filter(
+    (t) => !t.isView && (schema === undefined || t.schema === schema),
+  );
+  const owned = new Set(
+    tables.filter((t) => t.columns.some((c) => c.name === 'restaurant_id')).map((t) => t.name),
+  );
+  const mine = (table: string): SelectQueryBuilder<Loose, string, object> => {
+    const q = k.selectFrom(table);
+    if (table === 'restaurants') return q.where('id', '=', restaurantId as unknown as number);
+    if (owned.has(table)) return q.where('restaurant_id', '=', restaurantId);
+    const [column, parent] = CHILD_TABLES[table];
+    return q.where(column as 'id', 'in', mine(parent).select('id'));
+  };
+  const out: Record<string, unknown[]> = {};
+  for (const t of tables.map((t) => t.name).sort()) {
+    if (SHARED_TABLES.has(t)) continue;
+    if (t !== 'restaurants' && !owned.has(t) && !CHILD_TABLES[t])
+      throw new Error(`Table "${t}": whose rows does it hold? Name it a restaurant's, a child or shared.`);
+    const rows = (await mine(t).selectAll().execute()) as unknown[];
+    out[t] = rows
+      .map((r) => [JSON.stringify(r), r] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, r]) => r);
+  }
+  return out;
 }
