@@ -12,6 +12,8 @@ import { DEMO_PASSWORD, SERVER_ENGINES, TestServer } from './test_support/test_s
 const A = 'demo';
 const B = 'kedua';
 const MARK = /zamrud/i;
+/** The telephone numbers of a restaurant's customers, guests and parties: the second's are its own. */
+const phone = (rid: string, n: number) => `08${rid === B ? 13 : 12}0000000${n}`;
 
 const PLAN: RestaurantPlan = {
   id: B,
@@ -46,14 +48,11 @@ const PLAN: RestaurantPlan = {
       ],
     },
   ],
-  customers: [{ phone: '081300000001', name: 'Zamrud Pelanggan', points: 10 }],
+  customers: [{ phone: phone(B, 1), name: 'Zamrud Pelanggan', points: 10 }],
 };
-/** The telephone numbers of a restaurant's customers, guests and parties: the second's are its own. */
-const phone = (rid: string, n: number) => `08${rid === B ? 13 : 12}0000000${n}`;
 
 /** What a request names of a restaurant: one of each kind of its rows. */
 interface Ids {
-  rid: string;
   token: string;
   username: string;
   staff: number;
@@ -619,6 +618,23 @@ const CASES: Case[] = [
 
 const label = (c: Case) => `${c.route}: ${c.name}`;
 
+/**
+ * The request naming a restaurant outright besides, in the query and the body (each pushed
+ * order too): only the host may decide whose rows a request reaches.
+ */
+function naming(r: Req, rid: string): Req {
+  const path = `${r.path}${r.path.includes('?') ? '&' : '?'}restaurant_id=${rid}`;
+  let json = r.json;
+  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+    const body = json as Record<string, unknown>;
+    const orders = Array.isArray(body.orders)
+      ? (body.orders as Record<string, unknown>[]).map((o) => ({ ...o, restaurant_id: rid }))
+      : body.orders;
+    json = { ...body, restaurant_id: rid, ...(orders === undefined ? {} : { orders }) };
+  }
+  return { ...r, path, json, form: r.form && { ...r.form, restaurant_id: rid } };
+}
+
 describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => {
   let server: TestServer;
   const ids: Record<string, Ids> = {};
@@ -866,7 +882,6 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
       k.selectFrom('customers').select('phone').where('restaurant_id', '=', rid).executeTakeFirst(),
     );
     return {
-      rid,
       token,
       username: staff.username,
       staff: staff.id,
@@ -972,22 +987,29 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
   });
 
   describe("naming the other restaurant's ids on the own host", () => {
-    it.each(CASES.map((c) => ({ c, name: label(c) })))('$name', async ({ c }) => {
-      const token = ROUTES[c.route] === 'open' ? null : c.fresh ? await pair(A, 'manager') : ids[A].token;
-      const was = await snapshot(B);
-      const a = await send(A, token, c.req(ids[B], ids[A]));
-      expect(a.status, a.text).toBe(c.status);
-      // Refused by the route, not missed by the router.
-      if (a.status === 404) expect(a.text).not.toContain('Alamat tidak ditemukan.');
-      expectNothingOfB(a);
-      if (c.taken !== undefined) {
-        const results = (JSON.parse(a.text) as { results: { success: boolean }[] }).results;
-        expect(results.map((r) => r.success)).toEqual([c.taken]);
-      }
-      expect(await snapshot(B)).toEqual(was);
-      // Nor was anything of it copied into the demo's own rows.
-      expect(JSON.stringify(await snapshot(A))).not.toMatch(MARK);
-    });
+    const ways = [
+      { how: 'by its ids', req: (c: Case) => c.req(ids[B], ids[A]) },
+      { how: 'by its ids and its restaurant id', req: (c: Case) => naming(c.req(ids[B], ids[A]), B) },
+    ];
+    it.each(ways.flatMap((w) => CASES.map((c) => ({ c, w, name: `${label(c)} (${w.how})` }))))(
+      '$name',
+      async ({ c, w }) => {
+        const token = ROUTES[c.route] === 'open' ? null : c.fresh ? await pair(A, 'manager') : ids[A].token;
+        const was = await snapshot(B);
+        const a = await send(A, token, w.req(c));
+        expect(a.status, a.text).toBe(c.status);
+        // Refused by the route, not missed by the router.
+        if (a.status === 404) expect(a.text).not.toContain('Alamat tidak ditemukan.');
+        expectNothingOfB(a);
+        if (c.taken !== undefined) {
+          const results = (JSON.parse(a.text) as { results: { success: boolean }[] }).results;
+          expect(results.map((r) => r.success)).toEqual([c.taken]);
+        }
+        expect(await snapshot(B)).toEqual(was);
+        // Nor was anything of it copied into the demo's own rows.
+        expect(JSON.stringify(await snapshot(A))).not.toMatch(MARK);
+      },
+    );
   });
 
   // Last in the file: after every request above, the second restaurant is as it was set up.
