@@ -1,7 +1,8 @@
 // A further restaurant beside the seeded demo, written through the store's query layer so it
 // is made the same way on both engines: its row, role rights, accounts, tables, menu (with
 // option groups) and customers. What a restaurant gathers in service (devices, orders, calls,
-// bookings) is left to the tests, through HTTP.
+// bookings) is left to the tests, through HTTP. And every row a restaurant holds, to compare
+// before and after.
 import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { zonedIso } from '../clock.ts';
 import { hashPassword } from '../security.ts';
