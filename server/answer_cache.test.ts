@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { dataVersion, type Topic } from './answer_cache.ts';
 import { itemJson, listed, loadMenu, loadMenuItems, sellable } from './menu.ts';
-import { activeOrders, ordersJson } from './orders.ts';
+import { ordersJson } from './orders.ts';
 import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
 import { guestItemJson } from './routes/guest.ts';
 import { precompressDir } from '../scripts/precompress.ts';
@@ -216,15 +216,16 @@ describe('what moves each cached answer', () => {
   });
 
   it('each feed, built from its cache after a run of writes, equals a fresh rendering', async () => {
-    const fresh = () =>
+    const ctx = server.app.kasbara.ctx;
+    const fresh = async () =>
       JSON.parse(
         JSON.stringify({
           success: true,
-          orders: ordersJson(server.app.kasbara.ctx, activeOrders(server.app.kasbara.ctx, 'demo')),
+          orders: await ordersJson(ctx, 'demo', await ctx.store.orders.active('demo')),
         }),
-      );
+      ) as unknown;
     const read = async () => JSON.parse((await get(`/api/v1${FEEDS.active}`)).body.toString()) as unknown;
-    expect(await read()).toEqual(fresh());
+    expect(await read()).toEqual(await fresh());
     const pushed = await post('/push_orders.php', { orders: [orderPayload({ open_bill: true })] });
     const id = (
       server.app.kasbara.ctx.db
@@ -236,13 +237,13 @@ describe('what moves each cached answer', () => {
       order_id: id,
       items: [{ menu_item_id: 4, qty: 3 }],
     });
-    expect(await read()).toEqual(fresh());
+    expect(await read()).toEqual(await fresh());
     await post('/order_management.php', { action: 'set_status', order_id: id, status: 'processing' });
     await post('/order_management.php', { action: 'close_bill', order_id: id, payment_method: 'qris' });
     const feed = (await read()) as {
       orders: { id: number; status: string; payment_status: string; items: unknown[] }[];
     };
-    expect(feed).toEqual(fresh());
+    expect(feed).toEqual(await fresh());
     const mine = feed.orders.find((o) => o.id === id)!;
     expect([mine.status, mine.payment_status, mine.items.length]).toEqual(['processing', 'paid', 2]);
   });
