@@ -112,12 +112,12 @@ export class OrderStore {
   async push(restaurantId: string, orders: (NewOrderRow & { localUuid: string })[], at: string) {
     return this.store.scoped(restaurantId, { lock: true }, async (tx) => {
       const out = new Map<string, OrderNumbers>();
+      // Two processes given the same orders take turns per restaurant, so each is stored once;
+      // their orders take the day's counter in turn anyway. One lock, taken first: a lock per
+      // order taken along the way would deadlock against the counter's row.
+      if (this.store.postgres)
+        await sql`SELECT pg_advisory_xact_lock(hashtext('push'), hashtext(${restaurantId}))`.execute(tx);
       for (const o of orders) {
-        // Two processes given the same order take turns on its key, so it is stored once.
-        if (this.store.postgres)
-          await sql`SELECT pg_advisory_xact_lock(hashtext(${restaurantId}), hashtext(${o.localUuid}))`.execute(
-            tx,
-          );
         const seen = await tx
           .selectFrom('orders')
           .select(['order_number', 'queue_number'])
@@ -280,8 +280,9 @@ export class OrderStore {
     return this.store.scoped(restaurantId, { lock: true }, async (tx) => {
       const order = await this.locked(tx, restaurantId, orderId);
       const { set, points, result } = decide(order);
-      await tx.updateTable('orders').set(set).where('id', '=', order!.id).execute();
-      if (points !== undefined) await this.award(tx, restaurantId, order!.customer_phone, points);
+      if (!order) return result;
+      await tx.updateTable('orders').set(set).where('id', '=', order.id).execute();
+      if (points !== undefined) await this.award(tx, restaurantId, order.customer_phone, points);
       return result;
     });
   }
@@ -302,7 +303,7 @@ export class OrderStore {
       const order = await this.locked(tx, restaurantId, orderId);
       check(order);
       await this.insertLines(tx, order!.id, lines);
-      const items = (await this.itemsIn(tx, [order!.id])).get(order!.id) ?? [];
+      const items = (await this.itemsIn(tx, restaurantId, [order!.id])).get(order!.id) ?? [];
       const t = totalsOf(order!, items);
       await tx
         .updateTable('orders')
@@ -343,17 +344,23 @@ export class OrderStore {
   /** The lines of these orders of the restaurant, by order, in the order they were added. */
   async itemsOf(restaurantId: string, orderIds: number[]): Promise<Map<number, OrderItemRow[]>> {
     if (orderIds.length === 0) return new Map();
-    return this.store.scoped(restaurantId, (q) => this.itemsIn(q, orderIds));
+    return this.store.scoped(restaurantId, (q) => this.itemsIn(q, restaurantId, orderIds));
   }
 
-  private async itemsIn(q: Q, orderIds: number[]): Promise<Map<number, OrderItemRow[]>> {
+  private async itemsIn(
+    q: Q,
+    restaurantId: string,
+    orderIds: number[],
+  ): Promise<Map<number, OrderItemRow[]>> {
     const out = new Map<number, OrderItemRow[]>();
     if (orderIds.length === 0) return out;
     const rows = await q
-      .selectFrom('order_items')
-      .selectAll()
-      .where(this.idIn('order_id', orderIds))
-      .orderBy('id')
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.order_id')
+      .selectAll('i')
+      .where('o.restaurant_id', '=', restaurantId)
+      .where(this.idIn('i.order_id', orderIds))
+      .orderBy('i.id')
       .execute();
     for (const r of rows) {
       let list = out.get(r.order_id);
