@@ -12,6 +12,7 @@ import { dataVersion, type Topic } from './answer_cache.ts';
 import { itemJson, listed, loadMenu, loadMenuItems, sellable } from './menu.ts';
 import { ordersJson } from './orders.ts';
 import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
+import { freePort } from './test_support/free_port.ts';
 import { guestItemJson } from './routes/guest.ts';
 import { precompressDir } from '../scripts/precompress.ts';
 
@@ -40,13 +41,14 @@ function get(
   path: string,
   headers: Record<string, string> = {},
   host = `demo.${server.domain}`,
+  port = server.port,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(
         {
           host: '127.0.0.1',
-          port: server.port,
+          port,
           path,
           headers: { host, authorization: `Bearer ${manager.token}`, ...headers },
         },
@@ -246,6 +248,44 @@ describe('what moves each cached answer', () => {
     expect(feed).toEqual(await fresh());
     const mine = feed.orders.find((o) => o.id === id)!;
     expect([mine.status, mine.payment_status, mine.items.length]).toEqual(['processing', 'paid', 2]);
+  });
+});
+
+describe('two processes on one database', () => {
+  it("every cached answer of one shows the other's writes at its next request", async () => {
+    const other = await buildServer({
+      dataDir: server.dataDir,
+      serviceDomain: server.domain,
+      seedDemo: false,
+    });
+    const port = await freePort();
+    await other.listen({ port, host: '127.0.0.1' });
+    try {
+      const paths = [
+        ...Object.values(FEEDS).map((f) => `/api/v1${f}`),
+        '/api/v1/pull.php',
+        '/guest/api/menu?table=M01',
+      ];
+      const answers = async (at: number) => {
+        const out: Record<string, unknown> = {};
+        for (const p of paths) out[p] = JSON.parse((await get(p, {}, undefined, at)).body.toString());
+        return out;
+      };
+      // Both built and kept their answers.
+      const before = await answers(port);
+      expect(await answers(server.port)).toEqual(before);
+      await post('/push_orders.php', { orders: [orderPayload()] });
+      expect(
+        (await guest('/guest/api/order', { table: 'M05', items: [{ menu_item_id: 4, qty: 1 }] })).statusCode,
+      ).toBe(200);
+      expect((await guest('/guest/api/call', { table: 'M04' })).statusCode).toBe(200);
+      await post('/menu_sold_out.php', { menu_item_id: 6, is_sold_out: true });
+      const after = await answers(port);
+      expect(after).toEqual(await answers(server.port));
+      for (const p of paths) expect(after[p], p).not.toEqual(before[p]);
+    } finally {
+      await other.close();
+    }
   });
 });
 
