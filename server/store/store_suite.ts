@@ -697,6 +697,52 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
       );
       expect(busy).toEqual({ refused: 'restaurant' });
     });
+    it('lists each feed, the bills and the marked sales in their order, with revisions that move on writes', async () => {
+      const table = await tableOf('b', 'L01');
+      const at = (m: number) => `2025-03-09T10:0${m}:00`;
+      const [qr, kitchen, paidMarked, done] = [
+        (
+          await store.orders.add(
+            'b',
+            [order(null, table, { source: 'customer', status: 'pending_payment' })],
+            at(1),
+          )
+        )[0],
+        (await store.orders.add('b', [order(null, table, { status: 'processing' })], at(2)))[0],
+        (await store.orders.add('b', [order(null, table, { paid: true, methodDisabled: true })], at(3)))[0],
+        (await store.orders.add('b', [order(null, table, { status: 'completed', paid: true })], at(4)))[0],
+      ];
+      const ids = async (feed: 'kitchen' | 'qr' | 'active') =>
+        (await store.feeds.orderRevs('b', feed)).map((r) => r.id);
+      expect(await ids('kitchen')).toEqual([kitchen.id, paidMarked.id]);
+      expect(await ids('qr')).toEqual([qr.id]);
+      expect(await ids('active')).toEqual([paidMarked.id, kitchen.id, qr.id]);
+      expect((await store.orders.active('b')).map((o) => o.id)).toEqual([paidMarked.id, kitchen.id, qr.id]);
+      expect((await store.orders.openBills('b')).map((o) => o.id)).toEqual([qr.id, kitchen.id]);
+      expect((await store.orders.history('b')).map((o) => o.id)).toEqual([done.id]);
+      expect((await store.orders.marked('b', 10)).map((o) => o.id)).toEqual([paidMarked.id]);
+      expect((await store.orders.tableByCode('b', 'L01'))?.id).toBe(table.id);
+      expect(await store.orders.tableByCode('a', 'L01')).toBeUndefined();
+      expect([...(await store.orders.tablesById('a', [table.id])).keys()]).toEqual([]);
+      const rev = async () =>
+        (await store.feeds.orderRevs('b', 'active')).find((r) => r.id === kitchen.id)!.rev;
+      const before = await rev();
+      await store.orders.change('b', kitchen.id, () => ({ set: { status: 'ready' }, result: null }));
+      expect(await rev()).toBeGreaterThan(before);
+      await store.db
+        .insertInto('waiter_calls')
+        .values({ restaurant_id: 'b', table_id: table.id, table_name: 'L01', created_at: NOW })
+        .execute();
+      expect((await store.feeds.openCalls('b')).map((c) => c.table_name)).toEqual(['L01']);
+      expect(await store.orders.customer('b', '0812')).toBeUndefined();
+      await store.orders.queueReceipt('b', '081234567890', 'Struk', NOW);
+      const sent = await store.db
+        .selectFrom('outbox')
+        .select(['restaurant_id', 'body'])
+        .where('channel', '=', 'whatsapp')
+        .execute();
+      expect(sent).toEqual([{ restaurant_id: 'b', body: 'Struk' }]);
+    });
   });
 
   describe('guest request counts', () => {
