@@ -1,4 +1,5 @@
-// Orders on the server: creation with numbers, their JSON, and the lists the terminal polls.
+// Orders as the terminal reads them: their statuses, their JSON, the marked sales and receipts.
+// Storing and numbering them is the store's (store/orders.ts).
 import type { Ctx } from './context.ts';
 import type { PricedLine, RestaurantRow } from './menu.ts';
 import type { NewOrderRow, OrderItemRow, OrderRow } from './store/orders.ts';
