@@ -118,13 +118,13 @@ export async function benchTerminal({
   prepare,
   run,
 }: {
-  seed: (h: Harness) => void;
+  seed: (h: Harness) => void | Promise<void>;
   prepare?: (page: Page, cdp: CDPSession) => Promise<void>;
   run: (page: Page, cdp: CDPSession, rate: number) => Promise<void>;
 }): Promise<void> {
   const h = await new Harness().start();
   try {
-    seed(h);
+    await seed(h);
     const { page } = await h.terminal(1280, 820);
     // tsx names the functions handed to page.evaluate through a helper the page lacks.
     await page.evaluate('globalThis.__name = (f) => f');

@@ -19,7 +19,8 @@ import {
   keystrokes,
   pct,
 } from './browser_bench_kit.ts';
-import { insertOrder } from '../server/orders.ts';
+import type { NewOrder } from '../server/orders.ts';
+import { restaurantNow } from '../server/clock.ts';
 
 const ORDERS = Number(process.env.KASBARA_BENCH_ORDERS ?? 1000);
 const ITEMS_PER_ORDER = 5;
@@ -30,7 +31,7 @@ const NAMES = ['Budi', 'Ani', 'Sari', 'Joko', 'Dewi', 'Rina', 'Agus', 'Tono'];
 const STATUSES = ['confirmed', 'processing', 'ready', 'served', 'pending_payment'];
 
 /** Bench-only orders, written through the server's own order code beside the demo restaurant. */
-function seedOrders(h: Harness, count: number): void {
+async function seedOrders(h: Harness, count: number): Promise<void> {
   const ctx = h.server.kasbara.ctx;
   const items = ctx
     .q("SELECT id, name, price, kitchen_type FROM menu_items WHERE restaurant_id = 'demo' ORDER BY id")
@@ -44,46 +45,45 @@ function seedOrders(h: Harness, count: number): void {
     id: number;
     name: string;
   }[];
-  ctx.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const lines = Array.from({ length: ITEMS_PER_ORDER }, (_, k) => {
-        const it = items[(i + k * 3) % items.length];
-        const qty = 1 + ((i + k) % 3);
-        return {
-          menuItemId: it.id,
-          name: it.name,
-          qty,
-          note: k === 0 && i % 4 === 0 ? 'tidak pedas' : '',
-          unitPrice: it.price,
-          subtotal: it.price * qty,
-          kitchenType: it.kitchen_type,
-          selectedOptions: [],
-          options: k === 1 ? [{ option_group_name: 'Level', option_name: 'Sedang' }] : [],
-        };
-      });
-      const subtotal = lines.reduce((s, l) => s + l.subtotal, 0);
-      insertOrder(ctx, {
-        restaurantId: 'demo',
-        localUuid: null,
-        table: tables[i % tables.length],
-        status: STATUSES[i % STATUSES.length],
-        paymentMethod: 'cash',
-        paid: i % 3 === 0,
-        source: i % 2 === 0 ? 'pos' : 'customer',
-        dineType: i % 5 === 0 ? 'takeaway' : 'dine_in',
-        totals: { subtotal, tax: 0, serviceCharge: 0, takeawayCharge: 0, total: subtotal },
-        cashReceived: null,
-        paymentReference: null,
-        customerName: i % 2 === 0 ? null : `${NAMES[i % NAMES.length]} ${i}`,
-        customerPhone: i % 2 === 0 ? null : `0812${String(i).padStart(8, '0')}`,
-        note: null,
-        cashierName: 'Sari Kasir',
-        staffId: null,
-        deviceId: null,
-        lines,
-      });
-    }
-  })();
+  const orders: NewOrder[] = [];
+  for (let i = 0; i < count; i++) {
+    const lines = Array.from({ length: ITEMS_PER_ORDER }, (_, k) => {
+      const it = items[(i + k * 3) % items.length];
+      const qty = 1 + ((i + k) % 3);
+      return {
+        menuItemId: it.id,
+        name: it.name,
+        qty,
+        note: k === 0 && i % 4 === 0 ? 'tidak pedas' : '',
+        unitPrice: it.price,
+        subtotal: it.price * qty,
+        kitchenType: it.kitchen_type,
+        selectedOptions: [],
+        options: k === 1 ? [{ option_group_name: 'Level', option_name: 'Sedang' }] : [],
+      };
+    });
+    const subtotal = lines.reduce((s, l) => s + l.subtotal, 0);
+    orders.push({
+      localUuid: null,
+      table: tables[i % tables.length],
+      status: STATUSES[i % STATUSES.length],
+      paymentMethod: 'cash',
+      paid: i % 3 === 0,
+      source: i % 2 === 0 ? 'pos' : 'customer',
+      dineType: i % 5 === 0 ? 'takeaway' : 'dine_in',
+      totals: { subtotal, tax: 0, serviceCharge: 0, takeawayCharge: 0, total: subtotal },
+      cashReceived: null,
+      paymentReference: null,
+      customerName: i % 2 === 0 ? null : `${NAMES[i % NAMES.length]} ${i}`,
+      customerPhone: i % 2 === 0 ? null : `0812${String(i).padStart(8, '0')}`,
+      note: null,
+      cashierName: 'Sari Kasir',
+      staffId: null,
+      deviceId: null,
+      lines,
+    });
+  }
+  await ctx.store.orders.add('demo', orders, await restaurantNow(ctx, 'demo'));
 }
 
 /** Clicks the dashboard's "Pesanan Aktif" card; resolves with the time until a frame with an order card was painted. */

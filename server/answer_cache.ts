@@ -1,11 +1,13 @@
 // Answers that many terminals ask for again and again (the pull, the four feeds), kept per
 // restaurant and rebuilt only when what they are built from changed. Triggers on the tables
-// (db.ts) raise a version per restaurant and topic on every write, so a route that writes needs
-// no call of its own; `touch` is for a change the triggers cannot see.
+// raise a version per restaurant and topic in the database on every write, so a route that
+// writes needs no call of its own, and every process sees another's writes at its next request
+// (one version read); `touch` is for a change the triggers cannot see.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
+import type { Revised } from './store/feeds.ts';
 
 export type Topic = 'menu' | 'kitchen' | 'active' | 'qr' | 'calls';
 
@@ -85,28 +87,32 @@ export function cachedAnswer(
   restaurantId: string,
   topic: Topic,
   key: string,
-  build: () => Record<string, unknown>,
-): CachedAnswer {
-  return cachedAnswerOf(ctx, restaurantId, topic, key, () => JSON.stringify({ success: true, ...build() }));
+  build: () => Promise<Record<string, unknown>>,
+): Promise<CachedAnswer> {
+  return cachedAnswerOf(ctx, restaurantId, topic, key, async () =>
+    JSON.stringify({ success: true, ...(await build()) }),
+  );
 }
 
-function cachedAnswerOf(
+async function cachedAnswerOf(
   ctx: Ctx,
   restaurantId: string,
   topic: Topic,
   key: string,
-  build: () => string,
-): CachedAnswer {
-  const version = dataVersion(ctx, restaurantId, topic);
+  build: () => Promise<string>,
+): Promise<CachedAnswer> {
+  const version = await ctx.store.versions.get(restaurantId, topic);
   const cache = cacheOf(ctx);
   const id = `${restaurantId}|${key}`;
   const hit = cache.get(id);
   if (hit && hit.version === version) return hit;
-  const body = Buffer.from(build());
+  const body = Buffer.from(await build());
   // The tag names the content, so it holds across restarts and across processes.
   const etag = `"${(zlib.crc32(body) >>> 0).toString(36)}-${body.length.toString(36)}"`;
   const answer = { version, body, etag, gzip: null };
-  cache.set(id, answer);
+  // A build that read a newer version than one finished after it is not overwritten by it.
+  const now = cache.get(id);
+  if (!now || now.version <= version) cache.set(id, answer);
   return answer;
 }
 
@@ -260,10 +266,7 @@ export class SplitAnswer {
   }
 }
 
-export interface Revised {
-  id: number;
-  rev: number;
-}
+export type { Revised } from './store/feeds.ts';
 
 const fragments = new WeakMap<Ctx, Map<string, Map<number, { rev: number; json: string }>>>();
 
@@ -278,17 +281,17 @@ export function cachedList(
   topic: Topic,
   key: string,
   listKey: string,
-  rows: () => Revised[],
-  render: (ids: number[]) => Map<number, unknown>,
-): CachedAnswer {
+  rows: () => Promise<Revised[]>,
+  render: (ids: number[]) => Promise<Map<number, unknown>>,
+): Promise<CachedAnswer> {
   let kept = fragments.get(ctx);
   if (!kept) fragments.set(ctx, (kept = new Map()));
   const id = `${restaurantId}|${key}`;
-  return cachedAnswerOf(ctx, restaurantId, topic, key, () => {
+  return cachedAnswerOf(ctx, restaurantId, topic, key, async () => {
     const prev = kept.get(id) ?? new Map<number, { rev: number; json: string }>();
-    const list = rows();
+    const list = await rows();
     const stale = list.filter((r) => prev.get(r.id)?.rev !== r.rev).map((r) => r.id);
-    const fresh = stale.length > 0 ? render(stale) : new Map<number, unknown>();
+    const fresh = stale.length > 0 ? await render(stale) : new Map<number, unknown>();
     const next = new Map<number, { rev: number; json: string }>();
     const parts: string[] = [];
     for (const r of list) {

@@ -5,7 +5,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { fail, isObject, optInt, type JsonObject } from './util.ts';
-import { AttemptLimiter } from './security.ts';
 import type { Store } from './store/store.ts';
 import type { DeviceRow } from './store/session.ts';
 import type { StaffRow } from './store/restaurants.ts';
@@ -59,7 +58,11 @@ export const MSG_NOBODY_LOGGED_IN = 'Belum ada staff yang login di perangkat ini
 export class Ctx {
   readonly scheme: 'http' | 'https';
   readonly mediaDir: string;
-  readonly guestLimiter = new AttemptLimiter(30, 60_000);
+  /** The guest page's requests per address and restaurant, counted in the database. */
+  readonly guestLimiter = {
+    take: (restaurantId: string, address: string): Promise<boolean> =>
+      this.store.limits.take(restaurantId, `guest|${address}`, 30, 60_000, this.now()),
+  };
   private readonly cache = new Map<string, Database.Statement>();
   private readonly answers = new Map<string, { version: number; body: string }>();
 
@@ -105,15 +108,21 @@ export class Ctx {
   }
 
   /**
-   * A polled answer, rebuilt only when something was written since it was built. Every write
-   * goes through this one connection, so its change counter is a complete version stamp.
+   * A polled answer of a restaurant, rebuilt only when the topic's version moved. The version
+   * lives in the database, so a write by another process is seen at the next request.
    */
-  cachedAnswer(key: string, build: () => Record<string, unknown>): string {
-    const version = this.q('SELECT total_changes() AS v').get() as { v: number };
-    const hit = this.answers.get(key);
-    if (hit && hit.version === version.v) return hit.body;
-    const body = JSON.stringify({ success: true, ...build() });
-    this.answers.set(key, { version: version.v, body });
+  async cachedAnswer(
+    restaurantId: string,
+    topic: string,
+    key: string,
+    build: () => Promise<Record<string, unknown>> | Record<string, unknown>,
+  ): Promise<string> {
+    const version = await this.store.versions.get(restaurantId, topic);
+    const id = `${restaurantId}|${key}`;
+    const hit = this.answers.get(id);
+    if (hit && hit.version === version) return hit.body;
+    const body = JSON.stringify({ success: true, ...(await build()) });
+    this.answers.set(id, { version, body });
     return body;
   }
 

@@ -12,7 +12,6 @@ import {
   sellable,
   type ItemRow,
 } from '../menu.ts';
-import { insertOrder } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_ICON, GUEST_PAGE } from '../guest_page.ts';
@@ -22,10 +21,8 @@ import { pushRecipient } from './bookings.ts';
 import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, optText, reqList, reqStr } from '../util.ts';
 
-function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
-  const t = ctx
-    .q('SELECT id, name, code FROM tables WHERE restaurant_id = ? AND code = ?')
-    .get(restaurantId, code) as { id: number; name: string; code: string } | undefined;
+async function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
+  const t = await ctx.store.orders.tableByCode(restaurantId, code);
   if (!t) throw fail(404, 'Meja tidak ditemukan.');
   return t;
 }
@@ -44,29 +41,13 @@ export const MSG_TABLE_ORDERS_WAITING =
   'Pesanan sebelumnya dari meja ini belum diproses. Mohon tunggu sebentar, atau panggil waiter.';
 export const MSG_RESTAURANT_BUSY = 'Resto sedang menerima banyak pesanan. Silakan coba lagi dalam 1 menit.';
 
-/**
- * Refuses a guest order past the table's or the restaurant's limit. Run in the order's own
- * transaction, so a burst of parallel orders is counted in full; only orders taken count, so a
- * flood refused at one table never uses up the restaurant's minute.
- */
-function checkGuestOrderLimits(ctx: Ctx, restaurantId: string, tableId: number): void {
-  const waiting = ctx
-    .q(
-      `SELECT COUNT(*) AS n FROM orders WHERE restaurant_id = ? AND table_id = ? AND source = 'customer'
-         AND status IN ('pending_payment', 'confirmed')`,
-    )
-    .get(restaurantId, tableId) as { n: number };
-  if (waiting.n >= GUEST_OPEN_ORDERS_PER_TABLE) throw fail(429, MSG_TABLE_ORDERS_WAITING);
-  const since = restaurantNow(ctx, restaurantId, new Date(Date.now() - 60_000));
-  const recent = ctx
-    .q("SELECT COUNT(*) AS n FROM orders WHERE restaurant_id = ? AND created_at > ? AND source = 'customer'")
-    .get(restaurantId, since) as { n: number };
-  if (recent.n >= GUEST_ORDERS_PER_MINUTE) throw fail(429, MSG_RESTAURANT_BUSY);
-}
+/** Requests one address may make to a restaurant's guest page (orders and calls) per minute. */
+export const GUEST_REQUESTS_PER_MINUTE = 30;
+export const MSG_TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Coba lagi sebentar lagi.';
 
-function limit(ctx: Ctx, req: FastifyRequest): void {
-  if (!ctx.guestLimiter.take(`guest|${req.ip}`))
-    throw fail(429, 'Terlalu banyak permintaan. Coba lagi sebentar lagi.');
+/** Counted in the database, so every process of the server shares the address's minute. */
+async function limit(ctx: Ctx, restaurantId: string, req: FastifyRequest): Promise<void> {
+  if (!(await ctx.guestLimiter.take(restaurantId, req.ip))) throw fail(429, MSG_TOO_MANY_REQUESTS);
 }
 
 /** An item as the guest page gets it: its pictures' paths on this same host. */
@@ -99,7 +80,7 @@ async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
   const { version, parts } = await itemBlocks(ctx, GUEST_ITEMS, restaurantId);
   const hit = guestMenus.get(ctx, restaurantId);
   if (hit && hit.answer.version === version && hit.items === parts) return hit;
-  const r = restaurantRow(ctx, restaurantId);
+  const r = await restaurantRow(ctx, restaurantId);
   const menu = {
     answer: new SplitAnswer(version, parts),
     items: parts,
@@ -110,7 +91,7 @@ async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
       tax_percent: r.tax_percent,
       service_charge_percent: r.service_charge_percent,
     }),
-    categories: JSON.stringify(categoriesOf(ctx, restaurantId)),
+    categories: JSON.stringify(await categoriesOf(ctx, restaurantId)),
   };
   guestMenus.set(ctx, restaurantId, menu);
   return menu;
@@ -132,7 +113,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/guest/:code', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    tableByCode(ctx, restaurantId, (req.params as { code: string }).code);
+    await tableByCode(ctx, restaurantId, (req.params as { code: string }).code);
     reply
       .type('text/html; charset=utf-8')
       .header(
@@ -146,7 +127,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/guest/api/menu', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    const table = tableByCode(ctx, restaurantId, queryObject(req).table ?? '');
+    const table = await tableByCode(ctx, restaurantId, queryObject(req).table ?? '');
     const menu = await guestMenu(ctx, restaurantId);
     // The same text as JSON.stringify of the whole answer, the items put in as pieces.
     const head =
@@ -161,7 +142,7 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/guest/api/notices', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const q = queryObject(req);
-    const table = tableByCode(ctx, restaurantId, q.table ?? '');
+    const table = await tableByCode(ctx, restaurantId, q.table ?? '');
     const after = /^\d{1,15}$/.test(q.after ?? '') ? Number(q.after) : 0;
     const since = await ctx.store.restaurants.now(restaurantId, new Date(Date.now() - NOTICE_WINDOW_MS));
     const notices = await ctx.store.bookings.pushesTo(restaurantId, pushRecipient(table.code), after, since);
@@ -170,44 +151,49 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/guest/api/order', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    limit(ctx, req);
+    await limit(ctx, restaurantId, req);
     const body = bodyObject(req.body);
-    const table = tableByCode(ctx, restaurantId, reqStr(body, 'table', 50));
+    const table = await tableByCode(ctx, restaurantId, reqStr(body, 'table', 50));
     const name = optText(body, 'customer_name', 100);
     const phone = optText(body, 'customer_phone', 30);
     if (phone !== null && !validPhone(phone)) throw fail(422, 'No. HP tidak valid.');
     const note = optText(body, 'note', 500);
-    const r = restaurantRow(ctx, restaurantId);
+    const r = await restaurantRow(ctx, restaurantId);
     const raw = reqList(body, 'items');
-    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
+    const lines = requestLines(await loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
     const totals = computeTotals(lines, r, 'dine_in', 'cash', false);
-    // Immediate: the counts and the insert hold the write lock together, also against another
-    // process writing the same file.
-    const order = ctx.db
-      .transaction(() => {
-        checkGuestOrderLimits(ctx, restaurantId, table.id);
-        return insertOrder(ctx, {
-          restaurantId,
-          localUuid: null,
-          table,
-          status: r.guest_pay_first ? 'pending_payment' : 'confirmed',
-          paymentMethod: 'cash',
-          paid: false,
-          source: 'customer',
-          dineType: 'dine_in',
-          totals,
-          cashReceived: null,
-          paymentReference: null,
-          customerName: name,
-          customerPhone: phone,
-          note,
-          cashierName: null,
-          staffId: null,
-          deviceId: null,
-          lines,
-        });
-      })
-      .immediate();
+    const at = await restaurantNow(ctx, restaurantId);
+    const minuteAgo = await restaurantNow(ctx, restaurantId, new Date(Date.now() - 60_000));
+    // The counts and the insert are one transaction holding the write lock, also against
+    // another process; only orders taken count, so a flood refused at one table never uses up
+    // the restaurant's minute.
+    const placed = await ctx.store.orders.placeGuestOrder(
+      restaurantId,
+      {
+        localUuid: null,
+        table,
+        status: r.guest_pay_first ? 'pending_payment' : 'confirmed',
+        paymentMethod: 'cash',
+        paid: false,
+        source: 'customer',
+        dineType: 'dine_in',
+        totals,
+        cashReceived: null,
+        paymentReference: null,
+        customerName: name,
+        customerPhone: phone,
+        note,
+        cashierName: null,
+        staffId: null,
+        deviceId: null,
+        lines,
+      },
+      at,
+      { perTable: GUEST_OPEN_ORDERS_PER_TABLE, perMinute: GUEST_ORDERS_PER_MINUTE, minuteAgo },
+    );
+    if ('refused' in placed)
+      throw fail(429, placed.refused === 'table' ? MSG_TABLE_ORDERS_WAITING : MSG_RESTAURANT_BUSY);
+    const { order } = placed;
     return sendOk(reply, {
       message: 'Pesanan diterima. Silakan tunggu, pesanan Anda sedang disiapkan.',
       order_number: order.order_number,
@@ -218,9 +204,9 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/guest/api/call', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    limit(ctx, req);
+    await limit(ctx, restaurantId, req);
     const body = bodyObject(req.body);
-    const table = tableByCode(ctx, restaurantId, reqStr(body, 'table', 50));
+    const table = await tableByCode(ctx, restaurantId, reqStr(body, 'table', 50));
     const note = optText(body, 'note', 300);
     await ctx.store.calls.call(restaurantId, table, note, await ctx.store.restaurants.now(restaurantId));
     return sendOk(reply, { message: 'Waiter segera datang ke meja Anda.' });

@@ -27,19 +27,13 @@ import {
   type PricedLine,
 } from '../menu.ts';
 import {
-  activeOrders,
-  awardPoints,
-  findOrder,
-  insertLines,
-  insertOrder,
   isOpenBill,
-  itemsOf,
   markedSales,
   NEXT_STATUS,
   ordersJson,
   receiptText,
   STATUS_LABELS,
-  type OrderItemRow,
+  type NewOrder,
   type OrderRow,
 } from '../orders.ts';
 import {
@@ -66,11 +60,6 @@ export const totalChanged = (payable: number) =>
 
 export const methodSwitchedOff = (method: string) =>
   `Metode bayar "${paymentMethodLabel(method)}" sedang tidak aktif di resto ini.`;
-
-function tableOf(ctx: Ctx, restaurantId: string, id: number) {
-  return ctx.q('SELECT id, name FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId) as
-    { id: number; name: string } | undefined;
-}
 
 function linesOf(items: Map<number, ItemRow>, raw: Json[], strict: boolean): PricedLine[] {
   if (raw.length === 0) throw new OrderRefused('Order tidak punya item.');
@@ -103,127 +92,152 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw fail(422, 'Data tidak valid: setiap order wajib punya "local_uuid" berupa teks.');
       }
     }
-    const r = restaurantRow(ctx, restaurantId);
+    const r = await restaurantRow(ctx, restaurantId);
     // Only the items these orders name: a whole large menu per push took seconds.
-    const menu = loadMenuItems(ctx, restaurantId, namedItemIds((orders as JsonObject[]).map((o) => o.items)));
-    const staffCache = new Map<string, StaffRow | HttpFail>();
-    const staffFor = (o: JsonObject): StaffRow => {
+    const menu = await loadMenuItems(
+      ctx,
+      restaurantId,
+      namedItemIds((orders as JsonObject[]).map((o) => o.items)),
+    );
+    const at = await restaurantNow(ctx, restaurantId);
+    const list = orders as JsonObject[];
+    const seen = await ctx.store.orders.known(
+      restaurantId,
+      list.map((o) => o.local_uuid as string),
+    );
+    const tables = await ctx.store.orders.tablesById(
+      restaurantId,
+      list
+        .map((o) => o.table_id)
+        .filter((t): t is number => typeof t === 'number' && Number.isSafeInteger(t)),
+    );
+    const staffCache = new Map<string, Promise<StaffRow | HttpFail>>();
+    const staffFor = async (o: JsonObject): Promise<StaffRow> => {
       const key = JSON.stringify(o.staff_user_id ?? null);
-      let s = staffCache.get(key);
-      if (!s) {
-        try {
-          s = ctx.requirePermission(req, 'pos', o);
-        } catch (e) {
-          if (!(e instanceof HttpFail)) throw e;
-          s = e;
-        }
-        staffCache.set(key, s);
+      let p = staffCache.get(key);
+      if (!p) {
+        p = ctx.staffAllowed(req, 'pos', o).catch((e: unknown) => {
+          if (e instanceof HttpFail) return e;
+          throw e;
+        });
+        staffCache.set(key, p);
       }
+      const s = await p;
       if (s instanceof HttpFail) throw new OrderRefused(s.message);
       return s;
     };
-    const existing = ctx.q(
-      'SELECT order_number, queue_number FROM orders WHERE restaurant_id = ? AND local_uuid = ?',
-    );
 
-    const results = ctx.db.transaction(() =>
-      (orders as JsonObject[]).map((o) => {
-        const uuid = o.local_uuid as string;
-        const seen = existing.get(restaurantId, uuid) as
-          { order_number: string; queue_number: number } | undefined;
-        if (seen) return { local_uuid: uuid, success: true, message: ACCEPTED, ...seen };
-        try {
-          const staff = staffFor(o);
-          const tableId = o.table_id;
-          if (typeof tableId !== 'number' || !Number.isSafeInteger(tableId))
-            throw new OrderRefused('Meja tidak valid.');
-          const table = tableOf(ctx, restaurantId, tableId);
-          if (!table) throw new OrderRefused('Meja tidak ditemukan.');
-          const dineType = o.dine_type;
-          if (dineType !== 'dine_in' && dineType !== 'takeaway')
-            throw new OrderRefused('Tipe order tidak valid.');
-          const method = o.payment_method;
-          if (typeof method !== 'string' || !PAYMENT_METHODS.includes(method)) {
-            throw new OrderRefused('Metode bayar tidak dikenal.');
-          }
-          if (typeof o.open_bill !== 'boolean')
-            throw new OrderRefused('Data order tidak valid: "open_bill".');
-          const openBill = o.open_bill;
-          const cash = o.cash_received ?? null;
-          if (
-            cash !== null &&
-            (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0 || cash > ORDER_LIMITS.amount)
-          ) {
-            throw new OrderRefused(MSG_AMOUNT_TOO_LARGE);
-          }
-          const phone = o.customer_phone ?? null;
-          if (
-            phone !== null &&
-            (typeof phone !== 'string' || (phone.trim() !== '' && !isValidPhone(phone.trim())))
-          )
-            throw new OrderRefused(MSG_PHONE_INVALID);
-          const ref = o.payment_reference ?? null;
-          if (ref !== null && typeof ref !== 'string') throw new OrderRefused('No. referensi tidak valid.');
-          if (ref !== null && ref.length > ORDER_LIMITS.paymentReferenceLength)
-            throw new OrderRefused(MSG_REFERENCE_TOO_LONG);
-          if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
-          const menuLines = linesOf(menu, o.items, false);
-          // Paid at the terminal: the money was taken at its prices, whatever the menu says now.
-          // An open bill is not paid yet: it is priced from the menu and paid at closing.
-          const sale = openBill ? null : chargedSale(menuLines, o.items, o, r, dineType, method);
-          const lines = sale ? sale.lines : menuLines;
-          const totals = sale ? sale.totals : computeTotals(lines, r, dineType, method, false);
-          // Paid in cash with too little: refused as closing a bill refuses it, never stored with a negative change.
-          if (!openBill && method === 'cash' && cash !== null && cash < totals.total)
-            throw new OrderRefused(MSG_CASH_SHORT);
-          const row = insertOrder(ctx, {
-            restaurantId,
-            localUuid: uuid,
-            table,
-            status: 'confirmed',
-            paymentMethod: method,
-            paid: !openBill,
-            source: 'pos',
-            dineType,
-            totals,
-            cashReceived: openBill || method !== 'cash' ? null : cash,
-            paymentReference: ref?.trim() || null,
-            customerName: null,
-            customerPhone: phone?.trim() || null,
-            note: null,
-            cashierName: staff.name,
-            staffId: staff.id,
-            deviceId: device.id,
-            lines,
-            menuTotal: sale?.differs ? sale.menuTotals.total : null,
-            // The sale happened: kept, and marked for the manager.
-            methodDisabled: !openBill && !methodEnabled(r, method),
-          });
-          return {
-            local_uuid: uuid,
-            success: true,
-            message: ACCEPTED,
-            order_number: row.order_number,
-            queue_number: row.queue_number,
-          };
-        } catch (e) {
-          if (e instanceof OrderRefused) return { local_uuid: uuid, success: false, message: e.message };
-          throw e;
-        }
-      }),
-    )();
+    // Each order checked first; the ones to store go in together, in one transaction.
+    const outcomes: ({ stored: true } | { message: string })[] = [];
+    const toStore: (NewOrder & { localUuid: string })[] = [];
+    const queued = new Set<string>();
+    for (const o of list) {
+      const uuid = o.local_uuid as string;
+      // Stored already, or named twice in this push: one order, the numbers it got.
+      if (seen.has(uuid) || queued.has(uuid)) {
+        outcomes.push({ stored: true });
+        continue;
+      }
+      try {
+        toStore.push(await pushedOrder(o, uuid));
+        queued.add(uuid);
+        outcomes.push({ stored: true });
+      } catch (e) {
+        if (e instanceof OrderRefused) outcomes.push({ message: e.message });
+        else throw e;
+      }
+    }
+    const stored = toStore.length > 0 ? await ctx.store.orders.push(restaurantId, toStore, at) : new Map();
+    const results = list.map((o, i) => {
+      const uuid = o.local_uuid as string;
+      const out = outcomes[i];
+      if ('message' in out) return { local_uuid: uuid, success: false, message: out.message };
+      const numbers = seen.get(uuid) ?? stored.get(uuid)!;
+      return {
+        local_uuid: uuid,
+        success: true,
+        message: ACCEPTED,
+        order_number: numbers.order_number,
+        queue_number: numbers.queue_number,
+      };
+    });
+
+    async function pushedOrder(o: JsonObject, uuid: string): Promise<NewOrder & { localUuid: string }> {
+      const staff = await staffFor(o);
+      const tableId = o.table_id;
+      if (typeof tableId !== 'number' || !Number.isSafeInteger(tableId))
+        throw new OrderRefused('Meja tidak valid.');
+      const table = tables.get(tableId);
+      if (!table) throw new OrderRefused('Meja tidak ditemukan.');
+      const dineType = o.dine_type;
+      if (dineType !== 'dine_in' && dineType !== 'takeaway')
+        throw new OrderRefused('Tipe order tidak valid.');
+      const method = o.payment_method;
+      if (typeof method !== 'string' || !PAYMENT_METHODS.includes(method)) {
+        throw new OrderRefused('Metode bayar tidak dikenal.');
+      }
+      if (typeof o.open_bill !== 'boolean') throw new OrderRefused('Data order tidak valid: "open_bill".');
+      const openBill = o.open_bill;
+      const cash = o.cash_received ?? null;
+      if (
+        cash !== null &&
+        (typeof cash !== 'number' || !Number.isFinite(cash) || cash < 0 || cash > ORDER_LIMITS.amount)
+      ) {
+        throw new OrderRefused(MSG_AMOUNT_TOO_LARGE);
+      }
+      const phone = o.customer_phone ?? null;
+      if (
+        phone !== null &&
+        (typeof phone !== 'string' || (phone.trim() !== '' && !isValidPhone(phone.trim())))
+      )
+        throw new OrderRefused(MSG_PHONE_INVALID);
+      const ref = o.payment_reference ?? null;
+      if (ref !== null && typeof ref !== 'string') throw new OrderRefused('No. referensi tidak valid.');
+      if (ref !== null && ref.length > ORDER_LIMITS.paymentReferenceLength)
+        throw new OrderRefused(MSG_REFERENCE_TOO_LONG);
+      if (!Array.isArray(o.items)) throw new OrderRefused('Data order tidak valid: "items".');
+      const menuLines = linesOf(menu, o.items, false);
+      // Paid at the terminal: the money was taken at its prices, whatever the menu says now.
+      // An open bill is not paid yet: it is priced from the menu and paid at closing.
+      const sale = openBill ? null : chargedSale(menuLines, o.items, o, r, dineType, method);
+      const lines = sale ? sale.lines : menuLines;
+      const totals = sale ? sale.totals : computeTotals(lines, r, dineType, method, false);
+      // Paid in cash with too little: refused as closing a bill refuses it, never stored with a negative change.
+      if (!openBill && method === 'cash' && cash !== null && cash < totals.total)
+        throw new OrderRefused(MSG_CASH_SHORT);
+      return {
+        localUuid: uuid,
+        table,
+        status: 'confirmed',
+        paymentMethod: method,
+        paid: !openBill,
+        source: 'pos',
+        dineType,
+        totals,
+        cashReceived: openBill || method !== 'cash' ? null : cash,
+        paymentReference: ref?.trim() || null,
+        customerName: null,
+        customerPhone: phone?.trim() || null,
+        note: null,
+        cashierName: staff.name,
+        staffId: staff.id,
+        deviceId: device.id,
+        lines,
+        menuTotal: sale?.differs ? sale.menuTotals.total : null,
+        // The sale happened: kept, and marked for the manager.
+        methodDisabled: !openBill && !methodEnabled(r, method),
+      };
+    }
     return sendOk(reply, { results });
   });
 
   app.get('/api/v1/customer_lookup.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    ctx.requirePermission(req, 'pos');
+    await ctx.staffAllowed(req, 'pos');
     const phone = (queryObject(req).query ?? '').trim();
     if (!phone) throw fail(422, 'No. HP wajib diisi.');
     if (!validPhone(phone)) throw fail(422, MSG_PHONE_INVALID);
-    const c = ctx
-      .q('SELECT phone, name, points_balance FROM customers WHERE restaurant_id = ? AND phone = ?')
-      .get(restaurantId, phone) as { phone: string; name: string | null; points_balance: number } | undefined;
+    const c = await ctx.store.orders.customer(restaurantId, phone);
     if (!c) throw fail(404, 'Pelanggan tidak ditemukan.');
     return sendOk(reply, {
       customer: c.name === null ? { phone: c.phone, points_balance: c.points_balance } : c,
@@ -232,77 +246,61 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/open_bill.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    ctx.requirePermission(req, 'pos');
-    const rows = ctx
-      .q(
-        `SELECT * FROM orders WHERE restaurant_id = ? AND payment_status <> 'paid'
-         AND status NOT IN ('completed', 'cancelled') ORDER BY created_at, id`,
-      )
-      .all(restaurantId) as OrderRow[];
-    return sendOk(reply, { open_bills: ordersJson(ctx, rows) });
+    await ctx.staffAllowed(req, 'pos');
+    const rows = await ctx.store.orders.openBills(restaurantId);
+    return sendOk(reply, { open_bills: await ordersJson(ctx, restaurantId, rows) });
   });
 
   app.post('/api/v1/open_bill.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const body = bodyObject(req.body);
-    ctx.requirePermission(req, 'pos', body);
+    await ctx.staffAllowed(req, 'pos', body);
     if (reqStr(body, 'action', 50) !== 'add_to_bill') throw fail(422, 'Aksi tidak dikenal.');
     const orderId = reqInt(body, 'order_id');
     const rawItems = reqList(body, 'items');
-    const r = restaurantRow(ctx, restaurantId);
+    const r = await restaurantRow(ctx, restaurantId);
     // Sold now, online: an item sold out, switched off or deleted since the terminal's last pull is refused.
-    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([rawItems])), rawItems, true);
-    ctx.db.transaction(() => {
-      const order = findOrder(ctx, restaurantId, orderId);
-      if (!order) throw fail(404, 'Order tidak ditemukan.');
-      if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
-      insertLines(ctx, order.id, lines);
-      const all = itemsOf(ctx, [order.id]).get(order.id) ?? [];
-      const t = computeTotals(all, r, order.dine_type, order.payment_method, false);
-      ctx
-        .q(
-          `UPDATE orders SET subtotal = ?, tax = ?, service_charge = ?, takeaway_charge = ?, total = ?, updated_at = ?
-           WHERE id = ?`,
-        )
-        .run(
-          t.subtotal,
-          t.tax,
-          t.serviceCharge,
-          t.takeawayCharge,
-          t.total,
-          restaurantNow(ctx, restaurantId),
-          order.id,
-        );
-    })();
+    const lines = requestLines(
+      await loadMenuItems(ctx, restaurantId, namedItemIds([rawItems])),
+      rawItems,
+      true,
+    );
+    const at = await restaurantNow(ctx, restaurantId);
+    await ctx.store.orders.addLines(
+      restaurantId,
+      orderId,
+      lines,
+      (order) => {
+        if (!order) throw fail(404, 'Order tidak ditemukan.');
+        if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
+      },
+      (order, all) => computeTotals(all, r, order.dine_type, order.payment_method, false),
+      at,
+    );
     return sendOk(reply, { message: 'Item ditambahkan ke bill.' });
   });
 
   app.get('/api/v1/order_management.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    ctx.requirePermission(req, 'orders');
+    await ctx.staffAllowed(req, 'orders');
     const history = queryObject(req).history === '1';
     const rows = history
-      ? (ctx
-          .q(
-            `SELECT * FROM orders WHERE restaurant_id = ? AND status IN ('completed', 'cancelled')
-             ORDER BY created_at DESC, id DESC LIMIT 300`,
-          )
-          .all(restaurantId) as OrderRow[])
-      : activeOrders(ctx, restaurantId);
-    return sendOk(reply, { orders: ordersJson(ctx, rows) });
+      ? await ctx.store.orders.history(restaurantId)
+      : await ctx.store.orders.active(restaurantId);
+    return sendOk(reply, { orders: await ordersJson(ctx, restaurantId, rows) });
   });
 
   app.post('/api/v1/order_management.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const body = bodyObject(req.body);
-    ctx.requirePermission(req, 'orders', body);
+    await ctx.staffAllowed(req, 'orders', body);
     const action = reqStr(body, 'action', 50);
     const orderId = reqInt(body, 'order_id');
 
     if (action === 'set_status') {
       const status = reqStr(body, 'status', 50);
-      ctx.db.transaction(() => {
-        const order = findOrder(ctx, restaurantId, orderId);
+      const at = await restaurantNow(ctx, restaurantId);
+      await ctx.store.orders.change(restaurantId, orderId, (order) => {
         if (!order) throw fail(404, 'Order tidak ditemukan.');
         if (NEXT_STATUS[order.status] !== status) {
           throw fail(
@@ -313,10 +311,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (status === 'completed' && order.payment_status !== 'paid') {
           throw fail(409, 'Order belum dibayar. Tutup & bayar dulu sebelum diselesaikan.');
         }
-        ctx
-          .q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?')
-          .run(status, restaurantNow(ctx, restaurantId), order.id);
-      })();
+        return { set: { status, updated_at: at }, result: null };
+      });
       return sendOk(reply, { message: 'Status order diperbarui.' });
     }
 
@@ -332,10 +328,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ref = typeof refRaw === 'string' && refRaw.trim() ? refRaw.trim() : null;
       // The amount the cashier saw and took; an older terminal sends none.
       const expected = optNum(body, 'expected_total');
-      if (!methodEnabled(restaurantRow(ctx, restaurantId), method))
+      if (!methodEnabled(await restaurantRow(ctx, restaurantId), method))
         throw fail(422, methodSwitchedOff(method));
-      const change = ctx.db.transaction(() => {
-        const order = findOrder(ctx, restaurantId, orderId);
+      const at = await restaurantNow(ctx, restaurantId);
+      const change = await ctx.store.orders.change(restaurantId, orderId, (order: OrderRow | undefined) => {
         if (!order) throw fail(404, 'Order tidak ditemukan.');
         if (!isOpenBill(order)) throw fail(409, 'Bill ini sudah ditutup.');
         const payable = payableTotal(order.total, method);
@@ -346,18 +342,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         const cashReceived = method === 'cash' ? cash : null;
         if (cashReceived !== null && cashReceived < payable) throw fail(422, MSG_CASH_SHORT);
         const changeAmount = cashReceived !== null ? cashReceived - payable : null;
-        const at = restaurantNow(ctx, restaurantId);
-        ctx
-          .q(
-            `UPDATE orders SET payment_status = 'paid', payment_method = ?, total = ?, cash_received = ?, change_amount = ?,
-              payment_reference = ?, paid_at = ?, updated_at = ?,
-              status = CASE status WHEN 'pending_payment' THEN 'confirmed' ELSE status END
-             WHERE id = ?`,
-          )
-          .run(method, payable, cashReceived, changeAmount, ref, at, at, order.id);
-        awardPoints(ctx, restaurantId, order.customer_phone, payable);
-        return changeAmount;
-      })();
+        return {
+          set: {
+            payment_status: 'paid',
+            payment_method: method,
+            total: payable,
+            cash_received: cashReceived,
+            change_amount: changeAmount,
+            payment_reference: ref,
+            paid_at: at,
+            updated_at: at,
+            status: order.status === 'pending_payment' ? 'confirmed' : order.status,
+          },
+          points: payable,
+          result: changeAmount,
+        };
+      });
       return sendOk(
         reply,
         change === null
@@ -372,31 +372,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Paid sales charged otherwise than the menu, or with a method switched off: for the manager.
   app.get('/api/v1/sale_review.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
-    const staff = ctx.requirePermission(req, 'orders');
+    const staff = await ctx.staffAllowed(req, 'orders');
     if (staff.role !== 'manager')
       throw fail(403, 'Akses ditolak: hanya manager yang dapat melihat daftar ini.');
-    return sendOk(reply, { sales: markedSales(ctx, restaurantId) });
+    return sendOk(reply, { sales: await markedSales(ctx, restaurantId) });
   });
 
   app.post('/api/v1/send_whatsapp_receipt.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     const body = bodyObject(req.body);
-    ctx.requirePermission(req, 'orders', body);
+    await ctx.staffAllowed(req, 'orders', body);
     const orderId = reqInt(body, 'order_id');
     const phone = reqStr(body, 'phone', 30).trim();
     if (!validPhone(phone)) throw fail(422, 'Nomor WhatsApp tidak valid.');
-    const order = findOrder(ctx, restaurantId, orderId);
+    const order = await ctx.store.orders.find(restaurantId, orderId);
     if (!order) throw fail(404, 'Order tidak ditemukan.');
-    const items: OrderItemRow[] = itemsOf(ctx, [order.id]).get(order.id) ?? [];
-    ctx
-      .q('INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(
-        restaurantId,
-        'whatsapp',
-        phone,
-        receiptText(restaurantRow(ctx, restaurantId), order, items),
-        restaurantNow(ctx, restaurantId),
-      );
+    const items = (await ctx.store.orders.itemsOf(restaurantId, [order.id])).get(order.id) ?? [];
+    const text = receiptText(await restaurantRow(ctx, restaurantId), order, items);
+    await ctx.store.orders.queueReceipt(restaurantId, phone, text, await restaurantNow(ctx, restaurantId));
     return sendOk(reply, { message: `Struk masuk antrian WhatsApp ke ${phone}.` });
   });
 }

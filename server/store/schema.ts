@@ -273,6 +273,15 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+/** Requests of one address at a restaurant's guest page in the current window. */
+export interface GuestHitsTable {
+  restaurant_id: string;
+  key: string;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+  hits: number;
+}
+
 export interface Schema {
   restaurants: RestaurantsTable;
   staff: StaffTable;
@@ -298,4 +307,5 @@ export interface Schema {
   item_revs: ItemRevsTable;
   item_removals: ItemRemovalsTable;
   schema_migrations: SchemaMigrationsTable;
+  guest_hits: GuestHitsTable;
 }

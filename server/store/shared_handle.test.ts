@@ -23,16 +23,12 @@ describe('one SQLite connection for the store and direct SQL', () => {
   it('a store write moves what the cached answers are keyed on', async () => {
     ctx.q("INSERT INTO restaurants (id, name, created_at) VALUES ('a', 'A', '2025-03-07T19:05:00')").run();
     let builds = 0;
-    const answer = () => ctx.cachedAnswer('k', () => ({ n: ++builds }));
-    answer();
-    answer();
+    const answer = () => ctx.cachedAnswer('a', 'calls', 'k', () => ({ n: ++builds }));
+    await answer();
+    await answer();
     expect(builds).toBe(1);
-    await store.bookings.addWaiting(
-      'a',
-      { name: 'Bu Ani', phone: null, party_size: 2, table_id: null, status: 'waiting', note: null },
-      '2025-03-07T19:05:00',
-    );
-    answer();
+    await store.calls.call('a', { id: 1, name: 'Meja 1' }, null, '2025-03-07T19:05:00');
+    await answer();
     expect(builds).toBe(2);
   });
 

@@ -12,6 +12,9 @@ import { CallStore } from './calls.ts';
 import { RestaurantStore } from './restaurants.ts';
 import { SessionStore } from './session.ts';
 import { VersionStore } from './versions.ts';
+import { OrderStore } from './orders.ts';
+import { FeedStore } from './feeds.ts';
+import { LimitStore } from './limits.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -55,6 +58,9 @@ export class Store {
   readonly calls: CallStore;
   readonly restaurants: RestaurantStore;
   readonly versions: VersionStore;
+  readonly orders: OrderStore;
+  readonly feeds: FeedStore;
+  readonly limits: LimitStore;
   private sqliteTx = false;
 
   constructor(
@@ -71,6 +77,9 @@ export class Store {
     this.calls = new CallStore(this);
     this.restaurants = new RestaurantStore(this);
     this.versions = new VersionStore(this);
+    this.orders = new OrderStore(this);
+    this.feeds = new FeedStore(this);
+    this.limits = new LimitStore(this);
   }
 
   get postgres(): boolean {

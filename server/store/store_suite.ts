@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_GUESSES, guessKeys } from '../security.ts';
 import type { EngineUnderTest } from '../test_support/store_engines.ts';
 import type { Store } from './store.ts';
+import type { NewOrderRow } from './orders.ts';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
 
 const NOW = '2025-03-07T19:05:00';
@@ -616,6 +617,316 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
       expect((await store.restaurants.status('bakso-3'))?.disabled).toBe(false);
       expect(await store.restaurants.setDisabled('tidak-ada', true)).toBe(false);
       expect(await store.restaurants.status('tidak-ada')).toBeUndefined();
+    });
+  });
+
+  describe('orders', () => {
+    const order = (
+      uuid: string | null,
+      table: { id: number; name: string },
+      over: Partial<NewOrderRow> = {},
+    ) =>
+      ({
+        localUuid: uuid,
+        table,
+        status: 'confirmed',
+        paymentMethod: 'cash',
+        paid: false,
+        source: 'pos',
+        dineType: 'dine_in',
+        totals: { subtotal: 34000, tax: 0, serviceCharge: 0, takeawayCharge: 0, total: 34000 },
+        cashReceived: null,
+        paymentReference: null,
+        customerName: null,
+        customerPhone: null,
+        note: null,
+        cashierName: 'Kasir',
+        staffId: null,
+        deviceId: null,
+        lines: [
+          {
+            menuItemId: 1,
+            name: 'Nasi Goreng',
+            qty: 1,
+            unitPrice: 34000,
+            subtotal: 34000,
+            note: '',
+            kitchenType: 'food',
+            selectedOptions: [],
+            options: [],
+          },
+        ],
+        ...over,
+      }) satisfies NewOrderRow;
+    const tableOf = async (restaurant_id: string, code: string) => {
+      const { id } = await store.db
+        .insertInto('tables')
+        .values({ restaurant_id, name: code, code })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, name: code };
+    };
+
+    it('pushed from two processes at once, each order is stored once and the numbers of the day run on', async () => {
+      // One thread cannot wait on a second SQLite handle of its own: there the one handle's
+      // transactions take turns, as one process's requests do; PostgreSQL gets a second pool.
+      const other = engineName === 'postgres' ? await engine.reopen(store) : store;
+      const table = await tableOf('a', 'P01');
+      const uuids = Array.from({ length: 12 }, (_, i) => `push-${i}`);
+      // Both processes get every order, in opposite orders, two at a time.
+      const batches = (list: string[]) =>
+        Array.from({ length: list.length / 2 }, (_, i) =>
+          list.slice(i * 2, i * 2 + 2).map((u) => ({ ...order(u, table), localUuid: u })),
+        );
+      const [mine, theirs] = [batches(uuids), batches([...uuids].reverse())];
+      const answers = await Promise.all([
+        ...mine.map((b) => store.orders.push('a', b, '2025-03-08T10:00:00')),
+        ...theirs.map((b) => other.orders.push('a', b, '2025-03-08T10:00:00')),
+      ]);
+      const rows = await store.db
+        .selectFrom('orders')
+        .select(['local_uuid', 'order_number', 'queue_number'])
+        .where('local_uuid', 'like', 'push-%')
+        .execute();
+      expect(rows.map((r) => r.local_uuid).sort()).toEqual([...uuids].sort());
+      expect(rows.map((r) => r.queue_number).sort((x, y) => x - y)).toEqual(uuids.map((_, i) => i + 1));
+      expect(rows.find((r) => r.queue_number === 1)!.order_number).toBe('KB250308-0001');
+      // Each answer names the numbers the order was stored with.
+      const stored = new Map(rows.map((r) => [r.local_uuid!, r.order_number]));
+      for (const a of answers) for (const [u, n] of a) expect(n.order_number).toBe(stored.get(u));
+      expect([...(await store.orders.known('a', uuids)).keys()].sort()).toEqual([...uuids].sort());
+      expect((await store.orders.known('b', uuids)).size).toBe(0);
+    });
+
+    it('a restaurant reads and changes only its own orders', async () => {
+      const [mine] = await store.orders.add('a', [order(null, await tableOf('a', 'P02'))], NOW);
+      expect((await store.orders.find('a', mine.id))?.order_number).toBe(mine.order_number);
+      expect(await store.orders.find('b', mine.id)).toBeUndefined();
+      expect((await store.orders.itemsOf('b', [mine.id])).size).toBe(0);
+      expect(await store.orders.byIds('b', [mine.id])).toEqual([]);
+      const seen = await store.orders.change('b', mine.id, (o) => ({
+        set: { status: 'cancelled' },
+        result: o,
+      }));
+      expect(seen).toBeUndefined();
+      expect((await store.orders.find('a', mine.id))?.status).toBe('confirmed');
+      await store.orders.addLines(
+        'a',
+        mine.id,
+        order(null, { id: 0, name: '' }).lines,
+        () => {},
+        (_o, items) => ({ subtotal: items.length, tax: 0, serviceCharge: 0, takeawayCharge: 0, total: 9 }),
+        NOW,
+      );
+      const after = await store.orders.find('a', mine.id);
+      expect([after?.subtotal, after?.total]).toEqual([2, 9]);
+      expect((await store.orders.itemsOf('a', [mine.id])).get(mine.id)).toHaveLength(2);
+    });
+
+    it("guest orders at once are counted in full against the table's limit; refused ones write nothing", async () => {
+      const table = await tableOf('a', 'G01');
+      const guest = order(null, table, { source: 'customer' });
+      const limits = { perTable: 3, perMinute: 60, minuteAgo: '2025-03-07T19:04:00' };
+      const outcomes = await Promise.all(
+        Array.from({ length: 7 }, () => store.orders.placeGuestOrder('a', guest, NOW, limits)),
+      );
+      expect(outcomes.filter((o) => 'order' in o)).toHaveLength(3);
+      expect(outcomes.filter((o) => 'refused' in o && o.refused === 'table')).toHaveLength(4);
+      const stored = await store.db
+        .selectFrom('orders')
+        .select('id')
+        .where('table_id', '=', table.id)
+        .execute();
+      expect(stored).toHaveLength(3);
+      // The restaurant's minute counts every table: a new table is refused once it is full.
+      const busy = await store.orders.placeGuestOrder(
+        'a',
+        order(null, await tableOf('a', 'G02'), { source: 'customer' }),
+        NOW,
+        {
+          ...limits,
+          perMinute: 3,
+        },
+      );
+      expect(busy).toEqual({ refused: 'restaurant' });
+    });
+    it('lists each feed, the bills and the marked sales in their order, with revisions that move on writes', async () => {
+      const table = await tableOf('b', 'L01');
+      const at = (m: number) => `2025-03-09T10:0${m}:00`;
+      const [qr, kitchen, paidMarked, done] = [
+        (
+          await store.orders.add(
+            'b',
+            [order(null, table, { source: 'customer', status: 'pending_payment' })],
+            at(1),
+          )
+        )[0],
+        (await store.orders.add('b', [order(null, table, { status: 'processing' })], at(2)))[0],
+        (await store.orders.add('b', [order(null, table, { paid: true, methodDisabled: true })], at(3)))[0],
+        (await store.orders.add('b', [order(null, table, { status: 'completed', paid: true })], at(4)))[0],
+      ];
+      const ids = async (feed: 'kitchen' | 'qr' | 'active') =>
+        (await store.feeds.orderRevs('b', feed)).map((r) => r.id);
+      expect(await ids('kitchen')).toEqual([kitchen.id, paidMarked.id]);
+      expect(await ids('qr')).toEqual([qr.id]);
+      expect(await ids('active')).toEqual([paidMarked.id, kitchen.id, qr.id]);
+      expect((await store.orders.active('b')).map((o) => o.id)).toEqual([paidMarked.id, kitchen.id, qr.id]);
+      expect((await store.orders.openBills('b')).map((o) => o.id)).toEqual([qr.id, kitchen.id]);
+      expect((await store.orders.history('b')).map((o) => o.id)).toEqual([done.id]);
+      expect((await store.orders.marked('b', 10)).map((o) => o.id)).toEqual([paidMarked.id]);
+      expect((await store.orders.tableByCode('b', 'L01'))?.id).toBe(table.id);
+      expect(await store.orders.tableByCode('a', 'L01')).toBeUndefined();
+      expect([...(await store.orders.tablesById('a', [table.id])).keys()]).toEqual([]);
+      const rev = async () =>
+        (await store.feeds.orderRevs('b', 'active')).find((r) => r.id === kitchen.id)!.rev;
+      const before = await rev();
+      await store.orders.change('b', kitchen.id, () => ({ set: { status: 'ready' }, result: null }));
+      expect(await rev()).toBeGreaterThan(before);
+      await store.db
+        .insertInto('waiter_calls')
+        .values({ restaurant_id: 'b', table_id: table.id, table_name: 'L01', created_at: NOW })
+        .execute();
+      expect((await store.feeds.openCalls('b')).map((c) => c.table_name)).toEqual(['L01']);
+      expect(await store.orders.customer('b', '0812')).toBeUndefined();
+      await store.orders.queueReceipt('b', '081234567890', 'Struk', NOW);
+      const sent = await store.db
+        .selectFrom('outbox')
+        .select(['restaurant_id', 'body'])
+        .where('channel', '=', 'whatsapp')
+        .execute();
+      expect(sent).toEqual([{ restaurant_id: 'b', body: 'Struk' }]);
+    });
+  });
+
+  describe('guest request counts', () => {
+    it('are shared by processes, counted in full when at once, and start again after the window', async () => {
+      const other = await engine.reopen(store);
+      const t0 = 1_700_000_000_000;
+      const taken = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          (i % 2 ? other : store).limits.take('a', 'guest|10.0.0.1', 5, 60_000, t0),
+        ),
+      );
+      expect(taken.filter(Boolean)).toHaveLength(5);
+      // Another address, and the same address at another restaurant, have their own counts.
+      expect(await store.limits.take('a', 'guest|10.0.0.2', 5, 60_000, t0)).toBe(true);
+      expect(await store.limits.take('b', 'guest|10.0.0.1', 5, 60_000, t0)).toBe(true);
+      expect(await other.limits.take('a', 'guest|10.0.0.1', 5, 60_000, t0 + 59_999)).toBe(false);
+      expect(await other.limits.take('a', 'guest|10.0.0.1', 5, 60_000, t0 + 60_000)).toBe(true);
+      // The windows gone by are removed as new ones start.
+      expect(await store.limits.take('a', 'guest|10.0.0.3', 5, 60_000, t0 + 100_000)).toBe(true);
+      const left = await store.db
+        .selectFrom('guest_hits')
+        .select('key')
+        .where('restaurant_id', '=', 'a')
+        .execute();
+      expect(left.map((r) => r.key).sort()).toEqual(['guest|10.0.0.1', 'guest|10.0.0.3']);
+    });
+  });
+
+  describe.runIf(engineName === 'postgres')('row-level security of the orders', () => {
+    it("a restaurant's transaction sees and writes no order row of another; its own writes still raise its versions", async () => {
+      const line = {
+        menuItemId: 1,
+        name: 'Es Teh',
+        qty: 1,
+        unitPrice: 8000,
+        subtotal: 8000,
+        note: '',
+        kitchenType: 'drink',
+        selectedOptions: [],
+        options: [],
+      };
+      const base = {
+        localUuid: null,
+        status: 'confirmed',
+        paymentMethod: 'cash',
+        paid: true,
+        source: 'customer' as const,
+        dineType: 'dine_in',
+        totals: { subtotal: 8000, tax: 0, serviceCharge: 0, takeawayCharge: 0, total: 8000 },
+        cashReceived: null,
+        paymentReference: null,
+        customerName: null,
+        customerPhone: '081234567890',
+        note: null,
+        cashierName: null,
+        staffId: null,
+        deviceId: null,
+        lines: [line],
+      };
+      await store.db
+        .insertInto('customers')
+        .values([
+          { restaurant_id: 'a', phone: '081234567890' },
+          { restaurant_id: 'b', phone: '081234567890' },
+        ])
+        .execute();
+      const before = await versions(store);
+      const [b] = await store.orders.add('b', [{ ...base, table: { id: 900, name: 'B' } }], NOW);
+      await store.orders.add('a', [{ ...base, table: { id: 901, name: 'A' } }], NOW);
+      await store.limits.take('b', 'guest|10.9.9.9', 5, 60_000, Date.now());
+      await store.limits.take('a', 'guest|10.9.9.9', 5, 60_000, Date.now());
+      // Written as the restaurant's role: its versions moved through the triggers, b's as b's.
+      expect(Object.keys(moved(before, await versions(store))).sort()).toEqual([
+        'a:active',
+        'a:kitchen',
+        'a:qr',
+        'b:active',
+        'b:kitchen',
+        'b:qr',
+      ]);
+      const unfiltered = await store.scoped('a', async (q) => ({
+        orders: (await q.selectFrom('orders').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        items: (await q.selectFrom('order_items').select('order_id').where('order_id', '=', b.id).execute())
+          .length,
+        counters: (await q.selectFrom('day_counters').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        customers: (
+          await q.selectFrom('customers').select(['restaurant_id', 'points_balance']).execute()
+        ).map((r) => `${r.restaurant_id}:${r.points_balance}`),
+        versions: (await q.selectFrom('data_versions').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        hits: (await q.selectFrom('guest_hits').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        moved: Number(
+          (await q.updateTable('orders').set({ note: 'diubah' }).where('id', '=', b.id).executeTakeFirst())
+            .numUpdatedRows,
+        ),
+      }));
+      expect(unfiltered).toEqual({
+        orders: ['a'],
+        items: 0,
+        counters: ['a'],
+        customers: ['a:0'],
+        versions: ['a'],
+        hits: ['a'],
+        moved: 0,
+      });
+      // Nor may it add a line to another restaurant's order.
+      await expect(
+        store.scoped('a', (q) =>
+          q
+            .insertInto('order_items')
+            .values({
+              order_id: b.id,
+              menu_item_id: 1,
+              item_name: 'x',
+              qty: 1,
+              unit_price: 0,
+              subtotal: 0,
+              kitchen_type: 'food',
+              selected_options_json: '[]',
+              options_json: '[]',
+            })
+            .execute(),
+        ),
+      ).rejects.toThrow(/row-level security/);
     });
   });
 }

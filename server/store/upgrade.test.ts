@@ -76,7 +76,9 @@ function migratedRows(file: string, leave: Record<string, string[]> = {}) {
     menu_items: [...(leave.menu_items ?? []), ...MIGRATED_COLUMNS.menu_items],
     restaurants: [...(leave.restaurants ?? []), ...MIGRATED_COLUMNS.restaurants],
   });
-  const { item_revs, item_removals, ...rest } = rows;
+  const { item_revs, item_removals, guest_hits, ...rest } = rows;
+  // A table the migrations add starts empty.
+  expect(guest_hits).toEqual([]);
   return { rest, item_revs, item_removals };
 }
 

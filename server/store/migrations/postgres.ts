@@ -498,6 +498,38 @@ LEFT JOIN data_versions d ON d.restaurant_id = m.restaurant_id AND d.topic = 'me
 ON CONFLICT (item_id) DO UPDATE SET rev = GREATEST(item_revs.rev + 1, EXCLUDED.rev);
 `;
 
+/*
+ * The orders' tables under row-level security as migration 2's are, and the guest page's request
+ * counts. Order lines hold no restaurant: a line is seen with its order. The version triggers
+ * write data_versions as the acting role, always for the restaurant of the row they fire on, so
+ * its policy lets them. order_revs and item_revs hold only ids and counters and stay open.
+ */
+const ORDER_ROW_SECURITY = `
+CREATE TABLE guest_hits (
+  restaurant_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  hits INTEGER NOT NULL,
+  PRIMARY KEY (restaurant_id, key)
+);
+CREATE INDEX guest_hits_window ON guest_hits (restaurant_id, window_start);
+DO $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM pg_roles WHERE rolname = '${APP_ROLE}') THEN
+    EXECUTE format('GRANT SELECT, INSERT, UPDATE, DELETE ON guest_hits TO ${APP_ROLE}');
+  END IF;
+END $$;
+${['orders', 'day_counters', 'customers', 'data_versions', 'guest_hits']
+  .map(
+    (t) => `ALTER TABLE ${t} ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON ${t} USING (restaurant_id = current_setting('app.restaurant_id', true));`,
+  )
+  .join('\n')}
+ALTER TABLE order_items ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON order_items USING (EXISTS (SELECT 1 FROM orders o
+  WHERE o.id = order_items.order_id AND o.restaurant_id = current_setting('app.restaurant_id', true)));
+`;
+
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 1, name: 'schema of the server before versioned migrations', up: SCHEMA + TRIGGERS },
   { version: 2, name: 'row-level security per restaurant', up: ROW_SECURITY },
@@ -522,4 +554,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     name: 'restaurants can be disabled',
     up: 'ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
   },
+  { version: 8, name: 'order rows kept to their restaurant', up: ORDER_ROW_SECURITY },
 ];

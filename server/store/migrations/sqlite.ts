@@ -487,4 +487,22 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
         db.exec('ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
     },
   },
+  {
+    version: 8,
+    name: 'order rows kept to their restaurant',
+    // Only the guest page's request counts: the rest is row-level security, PostgreSQL's alone.
+    up: (db) => db.exec(GUEST_HITS),
+  },
 ];
+
+/** Requests per address at a restaurant's guest page, shared by every process of the server. */
+export const GUEST_HITS = `
+CREATE TABLE IF NOT EXISTS guest_hits (
+  restaurant_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  hits INTEGER NOT NULL,
+  PRIMARY KEY (restaurant_id, key)
+);
+CREATE INDEX IF NOT EXISTS guest_hits_window ON guest_hits (restaurant_id, window_start);
+`;
