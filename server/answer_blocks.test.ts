@@ -106,16 +106,16 @@ async function guestText(gzip = true): Promise<string> {
 }
 
 /** Both answers as a build from scratch of today's data makes them. */
-function fromScratch() {
+async function fromScratch() {
   const c = ctx();
-  const menu = loadMenu(c, 'demo');
-  const r = restaurantRow(c, 'demo');
+  const menu = await loadMenu(c, 'demo');
+  const r = await restaurantRow(c, 'demo');
   const pull = JSON.stringify({
     success: true,
-    categories: categoriesOf(c, 'demo'),
+    categories: await categoriesOf(c, 'demo'),
     menu_items: listed(menu).map((i) => itemJson(c, 'demo', i)),
-    tables: tablesOf(c, 'demo'),
-    restaurant: restaurantJson(c, 'demo'),
+    tables: await tablesOf(c, 'demo'),
+    restaurant: await restaurantJson(c, 'demo'),
   });
   const guest = JSON.stringify({
     success: true,
@@ -127,7 +127,7 @@ function fromScratch() {
       service_charge_percent: r.service_charge_percent,
     },
     table: { name: '1', code: 'M01' },
-    categories: categoriesOf(c, 'demo'),
+    categories: await categoriesOf(c, 'demo'),
     menu_items: sellable(menu).map((i) => guestItemJson(c, 'demo', i)),
   });
   return { pull: pull.slice(0, -1), guest };
@@ -147,13 +147,13 @@ describe('answers from kept blocks', () => {
     const all = ids();
     const mid = all[900];
     const expectCurrent = async () => {
-      const want = fromScratch();
+      const want = await fromScratch();
       expect(await guestText()).toBe(want.guest);
       expect(await pullText()).toBe(want.pull);
     };
     await expectCurrent();
-    expect(await guestText(false)).toBe(fromScratch().guest);
-    expect(await pullText(false)).toBe(fromScratch().pull);
+    expect(await guestText(false)).toBe((await fromScratch()).guest);
+    expect(await pullText(false)).toBe((await fromScratch()).pull);
 
     const fields = (id: number, price: number) => ({
       id,
@@ -250,7 +250,7 @@ describe('answers from kept blocks', () => {
       const before = { pull: rendered(PULL_ITEMS), guest: rendered(GUEST_ITEMS) };
       const r = (await edit()) as { success?: boolean } | undefined;
       if (r && 'success' in r) expect(r.success, what).toBe(true);
-      const want = fromScratch();
+      const want = await fromScratch();
       expect(await guestText(), what).toBe(want.guest);
       expect(await guestText(false), what).toBe(want.guest);
       expect(await pullText(), what).toBe(want.pull);
@@ -281,15 +281,19 @@ describe('answers from kept blocks', () => {
     };
     server.app.server.on('request', seen);
     try {
-      // The pass renders its first block before it first yields; the writes land after it.
+      // The writes land once the pass has rendered its first block, before its next one.
       const pass = itemBlocks(ctx(), PULL_ITEMS, 'demo').then(() => (settled = true));
-      ctx().db.prepare('UPDATE menu_items SET price = 4321 WHERE id = ?').run(all[0]);
-      ctx()
-        .db.prepare('UPDATE menu_items SET is_sold_out = 1 WHERE id = ?')
-        .run(all[all.length - 1]);
+      while (rendered(PULL_ITEMS) === before) await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      await ctx().store.db.updateTable('menu_items').set({ price: 4321 }).where('id', '=', all[0]).execute();
+      await ctx()
+        .store.db.updateTable('menu_items')
+        .set({ is_sold_out: 1 })
+        .where('id', '=', all[all.length - 1])
+        .execute();
       const [text] = await Promise.all([pullText(), pass]);
       expect(arrivedWhileRunning).toBe(true);
-      expect(text).toBe(fromScratch().pull);
+      expect(text).toBe((await fromScratch()).pull);
       expect(text).toContain('"price":4321');
       // One pass over every block, and the first one again for the write it had missed.
       expect(rendered(PULL_ITEMS) - before).toBe(blocks + 1);
@@ -299,7 +303,7 @@ describe('answers from kept blocks', () => {
   });
 
   it('a restarted server answers from its kept blocks, but not for data or an address that moved', async () => {
-    const want = fromScratch();
+    const want = await fromScratch();
     expect(await pullText()).toBe(want.pull);
     expect(await guestText()).toBe(want.guest);
     const blocks = blockCount();
@@ -325,9 +329,9 @@ describe('answers from kept blocks', () => {
     ).run(target, otherBlock);
     db.close();
     await server.start();
-    expect(await pullText()).toBe(fromScratch().pull);
-    expect(await pullText(false)).toBe(fromScratch().pull);
-    expect(await guestText()).toBe(fromScratch().guest);
+    expect(await pullText()).toBe((await fromScratch()).pull);
+    expect(await pullText(false)).toBe((await fromScratch()).pull);
+    expect(await guestText()).toBe((await fromScratch()).guest);
     expect(blockStats(ctx(), PULL_ITEMS)).toEqual({ rendered: 2, stored: blocks - 2 });
     expect(blockStats(ctx(), GUEST_ITEMS)).toEqual({ rendered: 2, stored: blocks - 2 });
 
@@ -336,7 +340,7 @@ describe('answers from kept blocks', () => {
     await server.app.close();
     server.port = await freePort();
     await server.start();
-    const moved = fromScratch();
+    const moved = await fromScratch();
     expect(moved.pull).toContain(`demo.${server.domain}/uploads/`);
     expect(await pullText()).toBe(moved.pull);
     expect(blockStats(ctx(), PULL_ITEMS)).toEqual({ rendered: blocks, stored: 0 });

@@ -314,8 +314,9 @@ describe('revalidation and compression', () => {
       expect(String(seen[2]['accept-encoding'])).toContain('gzip');
       const pulled = await manager.api.pull();
       expect((pulled.data!.menu_items as unknown[]).length).toBe(
-        [...loadMenu(server.app.kasbara.ctx, 'demo').values()].filter((i) => !i.deleted && i.is_available)
-          .length,
+        [...(await loadMenu(server.app.kasbara.ctx, 'demo')).values()].filter(
+          (i) => !i.deleted && i.is_available,
+        ).length,
       );
     } finally {
       server.app.server.off('request', record);
@@ -341,9 +342,9 @@ describe('the pull rebuilt from its kept items', () => {
     const ctx = server.app.kasbara.ctx;
     const pulled = async () =>
       (JSON.parse((await get('/api/v1/pull.php')).body.toString()) as { menu_items: unknown[] }).menu_items;
-    const fresh = () =>
-      JSON.parse(JSON.stringify(listed(loadMenu(ctx, 'demo')).map((i) => itemJson(ctx, 'demo', i))));
-    expect(await pulled()).toEqual(fresh());
+    const fresh = async () =>
+      JSON.parse(JSON.stringify(listed(await loadMenu(ctx, 'demo')).map((i) => itemJson(ctx, 'demo', i))));
+    expect(await pulled()).toEqual(await fresh());
     const writes = [
       'UPDATE menu_items SET is_sold_out = 1 WHERE id = 2',
       "UPDATE option_choices SET name = 'Tanpa Es', extra_price = 1500 WHERE id = 3",
@@ -356,12 +357,12 @@ describe('the pull rebuilt from its kept items', () => {
     ];
     for (const sql of writes) {
       ctx.db.prepare(sql).run();
-      expect(await pulled(), sql).toEqual(fresh());
+      expect(await pulled(), sql).toEqual(await fresh());
       // The compressed answer, made of reused and new pieces, is one valid stream of the same.
       const packed = await get('/api/v1/pull.php', { 'accept-encoding': 'gzip' });
       expect(
         (JSON.parse(gunzipSync(packed.body).toString()) as { menu_items: unknown[] }).menu_items,
-      ).toEqual(fresh());
+      ).toEqual(await fresh());
     }
   });
 });
@@ -374,31 +375,33 @@ describe('the guest menu', () => {
       const text = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.body) : res.body;
       return { res, json: JSON.parse(text.toString()) as Record<string, unknown> };
     };
-    const fresh = () =>
-      JSON.parse(JSON.stringify(sellable(loadMenu(ctx, 'demo')).map((i) => guestItemJson(ctx, 'demo', i))));
+    const fresh = async () =>
+      JSON.parse(
+        JSON.stringify(sellable(await loadMenu(ctx, 'demo')).map((i) => guestItemJson(ctx, 'demo', i))),
+      );
     const plain = await read();
     expect(Object.keys(plain.json)).toEqual(['success', 'restaurant', 'table', 'categories', 'menu_items']);
     expect(plain.json.table).toEqual({ name: '1', code: 'M01' });
-    expect(plain.json.menu_items).toEqual(fresh());
+    expect(plain.json.menu_items).toEqual(await fresh());
     ctx.db.prepare('UPDATE menu_items SET is_sold_out = 1 - is_sold_out WHERE id = 9').run();
     const packed = await read({ 'accept-encoding': 'gzip' });
     expect(packed.res.body.length).toBeGreaterThan(0);
     expect(packed.res.headers['content-encoding']).toBe(plain.res.body.length >= 8192 ? 'gzip' : undefined);
-    expect(packed.json.menu_items).toEqual(fresh());
+    expect(packed.json.menu_items).toEqual(await fresh());
     expect(packed.json.menu_items).not.toEqual(plain.json.menu_items);
   });
 });
 
 describe('pricing from the named items only', () => {
-  it('reads every item exactly as the whole menu has it', () => {
+  it('reads every item exactly as the whole menu has it', async () => {
     const ctx = server.app.kasbara.ctx;
     ctx.db.prepare('UPDATE option_groups SET deleted = 1 WHERE id = 2').run();
-    const whole = loadMenu(ctx, 'demo');
+    const whole = await loadMenu(ctx, 'demo');
     const ids = [...whole.keys()];
-    const named = loadMenuItems(ctx, 'demo', [...ids, ids[0], 99_999]);
+    const named = await loadMenuItems(ctx, 'demo', [...ids, ids[0], 99_999]);
     expect([...named.entries()]).toEqual([...whole.entries()]);
     // Another restaurant's ids are not found here.
-    expect(loadMenuItems(ctx, 'lain', ids).size).toBe(0);
+    expect((await loadMenuItems(ctx, 'lain', ids)).size).toBe(0);
   });
 });
 

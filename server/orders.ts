@@ -1,7 +1,7 @@
 // Orders on the server: creation with numbers, their JSON, and the lists the terminal polls.
 import type { Ctx } from './context.ts';
 import type { PricedLine, RestaurantRow, Totals } from './menu.ts';
-import { restaurantNow } from './clock.ts';
+import { DEFAULT_TIME_ZONE, zonedIso } from './clock.ts';
 import { compact } from './util.ts';
 
 export interface OrderRow {
@@ -97,9 +97,16 @@ export interface NewOrder {
   methodDisabled?: boolean;
 }
 
+/** Now as the restaurant's wall-clock text, read where nothing may be awaited (in a transaction). */
+export function restaurantNowSync(ctx: Ctx, restaurantId: string, at: Date = new Date()): string {
+  const row = ctx.q('SELECT time_zone FROM restaurants WHERE id = ?').get(restaurantId) as
+    { time_zone: string | null } | undefined;
+  return zonedIso(at, row?.time_zone ?? DEFAULT_TIME_ZONE);
+}
+
 /** Inserts an order with the next number of the day. Call inside a transaction. */
 export function insertOrder(ctx: Ctx, o: NewOrder): OrderRow {
-  const at = restaurantNow(ctx, o.restaurantId);
+  const at = restaurantNowSync(ctx, o.restaurantId);
   const day = at.slice(0, 10);
   const { last_number: seq } = ctx
     .q(

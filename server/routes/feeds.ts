@@ -2,8 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { queryObject, sendOk, type Ctx } from '../context.ts';
 import { cachedAnswer, cachedList, sendCached, type Revised } from '../answer_cache.ts';
-import { restaurantNow } from '../clock.ts';
-import { ACTIVE_STATUSES, findOrder, itemsOf, orderJson, type OrderRow } from '../orders.ts';
+import {
+  ACTIVE_STATUSES,
+  findOrder,
+  itemsOf,
+  orderJson,
+  restaurantNowSync,
+  type OrderRow,
+} from '../orders.ts';
 import { bodyObject, compact, fail, reqInt, reqStr } from '../util.ts';
 
 const KITCHEN_NEXT: Record<string, string> = {
@@ -105,7 +111,7 @@ export function feedRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw fail(409, 'Status tiket sudah berubah. Muat ulang daftar tiket.');
       ctx
         .q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?')
-        .run(status, restaurantNow(ctx, restaurantId), order.id);
+        .run(status, restaurantNowSync(ctx, restaurantId), order.id);
     })();
     return sendOk(reply, { message: 'Status tiket diperbarui.' });
   });

@@ -12,14 +12,13 @@ import {
   sellable,
   type ItemRow,
 } from '../menu.ts';
-import { insertOrder } from '../orders.ts';
+import { insertOrder, restaurantNowSync } from '../orders.ts';
 import { categoriesOf } from './menu.ts';
 import { requestLines, validPhone } from './orders.ts';
 import { GUEST_ICON, GUEST_PAGE } from '../guest_page.ts';
 import { acceptsEncoding, RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
 import { itemBlocks, keepBlocks, type BlockKind } from '../answer_blocks.ts';
 import { pushRecipient } from './bookings.ts';
-import { restaurantNow } from '../clock.ts';
 import { bodyObject, fail, optText, reqList, reqStr } from '../util.ts';
 
 function tableByCode(ctx: Ctx, restaurantId: string, code: string) {
@@ -57,7 +56,7 @@ function checkGuestOrderLimits(ctx: Ctx, restaurantId: string, tableId: number):
     )
     .get(restaurantId, tableId) as { n: number };
   if (waiting.n >= GUEST_OPEN_ORDERS_PER_TABLE) throw fail(429, MSG_TABLE_ORDERS_WAITING);
-  const since = restaurantNow(ctx, restaurantId, new Date(Date.now() - 60_000));
+  const since = restaurantNowSync(ctx, restaurantId, new Date(Date.now() - 60_000));
   const recent = ctx
     .q("SELECT COUNT(*) AS n FROM orders WHERE restaurant_id = ? AND created_at > ? AND source = 'customer'")
     .get(restaurantId, since) as { n: number };
@@ -99,7 +98,7 @@ async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
   const { version, parts } = await itemBlocks(ctx, GUEST_ITEMS, restaurantId);
   const hit = guestMenus.get(ctx, restaurantId);
   if (hit && hit.answer.version === version && hit.items === parts) return hit;
-  const r = restaurantRow(ctx, restaurantId);
+  const r = await restaurantRow(ctx, restaurantId);
   const menu = {
     answer: new SplitAnswer(version, parts),
     items: parts,
@@ -110,7 +109,7 @@ async function guestMenu(ctx: Ctx, restaurantId: string): Promise<GuestMenu> {
       tax_percent: r.tax_percent,
       service_charge_percent: r.service_charge_percent,
     }),
-    categories: JSON.stringify(categoriesOf(ctx, restaurantId)),
+    categories: JSON.stringify(await categoriesOf(ctx, restaurantId)),
   };
   guestMenus.set(ctx, restaurantId, menu);
   return menu;
@@ -177,9 +176,9 @@ export function guestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = optText(body, 'customer_phone', 30);
     if (phone !== null && !validPhone(phone)) throw fail(422, 'No. HP tidak valid.');
     const note = optText(body, 'note', 500);
-    const r = restaurantRow(ctx, restaurantId);
+    const r = await restaurantRow(ctx, restaurantId);
     const raw = reqList(body, 'items');
-    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
+    const lines = requestLines(await loadMenuItems(ctx, restaurantId, namedItemIds([raw])), raw, true);
     const totals = computeTotals(lines, r, 'dine_in', 'cash', false);
     // Immediate: the counts and the insert hold the write lock together, also against another
     // process writing the same file.

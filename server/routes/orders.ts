@@ -41,6 +41,7 @@ import {
   STATUS_LABELS,
   type OrderItemRow,
   type OrderRow,
+  restaurantNowSync,
 } from '../orders.ts';
 import {
   bodyObject,
@@ -103,9 +104,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw fail(422, 'Data tidak valid: setiap order wajib punya "local_uuid" berupa teks.');
       }
     }
-    const r = restaurantRow(ctx, restaurantId);
+    const r = await restaurantRow(ctx, restaurantId);
     // Only the items these orders name: a whole large menu per push took seconds.
-    const menu = loadMenuItems(ctx, restaurantId, namedItemIds((orders as JsonObject[]).map((o) => o.items)));
+    const menu = await loadMenuItems(
+      ctx,
+      restaurantId,
+      namedItemIds((orders as JsonObject[]).map((o) => o.items)),
+    );
     const staffCache = new Map<string, StaffRow | HttpFail>();
     const staffFor = (o: JsonObject): StaffRow => {
       const key = JSON.stringify(o.staff_user_id ?? null);
@@ -249,9 +254,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (reqStr(body, 'action', 50) !== 'add_to_bill') throw fail(422, 'Aksi tidak dikenal.');
     const orderId = reqInt(body, 'order_id');
     const rawItems = reqList(body, 'items');
-    const r = restaurantRow(ctx, restaurantId);
+    const r = await restaurantRow(ctx, restaurantId);
     // Sold now, online: an item sold out, switched off or deleted since the terminal's last pull is refused.
-    const lines = requestLines(loadMenuItems(ctx, restaurantId, namedItemIds([rawItems])), rawItems, true);
+    const lines = requestLines(
+      await loadMenuItems(ctx, restaurantId, namedItemIds([rawItems])),
+      rawItems,
+      true,
+    );
     ctx.db.transaction(() => {
       const order = findOrder(ctx, restaurantId, orderId);
       if (!order) throw fail(404, 'Order tidak ditemukan.');
@@ -270,7 +279,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           t.serviceCharge,
           t.takeawayCharge,
           t.total,
-          restaurantNow(ctx, restaurantId),
+          restaurantNowSync(ctx, restaurantId),
           order.id,
         );
     })();
@@ -315,7 +324,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         ctx
           .q('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?')
-          .run(status, restaurantNow(ctx, restaurantId), order.id);
+          .run(status, restaurantNowSync(ctx, restaurantId), order.id);
       })();
       return sendOk(reply, { message: 'Status order diperbarui.' });
     }
@@ -332,7 +341,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ref = typeof refRaw === 'string' && refRaw.trim() ? refRaw.trim() : null;
       // The amount the cashier saw and took; an older terminal sends none.
       const expected = optNum(body, 'expected_total');
-      if (!methodEnabled(restaurantRow(ctx, restaurantId), method))
+      if (!methodEnabled(await restaurantRow(ctx, restaurantId), method))
         throw fail(422, methodSwitchedOff(method));
       const change = ctx.db.transaction(() => {
         const order = findOrder(ctx, restaurantId, orderId);
@@ -346,7 +355,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         const cashReceived = method === 'cash' ? cash : null;
         if (cashReceived !== null && cashReceived < payable) throw fail(422, MSG_CASH_SHORT);
         const changeAmount = cashReceived !== null ? cashReceived - payable : null;
-        const at = restaurantNow(ctx, restaurantId);
+        const at = restaurantNowSync(ctx, restaurantId);
         ctx
           .q(
             `UPDATE orders SET payment_status = 'paid', payment_method = ?, total = ?, cash_received = ?, change_amount = ?,
@@ -388,15 +397,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const order = findOrder(ctx, restaurantId, orderId);
     if (!order) throw fail(404, 'Order tidak ditemukan.');
     const items: OrderItemRow[] = itemsOf(ctx, [order.id]).get(order.id) ?? [];
+    const r = await restaurantRow(ctx, restaurantId);
+    const at = await restaurantNow(ctx, restaurantId);
     ctx
       .q('INSERT INTO outbox (restaurant_id, channel, recipient, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(
-        restaurantId,
-        'whatsapp',
-        phone,
-        receiptText(restaurantRow(ctx, restaurantId), order, items),
-        restaurantNow(ctx, restaurantId),
-      );
+      .run(restaurantId, 'whatsapp', phone, receiptText(r, order, items), at);
     return sendOk(reply, { message: `Struk masuk antrian WhatsApp ke ${phone}.` });
   });
 }

@@ -12,6 +12,8 @@ import { CallStore } from './calls.ts';
 import { RestaurantStore } from './restaurants.ts';
 import { SessionStore } from './session.ts';
 import { VersionStore } from './versions.ts';
+import { MenuStore } from './menu.ts';
+import { DemoStore } from './demo.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -55,6 +57,8 @@ export class Store {
   readonly calls: CallStore;
   readonly restaurants: RestaurantStore;
   readonly versions: VersionStore;
+  readonly menu: MenuStore;
+  readonly demo: DemoStore;
   private sqliteTx = false;
 
   constructor(
@@ -71,6 +75,8 @@ export class Store {
     this.calls = new CallStore(this);
     this.restaurants = new RestaurantStore(this);
     this.versions = new VersionStore(this);
+    this.menu = new MenuStore(this);
+    this.demo = new DemoStore(this);
   }
 
   get postgres(): boolean {

@@ -498,6 +498,26 @@ LEFT JOIN data_versions d ON d.restaurant_id = m.restaurant_id AND d.topic = 'me
 ON CONFLICT (item_id) DO UPDATE SET rev = GREATEST(item_revs.rev + 1, EXCLUDED.rev);
 `;
 
+/*
+ * The menu's rows kept to their restaurant as the other areas' are; groups and choices hold no
+ * restaurant of their own, so theirs is their item's.
+ */
+const MENU_ROW_SECURITY = `
+${['categories', 'menu_items', 'tables', 'item_removals']
+  .map(
+    (t) => `ALTER TABLE ${t} ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON ${t} USING (restaurant_id = current_setting('app.restaurant_id', true));`,
+  )
+  .join('\n')}
+ALTER TABLE option_groups ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON option_groups USING (EXISTS (SELECT 1 FROM menu_items m
+  WHERE m.id = menu_item_id AND m.restaurant_id = current_setting('app.restaurant_id', true)));
+ALTER TABLE option_choices ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON option_choices USING (EXISTS (SELECT 1 FROM option_groups g
+  JOIN menu_items m ON m.id = g.menu_item_id
+  WHERE g.id = group_id AND m.restaurant_id = current_setting('app.restaurant_id', true)));
+`;
+
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 1, name: 'schema of the server before versioned migrations', up: SCHEMA + TRIGGERS },
   { version: 2, name: 'row-level security per restaurant', up: ROW_SECURITY },
@@ -517,4 +537,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     name: 'order retention per restaurant',
     up: 'ALTER TABLE restaurants ADD COLUMN order_retention_days INTEGER NOT NULL DEFAULT 90;',
   },
+  { version: 7, name: 'menu rows kept to their restaurant', up: MENU_ROW_SECURITY },
 ];

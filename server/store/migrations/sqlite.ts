@@ -478,4 +478,5 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
         db.exec('ALTER TABLE restaurants ADD COLUMN order_retention_days INTEGER NOT NULL DEFAULT 90');
     },
   },
+  { version: 7, name: 'menu rows kept to their restaurant', up: () => {} },
 ];
