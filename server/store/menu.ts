@@ -3,6 +3,7 @@
 // guest menu are built from (blocks of items keyed by their revisions, the changes since a
 // version).
 import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Q, Store } from './store.ts';
 
@@ -568,7 +569,7 @@ export class MenuStore {
     const wanted = new Set(ids);
     const out = new Map<number, ItemRow>();
     if (wanted.size === 0) return out;
-    await this.store.scoped(restaurantId, async (q) => {
+    await this.snapshot(restaurantId, async (q) => {
       for (const n of blocksOf(ids)) {
         for (const [id, item] of await this.blockOn(q, restaurantId, n))
           if (wanted.has(id)) out.set(id, item);
@@ -586,6 +587,7 @@ export class MenuStore {
 
   /** A block's items with their groups and choices, in the same order as `items` has them. */
   private async blockOn(q: Q, restaurantId: string, n: number): Promise<Map<number, ItemRow>> {
+    if (this.store.sqlite) return this.blockOnSqlite(this.store.sqlite, restaurantId, n);
     const lo = n * BLOCK_IDS;
     const hi = lo + BLOCK_IDS;
     const items = new Map<number, ItemRow>();
@@ -618,6 +620,67 @@ export class MenuStore {
       .orderBy('id')
       .execute();
     for (const c of choiceRows) groups.get(c.group_id)?.choices.push(c);
+    return items;
+  }
+
+  /**
+   * The same from the SQLite file at once, the groups and choices as arrays (which SQLite hands
+   * over much faster): the cold pull of a large menu is mostly this. Called only while the
+   * connection is held, so it reads between the store's other statements, never inside them.
+   */
+  private blockOnSqlite(db: Database.Database, restaurantId: string, n: number): Map<number, ItemRow> {
+    const lo = n * BLOCK_IDS;
+    const hi = lo + BLOCK_IDS;
+    const items = new Map<number, ItemRow>();
+    const rows = prepared(
+      db,
+      'SELECT * FROM menu_items WHERE +restaurant_id = ? AND id >= ? AND id < ? ORDER BY id',
+    ).all(restaurantId, lo, hi) as Omit<ItemRow, 'groups'>[];
+    for (const row of rows) items.set(row.id, { ...itemOf(row), groups: [] });
+    if (items.size === 0) return items;
+    const groups = new Map<number, GroupRow>();
+    const groupRows = prepared(
+      db,
+      `SELECT id, menu_item_id, name, type, price_mode, is_required, is_sold_out, deleted FROM option_groups
+       WHERE menu_item_id >= ? AND menu_item_id < ? ORDER BY deleted, sort_order, id`,
+    )
+      .raw(true)
+      .all(lo, hi) as Cell[][];
+    for (const [id, itemId, name, type, priceMode, required, soldOut, deleted] of groupRows) {
+      const item = items.get(itemId as number);
+      if (!item) continue;
+      const group: GroupRow = {
+        id: id as number,
+        menu_item_id: itemId as number,
+        name: name as string,
+        type: type as string,
+        price_mode: priceMode as string,
+        is_required: required as number,
+        is_sold_out: soldOut as number,
+        deleted: deleted as number,
+        choices: [],
+      };
+      groups.set(group.id, group);
+      item.groups.push(group);
+    }
+    if (groups.size === 0) return items;
+    const choiceRows = prepared(
+      db,
+      `SELECT id, group_id, name, extra_price, is_sold_out, deleted FROM option_choices
+       WHERE group_id IN (SELECT value FROM json_each(?)) ORDER BY sort_order, id`,
+    )
+      .raw(true)
+      .all(JSON.stringify([...groups.keys()])) as Cell[][];
+    for (const [id, groupId, name, extra, soldOut, deleted] of choiceRows) {
+      groups.get(groupId as number)?.choices.push({
+        id: id as number,
+        group_id: groupId as number,
+        name: name as string,
+        extra_price: extra as number,
+        is_sold_out: soldOut as number,
+        deleted: deleted as number,
+      });
+    }
     return items;
   }
 
@@ -683,6 +746,19 @@ export class MenuStore {
         .execute(),
     );
   }
+}
+
+type Cell = string | number | null;
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A statement of the SQLite file, prepared once per text. */
+function prepared(db: Database.Database, text: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let s = kept.get(text);
+  if (!s) kept.set(text, (s = db.prepare(text)));
+  return s;
 }
 
 /** The blocks holding the ids, in order. */
