@@ -304,6 +304,9 @@ export function keepBlocks(app: FastifyInstance, ctx: Ctx, kind: BlockKind): voi
         b.warming = b.warming.then(() => warm(ctx, k, id)).catch(() => undefined);
       }
     }
+    // What comes from the blocks on disk is taken before the server is reported listening, as
+    // it needs no turn of the event loop; rendering goes on behind the first requests.
+    await Promise.race([b.warming, new Promise((r) => setImmediate(r))]);
   });
   app.addHook('preClose', async () => {
     b.stopped = true;
