@@ -550,6 +550,20 @@ export class MenuStore {
     n: number,
     reuse?: (key: string) => Map<number, ItemRow> | undefined,
   ): Promise<{ key: string; items: Map<number, ItemRow> }> {
+    const sqlite = this.store.sqlite;
+    if (sqlite) {
+      // All at once on the held connection: nothing comes between the key and the rows.
+      return this.snapshot(restaurantId, async () => {
+        const row = prepared(
+          sqlite,
+          `SELECT group_concat(m.id || ':' || COALESCE(r.rev, 0), ',' ORDER BY m.id) AS key
+           FROM menu_items m LEFT JOIN item_revs r ON r.item_id = m.id
+           WHERE +m.restaurant_id = ? AND m.id >= ? AND m.id < ?`,
+        ).get(restaurantId, n * BLOCK_IDS, (n + 1) * BLOCK_IDS) as { key: string | null };
+        const key = row.key ?? '';
+        return { key, items: reuse?.(key) ?? this.blockOnSqlite(sqlite, restaurantId, n) };
+      });
+    }
     return this.snapshot(restaurantId, async (q) => {
       const row = await q
         .selectFrom('menu_items as m')
