@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer as ownBuildServer } from '../server/app.ts';
 import { hashToken, newDeviceToken } from '../server/security.ts';
-import { restaurantNow } from '../server/clock.ts';
+import { zonedIso } from '../server/clock.ts';
+import { DEMO_TIME_ZONE } from '../server/seed.ts';
 
 /**
  * Benchmarks print their figures beside another checkout's (the base of a change):
@@ -80,7 +81,7 @@ export function makeDevice(app: FastifyInstance, username: string): { token: str
     .prepare(
       "INSERT INTO devices (restaurant_id, token_hash, paired_by, current_staff_id, created_at) VALUES ('demo', ?, ?, ?, ?)",
     )
-    .run(hashToken(token), staff.id, staff.id, restaurantNow(app.kasbara.ctx, 'demo'));
+    .run(hashToken(token), staff.id, staff.id, zonedIso(new Date(), DEMO_TIME_ZONE));
   db.prepare('INSERT INTO device_staff (device_id, staff_id) VALUES (?, ?)').run(
     info.lastInsertRowid,
     staff.id,

@@ -357,8 +357,9 @@ describe.each(SERVER_ENGINES)('cached answers on %s', (engine) => {
         expect(String(seen[2]['accept-encoding'])).toContain('gzip');
         const pulled = await manager.api.pull();
         expect((pulled.data!.menu_items as unknown[]).length).toBe(
-          [...loadMenu(server.app.kasbara.ctx, 'demo').values()].filter((i) => !i.deleted && i.is_available)
-            .length,
+          [...(await loadMenu(server.app.kasbara.ctx, 'demo')).values()].filter(
+            (i) => !i.deleted && i.is_available,
+          ).length,
         );
       } finally {
         server.app.server.off('request', record);

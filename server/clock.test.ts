@@ -1,10 +1,12 @@
 // Time texts are the restaurant's wall clock, whatever the zone of the machine the server runs on.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, zonedIso } from './clock.ts';
 import { openDatabase } from './db.ts';
-import { orderPayload, TestServer, type Terminal } from './test_support/test_server.ts';
+import { orderPayload, SERVER_ENGINES, TestServer, type Terminal } from './test_support/test_server.ts';
 
 describe('zonedIso', () => {
   it.each([
@@ -23,12 +25,12 @@ describe('zonedIso', () => {
   });
 });
 
-describe('restaurant clock on the wire', () => {
+describe.each(SERVER_ENGINES)('restaurant clock on the wire (%s)', (engine) => {
   let server: TestServer;
   let kasir: Terminal;
   let dapur: Terminal;
   beforeAll(async () => {
-    server = await new TestServer().start();
+    server = await new TestServer(engine).start();
     kasir = await server.terminal('kasir');
     dapur = await server.terminal('dapur');
   });
@@ -44,21 +46,24 @@ describe('restaurant clock on the wire', () => {
 
   it('writes the time of a pushed order in the seeded zone, then in the zone the restaurant sets', async () => {
     const ctx = server.app.kasbara.ctx;
-    expect(ctx.q("SELECT time_zone FROM restaurants WHERE id = 'demo'").get()).toEqual({
-      time_zone: DEFAULT_TIME_ZONE,
-    });
+    const zone = (timeZone: string) =>
+      ctx.store.db.updateTable('restaurants').set({ time_zone: timeZone }).where('id', '=', 'demo').execute();
+    expect(await ctx.store.restaurants.timeZone('demo')).toBe(DEFAULT_TIME_ZONE);
 
     const jakarta = await ticketTimeOf();
     expect(Math.abs(seconds(jakarta) - seconds(zonedIso(new Date(), 'Asia/Jakarta')))).toBeLessThan(5);
 
-    ctx.q("UPDATE restaurants SET time_zone = 'Asia/Jayapura' WHERE id = 'demo'").run();
+    await zone('Asia/Jayapura');
     const jayapura = await ticketTimeOf();
     expect(Math.round((seconds(jayapura) - seconds(jakarta)) / 3600)).toBe(2);
-    ctx.q("UPDATE restaurants SET time_zone = 'Asia/Jakarta' WHERE id = 'demo'").run();
+    await zone('Asia/Jakarta');
   });
+});
 
-  it('a data file made before the setting existed gets it with the default', () => {
-    const file = join(server.dataDir, 'older.db');
+describe('a SQLite data file from before the time zone setting', () => {
+  it('gets it with the default', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kasbara-old-'));
+    const file = join(dir, 'older.db');
     const old = new Database(file);
     old.exec('CREATE TABLE restaurants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL)');
     old.exec("INSERT INTO restaurants VALUES ('lama', 'Resto Lama', '2025-01-01T10:00:00')");
@@ -68,5 +73,6 @@ describe('restaurant clock on the wire', () => {
       time_zone: 'Asia/Jakarta',
     });
     db.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -44,19 +44,16 @@ export function zonedIso(at: Date, timeZone: string): string {
 }
 
 /** The restaurant's time zone; an unknown restaurant or zone falls back to the default. */
-export function restaurantTimeZone(ctx: Ctx, restaurantId: string): string {
-  const row = ctx.q('SELECT time_zone FROM restaurants WHERE id = ?').get(restaurantId) as
-    { time_zone: string | null } | undefined;
-  const zone = row?.time_zone;
-  return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
+export function restaurantTimeZone(ctx: Ctx, restaurantId: string): Promise<string> {
+  return ctx.store.restaurants.timeZone(restaurantId);
 }
 
 /** Now (or the given instant) as the restaurant's local ISO text. */
-export function restaurantNow(ctx: Ctx, restaurantId: string, at: Date = new Date()): string {
-  return zonedIso(at, restaurantTimeZone(ctx, restaurantId));
+export function restaurantNow(ctx: Ctx, restaurantId: string, at: Date = new Date()): Promise<string> {
+  return ctx.store.restaurants.now(restaurantId, at);
 }
 
 /** The restaurant's calendar day ("2025-03-07") of now or the given instant. */
-export function restaurantDay(ctx: Ctx, restaurantId: string, at: Date = new Date()): string {
-  return restaurantNow(ctx, restaurantId, at).slice(0, 10);
+export function restaurantDay(ctx: Ctx, restaurantId: string, at: Date = new Date()): Promise<string> {
+  return ctx.store.restaurants.day(restaurantId, at);
 }

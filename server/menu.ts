@@ -3,107 +3,19 @@
 import type { Ctx } from './context.ts';
 import { noteTooLong, ORDER_LIMITS, qtyOutOfRange } from '../src/models/order_limits.ts';
 import { compact, flag, fail, isObject, type Json, type JsonObject } from './util.ts';
+import type { ItemRow, RestaurantRow } from './store/menu.ts';
 
-export interface ChoiceRow {
-  id: number;
-  group_id: number;
-  name: string;
-  extra_price: number;
-  is_sold_out: number;
-  deleted: number;
-}
+export type { ChoiceRow, GroupRow, ItemRow, RestaurantRow } from './store/menu.ts';
 
-export interface GroupRow {
-  id: number;
-  menu_item_id: number;
-  name: string;
-  type: string;
-  price_mode: string;
-  is_required: number;
-  is_sold_out: number;
-  deleted: number;
-  choices: ChoiceRow[];
-}
-
-export interface ItemRow {
-  id: number;
-  category_id: number;
-  name: string;
-  description: string | null;
-  price: number;
-  discount_price: number | null;
-  discount_percent: number | null;
-  image_url: string | null;
-  /** The list copy of the picture, when made. */
-  image_thumb_url: string | null;
-  barcode: string | null;
-  kitchen_type: string;
-  is_available: number;
-  is_recommended: number;
-  is_bestseller: number;
-  is_sold_out: number;
-  deleted: number;
-  groups: GroupRow[];
-}
-
-export interface RestaurantRow {
-  id: string;
-  name: string;
-  address: string;
-  phone: string;
-  logo_url: string | null;
-  open_time: string | null;
-  close_time: string | null;
-  tax_percent: number;
-  service_charge_percent: number;
-  takeaway_charge: number;
-  cash_enabled: number;
-  qris_enabled: number;
-  debit_enabled: number;
-  edc_enabled: number;
-  qris_manual_enabled: number;
-  wifi_ssid: string;
-  wifi_password: string;
-  receipt_footer_text: string;
-  show_app_branding: number;
-  guest_pay_first: number;
-  order_retention_days: number;
-}
-
-export function restaurantRow(ctx: Ctx, id: string): RestaurantRow {
-  const r = ctx.q('SELECT * FROM restaurants WHERE id = ?').get(id) as RestaurantRow | undefined;
+export async function restaurantRow(ctx: Ctx, id: string): Promise<RestaurantRow> {
+  const r = await ctx.store.menu.restaurant(id);
   if (!r) throw fail(404, 'Resto tidak ditemukan.');
   return r;
 }
 
 /** Every item of the restaurant, deleted ones included (old orders still refer to them). */
-export function loadMenu(ctx: Ctx, restaurantId: string): Map<number, ItemRow> {
-  const items = new Map<number, ItemRow>();
-  for (const row of ctx
-    .q('SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY id')
-    .all(restaurantId) as ItemRow[]) {
-    items.set(row.id, { ...row, groups: [] });
-  }
-  const groups = new Map<number, GroupRow>();
-  const groupRows = ctx
-    .q(
-      `SELECT g.* FROM option_groups g JOIN menu_items m ON m.id = g.menu_item_id
-       WHERE m.restaurant_id = ? ORDER BY g.deleted, g.sort_order, g.id`,
-    )
-    .all(restaurantId) as GroupRow[];
-  for (const g of groupRows) {
-    const group = { ...g, choices: [] };
-    groups.set(g.id, group);
-    items.get(g.menu_item_id)?.groups.push(group);
-  }
-  const choiceRows = ctx
-    .q(
-      `SELECT c.* FROM option_choices c JOIN option_groups g ON g.id = c.group_id
-       JOIN menu_items m ON m.id = g.menu_item_id WHERE m.restaurant_id = ? ORDER BY c.sort_order, c.id`,
-    )
-    .all(restaurantId) as ChoiceRow[];
-  for (const c of choiceRows) groups.get(c.group_id)?.choices.push(c);
-  return items;
+export function loadMenu(ctx: Ctx, restaurantId: string): Promise<Map<number, ItemRow>> {
+  return ctx.store.menu.items(restaurantId);
 }
 
 /**
@@ -111,36 +23,12 @@ export function loadMenu(ctx: Ctx, restaurantId: string): Map<number, ItemRow> {
  * orders needs, without reading the whole menu. Groups and choices come in the same order as
  * from `loadMenu`, so both price alike.
  */
-export function loadMenuItems(ctx: Ctx, restaurantId: string, ids: Iterable<number>): Map<number, ItemRow> {
-  const items = new Map<number, ItemRow>();
-  for (const row of ctx
-    .q(
-      'SELECT * FROM menu_items WHERE restaurant_id = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY id',
-    )
-    .all(restaurantId, JSON.stringify([...new Set(ids)])) as ItemRow[]) {
-    items.set(row.id, { ...row, groups: [] });
-  }
-  if (items.size === 0) return items;
-  const groups = new Map<number, GroupRow>();
-  for (const g of ctx
-    .q(
-      `SELECT * FROM option_groups WHERE menu_item_id IN (SELECT value FROM json_each(?))
-       ORDER BY deleted, sort_order, id`,
-    )
-    .all(JSON.stringify([...items.keys()])) as GroupRow[]) {
-    const group = { ...g, choices: [] };
-    groups.set(g.id, group);
-    items.get(g.menu_item_id)?.groups.push(group);
-  }
-  if (groups.size === 0) return items;
-  for (const c of ctx
-    .q(
-      'SELECT * FROM option_choices WHERE group_id IN (SELECT value FROM json_each(?)) ORDER BY sort_order, id',
-    )
-    .all(JSON.stringify([...groups.keys()])) as ChoiceRow[]) {
-    groups.get(c.group_id)?.choices.push(c);
-  }
-  return items;
+export function loadMenuItems(
+  ctx: Ctx,
+  restaurantId: string,
+  ids: Iterable<number>,
+): Promise<Map<number, ItemRow>> {
+  return ctx.store.menu.itemsNamed(restaurantId, ids);
 }
 
 /** The "menu_item_id" numbers that order item objects name (malformed ones are refused later). */

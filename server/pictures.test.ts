@@ -9,48 +9,9 @@ import type { MenuItemFields } from '../src/services/api_client.ts';
 import { imageExtension, imageSize, itemPicturePng, MAX_IMAGE_SIDE } from './media.ts';
 import { MSG_IMAGE_TOO_LARGE } from './routes/menu.ts';
 import { HEADERS } from './test_support/test_images.ts';
-import { TestServer, type Terminal } from './test_support/test_server.ts';
+import { SERVER_ENGINES, TestServer, type Terminal } from './test_support/test_server.ts';
 
 type Item = { id: number; name: string; image_url?: string; image_thumb_url?: string };
-
-let server: TestServer;
-let kasir: Terminal;
-let categoryId: number;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  kasir = await server.terminal('kasir');
-  categoryId = (await kasir.api.saveCategory({ name: 'Uji Foto', sortOrder: 90 })).data!;
-});
-afterAll(() => server.stop());
-
-const pulled = async () => (await kasir.api.pull()).data!.menu_items as unknown as Item[];
-const pulledItem = async (id: number) => (await pulled()).find((i) => i.id === id)!;
-
-async function guestItems(): Promise<Item[]> {
-  const res = await fetch(`http://demo.${server.domain}/guest/api/menu?table=M01`);
-  return ((await res.json()) as { menu_items: Item[] }).menu_items;
-}
-
-function fields(name: string, id?: number): MenuItemFields {
-  return {
-    id,
-    name,
-    categoryId,
-    description: '',
-    price: 15000,
-    kitchenType: 'food',
-    isAvailable: true,
-    isSoldOut: false,
-    isRecommended: false,
-    optionGroupsJson: '[]',
-  };
-}
-
-async function save(name: string, bytes?: Buffer, id?: number): Promise<{ success: boolean; id?: number }> {
-  const r = await kasir.api.saveMenuItem(fields(name, id), bytes ? { bytes, filename: 'foto' } : undefined);
-  return { success: r.success, id: r.data ?? undefined };
-}
 
 /** A picture fetched by its address, with what the server said of it. */
 async function picture(url: string) {
@@ -67,91 +28,132 @@ async function picture(url: string) {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** A real photo-like JPEG, larger than a list needs. */
-const photo = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
-    .jpeg()
-    .toBuffer();
+describe.each(SERVER_ENGINES)('menu pictures (%s)', (engine) => {
+  let server: TestServer;
+  let kasir: Terminal;
+  let categoryId: number;
 
-describe('an uploaded picture', () => {
-  it('is served as it came, and its list copy as WebP at most 400 px wide, both cached for good', async () => {
-    const original = await photo(1600, 1200);
-    const r = await save('Sate Foto', original);
-    expect(r.success).toBe(true);
-    const item = await pulledItem(r.id!);
-    expect(item.image_thumb_url).toBeDefined();
-    expect(item.image_thumb_url).not.toBe(item.image_url);
-
-    const big = await picture(item.image_url!);
-    expect([big.status, big.type, big.cache]).toEqual([200, 'image/jpeg', IMMUTABLE]);
-    expect(big.body.equals(original)).toBe(true);
-
-    const small = await picture(item.image_thumb_url!);
-    expect([small.status, small.type, small.cache]).toEqual([200, 'image/webp', IMMUTABLE]);
-    expect(imageExtension(small.body)).toBe('webp');
-    expect(small.size).toEqual({ width: 400, height: 300 });
-    expect(small.body.length).toBeLessThan(original.length);
-
-    // The guest page gets the same copy, on its own host.
-    const guest = (await guestItems()).find((i) => i.id === r.id)!;
-    expect(new URL(item.image_thumb_url!).pathname).toBe(guest.image_thumb_url);
+  beforeAll(async () => {
+    server = await new TestServer(engine).start();
+    kasir = await server.terminal('kasir');
+    categoryId = (await kasir.api.saveCategory({ name: 'Uji Foto', sortOrder: 90 })).data!;
   });
+  afterAll(() => server.stop());
 
-  it('gets a new copy with a new picture, and keeps both when saved without one', async () => {
-    const first = await save('Tahu Foto', await photo(800, 800));
-    const before = await pulledItem(first.id!);
-    expect((await save('Tahu Foto Baru', undefined, first.id)).success).toBe(true);
-    const kept = await pulledItem(first.id!);
-    expect([kept.image_url, kept.image_thumb_url]).toEqual([before.image_url, before.image_thumb_url]);
+  const pulled = async () => (await kasir.api.pull()).data!.menu_items as unknown as Item[];
+  const pulledItem = async (id: number) => (await pulled()).find((i) => i.id === id)!;
 
-    expect((await save('Tahu Foto Baru', await photo(640, 320), first.id)).success).toBe(true);
-    const after = await pulledItem(first.id!);
-    expect(after.image_thumb_url).not.toBe(before.image_thumb_url);
-    expect((await picture(after.image_thumb_url!)).size).toEqual({ width: 400, height: 200 });
-  });
+  async function guestItems(): Promise<Item[]> {
+    const res = await fetch(`http://demo.${server.domain}/guest/api/menu?table=M01`);
+    return ((await res.json()) as { menu_items: Item[] }).menu_items;
+  }
 
-  it('smaller than a list copy is not enlarged', async () => {
-    const r = await save('Kerupuk Foto', await photo(120, 90));
-    const item = await pulledItem(r.id!);
-    expect((await picture(item.image_thumb_url!)).size).toEqual({ width: 120, height: 90 });
-  });
+  function fields(name: string, id?: number): MenuItemFields {
+    return {
+      id,
+      name,
+      categoryId,
+      description: '',
+      price: 15000,
+      kitchenType: 'food',
+      isAvailable: true,
+      isSoldOut: false,
+      isRecommended: false,
+      optionGroupsJson: '[]',
+    };
+  }
 
-  it('the copier cannot read is taken or refused by the upload checks alone; the lists show it as it is', async () => {
-    const garbage = Buffer.concat([HEADERS.png(640, 480), Buffer.alloc(3000, 7)]);
-    const cases: [string, Buffer, boolean][] = [
-      ['a PNG header over garbage', garbage, true],
-      ['a JPEG frame header only', HEADERS.jpg(MAX_IMAGE_SIDE, MAX_IMAGE_SIDE), true],
-      ['a garbage PNG declaring one pixel too many', HEADERS.png(MAX_IMAGE_SIDE + 1, 8), false],
-    ];
-    for (const [what, bytes, taken] of cases) {
-      const r = await kasir.api.saveMenuItem(fields(`Rusak ${what}`), { bytes, filename: 'foto' });
-      expect(r.success, what).toBe(taken);
-      if (!taken) {
-        expect(r.message, what).toBe(MSG_IMAGE_TOO_LARGE);
-        continue;
+  async function save(name: string, bytes?: Buffer, id?: number): Promise<{ success: boolean; id?: number }> {
+    const r = await kasir.api.saveMenuItem(fields(name, id), bytes ? { bytes, filename: 'foto' } : undefined);
+    return { success: r.success, id: r.data ?? undefined };
+  }
+
+  /** A real photo-like JPEG, larger than a list needs. */
+  const photo = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+      .jpeg()
+      .toBuffer();
+
+  describe('an uploaded picture', () => {
+    it('is served as it came, and its list copy as WebP at most 400 px wide, both cached for good', async () => {
+      const original = await photo(1600, 1200);
+      const r = await save('Sate Foto', original);
+      expect(r.success).toBe(true);
+      const item = await pulledItem(r.id!);
+      expect(item.image_thumb_url).toBeDefined();
+      expect(item.image_thumb_url).not.toBe(item.image_url);
+
+      const big = await picture(item.image_url!);
+      expect([big.status, big.type, big.cache]).toEqual([200, 'image/jpeg', IMMUTABLE]);
+      expect(big.body.equals(original)).toBe(true);
+
+      const small = await picture(item.image_thumb_url!);
+      expect([small.status, small.type, small.cache]).toEqual([200, 'image/webp', IMMUTABLE]);
+      expect(imageExtension(small.body)).toBe('webp');
+      expect(small.size).toEqual({ width: 400, height: 300 });
+      expect(small.body.length).toBeLessThan(original.length);
+
+      // The guest page gets the same copy, on its own host.
+      const guest = (await guestItems()).find((i) => i.id === r.id)!;
+      expect(new URL(item.image_thumb_url!).pathname).toBe(guest.image_thumb_url);
+    });
+
+    it('gets a new copy with a new picture, and keeps both when saved without one', async () => {
+      const first = await save('Tahu Foto', await photo(800, 800));
+      const before = await pulledItem(first.id!);
+      expect((await save('Tahu Foto Baru', undefined, first.id)).success).toBe(true);
+      const kept = await pulledItem(first.id!);
+      expect([kept.image_url, kept.image_thumb_url]).toEqual([before.image_url, before.image_thumb_url]);
+
+      expect((await save('Tahu Foto Baru', await photo(640, 320), first.id)).success).toBe(true);
+      const after = await pulledItem(first.id!);
+      expect(after.image_thumb_url).not.toBe(before.image_thumb_url);
+      expect((await picture(after.image_thumb_url!)).size).toEqual({ width: 400, height: 200 });
+    });
+
+    it('smaller than a list copy is not enlarged', async () => {
+      const r = await save('Kerupuk Foto', await photo(120, 90));
+      const item = await pulledItem(r.id!);
+      expect((await picture(item.image_thumb_url!)).size).toEqual({ width: 120, height: 90 });
+    });
+
+    it('the copier cannot read is taken or refused by the upload checks alone; the lists show it as it is', async () => {
+      const garbage = Buffer.concat([HEADERS.png(640, 480), Buffer.alloc(3000, 7)]);
+      const cases: [string, Buffer, boolean][] = [
+        ['a PNG header over garbage', garbage, true],
+        ['a JPEG frame header only', HEADERS.jpg(MAX_IMAGE_SIDE, MAX_IMAGE_SIDE), true],
+        ['a garbage PNG declaring one pixel too many', HEADERS.png(MAX_IMAGE_SIDE + 1, 8), false],
+      ];
+      for (const [what, bytes, taken] of cases) {
+        const r = await kasir.api.saveMenuItem(fields(`Rusak ${what}`), { bytes, filename: 'foto' });
+        expect(r.success, what).toBe(taken);
+        if (!taken) {
+          expect(r.message, what).toBe(MSG_IMAGE_TOO_LARGE);
+          continue;
+        }
+        const item = await pulledItem(r.data!);
+        expect(item.image_thumb_url, what).toBeUndefined();
+        const served = await picture(item.image_url!);
+        expect([served.status, served.body.equals(bytes)], what).toEqual([200, true]);
+        const guest = (await guestItems()).find((i) => i.id === r.data);
+        expect(guest?.image_thumb_url, what).toBeUndefined();
       }
-      const item = await pulledItem(r.data!);
-      expect(item.image_thumb_url, what).toBeUndefined();
-      const served = await picture(item.image_url!);
-      expect([served.status, served.body.equals(bytes)], what).toEqual([200, true]);
-      const guest = (await guestItems()).find((i) => i.id === r.data);
-      expect(guest?.image_thumb_url, what).toBeUndefined();
-    }
+    });
   });
-});
 
-describe("the demo's pictures", () => {
-  it('each have a WebP list copy smaller than the PNG', async () => {
-    // The seed names its pictures after the items; uploads get server-made names.
-    const items = (await guestItems()).filter((x) => /^\/uploads\/[a-z-]+\.png$/.test(x.image_url ?? ''));
-    expect(items.length).toBeGreaterThan(10);
-    for (const i of items) {
-      const png = await picture(`http://demo.${server.domain}${i.image_url}`);
-      const copy = await picture(`http://demo.${server.domain}${i.image_thumb_url}`);
-      expect([copy.type, copy.cache], i.name).toEqual(['image/webp', IMMUTABLE]);
-      expect(copy.size, i.name).toEqual({ width: 400, height: 400 });
-      expect(copy.body.length, i.name).toBeLessThan(png.body.length);
-    }
+  describe("the demo's pictures", () => {
+    it('each have a WebP list copy smaller than the PNG', async () => {
+      // The seed names its pictures after the items; uploads get server-made names.
+      const items = (await guestItems()).filter((x) => /^\/uploads\/[a-z-]+\.png$/.test(x.image_url ?? ''));
+      expect(items.length).toBeGreaterThan(10);
+      for (const i of items) {
+        const png = await picture(`http://demo.${server.domain}${i.image_url}`);
+        const copy = await picture(`http://demo.${server.domain}${i.image_thumb_url}`);
+        expect([copy.type, copy.cache], i.name).toEqual(['image/webp', IMMUTABLE]);
+        expect(copy.size, i.name).toEqual({ width: 400, height: 400 });
+        expect(copy.body.length, i.name).toBeLessThan(png.body.length);
+      }
+    });
   });
 });
 

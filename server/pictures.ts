@@ -78,22 +78,12 @@ export async function storeListCopy(
  */
 export async function copyMissingPictures(ctx: Ctx, stopped: () => boolean): Promise<number> {
   // A copy whose file went missing (a data folder restored without them) is made again.
-  const named = ctx
-    .q('SELECT DISTINCT restaurant_id, image_thumb_url FROM menu_items WHERE image_thumb_url IS NOT NULL')
-    .all() as { restaurant_id: string; image_thumb_url: string }[];
-  for (const r of named) {
+  for (const r of await ctx.store.menu.listCopiesNamed()) {
     const file = join(ctx.uploadsOf(r.restaurant_id), r.image_thumb_url.slice('/uploads/'.length));
     if (existsSync(file)) continue;
-    ctx
-      .q('UPDATE menu_items SET image_thumb_url = NULL WHERE restaurant_id = ? AND image_thumb_url = ?')
-      .run(r.restaurant_id, r.image_thumb_url);
+    await ctx.store.menu.forgetListCopy(r.restaurant_id, r.image_thumb_url);
   }
-  const rows = ctx
-    .q(
-      `SELECT DISTINCT restaurant_id, image_url FROM menu_items
-        WHERE image_thumb_url IS NULL AND deleted = 0 AND image_url LIKE '/uploads/%'`,
-    )
-    .all() as { restaurant_id: string; image_url: string }[];
+  const rows = await ctx.store.menu.picturesWithoutCopy();
   let made = 0;
   for (const r of rows) {
     if (stopped()) break;
@@ -102,12 +92,7 @@ export async function copyMissingPictures(ctx: Ctx, stopped: () => boolean): Pro
     if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !existsSync(file)) continue;
     const copy = await storeListCopy(ctx, r.restaurant_id, readFileSync(file));
     if (!copy || stopped()) continue;
-    ctx
-      .q(
-        `UPDATE menu_items SET image_thumb_url = ?
-          WHERE restaurant_id = ? AND image_url = ? AND image_thumb_url IS NULL`,
-      )
-      .run(copy, r.restaurant_id, r.image_url);
+    await ctx.store.menu.setListCopy(r.restaurant_id, r.image_url, copy);
     made++;
   }
   return made;

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
+import type { RestaurantSeed } from './store/demo.ts';
 import { ean13, itemPicturePng } from './media.ts';
 import { makeListCopy, storeListCopy } from './pictures.ts';
 import { hashPassword, newDemoPassword } from './security.ts';
@@ -396,7 +397,7 @@ function demoCopy(png: Buffer): Promise<Buffer> {
 
 /** Seeds the demo restaurant unless it exists. Returns null when it already existed. */
 export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedResult | null> {
-  if (ctx.q('SELECT 1 FROM restaurants WHERE id = ?').get(DEMO_ID)) return null;
+  if (await ctx.store.restaurants.exists(DEMO_ID)) return null;
   const passwords: Record<string, string> = {};
   const hashes: Record<string, string> = {};
   for (const a of DEMO_ACCOUNTS) {
@@ -417,112 +418,79 @@ export async function seedDemo(ctx: Ctx, demoPassword?: string): Promise<SeedRes
     ),
   );
   const now = zonedIso(new Date(), DEMO_TIME_ZONE);
-  ctx.db.transaction(() => {
-    ctx
-      .q(
-        `INSERT INTO restaurants (id, name, address, phone, open_time, close_time, tax_percent, service_charge_percent,
-          takeaway_charge, wifi_ssid, wifi_password, receipt_footer_text, time_zone, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        DEMO_ID,
-        'Warung Kasbara',
-        'Jl. Braga No. 12, Bandung',
-        '022-4201234',
-        '10:00',
-        '22:00',
-        10,
-        5,
-        2000,
-        'Kasbara-Tamu',
-        'makanenak',
-        'Terima kasih atas kunjungan Anda! Follow IG @warungkasbara',
-        DEMO_TIME_ZONE,
-        now,
-      );
-    for (const [role, perms] of Object.entries(ROLE_PERMISSIONS)) {
-      ctx.q('INSERT INTO role_permissions VALUES (?, ?, ?)').run(DEMO_ID, role, JSON.stringify(perms));
-    }
-    for (const a of DEMO_ACCOUNTS) {
-      ctx
-        .q('INSERT INTO staff (restaurant_id, username, name, role, password_hash) VALUES (?, ?, ?, ?, ?)')
-        .run(DEMO_ID, a.username, a.name, a.role, hashes[a.username]);
-    }
-    TABLES.forEach(([name, code, cat], i) =>
-      ctx
-        .q('INSERT INTO tables (restaurant_id, name, code, category, sort_order) VALUES (?, ?, ?, ?, ?)')
-        .run(DEMO_ID, name, code, cat, i),
-    );
-    MENU.forEach(([catName, hue, items], ci) => {
-      const cat = ctx
-        .q('INSERT INTO categories (restaurant_id, name, sort_order) VALUES (?, ?, ?)')
-        .run(DEMO_ID, catName, (ci + 1) * 10);
-      for (const it of items) {
-        const file = `${slug(it.name)}.png`;
-        writeFileSync(join(pictures, file), demoPicture(it.name, hue));
-        const item = ctx
-          .q(
-            `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
-              image_url, image_thumb_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            DEMO_ID,
-            cat.lastInsertRowid,
-            it.name,
-            it.desc,
-            it.price,
-            it.dp ?? null,
-            it.pct ?? null,
-            `/uploads/${file}`,
-            copies.get(it.name) ?? null,
-            it.barcode ?? null,
-            it.kitchen,
-            it.rec ? 1 : 0,
-            it.best ? 1 : 0,
-            it.soldOut ? 1 : 0,
-          );
-        (it.groups ?? []).forEach(([gName, type, mode, required, choices], gi) => {
-          const g = ctx
-            .q(
-              'INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-            )
-            .run(item.lastInsertRowid, gName, type, mode, required ? 1 : 0, gi);
-          choices.forEach(([cName, extra, soldOut], k) =>
-            ctx
-              .q(
-                'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(g.lastInsertRowid, cName, extra, soldOut ? 1 : 0, k),
-          );
-        });
-      }
-    });
-    for (const [phone, name, points] of [
-      ['081234567890', 'Andi Pratama', 120],
-      ['085712345678', 'Rina Wulandari', 45],
-    ] as const) {
-      ctx
-        .q('INSERT INTO customers (restaurant_id, phone, name, points_balance) VALUES (?, ?, ?, ?)')
-        .run(DEMO_ID, phone, name, points);
-    }
-    const tomorrow = zonedIso(new Date(Date.now() + 86_400_000), DEMO_TIME_ZONE).slice(0, 10) + 'T19:00:00';
-    ctx
-      .q(
-        `INSERT INTO reservations (restaurant_id, customer_name, customer_phone, reservation_at, party_size, table_id, status, note, created_at)
-          VALUES (?, ?, ?, ?, ?, (SELECT id FROM tables WHERE restaurant_id = ? AND code = 'T1'), ?, ?, ?)`,
-      )
-      .run(
-        DEMO_ID,
-        'Keluarga Hartono',
-        '081298765432',
-        tomorrow,
-        6,
-        DEMO_ID,
-        'confirmed',
-        'Ulang tahun, minta kursi bayi',
-        now,
-      );
-  })();
+  const tomorrow = zonedIso(new Date(Date.now() + 86_400_000), DEMO_TIME_ZONE).slice(0, 10) + 'T19:00:00';
+  for (const [, hue, items] of MENU) {
+    for (const it of items) writeFileSync(join(pictures, `${slug(it.name)}.png`), demoPicture(it.name, hue));
+  }
+  const seed: RestaurantSeed = {
+    restaurant: {
+      id: DEMO_ID,
+      name: 'Warung Kasbara',
+      address: 'Jl. Braga No. 12, Bandung',
+      phone: '022-4201234',
+      open_time: '10:00',
+      close_time: '22:00',
+      tax_percent: 10,
+      service_charge_percent: 5,
+      takeaway_charge: 2000,
+      wifi_ssid: 'Kasbara-Tamu',
+      wifi_password: 'makanenak',
+      receipt_footer_text: 'Terima kasih atas kunjungan Anda! Follow IG @warungkasbara',
+      time_zone: DEMO_TIME_ZONE,
+      created_at: now,
+    },
+    permissions: ROLE_PERMISSIONS,
+    staff: DEMO_ACCOUNTS.map((a) => ({ ...a, password_hash: hashes[a.username] })),
+    tables: TABLES.map(([name, code, category], i) => ({ name, code, category, sort_order: i })),
+    categories: MENU.map(([name, , items], ci) => ({
+      name,
+      sort_order: (ci + 1) * 10,
+      items: items.map((it) => ({
+        name: it.name,
+        description: it.desc,
+        price: it.price,
+        discount_price: it.dp ?? null,
+        discount_percent: it.pct ?? null,
+        image_url: `/uploads/${slug(it.name)}.png`,
+        image_thumb_url: copies.get(it.name) ?? null,
+        barcode: it.barcode ?? null,
+        kitchen_type: it.kitchen,
+        is_recommended: it.rec ? 1 : 0,
+        is_bestseller: it.best ? 1 : 0,
+        is_sold_out: it.soldOut ? 1 : 0,
+        groups: (it.groups ?? []).map(([name, type, price_mode, required, choices], gi) => ({
+          name,
+          type,
+          price_mode,
+          is_required: required ? 1 : 0,
+          sort_order: gi,
+          choices: choices.map(([name, extra_price, soldOut], k) => ({
+            name,
+            extra_price,
+            is_sold_out: soldOut ? 1 : 0,
+            sort_order: k,
+          })),
+        })),
+      })),
+    })),
+    customers: [
+      { phone: '081234567890', name: 'Andi Pratama', points_balance: 120 },
+      { phone: '085712345678', name: 'Rina Wulandari', points_balance: 45 },
+    ],
+    reservations: [
+      {
+        customer_name: 'Keluarga Hartono',
+        customer_phone: '081298765432',
+        reservation_at: tomorrow,
+        party_size: 6,
+        table_code: 'T1',
+        status: 'confirmed',
+        note: 'Ulang tahun, minta kursi bayi',
+        created_at: now,
+      },
+    ],
+  };
+  // Started twice at once, the second finds the restaurant written and leaves it.
+  if (!(await ctx.store.demo.insert(seed))) return null;
   return { generated: demoPassword === undefined ? passwords : null };
 }

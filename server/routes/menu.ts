@@ -6,22 +6,10 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { sendOk, type Ctx } from '../context.ts';
-import {
-  acceptsEncoding,
-  dataVersion,
-  part,
-  RecentPerRestaurant,
-  SplitAnswer,
-  type Part,
-} from '../answer_cache.ts';
-import {
-  itemBlocks,
-  keepBlocks,
-  readItemsById,
-  serverSourceStamp,
-  type BlockKind,
-} from '../answer_blocks.ts';
-import { itemJson, listed, restaurantRow } from '../menu.ts';
+import { acceptsEncoding, part, RecentPerRestaurant, SplitAnswer, type Part } from '../answer_cache.ts';
+import { itemBlocks, keepBlocks, serverSourceStamp, type BlockKind } from '../answer_blocks.ts';
+import { itemJson, listed, restaurantRow, type RestaurantRow } from '../menu.ts';
+import type { CategoryRow, GroupInput, TableRow } from '../store/menu.ts';
 import { imageExtension, imageSize, MAX_IMAGE_SIDE } from '../media.ts';
 import { storeListCopy } from '../pictures.ts';
 
@@ -33,8 +21,11 @@ export const MSG_NOT_IMAGE = 'File harus berupa gambar (PNG, JPEG, WebP atau GIF
 /** Says MAX_IMAGE_SIDE. */
 export const MSG_IMAGE_TOO_LARGE = 'Gambar terlalu besar (maks. 4096×4096 piksel).';
 
-export function restaurantJson(ctx: Ctx, restaurantId: string): Record<string, unknown> {
-  const r = restaurantRow(ctx, restaurantId);
+export async function restaurantJson(ctx: Ctx, restaurantId: string): Promise<Record<string, unknown>> {
+  return restaurantFields(ctx, restaurantId, await restaurantRow(ctx, restaurantId));
+}
+
+function restaurantFields(ctx: Ctx, restaurantId: string, r: RestaurantRow): Record<string, unknown> {
   const sound = (name: string) => ctx.url(restaurantId, `/sounds/${name}.wav`);
   return {
     name: r.name,
@@ -62,22 +53,17 @@ export function restaurantJson(ctx: Ctx, restaurantId: string): Record<string, u
   };
 }
 
-export function categoriesOf(ctx: Ctx, restaurantId: string) {
-  return ctx
-    .q(
-      'SELECT id, name, sort_order FROM categories WHERE restaurant_id = ? AND is_active = 1 ORDER BY sort_order, id',
-    )
-    .all(restaurantId) as { id: number; name: string; sort_order: number }[];
+export function categoriesOf(ctx: Ctx, restaurantId: string): Promise<CategoryRow[]> {
+  return ctx.store.menu.categories(restaurantId);
 }
 
-export function tablesOf(ctx: Ctx, restaurantId: string) {
-  const rows = ctx
-    .q(
-      `SELECT id, name, code, category FROM tables WHERE restaurant_id = ?
-       ORDER BY code = 'COUNTER' DESC, sort_order, id`,
-    )
-    .all(restaurantId) as { id: number; name: string; code: string; category: string | null }[];
+/** The tables as the pull sends them: the counter first, a table without a category without one. */
+function tablesJson(rows: TableRow[]) {
   return rows.map((t) => (t.category === null ? { id: t.id, name: t.name, code: t.code } : t));
+}
+
+export async function tablesOf(ctx: Ctx, restaurantId: string) {
+  return tablesJson(await ctx.store.menu.tables(restaurantId));
 }
 
 /** A terminal that can apply changes asks for them with "changes=1"; others always get everything. */
@@ -140,15 +126,6 @@ function text(fields: Record<string, string>, key: string, maxLen: number): stri
 const bit = (fields: Record<string, string>, key: string, dflt: number) =>
   fields[key] === undefined ? dflt : fields[key] === '1' || fields[key] === 'true' ? 1 : 0;
 
-interface GroupInput {
-  name: string;
-  type: string;
-  price_mode: string;
-  is_required: boolean;
-  is_sold_out: boolean;
-  choices: { name: string; extra_price: number; is_sold_out: boolean }[];
-}
-
 function parseGroups(textJson: string | undefined): GroupInput[] {
   if (textJson === undefined || textJson.trim() === '') return [];
   let raw: Json;
@@ -185,72 +162,6 @@ function parseGroups(textJson: string | undefined): GroupInput[] {
   });
 }
 
-/**
- * Writes an item's groups as the form sent them (without ids). A group or choice that matches one
- * of before by name keeps its id and is updated in place, so carts and queued orders that name it
- * stay valid; what the edit dropped is marked deleted, never removed, so orders taken before the
- * edit still price and name their choices.
- */
-function saveGroups(ctx: Ctx, itemId: number, groups: GroupInput[], editing: boolean): void {
-  const old = editing
-    ? (ctx
-        .q(
-          'SELECT id, name FROM option_groups WHERE menu_item_id = ? AND deleted = 0 ORDER BY sort_order, id',
-        )
-        .all(itemId) as { id: number; name: string }[])
-    : [];
-  const kept = new Set<number>();
-  groups.forEach((g, gi) => {
-    const match = old.find((o) => !kept.has(o.id) && o.name === g.name);
-    let groupId: number;
-    if (match) {
-      groupId = match.id;
-      kept.add(groupId);
-      ctx
-        .q(
-          `UPDATE option_groups SET type = ?, price_mode = ?, is_required = ?, is_sold_out = ?, sort_order = ?
-           WHERE id = ?`,
-        )
-        .run(g.type, g.price_mode, g.is_required ? 1 : 0, g.is_sold_out ? 1 : 0, gi, groupId);
-    } else {
-      const info = ctx
-        .q(
-          `INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, is_sold_out, sort_order)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(itemId, g.name, g.type, g.price_mode, g.is_required ? 1 : 0, g.is_sold_out ? 1 : 0, gi);
-      groupId = Number(info.lastInsertRowid);
-    }
-    const oldChoices = match
-      ? (ctx
-          .q('SELECT id, name FROM option_choices WHERE group_id = ? AND deleted = 0 ORDER BY sort_order, id')
-          .all(groupId) as { id: number; name: string }[])
-      : [];
-    const keptChoices = new Set<number>();
-    g.choices.forEach((c, ci) => {
-      const same = oldChoices.find((o) => !keptChoices.has(o.id) && o.name === c.name);
-      if (same) {
-        keptChoices.add(same.id);
-        ctx
-          .q('UPDATE option_choices SET extra_price = ?, is_sold_out = ?, sort_order = ? WHERE id = ?')
-          .run(c.extra_price, c.is_sold_out ? 1 : 0, ci, same.id);
-      } else {
-        ctx
-          .q(
-            'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(groupId, c.name, c.extra_price, c.is_sold_out ? 1 : 0, ci);
-      }
-    });
-    for (const o of oldChoices) {
-      if (!keptChoices.has(o.id)) ctx.q('UPDATE option_choices SET deleted = 1 WHERE id = ?').run(o.id);
-    }
-  });
-  for (const o of old) {
-    if (!kept.has(o.id)) ctx.q('UPDATE option_groups SET deleted = 1 WHERE id = ?').run(o.id);
-  }
-}
-
 /** The pull's "menu_items": every item not deleted (switched-off ones too), as the pull sends it. */
 export const PULL_ITEMS: BlockKind = {
   name: 'pull',
@@ -268,35 +179,28 @@ async function pullHead(ctx: Ctx, restaurantId: string): Promise<SplitAnswer> {
   if (hit && hit.answer.version === version && hit.items === parts) return hit.answer;
   // The same text as JSON.stringify of the whole object, with the items put in as pieces.
   const answer = new SplitAnswer(version, [
-    part(`{"success":true,"categories":${JSON.stringify(categoriesOf(ctx, restaurantId))},"menu_items":[`),
+    part(
+      `{"success":true,"categories":${JSON.stringify(await categoriesOf(ctx, restaurantId))},"menu_items":[`,
+    ),
     ...parts,
     part(
-      `],"tables":${JSON.stringify(tablesOf(ctx, restaurantId))}` +
-        `,"restaurant":${JSON.stringify(restaurantJson(ctx, restaurantId))}`,
+      `],"tables":${JSON.stringify(await tablesOf(ctx, restaurantId))}` +
+        `,"restaurant":${JSON.stringify(await restaurantJson(ctx, restaurantId))}`,
     ),
   ]);
   pulls.set(ctx, restaurantId, { answer, items: parts });
   return answer;
 }
 
-/**
- * A number drawn once per restaurant and database: versions start again in a new data folder,
- * so a tag from another folder must never pass for a current one.
- */
-function menuEpoch(ctx: Ctx, restaurantId: string): number {
-  const read = () =>
-    ctx
-      .q("SELECT version FROM data_versions WHERE restaurant_id = ? AND topic = 'menu_epoch'")
-      .get(restaurantId) as { version: number } | undefined;
-  const row = read();
-  if (row) return row.version;
-  ctx
-    .q(
-      `INSERT INTO data_versions (restaurant_id, topic, version) VALUES (?, 'menu_epoch', abs(random() % 2147483647))
-       ON CONFLICT (restaurant_id, topic) DO NOTHING`,
-    )
-    .run(restaurantId);
-  return read()!.version;
+/** Each restaurant's epoch, drawn once per database and never changed: kept once read. */
+const epochs = new WeakMap<Ctx, Map<string, number>>();
+
+async function menuEpoch(ctx: Ctx, restaurantId: string): Promise<number> {
+  let known = epochs.get(ctx);
+  if (!known) epochs.set(ctx, (known = new Map()));
+  let epoch = known.get(restaurantId);
+  if (epoch === undefined) known.set(restaurantId, (epoch = await ctx.store.menu.epoch(restaurantId)));
+  return epoch;
 }
 
 const shortHash = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 10);
@@ -322,11 +226,16 @@ function readTag(header: string | undefined): PullTag | null {
   return m ? { epoch: m[1], version: Number(m[2]), code: m[3], rights: m[4] } : null;
 }
 
-function currentTag(ctx: Ctx, restaurantId: string, version: number, rightsJson: string): PullTag | null {
+async function currentTag(
+  ctx: Ctx,
+  restaurantId: string,
+  version: number,
+  rightsJson: string,
+): Promise<PullTag | null> {
   const stamp = serverSourceStamp();
   if (stamp === null) return null;
   return {
-    epoch: menuEpoch(ctx, restaurantId).toString(36),
+    epoch: (await menuEpoch(ctx, restaurantId)).toString(36),
     version,
     code: shortHash(`${stamp}\0${ctx.url(restaurantId, '/')}`),
     rights: shortHash(rightsJson),
@@ -338,35 +247,21 @@ const MAX_CHANGED_ITEMS = 5000;
 
 /**
  * The pull's changes since `since`: the items changed or added (their revision is above it),
- * the ids of those removed, and the small lists in full. Null when too much moved. Read in one
- * transaction, so the version returned names exactly what was read.
+ * the ids of those removed, and the small lists in full. Null when too much moved. Read at one
+ * moment, so the version returned names exactly what was read.
  */
-function menuChanges(ctx: Ctx, restaurantId: string, since: number) {
-  return ctx.db.transaction(() => {
-    const version = dataVersion(ctx, restaurantId, 'menu');
-    const moved = ctx
-      .q(
-        `SELECT m.id, m.deleted FROM item_revs r JOIN menu_items m ON m.id = r.item_id
-         WHERE r.rev > ? AND m.restaurant_id = ? ORDER BY m.id`,
-      )
-      .all(since, restaurantId) as { id: number; deleted: number }[];
-    if (moved.length > MAX_CHANGED_ITEMS) return null;
-    const changed = moved.filter((r) => !r.deleted).map((r) => r.id);
-    const removed = moved.filter((r) => r.deleted).map((r) => r.id);
-    for (const r of ctx
-      .q('SELECT item_id FROM item_removals WHERE restaurant_id = ? AND rev > ? ORDER BY item_id')
-      .all(restaurantId, since) as { item_id: number }[]) {
-      if (!changed.includes(r.item_id)) removed.push(r.item_id);
-    }
-    const items = PULL_ITEMS.render(ctx, restaurantId, readItemsById(ctx, restaurantId, changed));
-    const body =
-      `{"success":true,"changes_since":${since},"categories":${JSON.stringify(categoriesOf(ctx, restaurantId))}` +
-      `,"menu_items":[${items.join(',')}]` +
-      `,"removed_menu_item_ids":${JSON.stringify(removed)}` +
-      `,"tables":${JSON.stringify(tablesOf(ctx, restaurantId))}` +
-      `,"restaurant":${JSON.stringify(restaurantJson(ctx, restaurantId))}`;
-    return { version, body };
-  })();
+async function menuChanges(ctx: Ctx, restaurantId: string, since: number) {
+  const c = await ctx.store.menu.changes(restaurantId, since, MAX_CHANGED_ITEMS);
+  if (!c) return null;
+  if (!c.restaurant) throw fail(404, 'Resto tidak ditemukan.');
+  const items = await PULL_ITEMS.render(ctx, restaurantId, c.items);
+  const body =
+    `{"success":true,"changes_since":${since},"categories":${JSON.stringify(c.categories)}` +
+    `,"menu_items":[${items.join(',')}]` +
+    `,"removed_menu_item_ids":${JSON.stringify(c.removed)}` +
+    `,"tables":${JSON.stringify(tablesJson(c.tables))}` +
+    `,"restaurant":${JSON.stringify(restaurantFields(ctx, restaurantId, c.restaurant))}`;
+  return { version: c.version, body };
 }
 
 export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -375,17 +270,24 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/pull.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     // Also after a staff logout (the menu is no one's secret); then no role's rights go with it.
-    const staff = ctx.deviceOf(req).current_staff_id === null ? null : ctx.actingStaff(req);
-    const rightsJson = staff ? JSON.stringify(ctx.permissionsOf(restaurantId, staff.role)) : '';
+    const staff = ctx.deviceOf(req).current_staff_id === null ? null : await ctx.staffActing(req);
+    const rightsJson = staff
+      ? JSON.stringify(await ctx.store.restaurants.permissionsOf(restaurantId, staff.role))
+      : '';
     const rights = staff ? `,"permissions":${rightsJson}` : '';
-    const tail = `,"synced_at":${JSON.stringify(restaurantNow(ctx, restaurantId))}${rights}}`;
+    const tail = `,"synced_at":${JSON.stringify(await restaurantNow(ctx, restaurantId))}${rights}}`;
     // Each answer names its own time and rights: no cache may keep one for a later request.
     reply.header('Cache-Control', 'no-store');
 
     // A terminal that names what it holds gets "unchanged" (304, no body) when nothing it
     // holds moved, and, when it asked for them, only the changes since its version.
     const held = readTag(req.headers['if-none-match']);
-    const now = currentTag(ctx, restaurantId, dataVersion(ctx, restaurantId, 'menu'), rightsJson);
+    const now = await currentTag(
+      ctx,
+      restaurantId,
+      await ctx.store.versions.get(restaurantId, 'menu'),
+      rightsJson,
+    );
     if (now && held && tagText(held) === tagText(now))
       return reply.code(304).header('ETag', tagText(now)).send();
     if (
@@ -396,7 +298,7 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
       held.code === now.code &&
       held.version <= now.version
     ) {
-      const changes = menuChanges(ctx, restaurantId, held.version);
+      const changes = await menuChanges(ctx, restaurantId, held.version);
       if (changes) {
         const body = Buffer.from(changes.body + tail);
         reply.code(200).type('application/json').header('Vary', 'Accept-Encoding');
@@ -415,20 +317,18 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/menu_sold_out.php', async (req, reply) => {
     const body = bodyObject(req.body);
     const restaurantId = ctx.restaurantOf(req);
-    ctx.requirePermission(req, 'menu', body);
+    await ctx.staffAllowed(req, 'menu', body);
     const id = reqInt(body, 'menu_item_id');
     const soldOut = reqBool(body, 'is_sold_out');
-    const info = ctx
-      .q('UPDATE menu_items SET is_sold_out = ? WHERE id = ? AND restaurant_id = ? AND deleted = 0')
-      .run(soldOut ? 1 : 0, id, restaurantId);
-    if (info.changes === 0) throw fail(404, 'Menu tidak ditemukan.');
+    if (!(await ctx.store.menu.setSoldOut(restaurantId, id, soldOut)))
+      throw fail(404, 'Menu tidak ditemukan.');
     return sendOk(reply, { message: soldOut ? 'Ditandai habis.' : 'Tersedia kembali.' });
   });
 
   app.post('/api/v1/menu_crud.php', async (req, reply) => {
     const restaurantId = ctx.restaurantOf(req);
     if (!req.isMultipart()) throw fail(415, 'Data harus dikirim sebagai multipart/form-data.');
-    ctx.requirePermission(req, 'menu');
+    await ctx.staffAllowed(req, 'menu');
     const { fields, image } = await readForm(
       req.parts({ limits: { fileSize: IMAGE_LIMIT, fields: 40, files: 1 } }),
     );
@@ -450,18 +350,10 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!['food', 'beverage', 'both'].includes(kitchenType))
         throw fail(422, 'Data tidak valid: "kitchen_type".');
       const groups = parseGroups(fields.option_groups_json);
-      const category = ctx
-        .q('SELECT 1 FROM categories WHERE id = ? AND restaurant_id = ?')
-        .get(categoryId, restaurantId);
-      if (!category) throw fail(422, 'Kategori tidak ditemukan.');
-      if (
-        id !== null &&
-        !ctx
-          .q('SELECT 1 FROM menu_items WHERE id = ? AND restaurant_id = ? AND deleted = 0')
-          .get(id, restaurantId)
-      ) {
+      if (!(await ctx.store.menu.hasCategory(restaurantId, categoryId)))
+        throw fail(422, 'Kategori tidak ditemukan.');
+      if (id !== null && !(await ctx.store.menu.hasItem(restaurantId, id)))
         throw fail(404, 'Menu tidak ditemukan.');
-      }
       let imageUrl: string | null = null;
       let thumbUrl: string | null = null;
       if (image) {
@@ -475,54 +367,27 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
         // lists show the original then.
         thumbUrl = await storeListCopy(ctx, restaurantId, image.bytes);
       }
-      const values = [
-        categoryId,
+      const item = {
+        category_id: categoryId,
         name,
-        text(fields, 'description', 1000) ?? '',
+        description: text(fields, 'description', 1000) ?? '',
         price,
-        discountPrice,
-        discountPercent,
-        text(fields, 'barcode', 64),
-        kitchenType,
-        bit(fields, 'is_available', 1),
-        bit(fields, 'is_sold_out', 0),
-        bit(fields, 'is_recommended', 0),
-      ];
-      const savedId = ctx.db.transaction(() => {
-        let itemId: number;
-        if (id === null) {
-          const info = ctx
-            .q(
-              `INSERT INTO menu_items (category_id, name, description, price, discount_price, discount_percent, barcode,
-                kitchen_type, is_available, is_sold_out, is_recommended, restaurant_id, image_url, image_thumb_url)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(...values, restaurantId, imageUrl, thumbUrl);
-          itemId = Number(info.lastInsertRowid);
-        } else {
-          itemId = id;
-          ctx
-            .q(
-              `UPDATE menu_items SET category_id = ?, name = ?, description = ?, price = ?, discount_price = ?,
-                discount_percent = ?, barcode = ?, kitchen_type = ?, is_available = ?, is_sold_out = ?, is_recommended = ?,
-                image_url = COALESCE(?, image_url),
-                image_thumb_url = CASE WHEN ? IS NULL THEN image_thumb_url ELSE ? END
-               WHERE id = ? AND restaurant_id = ?`,
-            )
-            .run(...values, imageUrl, imageUrl, thumbUrl, id, restaurantId);
-        }
-        saveGroups(ctx, itemId, groups, id !== null);
-        return itemId;
-      })();
+        discount_price: discountPrice,
+        discount_percent: discountPercent,
+        barcode: text(fields, 'barcode', 64),
+        kitchen_type: kitchenType,
+        is_available: bit(fields, 'is_available', 1),
+        is_sold_out: bit(fields, 'is_sold_out', 0),
+        is_recommended: bit(fields, 'is_recommended', 0),
+      };
+      const picture = imageUrl === null ? null : { url: imageUrl, thumb: thumbUrl };
+      const savedId = await ctx.store.menu.saveItem(restaurantId, id, item, picture, groups);
       return sendOk(reply, { message: 'Menu tersimpan.', id: savedId });
     }
 
     if (action === 'delete_item') {
       const id = int(fields, 'id', true)!;
-      const info = ctx
-        .q('UPDATE menu_items SET deleted = 1 WHERE id = ? AND restaurant_id = ? AND deleted = 0')
-        .run(id, restaurantId);
-      if (info.changes === 0) throw fail(404, 'Menu tidak ditemukan.');
+      if (!(await ctx.store.menu.deleteItem(restaurantId, id))) throw fail(404, 'Menu tidak ditemukan.');
       return sendOk(reply, { message: 'Menu dihapus.' });
     }
 
@@ -532,28 +397,21 @@ export function menuRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!name) throw fail(422, 'Nama kategori wajib diisi.');
       const sortOrder = int(fields, 'sort_order', false) ?? 0;
       const active = bit(fields, 'is_active', 1);
-      if (id === null) {
-        const info = ctx
-          .q('INSERT INTO categories (restaurant_id, name, sort_order, is_active) VALUES (?, ?, ?, ?)')
-          .run(restaurantId, name, sortOrder, active);
-        return sendOk(reply, { message: 'Kategori tersimpan.', id: Number(info.lastInsertRowid) });
-      }
-      const info = ctx
-        .q('UPDATE categories SET name = ?, sort_order = ?, is_active = ? WHERE id = ? AND restaurant_id = ?')
-        .run(name, sortOrder, active, id, restaurantId);
-      if (info.changes === 0) throw fail(404, 'Kategori tidak ditemukan.');
-      return sendOk(reply, { message: 'Kategori tersimpan.', id });
+      const savedId = await ctx.store.menu.saveCategory(restaurantId, id, {
+        name,
+        sort_order: sortOrder,
+        is_active: active,
+      });
+      if (savedId === null) throw fail(404, 'Kategori tidak ditemukan.');
+      return sendOk(reply, { message: 'Kategori tersimpan.', id: savedId });
     }
 
     if (action === 'delete_category') {
       const id = int(fields, 'id', true)!;
-      const used = ctx
-        .q('SELECT 1 FROM menu_items WHERE category_id = ? AND restaurant_id = ? AND deleted = 0')
-        .get(id, restaurantId);
-      if (used)
+      const outcome = await ctx.store.menu.deleteCategory(restaurantId, id);
+      if (outcome === 'in use')
         throw fail(409, 'Kategori masih punya menu di dalamnya - pindahkan/hapus dulu semua menunya.');
-      const info = ctx.q('DELETE FROM categories WHERE id = ? AND restaurant_id = ?').run(id, restaurantId);
-      if (info.changes === 0) throw fail(404, 'Kategori tidak ditemukan.');
+      if (outcome === 'missing') throw fail(404, 'Kategori tidak ditemukan.');
       return sendOk(reply, { message: 'Kategori dihapus.' });
     }
 

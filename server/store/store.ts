@@ -15,6 +15,8 @@ import { VersionStore } from './versions.ts';
 import { OrderStore } from './orders.ts';
 import { FeedStore } from './feeds.ts';
 import { LimitStore } from './limits.ts';
+import { MenuStore } from './menu.ts';
+import { DemoStore } from './demo.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -61,6 +63,8 @@ export class Store {
   readonly orders: OrderStore;
   readonly feeds: FeedStore;
   readonly limits: LimitStore;
+  readonly menu: MenuStore;
+  readonly demo: DemoStore;
   private sqliteTx = false;
 
   constructor(
@@ -80,6 +84,8 @@ export class Store {
     this.orders = new OrderStore(this);
     this.feeds = new FeedStore(this);
     this.limits = new LimitStore(this);
+    this.menu = new MenuStore(this);
+    this.demo = new DemoStore(this);
   }
 
   get postgres(): boolean {

@@ -3,9 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_GUESSES, guessKeys } from '../security.ts';
 import type { EngineUnderTest } from '../test_support/store_engines.ts';
-import type { Store } from './store.ts';
+import type { Q, Store } from './store.ts';
 import type { NewOrderRow } from './orders.ts';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
+import type { RestaurantSeed } from './demo.ts';
+import { BLOCK_IDS } from './menu.ts';
 
 const NOW = '2025-03-07T19:05:00';
 
@@ -925,6 +927,304 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
               options_json: '[]',
             })
             .execute(),
+        ),
+      ).rejects.toThrow(/row-level security/);
+    });
+  });
+
+  describe('menu', () => {
+    const menuSeed = (id: string, items: string[]): RestaurantSeed => ({
+      restaurant: { id, name: `Resto ${id}`, created_at: NOW },
+      permissions: { manager: { menu: true } },
+      staff: [{ username: 'bos', name: 'Bos', role: 'manager', password_hash: 'x' }],
+      tables: [
+        { name: '1', code: 'M01', category: 'Lantai 1', sort_order: 1 },
+        { name: 'Counter', code: 'COUNTER', category: null, sort_order: 2 },
+      ],
+      categories: [
+        {
+          name: 'Makanan',
+          sort_order: 10,
+          items: items.map((name, i) => ({
+            name,
+            description: null,
+            price: 10000 + i * 500,
+            discount_price: null,
+            discount_percent: i === 1 ? 10 : null,
+            image_url: null,
+            image_thumb_url: null,
+            barcode: null,
+            kitchen_type: 'food',
+            is_recommended: 0,
+            is_bestseller: 0,
+            is_sold_out: 0,
+            groups: [
+              {
+                name: 'Level',
+                type: 'single',
+                price_mode: 'add',
+                is_required: 1,
+                sort_order: 0,
+                choices: [
+                  { name: 'Sedang', extra_price: 0, is_sold_out: 0, sort_order: 1 },
+                  { name: 'Pedas', extra_price: 2000, is_sold_out: 0, sort_order: 0 },
+                ],
+              },
+            ],
+          })),
+        },
+      ],
+      customers: [{ phone: '081234567890', name: 'Andi', points_balance: 0 }],
+      reservations: [
+        {
+          customer_name: 'Hartono',
+          customer_phone: '081298765432',
+          reservation_at: '2025-03-08T19:00:00',
+          party_size: 4,
+          table_code: 'M01',
+          status: 'confirmed',
+          note: null,
+          created_at: NOW,
+        },
+      ],
+    });
+    let ids: number[];
+
+    beforeAll(async () => {
+      expect(await store.demo.insert(menuSeed('m', ['Nasi Goreng', 'Mie Goreng', 'Soto']))).toBe(true);
+      expect(await store.demo.insert(menuSeed('n', ['Bakso']))).toBe(true);
+      ids = [...(await store.menu.items('m')).keys()];
+    });
+
+    it('writes a restaurant whole once, and reads it back in the menu order on either engine', async () => {
+      expect(await store.demo.insert(menuSeed('m', ['Lain']))).toBe(false);
+      expect((await store.menu.restaurant('m'))?.name).toBe('Resto m');
+      expect(await store.menu.restaurant('nope')).toBeUndefined();
+      expect(await store.menu.categories('m')).toEqual([
+        { id: expect.any(Number), name: 'Makanan', sort_order: 10 },
+      ]);
+      expect((await store.menu.tables('m')).map((t) => [t.code, t.category])).toEqual([
+        ['COUNTER', null],
+        ['M01', 'Lantai 1'],
+      ]);
+      const reservation = await store.db
+        .selectFrom('reservations')
+        .innerJoin('tables', 'tables.id', 'reservations.table_id')
+        .select('tables.code')
+        .where('reservations.restaurant_id', '=', 'm')
+        .executeTakeFirst();
+      expect(reservation?.code).toBe('M01');
+      const items = await store.menu.items('m');
+      expect([...items.values()].map((i) => [i.name, i.price, i.discount_percent])).toEqual([
+        ['Nasi Goreng', 10000, null],
+        ['Mie Goreng', 10500, 10],
+        ['Soto', 11000, null],
+      ]);
+      // Choices by their own order, not the order written.
+      expect(items.get(ids[0])!.groups[0].choices.map((c) => c.name)).toEqual(['Pedas', 'Sedang']);
+      // The named ones read alike; another restaurant's ids are not found.
+      const named = await store.menu.itemsNamed('m', [ids[2], ids[0], ids[0], 999_999]);
+      expect([...named.entries()]).toEqual([ids[0], ids[2]].map((id) => [id, items.get(id)]));
+      expect((await store.menu.itemsNamed('n', ids)).size).toBe(0);
+      expect([...(await store.menu.itemsById('m', [ids[1]])).values()]).toEqual([items.get(ids[1])]);
+    });
+
+    it('saves an item keeping the groups and choices it still names, the dropped ones marked deleted', async () => {
+      const before = (await store.menu.items('m')).get(ids[0])!;
+      const item = {
+        category_id: (await store.menu.categories('m'))[0].id,
+        name: 'Nasi Goreng Spesial',
+        description: '',
+        price: 25000,
+        discount_price: null,
+        discount_percent: null,
+        barcode: null,
+        kitchen_type: 'food',
+        is_available: 1,
+        is_sold_out: 0,
+        is_recommended: 1,
+      };
+      const groups = [
+        {
+          name: 'Level',
+          type: 'single',
+          price_mode: 'add',
+          is_required: true,
+          is_sold_out: false,
+          choices: [{ name: 'Sedang', extra_price: 500, is_sold_out: false }],
+        },
+        {
+          name: 'Topping',
+          type: 'multiple',
+          price_mode: 'add',
+          is_required: false,
+          is_sold_out: false,
+          choices: [],
+        },
+      ];
+      expect(await store.menu.saveItem('m', ids[0], item, null, groups)).toBe(ids[0]);
+      const after = (await store.menu.items('m')).get(ids[0])!;
+      expect([after.name, after.price, after.image_url]).toEqual(['Nasi Goreng Spesial', 25000, null]);
+      const level = after.groups.find((g) => g.name === 'Level')!;
+      expect(level.id).toBe(before.groups[0].id);
+      const sedang = before.groups[0].choices.find((c) => c.name === 'Sedang')!;
+      expect(level.choices.map((c) => [c.id, c.name, c.extra_price, c.deleted])).toEqual([
+        [sedang.id, 'Sedang', 500, 0],
+        [before.groups[0].choices.find((c) => c.name === 'Pedas')!.id, 'Pedas', 2000, 1],
+      ]);
+      // A new item with a picture and its list copy.
+      const added = await store.menu.saveItem('m', null, item, { url: '/uploads/a.png', thumb: null }, []);
+      expect((await store.menu.itemsNamed('m', [added])).get(added)?.image_url).toBe('/uploads/a.png');
+      expect(await store.menu.hasItem('m', added)).toBe(true);
+      expect(await store.menu.hasItem('n', added)).toBe(false);
+      expect(await store.menu.setSoldOut('n', added, true)).toBe(false);
+      expect(await store.menu.setSoldOut('m', added, true)).toBe(true);
+      expect(await store.menu.deleteItem('m', added)).toBe(true);
+      expect(await store.menu.deleteItem('m', added)).toBe(false);
+      expect(await store.menu.hasItem('m', added)).toBe(false);
+    });
+
+    it('removes only an empty category of its own restaurant', async () => {
+      const full = (await store.menu.categories('m'))[0].id;
+      const empty = (await store.menu.saveCategory('m', null, {
+        name: 'Minuman',
+        sort_order: 5,
+        is_active: 1,
+      }))!;
+      expect(
+        await store.menu.saveCategory('n', empty, { name: 'Diambil', sort_order: 1, is_active: 1 }),
+      ).toBeNull();
+      expect(await store.menu.hasCategory('n', empty)).toBe(false);
+      expect((await store.menu.categories('m')).map((c) => c.name)).toEqual(['Minuman', 'Makanan']);
+      expect(await store.menu.deleteCategory('m', full)).toBe('in use');
+      expect(await store.menu.deleteCategory('n', empty)).toBe('missing');
+      expect(await store.menu.deleteCategory('m', empty)).toBe('deleted');
+      expect(await store.menu.deleteCategory('m', empty)).toBe('missing');
+    });
+
+    it('names each block by the revisions of its items, and the changes since a version', async () => {
+      const keyOf = async () => (await store.menu.blockKeys('m')).get(Math.floor(ids[2] / BLOCK_IDS))!;
+      const key = await keyOf();
+      expect(key).toMatch(/^\d+:\d+(,\d+:\d+)*$/);
+      expect(key.split(',').map((p) => Number(p.split(':')[0]))).toEqual(expect.arrayContaining(ids));
+      const read = await store.menu.block('m', Math.floor(ids[2] / BLOCK_IDS));
+      expect(read.key).toBe(key);
+      expect(read.items.get(ids[2])?.name).toBe('Soto');
+      // Items already read at the same key are taken as they are.
+      const kept = new Map();
+      expect(
+        (await store.menu.block('m', Math.floor(ids[2] / BLOCK_IDS), (k) => (k === key ? kept : undefined)))
+          .items,
+      ).toBe(kept);
+
+      const since = await store.versions.get('m', 'menu');
+      // Nothing written since: no item of the restaurant is named but those written then.
+      expect((await store.menu.changes('m', since, 10))?.removed).toEqual([]);
+      await store.menu.setSoldOut('m', ids[2], true);
+      await store.menu.deleteItem('m', ids[1]);
+      await store.db
+        .deleteFrom('option_choices')
+        .where(
+          'group_id',
+          'in',
+          (await store.menu.items('m')).get(ids[0])!.groups.map((g) => g.id),
+        )
+        .execute();
+      expect(await keyOf()).not.toBe(key);
+      const changes = (await store.menu.changes('m', since, 10))!;
+      expect(changes.version).toBe(await store.versions.get('m', 'menu'));
+      expect([...changes.items.keys()]).toEqual([ids[0], ids[2]]);
+      expect(changes.items.get(ids[2])?.is_sold_out).toBe(1);
+      expect(changes.removed).toEqual([ids[1]]);
+      expect(changes.restaurant?.id).toBe('m');
+      expect(changes.tables).toHaveLength(2);
+      // Too much moved: the whole menu goes instead.
+      expect(await store.menu.changes('m', since, 1)).toBeNull();
+      expect(await store.menu.changes('m', changes.version, 10)).toMatchObject({ removed: [] });
+    });
+
+    it('draws an epoch once per restaurant, and finds the largest menus and the pictures without copies', async () => {
+      const epoch = await store.menu.epoch('m');
+      expect(epoch).toBeGreaterThan(0);
+      expect(await store.menu.epoch('m')).toBe(epoch);
+      await expect((await engine.reopen(store)).menu.epoch('m')).resolves.toBe(epoch);
+      expect((await store.menu.largestMenus(10)).indexOf('m')).toBeLessThan(
+        (await store.menu.largestMenus(10)).indexOf('n'),
+      );
+      await store.db
+        .updateTable('menu_items')
+        .set({ image_url: '/uploads/bakso.png' })
+        .where('restaurant_id', '=', 'n')
+        .execute();
+      expect(await store.menu.picturesWithoutCopy()).toContainEqual({
+        restaurant_id: 'n',
+        image_url: '/uploads/bakso.png',
+      });
+      await store.menu.setListCopy('n', '/uploads/bakso.png', '/uploads/bakso-kecil.webp');
+      expect(await store.menu.listCopiesNamed()).toContainEqual({
+        restaurant_id: 'n',
+        image_thumb_url: '/uploads/bakso-kecil.webp',
+      });
+      await store.menu.forgetListCopy('n', '/uploads/bakso-kecil.webp');
+      expect(await store.menu.picturesWithoutCopy()).toContainEqual({
+        restaurant_id: 'n',
+        image_url: '/uploads/bakso.png',
+      });
+    });
+  });
+
+  describe.runIf(engineName === 'postgres')("row-level security of the menu's rows", () => {
+    it("a restaurant's transaction sees and changes no menu row of another, even without a filter", async () => {
+      // A removed item of "m", and the rows of "m" as they stand.
+      const gone = await store.db
+        .insertInto('menu_items')
+        .values({
+          restaurant_id: 'm',
+          category_id: (await store.menu.categories('m'))[0].id,
+          name: 'Hapus',
+          price: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await store.db.deleteFrom('menu_items').where('id', '=', gone.id).execute();
+      const ofM = await store.menu.items('m');
+      const own = async (q: Q) => ({
+        categories: (await q.selectFrom('categories').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        items: (await q.selectFrom('menu_items').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        groups: (await q.selectFrom('option_groups').select('menu_item_id').distinct().execute()).length,
+        choices: (await q.selectFrom('option_choices').select('id').execute()).length,
+        tables: (await q.selectFrom('tables').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+        removals: (await q.selectFrom('item_removals').select('restaurant_id').distinct().execute()).map(
+          (r) => r.restaurant_id,
+        ),
+      });
+      expect(await store.scoped('n', own)).toEqual({
+        categories: ['n'],
+        items: ['n'],
+        groups: 1,
+        choices: 2,
+        tables: ['n'],
+        removals: [],
+      });
+      expect((await store.scoped('m', own)).removals).toEqual(['m']);
+      // Writes without a filter reach only its own rows.
+      await store.scoped('n', async (q) => {
+        await q.updateTable('menu_items').set({ price: 1 }).execute();
+        await q.updateTable('option_choices').set({ extra_price: 1 }).execute();
+        await q.deleteFrom('tables').execute();
+      });
+      expect(await store.menu.items('m')).toEqual(ofM);
+      expect(await store.menu.tables('m')).toHaveLength(2);
+      // Nor may it write a menu row in another restaurant's name.
+      await expect(
+        store.scoped('n', (q) =>
+          q.insertInto('categories').values({ restaurant_id: 'm', name: 'Disusupkan' }).execute(),
         ),
       ).rejects.toThrow(/row-level security/);
     });

@@ -530,6 +530,26 @@ CREATE POLICY one_restaurant ON order_items USING (EXISTS (SELECT 1 FROM orders 
   WHERE o.id = order_items.order_id AND o.restaurant_id = current_setting('app.restaurant_id', true)));
 `;
 
+/*
+ * The menu's rows kept to their restaurant as the other areas' are; groups and choices hold no
+ * restaurant of their own, so theirs is their item's.
+ */
+const MENU_ROW_SECURITY = `
+${['categories', 'menu_items', 'tables', 'item_removals']
+  .map(
+    (t) => `ALTER TABLE ${t} ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON ${t} USING (restaurant_id = current_setting('app.restaurant_id', true));`,
+  )
+  .join('\n')}
+ALTER TABLE option_groups ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON option_groups USING (EXISTS (SELECT 1 FROM menu_items m
+  WHERE m.id = menu_item_id AND m.restaurant_id = current_setting('app.restaurant_id', true)));
+ALTER TABLE option_choices ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON option_choices USING (EXISTS (SELECT 1 FROM option_groups g
+  JOIN menu_items m ON m.id = g.menu_item_id
+  WHERE g.id = group_id AND m.restaurant_id = current_setting('app.restaurant_id', true)));
+`;
+
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 1, name: 'schema of the server before versioned migrations', up: SCHEMA + TRIGGERS },
   { version: 2, name: 'row-level security per restaurant', up: ROW_SECURITY },
@@ -554,5 +574,6 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     name: 'restaurants can be disabled',
     up: 'ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
   },
+  { version: 7, name: 'menu rows kept to their restaurant', up: MENU_ROW_SECURITY },
   { version: 8, name: 'order rows kept to their restaurant', up: ORDER_ROW_SECURITY },
 ];

@@ -487,6 +487,7 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
         db.exec('ALTER TABLE restaurants ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
     },
   },
+  { version: 7, name: 'menu rows kept to their restaurant', up: () => {} },
   {
     version: 8,
     name: 'order rows kept to their restaurant',
