@@ -252,7 +252,9 @@ async function measure(distDir: string, pruning: boolean): Promise<Figures> {
   const h = await new Harness(distDir).start();
   const out: Figures = {};
   try {
-    h.server.kasbara.ctx.q("UPDATE restaurants SET order_retention_days = 3650 WHERE id = 'demo'").run();
+    h.server.kasbara.ctx.store
+      .sqlite!.prepare("UPDATE restaurants SET order_retention_days = 3650 WHERE id = 'demo'")
+      .run();
     const { context, page: first } = await h.terminal(1280, 820);
     await first.evaluate('globalThis.__name = (f) => f');
     await context.addInitScript('globalThis.__name = (f) => f');

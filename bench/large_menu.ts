@@ -6,18 +6,20 @@ const STYLES = ['Goreng', 'Rebus', 'Bakar', 'Manis', 'Spesial', 'Pedas', 'Kuah',
 /** Bench-only menu, written through the server's own database beside the demo restaurant's items. */
 export function seedLargeMenu(h: Harness, count: number): void {
   const ctx = h.server.kasbara.ctx;
-  const categories = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id").all() as {
+  const categories = ctx.store
+    .sqlite!.prepare("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id")
+    .all() as {
     id: number;
   }[];
-  const insert = ctx.q(
+  const insert = ctx.store.sqlite!.prepare(
     `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, discount_price, discount_percent,
       image_url, barcode, kitchen_type, is_recommended, is_bestseller, is_sold_out)
      VALUES ('demo', ?, ?, ?, ?, NULL, ?, NULL, ?, 'food', ?, ?, ?)`,
   );
-  const group = ctx.q(
+  const group = ctx.store.sqlite!.prepare(
     `INSERT INTO option_groups (menu_item_id, name, type, price_mode, is_required, sort_order) VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const choice = ctx.q(
+  const choice = ctx.store.sqlite!.prepare(
     'INSERT INTO option_choices (group_id, name, extra_price, is_sold_out, sort_order) VALUES (?, ?, ?, ?, ?)',
   );
   const GROUPS: [string, string, string, number, string[]][] = [
@@ -25,7 +27,7 @@ export function seedLargeMenu(h: Harness, count: number): void {
     ['Tambahan', 'multiple', 'add', 0, ['Telur', 'Keju', 'Sosis', 'Kerupuk']],
     ['Ukuran', 'single', 'add', 0, ['Kecil', 'Sedang', 'Besar', 'Jumbo']],
   ];
-  ctx.db.transaction(() => {
+  ctx.store.sqlite!.transaction(() => {
     for (let i = 0; i < count; i++) {
       const name = `${WORDS[i % 10]} ${STYLES[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')}`;
       insert.run(
@@ -39,7 +41,9 @@ export function seedLargeMenu(h: Harness, count: number): void {
         i % 60 === 0 ? 1 : 0,
         i % 97 === 0 ? 1 : 0,
       );
-      const itemId = Number((ctx.q('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
+      const itemId = Number(
+        (ctx.store.sqlite!.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id,
+      );
       GROUPS.forEach(([gName, type, mode, required, choices], gi) => {
         const gid = Number(group.run(itemId, gName, type, mode, required, gi).lastInsertRowid);
         choices.forEach((c, k) => choice.run(gid, c, k * 1000, 0, k));

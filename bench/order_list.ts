@@ -33,15 +33,19 @@ const STATUSES = ['confirmed', 'processing', 'ready', 'served', 'pending_payment
 /** Bench-only orders, written through the server's own order code beside the demo restaurant. */
 async function seedOrders(h: Harness, count: number): Promise<void> {
   const ctx = h.server.kasbara.ctx;
-  const items = ctx
-    .q("SELECT id, name, price, kitchen_type FROM menu_items WHERE restaurant_id = 'demo' ORDER BY id")
+  const items = ctx.store
+    .sqlite!.prepare(
+      "SELECT id, name, price, kitchen_type FROM menu_items WHERE restaurant_id = 'demo' ORDER BY id",
+    )
     .all() as {
     id: number;
     name: string;
     price: number;
     kitchen_type: string;
   }[];
-  const tables = ctx.q("SELECT id, name FROM tables WHERE restaurant_id = 'demo' ORDER BY id").all() as {
+  const tables = ctx.store
+    .sqlite!.prepare("SELECT id, name FROM tables WHERE restaurant_id = 'demo' ORDER BY id")
+    .all() as {
     id: number;
     name: string;
   }[];

@@ -67,7 +67,9 @@ export async function startPullTarget(
     if (path.startsWith('/__bench/')) {
       res.setHeader('Access-Control-Allow-Origin', '*');
       if (path === '/__bench/price') {
-        app.kasbara.ctx.db.prepare('UPDATE menu_items SET price = price + 100 WHERE id = ?').run(priced);
+        app.kasbara.ctx.store
+          .sqlite!.prepare('UPDATE menu_items SET price = price + 100 WHERE id = ?')
+          .run(priced);
       }
       const answer = JSON.stringify({ pullBytes, pulls });
       if (path === '/__bench/reset') {

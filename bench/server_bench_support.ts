@@ -72,7 +72,7 @@ export async function startBenchServer(): Promise<BenchServer> {
 
 /** A device paired by the given account, as pairing would leave it. */
 export function makeDevice(app: FastifyInstance, username: string): { token: string; staffId: number } {
-  const db = app.kasbara.ctx.db;
+  const db = app.kasbara.ctx.store.sqlite!;
   const staff = db
     .prepare("SELECT id FROM staff WHERE restaurant_id = 'demo' AND username = ?")
     .get(username) as { id: number };
@@ -138,7 +138,7 @@ export function seedBigMenu(
   categoryCount = 100,
   tableCount = 100,
 ): BigMenu {
-  const db = app.kasbara.ctx.db;
+  const db = app.kasbara.ctx.store.sqlite!;
   const out: BigMenu = { items: [] };
   db.transaction(() => {
     const cats: number[] = [];

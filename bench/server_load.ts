@@ -155,8 +155,8 @@ async function serveLevel(speed: number, seconds: number): Promise<Result> {
     makeDevice(s.app, ['kasir', 'waiter', 'manager'][i % 3]),
   );
   // Every terminal polls the kitchen feed too, so its staff needs that permission.
-  s.app.kasbara.ctx.db
-    .prepare(
+  s.app.kasbara.ctx.store
+    .sqlite!.prepare(
       "UPDATE role_permissions SET permissions_json = json_set(permissions_json, '$.kitchen', json('true'), '$.pos', json('true'), '$.orders', json('true'), '$.waiter_calls', json('true'))",
     )
     .run();
@@ -204,8 +204,8 @@ async function serveLevel(speed: number, seconds: number): Promise<Result> {
   });
   const elapsed = (performance.now() - t0) / 1000;
   clearInterval(sampler);
-  const active = s.app.kasbara.ctx.db
-    .prepare(
+  const active = s.app.kasbara.ctx.store
+    .sqlite!.prepare(
       "SELECT COUNT(*) AS n FROM orders WHERE status IN ('pending_payment', 'confirmed', 'processing', 'ready', 'served')",
     )
     .get() as { n: number };

@@ -97,7 +97,7 @@ async function longestWait(s: BenchServer, token: string, until: Promise<unknown
 
 /** The menu form saving an item with a new price, its groups and choices as they are. */
 function priceEditForm(s: BenchServer, id: number, price: number): { type: string; body: string } {
-  const db = s.app.kasbara.ctx.db;
+  const db = s.app.kasbara.ctx.store.sqlite!;
   const item = db.prepare('SELECT * FROM menu_items WHERE id = ?').get(id) as Record<string, unknown>;
   const groups = (
     db

@@ -122,8 +122,8 @@ if (process.argv[2] === '--generate') {
     });
 
   // Every terminal polls the kitchen feed too, so its staff needs that permission.
-  s.app.kasbara.ctx.db
-    .prepare(
+  s.app.kasbara.ctx.store
+    .sqlite!.prepare(
       "UPDATE role_permissions SET permissions_json = json_set(permissions_json, '$.kitchen', json('true'))",
     )
     .run();

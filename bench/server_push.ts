@@ -32,7 +32,9 @@ const again = await s.app.inject({
   payload: body,
 });
 const msAgain = performance.now() - t1;
-const stored = (s.app.kasbara.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const stored = (
+  s.app.kasbara.ctx.store.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }
+).n;
 
 console.log(
   `push of ${n} orders (${(body.length / 1e6).toFixed(1)} MB body): status ${res.statusCode}, accepted ${accepted}`,

@@ -34,8 +34,9 @@ async function terminal(width: number, height: number) {
   return { context, page };
 }
 
-const q = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
-const run = (sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).run(...args);
+const q = <T>(sql: string, ...args: unknown[]) =>
+  h.server.kasbara.ctx.store.sqlite!.prepare(sql).get(...args) as T;
+const run = (sql: string, ...args: unknown[]) => h.server.kasbara.ctx.store.sqlite!.prepare(sql).run(...args);
 
 /** The JSON bodies the page posts to one endpoint, in order. */
 function recordPosts(page: Page, path: string): Record<string, unknown>[] {

@@ -20,7 +20,8 @@ beforeAll(() => h.start().then(() => undefined));
 afterAll(() => h.stop());
 
 const nameOf = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!.name;
-const row = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
+const row = <T>(sql: string, ...args: unknown[]) =>
+  h.server.kasbara.ctx.store.sqlite!.prepare(sql).get(...args) as T;
 
 /** Opens the device settings from the dashboard. */
 async function openSettings(page: Page): Promise<void> {

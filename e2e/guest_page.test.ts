@@ -14,7 +14,8 @@ const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
 afterAll(() => h.stop());
 
-const row = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
+const row = <T>(sql: string, ...args: unknown[]) =>
+  h.server.kasbara.ctx.store.sqlite!.prepare(sql).get(...args) as T;
 const host = () => `demo.${h.domain}`;
 
 /** Each injected guest order comes from an address of its own, clear of the limit per address. */
@@ -95,10 +96,14 @@ describe('the guest page', () => {
     }
 
     // The kitchen starts on every order, so no table is full, but the restaurant's minute fills.
-    h.server.kasbara.ctx.q("UPDATE orders SET status = 'processing' WHERE source = 'customer'").run();
+    h.server.kasbara.ctx.store
+      .sqlite!.prepare("UPDATE orders SET status = 'processing' WHERE source = 'customer'")
+      .run();
     const codes = (
-      h.server.kasbara.ctx
-        .q("SELECT code FROM tables WHERE restaurant_id = 'demo' AND code NOT IN ('M05', 'M06') ORDER BY id")
+      h.server.kasbara.ctx.store
+        .sqlite!.prepare(
+          "SELECT code FROM tables WHERE restaurant_id = 'demo' AND code NOT IN ('M05', 'M06') ORDER BY id",
+        )
         .all() as { code: string }[]
     ).map((t) => t.code);
     const recent = () => row<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE source = 'customer'").n;
@@ -118,8 +123,8 @@ describe('the guest page', () => {
 
   test("shows the pictures' small copies, an old price that reads clearly, and its own icon", async () => {
     // The first item on a discount gets a picture the copier could not read: it shows as it came.
-    h.server.kasbara.ctx
-      .q(
+    h.server.kasbara.ctx.store
+      .sqlite!.prepare(
         'UPDATE menu_items SET image_thumb_url = NULL WHERE id = (SELECT MIN(id) FROM menu_items WHERE discount_price IS NOT NULL OR discount_percent IS NOT NULL)',
       )
       .run();

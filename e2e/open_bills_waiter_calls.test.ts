@@ -5,7 +5,8 @@ const h = new Harness();
 beforeAll(() => h.start().then(() => undefined));
 afterAll(() => h.stop());
 
-const row = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
+const row = <T>(sql: string, ...args: unknown[]) =>
+  h.server.kasbara.ctx.store.sqlite!.prepare(sql).get(...args) as T;
 const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
 const PHONE = { width: 390, height: 844 };
 const DESK = { width: 1280, height: 820 };
@@ -45,13 +46,13 @@ describe('open bills', () => {
     // A table opened and removed again on the server after this terminal cached its tables:
     // its guest's bill still names it.
     const ctx = h.server.kasbara.ctx;
-    ctx
-      .q(
+    ctx.store
+      .sqlite!.prepare(
         "INSERT INTO tables (restaurant_id, name, code, category, sort_order) VALUES ('demo', 'Teras 9', 'T9', 'Teras', 99)",
       )
       .run();
     const gone = await guestOrders('T9', GUEST_ITEMS);
-    ctx.q("DELETE FROM tables WHERE restaurant_id = 'demo' AND code = 'T9'").run();
+    ctx.store.sqlite!.prepare("DELETE FROM tables WHERE restaurant_id = 'demo' AND code = 'T9'").run();
 
     // The cashier opens a bill at table 2.
     await screen(page).locator('[data-card="kasir"]').click();

@@ -27,24 +27,26 @@ interface ServerOrder {
 }
 
 const serverOrders = (): ServerOrder[] =>
-  h.server.kasbara.ctx
-    .q("SELECT * FROM orders WHERE restaurant_id = 'demo' ORDER BY id")
+  h.server.kasbara.ctx.store
+    .sqlite!.prepare("SELECT * FROM orders WHERE restaurant_id = 'demo' ORDER BY id")
     .all() as ServerOrder[];
 
 beforeAll(async () => {
   await h.start();
   // A plain price list: no tax, service or take-away charge, and one item of Rp 12.345.
   const ctx = h.server.kasbara.ctx;
-  ctx
-    .q(
+  ctx.store
+    .sqlite!.prepare(
       "UPDATE restaurants SET tax_percent = 0, service_charge_percent = 0, takeaway_charge = 0 WHERE id = 'demo'",
     )
     .run();
-  const cat = ctx.q("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id LIMIT 1").get() as {
+  const cat = ctx.store
+    .sqlite!.prepare("SELECT id FROM categories WHERE restaurant_id = 'demo' ORDER BY id LIMIT 1")
+    .get() as {
     id: number;
   };
-  ctx
-    .q(
+  ctx.store
+    .sqlite!.prepare(
       `INSERT INTO menu_items (restaurant_id, category_id, name, description, price, kitchen_type, is_recommended,
         is_bestseller, is_sold_out) VALUES ('demo', ?, 'Kue Lapis Uji', 'Kue untuk uji.', 12345, 'food', 0, 0, 0)`,
     )
@@ -90,8 +92,8 @@ const messageBar = (page: Page) => page.getByTestId('message-bar');
 
 const itemId = (name: string): number =>
   (
-    h.server.kasbara.ctx
-      .q("SELECT id FROM menu_items WHERE restaurant_id = 'demo' AND name = ?")
+    h.server.kasbara.ctx.store
+      .sqlite!.prepare("SELECT id FROM menu_items WHERE restaurant_id = 'demo' AND name = ?")
       .get(name) as {
       id: number;
     }
@@ -347,8 +349,8 @@ describe('running server orders', () => {
     await shot(page, 'orders-09-whatsapp-phone');
     await wa.getByRole('button', { name: 'Kirim' }).click();
     await messageBar(page).getByText('Struk masuk antrian WhatsApp ke 081234567890.').waitFor();
-    const outbox = h.server.kasbara.ctx
-      .q("SELECT channel, recipient, body FROM outbox WHERE restaurant_id = 'demo'")
+    const outbox = h.server.kasbara.ctx.store
+      .sqlite!.prepare("SELECT channel, recipient, body FROM outbox WHERE restaurant_id = 'demo'")
       .all() as { channel: string; recipient: string; body: string }[];
     expect(outbox).toHaveLength(1);
     expect(outbox[0]).toMatchObject({ channel: 'whatsapp', recipient: '081234567890' });
@@ -401,7 +403,9 @@ describe('running server orders', () => {
       });
       expect((r.results as { success: boolean }[])[0].success).toBe(true);
       const bill = serverOrders()[before];
-      h.server.kasbara.ctx.q("UPDATE orders SET status = 'served' WHERE id = ?").run(bill.id);
+      h.server.kasbara.ctx.store
+        .sqlite!.prepare("UPDATE orders SET status = 'served' WHERE id = ?")
+        .run(bill.id);
       return bill;
     };
     const addJeruk = (bill: ServerOrder) =>

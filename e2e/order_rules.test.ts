@@ -19,8 +19,9 @@ interface ServerOrder {
 }
 
 function serverOrder(localUuid: string): ServerOrder | undefined {
-  return h.server.kasbara.ctx.q('SELECT * FROM orders WHERE local_uuid = ?').get(localUuid) as
-    ServerOrder | undefined;
+  return h.server.kasbara.ctx.store
+    .sqlite!.prepare('SELECT * FROM orders WHERE local_uuid = ?')
+    .get(localUuid) as ServerOrder | undefined;
 }
 
 /** The orders the terminal pushes, as they went over the wire. */

@@ -188,7 +188,9 @@ afterAll(async () => {
 
 describe('scanning a barcode with the camera', () => {
   test("a demo item's code opens its sheet; the detector's wasm comes from the terminal itself", async () => {
-    const row = h.server.kasbara.ctx.q("SELECT barcode FROM menu_items WHERE name = 'Air Mineral'").get() as {
+    const row = h.server.kasbara.ctx.store
+      .sqlite!.prepare("SELECT barcode FROM menu_items WHERE name = 'Air Mineral'")
+      .get() as {
       barcode: string;
     };
     const { page, requests } = await posIn(await cameraBrowser(row.barcode), true);

@@ -21,7 +21,8 @@ afterAll(() => h.stop());
 
 const PHONE = { width: 390, height: 844 };
 const DESK = { width: 1280, height: 820 };
-const row = <T>(sql: string, ...args: unknown[]) => h.server.kasbara.ctx.q(sql).get(...args) as T;
+const row = <T>(sql: string, ...args: unknown[]) =>
+  h.server.kasbara.ctx.store.sqlite!.prepare(sql).get(...args) as T;
 const rupiah = (n: number) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
 
 const message = (page: Page, text: string) =>

@@ -16,8 +16,8 @@ beforeAll(async () => {
   await h.start();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   const ctx = h.server.kasbara.ctx;
-  ctx
-    .q(
+  ctx.store
+    .sqlite!.prepare(
       `INSERT INTO waiting_list (restaurant_id, name, phone, party_size, table_id, status, note, call_count, created_at)
         VALUES ('demo', 'Keluarga Sentosa', '081311112222', 4, NULL, 'waiting', NULL, 0, '2027-01-01T18:00:00')`,
     )

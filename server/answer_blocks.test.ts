@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './store/store.ts';
 import { freePort } from './test_support/free_port.ts';
 import { crc32Combine } from './answer_cache.ts';
 import { BLOCK_IDS, blockStats, itemBlocks, type BlockKind } from './answer_blocks.ts';
@@ -336,13 +336,13 @@ describe.each(SERVER_ENGINES)('the menu answers from kept blocks (%s)', (engine)
         agent.destroy();
         await server.app.close();
         const file = join(server.dataDir, 'kasbara_server.db');
-        const old = openDatabase(file);
+        const old = openSqliteFile(file);
         old.exec(`DROP TRIGGER v_option_groups_update;
       CREATE TRIGGER v_option_groups_update AFTER UPDATE ON option_groups BEGIN
         INSERT INTO item_revs (item_id, rev) SELECT NEW.menu_item_id, 1 WHERE true
         ON CONFLICT (item_id) DO UPDATE SET rev = rev + 1; END;`);
         old.close();
-        const db = openDatabase(file);
+        const db = openSqliteFile(file);
         db.prepare("UPDATE menu_items SET name = 'Ditulis saat mati' WHERE id = ?").run(target);
         // A group moved to the renamed item from an item of another block.
         db.prepare(

@@ -35,23 +35,6 @@ export class RecentPerRestaurant<V> {
 /** Below this an answer goes out as it is: compressing would save less than it costs. */
 const COMPRESS_FROM = 1024;
 
-export function dataVersion(ctx: Ctx, restaurantId: string, topic: Topic): number {
-  const row = ctx
-    .q('SELECT version FROM data_versions WHERE restaurant_id = ? AND topic = ?')
-    .get(restaurantId, topic) as { version: number } | undefined;
-  return row?.version ?? 0;
-}
-
-/** Marks a topic changed, so its cached answers are rebuilt on the next request. */
-export function touch(ctx: Ctx, restaurantId: string, topic: Topic): void {
-  ctx
-    .q(
-      `INSERT INTO data_versions (restaurant_id, topic, version) VALUES (?, ?, 1)
-       ON CONFLICT (restaurant_id, topic) DO UPDATE SET version = version + 1`,
-    )
-    .run(restaurantId, topic);
-}
-
 /** Whether the request's Accept-Encoding takes the coding ("gzip;q=0" refuses it). */
 export function acceptsEncoding(req: FastifyRequest, coding: string): boolean {
   const header = req.headers['accept-encoding'];

@@ -10,8 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { Ctx, type ServerOptions } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
-import { openStore, type Store } from './store/store.ts';
+import { openStore } from './store/store.ts';
 import { MEDIA_TYPES, SOUNDS, toneWav } from './media.ts';
 import { copyMissingPictures, isImmutablePicture } from './pictures.ts';
 import { hashToken } from './security.ts';
@@ -222,17 +221,10 @@ function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: Fa
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
-  let db: Db | null = null;
-  let store: Store;
-  if (options.databaseUrl) {
-    store = await openStore({ databaseUrl: options.databaseUrl, schema: options.databaseSchema });
-  } else {
-    db = openDatabase(join(options.dataDir, 'kasbara_server.db'));
-    // One connection for both: the store's writes count in the change counter the cached answers
-    // read, and nothing waits on a lock the other holds.
-    store = await openStore({ sqlite: db });
-  }
-  const ctx = new Ctx(db, options, store);
+  const store = options.databaseUrl
+    ? await openStore({ databaseUrl: options.databaseUrl, schema: options.databaseSchema })
+    : await openStore({ sqliteFile: join(options.dataDir, 'kasbara_server.db') });
+  const ctx = new Ctx(options, store);
   const distDir = resolve(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
   const sounds = new Map(Object.entries(SOUNDS).map(([name, tones]) => [`${name}.wav`, toneWav(tones)]));
 
@@ -249,7 +241,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('device', null);
   app.addHook('onClose', async () => {
     await store.close();
-    db?.close();
   });
 
   const origins = new Set([`${ctx.scheme}://${options.serviceDomain}`]);

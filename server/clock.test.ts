@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, zonedIso } from './clock.ts';
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './store/store.ts';
 import { orderPayload, SERVER_ENGINES, TestServer, type Terminal } from './test_support/test_server.ts';
 
 describe('zonedIso', () => {
@@ -68,7 +68,7 @@ describe('a SQLite data file from before the time zone setting', () => {
     old.exec('CREATE TABLE restaurants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL)');
     old.exec("INSERT INTO restaurants VALUES ('lama', 'Resto Lama', '2025-01-01T10:00:00')");
     old.close();
-    const db = openDatabase(file);
+    const db = openSqliteFile(file);
     expect(db.prepare("SELECT time_zone FROM restaurants WHERE id = 'lama'").get()).toEqual({
       time_zone: 'Asia/Jakarta',
     });

@@ -2,8 +2,6 @@
 // and the staff member acting on it.
 import { join, resolve } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
-import type { Db } from './db.ts';
 import { fail, isObject, optInt, type JsonObject } from './util.ts';
 import type { Store } from './store/store.ts';
 import type { DeviceRow } from './store/session.ts';
@@ -63,26 +61,15 @@ export class Ctx {
     take: (restaurantId: string, address: string): Promise<boolean> =>
       this.store.limits.take(restaurantId, `guest|${address}`, 30, 60_000, this.now()),
   };
-  private readonly cache = new Map<string, Database.Statement>();
   private readonly answers = new Map<string, { version: number; body: string }>();
 
   constructor(
-    /** The SQLite handle the menu and the orders still speak SQL to (the store's own); none on PostgreSQL. */
-    private readonly sqlite: Db | null,
     readonly options: ServerOptions,
-    /** Where every other area's data lives, on SQLite or PostgreSQL. */
+    /** Where all the data lives, on SQLite or PostgreSQL. */
     readonly store: Store,
   ) {
     this.scheme = options.scheme ?? 'http';
     this.mediaDir = resolve(options.mediaDir ?? join(options.dataDir, 'uploads'));
-  }
-
-  /** The SQLite handle, for the code that still speaks SQL to the file; there is none on PostgreSQL. */
-  get db(): Db {
-    if (!this.sqlite) {
-      throw new Error('No SQLite handle on PostgreSQL: this code must go through the store (ctx.store)');
-    }
-    return this.sqlite;
   }
 
   /** The folder of one restaurant's uploaded pictures. */
@@ -93,18 +80,6 @@ export class Ctx {
   /** Milliseconds since the epoch, as the login counts see them. */
   now(): number {
     return (this.options.clock ?? Date.now)();
-  }
-
-  /** A prepared statement, made once per text. Every value goes in as a parameter. */
-  q(sql: string): Database.Statement {
-    // Would join a store transaction left open across other work: a fault in the store.
-    if (this.store.inSqliteTransaction) throw new Error('SQL beside an open store transaction');
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s;
   }
 
   /**
@@ -143,41 +118,11 @@ export class Ctx {
     return `${this.scheme}://${restaurantId}.${this.options.serviceDomain}${path}`;
   }
 
-  staffById(restaurantId: string, id: number): StaffRow | undefined {
-    return this.q('SELECT * FROM staff WHERE id = ? AND restaurant_id = ? AND active = 1').get(
-      id,
-      restaurantId,
-    ) as StaffRow | undefined;
-  }
-
-  permissionsOf(restaurantId: string, role: string): Record<string, boolean> {
-    const row = this.q(
-      'SELECT permissions_json FROM role_permissions WHERE restaurant_id = ? AND role = ?',
-    ).get(restaurantId, role) as { permissions_json: string } | undefined;
-    return row ? (JSON.parse(row.permissions_json) as Record<string, boolean>) : {};
-  }
-
   /**
    * The staff member acting on a request: the last staff login on this device token (the
    * pairing account before any login), with that person's rights. A body's "staff_user_id"
    * that names anyone else is refused, so a device cannot act as an earlier user of it.
    */
-  actingStaff(req: FastifyRequest, body?: JsonObject): StaffRow {
-    const restaurantId = this.restaurantOf(req);
-    const id = actingId(this.deviceOf(req), body);
-    const staff = this.staffById(restaurantId, id);
-    if (!staff) throw fail(403, MSG_UNKNOWN_STAFF);
-    return staff;
-  }
-
-  /** The acting staff member, refused with 403 unless the role holds the permission. */
-  requirePermission(req: FastifyRequest, key: string, body?: JsonObject): StaffRow {
-    const staff = this.actingStaff(req, body);
-    if (this.permissionsOf(staff.restaurant_id, staff.role)[key] !== true) throw fail(403, MSG_NO_RIGHT);
-    return staff;
-  }
-
-  /** `actingStaff` through the store, for the areas that have moved there. */
   async staffActing(req: FastifyRequest, body?: JsonObject): Promise<StaffRow> {
     const restaurantId = this.restaurantOf(req);
     const id = actingId(this.deviceOf(req), body);
@@ -186,7 +131,7 @@ export class Ctx {
     return staff;
   }
 
-  /** `requirePermission` through the store. */
+  /** The acting staff member, refused with 403 unless the role holds the permission. */
   async staffAllowed(req: FastifyRequest, key: string, body?: JsonObject): Promise<StaffRow> {
     const staff = await this.staffActing(req, body);
     const rights = await this.store.restaurants.permissionsOf(staff.restaurant_id, staff.role);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './store/store.ts';
 import type { CategoryFields, MenuItemFields } from '../src/services/api_client.ts';
 import { orderPayload, SERVER_ENGINES, TestServer, type Terminal } from './test_support/test_server.ts';
 import { MAX_IMAGE_SIDE } from './media.ts';
@@ -329,7 +329,7 @@ describe('a data folder from before choices were kept', () => {
         extra_price REAL NOT NULL DEFAULT 0, is_sold_out INTEGER NOT NULL DEFAULT 0, sort_order INTEGER NOT NULL)`);
       old.prepare('INSERT INTO option_choices (group_id, name, sort_order) VALUES (1, ?, 0)').run('Lama');
       old.close();
-      const db = openDatabase(file);
+      const db = openSqliteFile(file);
       expect(db.prepare('SELECT name, deleted FROM option_choices').all()).toEqual([
         { name: 'Lama', deleted: 0 },
       ]);

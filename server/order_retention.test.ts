@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './store/store.ts';
 import { SERVER_ENGINES, TestServer, type Terminal } from './test_support/test_server.ts';
 
 describe.each(SERVER_ENGINES)('order retention in the pull on %s', (engine) => {
@@ -41,7 +41,7 @@ describe.each(SERVER_ENGINES)('order retention in the pull on %s', (engine) => {
       );
       old.exec("INSERT INTO restaurants VALUES ('lama', 'Resto Lama', '2025-01-01T10:00:00')");
       old.close();
-      const db = openDatabase(file);
+      const db = openSqliteFile(file);
       expect(db.prepare("SELECT order_retention_days FROM restaurants WHERE id = 'lama'").get()).toEqual({
         order_retention_days: 90,
       });

@@ -221,7 +221,7 @@ describe.each(SERVER_ENGINES)('the pull against the server (%s)', (engine) => {
       expect(again.writes).toEqual([]);
       expect(again.permissions.loaded).toBe(true);
       expect([...again.permissions.grantedKeys].sort()).toEqual(
-        Object.entries(ctx().permissionsOf('demo', 'manager'))
+        Object.entries(await ctx().store.restaurants.permissionsOf('demo', 'manager'))
           .filter(([, v]) => v === true)
           .map(([k]) => k)
           .sort(),
@@ -336,7 +336,7 @@ describe.each(SERVER_ENGINES)('the pull against the server (%s)', (engine) => {
       await pullOk(d);
       expect(d.http.pulls.at(-1)!.status).toBe(200);
       expect(d.writes).toEqual(['changes 0 -0']);
-      const kasirRights = ctx().permissionsOf('demo', 'kasir');
+      const kasirRights = await ctx().store.restaurants.permissionsOf('demo', 'kasir');
       const kasirKeys = Object.keys(kasirRights).filter((k) => kasirRights[k] === true);
       expect([...d.permissions.grantedKeys].sort()).toEqual(kasirKeys.sort());
       expect(kasirKeys.sort()).not.toEqual(managerKeys.sort());

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './store/store.ts';
 import { buildPendingOrder, computeTotals } from '../src/screens/cart_panel_logic.ts';
 import { CartController } from '../src/services/cart_controller.ts';
 import { MSG_CHARGES_INVALID, MSG_CHARGES_MISMATCH } from './menu.ts';
@@ -461,7 +461,7 @@ describe.each(SERVER_ENGINES)('pushed orders on %s', (engine) => {
       INSERT INTO orders VALUES (1, 'lama', 'u-1', 'completed', 'pos', 39100, '2026-12-01T12:00:00');
       INSERT INTO order_items VALUES (1, 1, 34000);`);
       old.close();
-      const db = openDatabase(file);
+      const db = openSqliteFile(file);
       expect(db.prepare('SELECT price_differs, menu_total, method_disabled FROM orders').get()).toEqual({
         price_differs: 0,
         menu_total: null,

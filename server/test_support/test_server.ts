@@ -39,10 +39,10 @@ const POSTGRES_URL = process.env.KASBARA_TEST_DATABASE_URL ?? '';
 export type ServerEngine = 'sqlite' | 'postgres';
 
 /**
- * The engines the server's route tests run on (`describe.each(SERVER_ENGINES)`). PostgreSQL joins
- * once every area's SQL is in the store.
+ * The engines the server's route tests run on (`describe.each(SERVER_ENGINES)`): PostgreSQL when
+ * the test command gives a database (store_engines.ts says when one is required).
  */
-export const SERVER_ENGINES: readonly ServerEngine[] = ['sqlite'];
+export const SERVER_ENGINES: readonly ServerEngine[] = POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export class TestServer {
   app!: FastifyInstance;
