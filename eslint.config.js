@@ -74,23 +74,18 @@ function layerRules() {
   }
   // The server shares the terminal's data rules and helpers, nothing else; its tests and their
   // support run the terminal's own code against it. The query layer and the PostgreSQL driver
-  // are the store's alone, and no route reaches a database driver at all.
+  // are the store's alone, and nothing else of the server reaches a database driver at all.
   const serverOnly = {
     regex: '^(\\.\\./)+src/(?!models/|lib/)',
     message: 'The server imports only src/models/ and src/lib/ of the terminal.',
   };
-  const noQueryLayer = {
-    group: ['kysely', 'kysely/*', 'pg'],
-    message: 'SQL lives in server/store/: add the query to the area module there and call it.',
-  };
   const noDriver = {
     group: ['better-sqlite3', 'kysely', 'kysely/*', 'pg'],
-    message: 'Routes hold no SQL: call the store (server/store/) instead.',
+    message: 'SQL lives in server/store/: add the query to the area module there and call it.',
   };
   const serverTests = ['server/**/*.test.ts', 'server/test_support/**'];
-  blocks.push(restrict(['server/**/*.ts'], serverTests, [serverOnly, noCapacitor, noQueryLayer]));
+  blocks.push(restrict(['server/**/*.ts'], serverTests, [serverOnly, noCapacitor, noDriver]));
   blocks.push(restrict(['server/store/**/*.ts'], serverTests, [serverOnly, noCapacitor]));
-  blocks.push(restrict(['server/routes/**/*.ts'], serverTests, [serverOnly, noCapacitor, noDriver]));
   return blocks;
 }
 
