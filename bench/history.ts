@@ -241,9 +241,9 @@ function rssByMapping(pid: number): [string, number][] {
 }
 
 /**
- * The database worker's memory (MB): its JS heap and the buffers outside it (the WebAssembly
- * memory, with SQLite's page cache). A dedicated worker runs in its page's renderer process, so
- * this is part of that renderer's private memory.
+ * The database worker's memory (MB): its JS heap and the array buffers outside it (CDP counts
+ * no WebAssembly memory there: SQLite's heap and page cache are not in either figure). A dedicated
+ * worker runs in its page's renderer process, so all of it is part of that renderer's private memory.
  */
 async function workerMemoryMb(browser: Browser): Promise<{ heap: number; buffers: number } | null> {
   const cdp = await browser.newBrowserCDPSession();
@@ -414,7 +414,7 @@ async function measure(distDir: string, pruning: boolean): Promise<Figures> {
       `${mbs(rssBefore, 'shmem')} / ${mbs(rssOpen, 'shmem')} MB`;
     const wm = (w: { heap: number; buffers: number } | null) =>
       w ? `${w.heap.toFixed(1)} + ${w.buffers.toFixed(1)}` : '-';
-    out['  database worker, JS heap + buffers (WebAssembly): dashboard / history open'] =
+    out['  database worker, JS heap + array buffers: dashboard / history open'] =
       `${wm(workerBefore)} / ${wm(workerOpen)} MB`;
     if (rssOpen[0])
       out['  largest renderer, history open, by mapping'] = mappingsOpen
