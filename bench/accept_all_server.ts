@@ -31,7 +31,9 @@ export async function startAcceptAllServer(): Promise<AcceptAllServer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       let body: unknown;
-      if (req.url?.endsWith('/push_orders.php')) {
+      // The terminal asks for the pull's changes in the query.
+      const path = new URL(req.url ?? '/', 'http://bench').pathname;
+      if (path.endsWith('/push_orders.php')) {
         marks.pushReceived = performance.now();
         const { orders } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
           orders: { local_uuid: string }[];
@@ -45,7 +47,7 @@ export async function startAcceptAllServer(): Promise<AcceptAllServer> {
             queue_number: i + 1,
           })),
         };
-      } else if (req.url?.endsWith('/pull.php')) {
+      } else if (path.endsWith('/pull.php')) {
         marks.pullReceived = performance.now();
         body = pullAnswer();
       } else {

@@ -164,27 +164,112 @@ async function backToDashboard(page: Page): Promise<void> {
   );
 }
 
+/** A renderer's resident memory (MB): in all, and its anonymous, file-backed and shared-memory parts. */
+interface Rss {
+  pid: number;
+  rss: number;
+  own: number;
+  file: number;
+  shmem: number;
+}
+
 /**
- * Memory (MB) of each of the browser's renderer processes, largest first, from /proc by the ids
- * CDP gives: resident in all, and its private part (resident less the shared libraries and files).
+ * Memory of each of the browser's renderer processes, largest first, from /proc by the ids CDP
+ * gives: resident in all, its private part (RssAnon: heaps, the JS and WebAssembly memory), the
+ * mapped files (the browser's own binary and fonts) and shared memory (buffers shared with the
+ * browser and GPU processes).
  */
-async function rendererRssMb(browser: Browser): Promise<{ rss: number; own: number }[]> {
+async function rendererRssMb(browser: Browser): Promise<Rss[]> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
-    const mb: { rss: number; own: number }[] = [];
+    const mb: Rss[] = [];
     for (const p of processInfo.filter((q) => q.type === 'renderer')) {
       try {
         const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
         const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-        mb.push({ rss: kb('VmRSS') / 1024, own: kb('RssAnon') / 1024 });
+        mb.push({
+          pid: p.id,
+          rss: kb('VmRSS') / 1024,
+          own: kb('RssAnon') / 1024,
+          file: kb('RssFile') / 1024,
+          shmem: kb('RssShmem') / 1024,
+        });
       } catch {
         // ended meanwhile
       }
     }
     return mb.sort((a, b) => b.rss - a.rss);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * One process's resident memory (MB) by kind of mapping, largest first, from /proc/<pid>/smaps:
+ * anonymous memory, the browser's binary, other files (fonts, locales, ICU data), shared memory.
+ */
+function rssByMapping(pid: number): [string, number][] {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  } catch {
+    return [];
+  }
+  const kinds = new Map<string, number>();
+  let kind = '';
+  for (const line of text.split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+    if (head) {
+      const name = head[1].trim();
+      if (name === '') kind = 'anonymous';
+      else if (/^\[(heap|stack)/.test(name)) kind = 'anonymous';
+      else if (name.startsWith('[')) kind = name;
+      else if (/\/dev\/shm|memfd:|SYSV|\.org\.chromium\.|\(deleted\)/.test(name)) kind = 'shared memory';
+      else if (/\/chrom(e|ium)[^/]*$/.test(name)) kind = "the browser's binary";
+      else if (/\.(ttf|otf|ttc|pfb)$/i.test(name)) kind = 'fonts';
+      else if (/\.so(\.|$)/.test(name)) kind = 'shared libraries';
+      else kind = 'other files';
+      continue;
+    }
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss) kinds.set(kind, (kinds.get(kind) ?? 0) + Number(rss[1]) / 1024);
+  }
+  return [...kinds].sort((a, b) => b[1] - a[1]);
+}
+
+/**
+ * The database worker's memory (MB): its JS heap and the array buffers outside it (CDP counts
+ * no WebAssembly memory there: SQLite's heap and page cache are not in either figure). A dedicated
+ * worker runs in its page's renderer process, so all of it is part of that renderer's private memory.
+ */
+async function workerMemoryMb(browser: Browser): Promise<{ heap: number; buffers: number } | null> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('sqlite_wasm.worker'));
+    if (!worker) return null;
+    const { sessionId } = (await cdp.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    const answer = new Promise<{ usedSize: number; backingStorageSize?: number }>((resolve) => {
+      cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+        const m = JSON.parse(e.message) as { id?: number; result?: { usedSize: number } };
+        if (e.sessionId === sessionId && m.id === 1 && m.result) resolve(m.result);
+      });
+    });
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }),
+    });
+    const usage = await answer;
+    await cdp.send('Target.detachFromTarget', { sessionId });
+    return { heap: usage.usedSize / 1024 / 1024, buffers: (usage.backingStorageSize ?? NaN) / 1024 / 1024 };
   } finally {
     await cdp.detach();
   }
@@ -283,6 +368,7 @@ async function measure(distDir: string, pruning: boolean): Promise<Figures> {
     await page.waitForTimeout(2000);
     const before = await pageMetrics(cdp);
     const rssBefore = await rendererRssMb(h.browser);
+    const workerBefore = await workerMemoryMb(h.browser);
 
     const opens: number[] = [await openHistory(page)];
     // The screen's own work after the first card (the base draws every card at once).
@@ -293,6 +379,8 @@ async function measure(distDir: string, pruning: boolean): Promise<Figures> {
     await page.waitForTimeout(1000);
     const open = await pageMetrics(cdp);
     const rssOpen = await rendererRssMb(h.browser);
+    const workerOpen = await workerMemoryMb(h.browser);
+    const mappingsOpen = rssOpen[0] ? rssByMapping(rssOpen[0].pid) : [];
     const cards = await page.evaluate(
       () => document.querySelectorAll('.nav-route:not([hidden]) .history-card').length,
     );
@@ -316,12 +404,25 @@ async function measure(distDir: string, pruning: boolean): Promise<Figures> {
       `${before.heapMb.toFixed(1)} / ${open.heapMb.toFixed(1)} / ${scrolled.heapMb.toFixed(1)} MB`;
     out['DOM nodes: dashboard / history open / scrolled'] =
       `${before.nodes} / ${open.nodes} / ${scrolled.nodes}`;
-    const mbs = (xs: { rss: number; own: number }[], key: 'rss' | 'own') =>
+    const mbs = (xs: Rss[], key: 'rss' | 'own' | 'file' | 'shmem') =>
       xs.map((x) => x[key].toFixed(0)).join(' + ');
     out['renderer resident memory (each renderer): dashboard / history open'] =
       `${mbs(rssBefore, 'rss')} / ${mbs(rssOpen, 'rss')} MB`;
     out['  of it private (RssAnon): dashboard / history open'] =
       `${mbs(rssBefore, 'own')} / ${mbs(rssOpen, 'own')} MB`;
+    out['  of it mapped files (RssFile): dashboard / history open'] =
+      `${mbs(rssBefore, 'file')} / ${mbs(rssOpen, 'file')} MB`;
+    out['  of it shared memory (RssShmem): dashboard / history open'] =
+      `${mbs(rssBefore, 'shmem')} / ${mbs(rssOpen, 'shmem')} MB`;
+    const wm = (w: { heap: number; buffers: number } | null) =>
+      w ? `${w.heap.toFixed(1)} + ${w.buffers.toFixed(1)}` : '-';
+    out['  database worker, JS heap + array buffers: dashboard / history open'] =
+      `${wm(workerBefore)} / ${wm(workerOpen)} MB`;
+    if (rssOpen[0])
+      out['  largest renderer, history open, by mapping'] = mappingsOpen
+        .filter(([, m]) => m >= 1)
+        .map(([k, m]) => `${k} ${m.toFixed(0)}`)
+        .join(', ');
     if (pruning) await cleanUpOnStart(page, distDir, url, out);
     const sorted = [...scrolls].sort((a, b) => a - b);
     out['scroll to the end of the drawn list: more cards painted, median of 3'] = Number.isNaN(sorted[0])

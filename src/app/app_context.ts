@@ -166,6 +166,8 @@ export interface AppOrderManagement extends ChangeNotifier {
 export interface AppDb {
   getCategories(): Promise<MenuCategory[]>;
   getMenuItems(): Promise<MenuItem[]>;
+  /** Decodes the menu ahead of its first use without holding the page. */
+  warmMenuItems(): Promise<void>;
   getTables(): Promise<TableModel[]>;
   getRestaurantInfo(): Promise<RestaurantInfo | null>;
   setSoldOut(id: number, isSoldOut: boolean): Promise<void>;

@@ -142,7 +142,7 @@ export async function startSessionServices(s: AppServices, role: string | null):
   // storage, which at 20,000 items took about a second.
   if (role !== 'dapur')
     void Promise.resolve(s.db)
-      .then((db) => db.getMenuItems())
+      .then((db) => db.warmMenuItems())
       .catch(() => undefined);
 }
 

@@ -296,6 +296,7 @@ export function makeKit(stored: Record<string, string> = {}): Kit {
   const db: AppDb = {
     getCategories: async () => [],
     getMenuItems: async () => [],
+    warmMenuItems: async () => {},
     getTables: async () => [],
     getRestaurantInfo: async () =>
       fakes.restaurantName === null ? null : RestaurantInfo.fromJson({ name: fakes.restaurantName }, ''),

@@ -84,6 +84,13 @@ const CACHE_TABLES = ['categories', 'menu_items', 'tables_cache', 'settings_cach
 // Rows of the menu read and decoded in one task: a short task even on a phone four times slower than a laptop.
 const MENU_READ_SLICE = 1000;
 
+/** The decoded menu of one menu version; `waited` once a caller waits for it. */
+interface KeptMenu {
+  version: number;
+  waited: boolean;
+  items: Promise<MenuItem[]>;
+}
+
 /** The stored menu's pull: its ETag, and the permissions and sound URLs of that answer (JSON texts). */
 export interface PullState {
   etag: string | null;
@@ -197,7 +204,7 @@ export class DbHelper {
   // 20,000 items anew on every POS opening cost most of the opening on a slow CPU. This helper is
   // the database's only writer (one tab holds it), so a write here is every change.
   private _menuVersion = 0;
-  private _menu: { version: number; items: Promise<MenuItem[]> } | null = null;
+  private _menu: KeptMenu | null = null;
 
   constructor(source: DatabaseSource, options: DbHelperOptions = {}) {
     this._source = source;
@@ -244,19 +251,32 @@ export class DbHelper {
 
   /**
    * The cached menu in stored order. The list is shared by every caller until the menu changes
-   * (a new snapshot, a sold-out mark, unpairing): read it, never change it.
+   * (a new snapshot, a sold-out mark, unpairing): read it, never change it. Someone is waiting for
+   * it, so what is not read yet comes in one read.
    */
   getMenuItems(): Promise<MenuItem[]> {
+    const menu = this._keptMenu();
+    menu.waited = true;
+    return menu.items;
+  }
+
+  /** Reads and decodes the menu ahead of its first use, a slice per task so the page stays responsive. */
+  async warmMenuItems(): Promise<void> {
+    await this._keptMenu().items;
+  }
+
+  private _keptMenu(): KeptMenu {
     const version = this._menuVersion;
     if (this._menu?.version !== version) {
-      const items = this._readMenuItems();
-      this._menu = { version, items };
+      const menu: KeptMenu = { version, waited: false, items: Promise.resolve([]) };
+      menu.items = this._readMenuItems(menu);
+      this._menu = menu;
       // A failed read is not kept.
-      items.catch(() => {
-        if (this._menu?.items === items) this._menu = null;
+      menu.items.catch(() => {
+        if (this._menu === menu) this._menu = null;
       });
     }
-    return this._menu.items;
+    return this._menu;
   }
 
   /** A write to the menu tables: the kept menu is dropped before it starts. */
@@ -268,24 +288,45 @@ export class DbHelper {
   /**
    * Reads the menu a slice at a time, each decoded in its own task: at 20,000 items one read held
    * the page for over 200 ms on a slow phone, just after the dashboard showed. The next slice is
-   * asked for before this one is decoded, so the worker reads while the page decodes. A menu write
-   * between two slices would mix two menus, so the read then starts again in one go.
+   * asked for before this one is decoded, so the worker reads while the page decodes. Once a
+   * caller waits, the rest comes in one read: twenty slices queued behind a screen's own work took
+   * a second at that speed. A menu write between two reads would mix two menus, so the read then
+   * starts again in one go.
    */
-  private async _readMenuItems(): Promise<MenuItem[]> {
+  private async _readMenuItems(menu: KeptMenu): Promise<MenuItem[]> {
     const db = await this.database;
     const version = this._menuVersion;
-    const slice = (after: number) =>
-      db.queryArrays('SELECT * FROM menu_items WHERE id > ? ORDER BY id LIMIT ?', [after, MENU_READ_SLICE]);
+    // The slice after next (OFFSET one slice past the last row known) or, once someone waits, all
+    // the rest (LIMIT -1). Two reads are kept asked for, so the worker never idles while the page
+    // is busy between two slices.
+    const read = (after: number, skip: number, sliced: boolean) =>
+      db.queryArrays('SELECT * FROM menu_items WHERE id > ? ORDER BY id LIMIT ? OFFSET ?', [
+        after,
+        sliced ? MENU_READ_SLICE : -1,
+        skip,
+      ]);
     const items: MenuItem[] = [];
-    let next = slice(Number.MIN_SAFE_INTEGER);
+    let sliced = !menu.waited;
+    const asked = [read(Number.MIN_SAFE_INTEGER, 0, sliced)];
+    if (sliced) asked.push(read(Number.MIN_SAFE_INTEGER, MENU_READ_SLICE, true));
     for (;;) {
-      const { columns, rows } = await next;
+      const { columns, rows } = await asked.shift()!;
       if (this._menuVersion !== version) return this._readAllMenuItems();
-      const more = rows.length === MENU_READ_SLICE;
-      if (more) next = slice(Number(rows[rows.length - 1][columns.lastIndexOf('id')]));
+      const full = rows.length === MENU_READ_SLICE;
+      if (full && sliced) {
+        const last = Number(rows[rows.length - 1][columns.lastIndexOf('id')]);
+        if (menu.waited) {
+          // The slice already asked for is dropped: the rest comes in one read after this one.
+          sliced = false;
+          asked.length = 0;
+          asked.push(read(last, 0, false));
+        } else {
+          asked.push(read(last, MENU_READ_SLICE, true));
+        }
+      }
       const decode = MenuItem.dbValuesDecoder(columns);
       for (const row of rows) items.push(decode(row));
-      if (!more) return items;
+      if (!full || asked.length === 0) return items;
     }
   }
 

@@ -371,6 +371,7 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
           await writing;
         };
       };
+      await helper.warmMenuItems();
       const read = await helper.getMenuItems();
       expect(writing).not.toBeNull();
       expect(read.map((i) => i.price)).toEqual(repriced.map((i) => i.price));
@@ -378,6 +379,51 @@ export function dbHelperSuite(engine: string, open: OpenDatabase): void {
       const back = await helper.getMenuItems();
       expect(back.map((i) => i.id)).toEqual(old.map((i) => i.id).reverse());
       expect(back[2499]).toEqual(repriced[0]);
+    });
+
+    it('warms the menu in slices, and a caller waiting meanwhile gets the rest in one read', async () => {
+      const stored = Array.from({ length: 3500 }, (_, i) => item(i + 1));
+      const cases: { name: string; waitAfterReads: number | null; limits: number[] }[] = [
+        // Two reads are kept asked for: the last one finds nothing.
+        { name: 'nobody waits', waitAfterReads: null, limits: [1000, 1000, 1000, 1000, 1000] },
+        { name: 'a caller during the first slice', waitAfterReads: 1, limits: [1000, 1000, -1] },
+        { name: 'a caller during the third slice', waitAfterReads: 3, limits: [1000, 1000, 1000, -1] },
+        { name: 'a caller first', waitAfterReads: 0, limits: [-1] },
+      ];
+      for (const c of cases) {
+        const { db } = await fresh();
+        const limits: number[] = [];
+        let helper: DbHelper | null = null;
+        let waiting: Promise<MenuItem[]> | null = null;
+        const watched: SqlDatabase = {
+          execute: (sql, params) => db.execute(sql, params),
+          query: (sql, params) => db.query(sql, params),
+          queryArrays: (sql, params) => {
+            if (/FROM menu_items WHERE id >/.test(sql)) {
+              limits.push(Number(params?.[1]));
+              if (limits.length === c.waitAfterReads) waiting = helper!.getMenuItems();
+            }
+            return db.queryArrays(sql, params);
+          },
+          transaction: (statements) => db.transaction(statements),
+          close: () => db.close(),
+        };
+        helper = new DbHelper(watched, { now: () => FIXED_NOW });
+        await helper.replaceSnapshot(categories, stored, info('Satu'), tables);
+        if (c.waitAfterReads === 0) waiting = helper.getMenuItems();
+        await helper.warmMenuItems();
+        const read = await (waiting ?? helper.getMenuItems());
+        expect(limits, c.name).toEqual(c.limits);
+        expect(
+          read.map((i) => i.id),
+          c.name,
+        ).toEqual(stored.map((i) => i.id));
+        expect(read[3499], c.name).toEqual(stored[3499]);
+        // The warmed menu is the one every later caller gets.
+        expect(await helper.getMenuItems(), c.name).toBe(read);
+        // One open database at a time (a tab holds its lock while it is open).
+        await db.close();
+      }
     });
 
     it('keeps the decoded menu until the menu changes, and never serves a replaced one', async () => {
