@@ -44,7 +44,9 @@ const PUSH = '/push_orders.php';
 
 /** Only PostgreSQL may be shared by several processes; two terminals make them write at once. */
 const SETUPS = SERVER_ENGINES.map((engine) =>
-  engine === 'postgres' ? { engine, processes: 2, terminals: 2 } : { engine, processes: 1, terminals: 1 },
+  engine === 'postgres'
+    ? { engine, processes: 2, terminals: 2, label: 'PostgreSQL, two server processes, two terminals' }
+    : { engine, processes: 1, terminals: 1, label: 'SQLite, one server process, one terminal' },
 );
 
 /** A small seeded generator (mulberry32): the same seed makes the same fault decisions. */
@@ -196,245 +198,252 @@ function brokenDays(orders: StoredOrder[], counters: Map<string, number>): strin
     .map(([key]) => key);
 }
 
-it.each(SETUPS)(
-  `${ORDERS} orders a terminal reach the server exactly once through kills, restarts and lost answers ` +
-    `($engine, $processes server process(es), $terminals terminal(s), seed ${SEED})`,
-  async ({ engine, processes, terminals: terminalCount }) => {
-    const rnd = random(SEED);
-    const dir = mkdtempSync(join(tmpdir(), 'kasbara-faults-'));
-    const serverData = join(dir, 'server');
-    const schema = `f_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-    const figures = {
-      serverKills: 0,
-      terminalKills: 0,
-      dropped: 0,
-      cut: 0,
-      pushes: 0,
-      twins: 0,
-      overlapping: 0,
-    };
-    const slots: Slot[] = [];
-    for (let i = 0; i < processes; i++)
-      slots.push({ port: await freePort(), proc: null, up: false, pushesByPid: new Map(), inFlight: 0 });
+for (const { engine, processes, terminals: terminalCount, label } of SETUPS)
+  it(
+    `${ORDERS} orders a terminal reach the server exactly once through kills, restarts and lost answers ` +
+      `(${label}, seed ${SEED})`,
+    async () => {
+      const rnd = random(SEED);
+      const dir = mkdtempSync(join(tmpdir(), 'kasbara-faults-'));
+      const serverData = join(dir, 'server');
+      const schema = `f_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+      const figures = {
+        serverKills: 0,
+        terminalKills: 0,
+        dropped: 0,
+        cut: 0,
+        pushes: 0,
+        twins: 0,
+        overlapping: 0,
+      };
+      const slots: Slot[] = [];
+      for (let i = 0; i < processes; i++)
+        slots.push({ port: await freePort(), proc: null, up: false, pushesByPid: new Map(), inFlight: 0 });
 
-    const startServer = async (slot: Slot) => {
-      const proc = child(['server/main.ts', '--port', String(slot.port), '--data', serverData], {
-        KASBARA_DEMO_PASSWORD: DEMO_PASSWORD,
-        DATABASE_URL: engine === 'postgres' ? POSTGRES_URL : undefined,
-        KASBARA_DATABASE_SCHEMA: engine === 'postgres' ? schema : undefined,
-      });
-      slot.proc = proc;
-      await waitFor(proc, 'Kasbara POS');
-      slot.up = true;
-    };
-    const killServer = async (slot: Slot) => {
-      slot.up = false;
-      await kill(slot.proc);
-      // What it never answered is no longer in its hands.
-      slot.inFlight = 0;
-    };
-    // Each request to the next process that is up, as a balancer in front of them would; to a
-    // dead one only when none is up.
-    let turn = 0;
-    const proxy = await new FaultProxy(() => {
-      const up = slots.filter((s) => s.up);
-      const from = up.length > 0 ? up : slots;
-      return from[turn++ % from.length].port;
-    }).start();
-    const slotAt = (port: number) => slots.find((s) => s.port === port)!;
-    const terminals: Terminal[] = [];
-
-    try {
-      // One at a time: the first one makes the schema and seeds the demo.
-      for (const slot of slots) await startServer(slot);
-      // Pair each terminal as the cashier, as the setup screen does.
-      for (let t = 0; t < terminalCount; t++) {
-        const auth = new AuthService(new MemorySecureStore());
-        const api = new ApiClient(auth, new FetchHttpClient());
-        const paired = await api.connectDevice(
-          `http://demo.localhost:${slots[t % slots.length].port}/api/v1`,
-          'kasir',
-          DEMO_PASSWORD,
-        );
-        expect(paired.success).toBe(true);
-        const { token, user_id: staffId } = paired.data as { token: string; user_id: number };
-
-        // The queue: the orders stored while offline, a second apart.
-        const file = join(dir, `kasbara_pos_${t}.db`);
-        const sqlite = new NodeSqlDatabase(file);
-        const db = new DbHelper(sqlite);
-        const uuids: string[] = [];
-        for (let i = 0; i < ORDERS; i++) {
-          const p = orderPayload({ payment_method: i % 3 === 0 ? 'cash' : 'qris' });
-          uuids.push(p.local_uuid as string);
-          await db.insertPendingOrder(queuedRow(p, new Date(2025, 0, 1, 8, 0, i)));
-        }
-        await sqlite.close();
-        terminals.push({ file, token, staffId, uuids, proc: null, finished: false });
-      }
-
-      const startTerminal = (t: Terminal) => {
-        const proc = child([
-          'server/test_support/fault_terminal.ts',
-          t.file,
-          proxy.base(),
-          t.token,
-          String(t.staffId),
-          String(PER_PUSH),
-        ]);
-        proc.stdout!.on('data', (d: Buffer) => {
-          if (d.toString().includes('"left":0')) t.finished = true;
+      const startServer = async (slot: Slot) => {
+        const proc = child(['server/main.ts', '--port', String(slot.port), '--data', serverData], {
+          KASBARA_DEMO_PASSWORD: DEMO_PASSWORD,
+          DATABASE_URL: engine === 'postgres' ? POSTGRES_URL : undefined,
+          KASBARA_DATABASE_SCHEMA: engine === 'postgres' ? schema : undefined,
         });
-        t.proc = proc;
+        slot.proc = proc;
+        await waitFor(proc, 'Kasbara POS');
+        slot.up = true;
       };
-      const allFinished = () => terminals.every((t) => t.finished);
+      const killServer = async (slot: Slot) => {
+        slot.up = false;
+        await kill(slot.proc);
+        // What it never answered is no longer in its hands.
+        slot.inFlight = 0;
+      };
+      // Each request to the next process that is up, as a balancer in front of them would; to a
+      // dead one only when none is up.
+      let turn = 0;
+      const proxy = await new FaultProxy(() => {
+        const up = slots.filter((s) => s.up);
+        const from = up.length > 0 ? up : slots;
+        return from[turn++ % from.length].port;
+      }).start();
+      const slotAt = (port: number) => slots.find((s) => s.port === port)!;
+      const terminals: Terminal[] = [];
 
-      // Faults, decided by the seed for each of the first CHAOS_PUSHES pushes that reach a live
-      // server: the process the push went to killed while it works on it (before, during or
-      // after its transaction); the terminal that sent it killed while it waits, writes the
-      // results or pulls; the answer dropped or cut after the server stored the push; or nothing.
-      // Besides, some pushes are delivered twice at once.
-      let chaos = true;
-      let answerFault: Fault = { kind: 'pass' };
-      let restarting: Promise<void> | null = null;
-      let live = 0;
-      proxy.onAnswered = (path, port) => {
-        if (!path.endsWith(PUSH)) return;
-        const slot = slotAt(port);
-        slot.inFlight = Math.max(0, slot.inFlight - 1);
-        const pid = slot.proc?.pid ?? 0;
-        slot.pushesByPid.set(pid, (slot.pushesByPid.get(pid) ?? 0) + 1);
-      };
-      proxy.fault = (path) => {
-        if (!path.endsWith(PUSH)) return { kind: 'pass' };
-        const f = answerFault;
-        answerFault = { kind: 'pass' };
-        if (f.kind === 'drop') figures.dropped++;
-        if (f.kind === 'cut') figures.cut++;
-        return f;
-      };
-      // A push delivered twice at the same moment, to another process when one is up: both
-      // copies race to store the same orders.
-      proxy.twin = (path, port) => {
-        if (!path.endsWith(PUSH) || !chaos || rnd() >= 0.2) return null;
-        const others = slots.filter((s) => s.up && s.port !== port);
-        const to = others.length > 0 ? others[0] : slotAt(port);
-        if (!to.up) return null;
-        figures.twins++;
-        to.inFlight++;
-        return to.port;
-      };
-      proxy.onForward = (path, port, headers) => {
-        if (!path.endsWith(PUSH)) return;
-        figures.pushes++;
-        const slot = slotAt(port);
-        // Two processes writing at once: another one still works on a push.
-        if (slots.some((s) => s !== slot && s.inFlight > 0)) figures.overlapping++;
-        slot.inFlight++;
-        if (!chaos) return;
-        if (++live > CHAOS_PUSHES) return void (chaos = false);
-        // While a process restarts only the answers can be hurt.
-        const r = restarting ? 0.6 + rnd() * 0.4 : rnd();
-        if (r < 0.3) {
-          const delay = Math.floor(rnd() * 15);
-          const pause = Math.floor(rnd() * 200);
-          restarting = (async () => {
-            await sleep(delay);
-            figures.serverKills++;
-            await killServer(slot);
-            await sleep(pause);
-            await startServer(slot);
-          })().finally(() => (restarting = null));
-        } else if (r < 0.55) {
-          const delay = Math.floor(rnd() * 60);
-          const pause = Math.floor(rnd() * 100);
-          const sender = terminals.find((t) => headers.authorization === `Bearer ${t.token}`) ?? terminals[0];
-          restarting = (async () => {
-            await sleep(delay);
-            figures.terminalKills++;
-            await kill(sender.proc);
-            await sleep(pause);
-            if (!sender.finished) startTerminal(sender);
-          })().finally(() => (restarting = null));
-        } else if (r < 0.78) {
-          answerFault = { kind: 'drop' };
-        } else if (r < 0.9) {
-          answerFault = { kind: 'cut', bytes: Math.floor(rnd() * 200) };
+      try {
+        // One at a time: the first one makes the schema and seeds the demo.
+        for (const slot of slots) await startServer(slot);
+        // Pair each terminal as the cashier, as the setup screen does.
+        for (let t = 0; t < terminalCount; t++) {
+          const auth = new AuthService(new MemorySecureStore());
+          const api = new ApiClient(auth, new FetchHttpClient());
+          const paired = await api.connectDevice(
+            `http://demo.localhost:${slots[t % slots.length].port}/api/v1`,
+            'kasir',
+            DEMO_PASSWORD,
+          );
+          expect(paired.success).toBe(true);
+          const { token, user_id: staffId } = paired.data as { token: string; user_id: number };
+
+          // The queue: the orders stored while offline, a second apart.
+          const file = join(dir, `kasbara_pos_${t}.db`);
+          const sqlite = new NodeSqlDatabase(file);
+          const db = new DbHelper(sqlite);
+          const uuids: string[] = [];
+          for (let i = 0; i < ORDERS; i++) {
+            const p = orderPayload({ payment_method: i % 3 === 0 ? 'cash' : 'qris' });
+            uuids.push(p.local_uuid as string);
+            await db.insertPendingOrder(queuedRow(p, new Date(2025, 0, 1, 8, 0, i)));
+          }
+          await sqlite.close();
+          terminals.push({ file, token, staffId, uuids, proc: null, finished: false });
         }
-      };
-      for (const t of terminals) startTerminal(t);
-      const chaosEnd = Date.now() + CHAOS_MS;
-      while (!allFinished() && chaos && Date.now() < chaosEnd) await sleep(50);
-      chaos = false;
-      if (restarting) await restarting;
-      // A quiet network: a terminal that was killed last is started once more and drains.
-      const drainEnd = Date.now() + DRAIN_MS;
-      while (!allFinished() && Date.now() < drainEnd) {
+
+        const startTerminal = (t: Terminal) => {
+          const proc = child([
+            'server/test_support/fault_terminal.ts',
+            t.file,
+            proxy.base(),
+            t.token,
+            String(t.staffId),
+            String(PER_PUSH),
+          ]);
+          proc.stdout!.on('data', (d: Buffer) => {
+            if (d.toString().includes('"left":0')) t.finished = true;
+          });
+          t.proc = proc;
+        };
+        const allFinished = () => terminals.every((t) => t.finished);
+
+        // Faults, decided by the seed for each of the first CHAOS_PUSHES pushes that reach a live
+        // server: the process the push went to killed while it works on it (before, during or
+        // after its transaction); the terminal that sent it killed while it waits, writes the
+        // results or pulls; the answer dropped or cut after the server stored the push; or nothing.
+        // Besides, some pushes are delivered twice at once.
+        let chaos = true;
+        let answerFault: Fault = { kind: 'pass' };
+        let restarting: Promise<void> | null = null;
+        let live = 0;
+        proxy.onAnswered = (path, port) => {
+          if (!path.endsWith(PUSH)) return;
+          const slot = slotAt(port);
+          slot.inFlight = Math.max(0, slot.inFlight - 1);
+          const pid = slot.proc?.pid ?? 0;
+          slot.pushesByPid.set(pid, (slot.pushesByPid.get(pid) ?? 0) + 1);
+        };
+        proxy.fault = (path) => {
+          if (!path.endsWith(PUSH)) return { kind: 'pass' };
+          const f = answerFault;
+          answerFault = { kind: 'pass' };
+          if (f.kind === 'drop') figures.dropped++;
+          if (f.kind === 'cut') figures.cut++;
+          return f;
+        };
+        // A push delivered twice at the same moment, to another process when one is up: both
+        // copies race to store the same orders. The first push of all is one, while every
+        // process is up.
+        proxy.twin = (path, port) => {
+          if (!path.endsWith(PUSH) || !chaos || (figures.twins > 0 && rnd() >= 0.2)) return null;
+          const others = slots.filter((s) => s.up && s.port !== port);
+          const to = others.length > 0 ? others[0] : slotAt(port);
+          if (!to.up) return null;
+          figures.twins++;
+          to.inFlight++;
+          return to.port;
+        };
+        proxy.onForward = (path, port, headers) => {
+          if (!path.endsWith(PUSH)) return;
+          figures.pushes++;
+          const slot = slotAt(port);
+          // Two processes writing at once: another one still works on a push.
+          if (slots.some((s) => s !== slot && s.inFlight > 0)) figures.overlapping++;
+          slot.inFlight++;
+          if (!chaos) return;
+          if (++live > CHAOS_PUSHES) return void (chaos = false);
+          // While a process restarts only the answers can be hurt.
+          const r = restarting ? 0.6 + rnd() * 0.4 : rnd();
+          if (r < 0.3) {
+            const delay = Math.floor(rnd() * 15);
+            const pause = Math.floor(rnd() * 200);
+            restarting = (async () => {
+              await sleep(delay);
+              figures.serverKills++;
+              await killServer(slot);
+              await sleep(pause);
+              await startServer(slot);
+            })().finally(() => (restarting = null));
+          } else if (r < 0.55) {
+            const delay = Math.floor(rnd() * 60);
+            const pause = Math.floor(rnd() * 100);
+            const sender =
+              terminals.find((t) => headers.authorization === `Bearer ${t.token}`) ?? terminals[0];
+            restarting = (async () => {
+              await sleep(delay);
+              figures.terminalKills++;
+              await kill(sender.proc);
+              await sleep(pause);
+              if (!sender.finished) startTerminal(sender);
+            })().finally(() => (restarting = null));
+          } else if (r < 0.78) {
+            answerFault = { kind: 'drop' };
+          } else if (r < 0.9) {
+            answerFault = { kind: 'cut', bytes: Math.floor(rnd() * 200) };
+          }
+        };
+        for (const t of terminals) startTerminal(t);
+        const chaosEnd = Date.now() + CHAOS_MS;
+        while (!allFinished() && chaos && Date.now() < chaosEnd) await sleep(50);
+        chaos = false;
+        if (restarting) await restarting;
+        // A quiet network: a terminal that was killed last is started once more and drains.
+        const drainEnd = Date.now() + DRAIN_MS;
+        while (!allFinished() && Date.now() < drainEnd) {
+          for (const t of terminals) {
+            const p = t.proc;
+            if (!t.finished && (!p || p.exitCode !== null || p.signalCode !== null)) startTerminal(t);
+          }
+          await sleep(100);
+        }
+        for (const t of terminals) await kill(t.proc);
+        for (const s of slots) await killServer(s);
+
+        // Every order on the server exactly once; each terminal knows each one's number; the
+        // numbers of each day run 1..n once each, as the day's counter says.
+        const { orders, counters } = await serverOrders(engine, serverData, schema);
+        const counts = new Map<string, { n: number; number: string }>();
+        for (const row of orders.filter((o) => o.source === 'pos')) {
+          const c = counts.get(row.local_uuid!);
+          counts.set(row.local_uuid!, { n: (c?.n ?? 0) + 1, number: row.order_number });
+        }
+        const uuids = terminals.flatMap((t) => t.uuids);
+        const lost = uuids.filter((u) => !counts.has(u)).length;
+        const duplicated = [...counts.values()].reduce((sum, c) => sum + c.n - 1, 0);
+        let unsynced = 0;
+        let mismatched = 0;
         for (const t of terminals) {
-          const p = t.proc;
-          if (!t.finished && (!p || p.exitCode !== null || p.signalCode !== null)) startTerminal(t);
+          const terminalDb = new Database(t.file, { readonly: true });
+          const local = terminalDb
+            .prepare('SELECT local_uuid, status, order_number FROM pending_orders')
+            .all() as { local_uuid: string; status: string; order_number: string | null }[];
+          terminalDb.close();
+          unsynced += local.filter((r) => r.status !== 'synced').length;
+          mismatched += local.filter((r) => counts.get(r.local_uuid)?.number !== r.order_number).length;
         }
-        await sleep(100);
+        const broken = brokenDays(orders, counters);
+        const answered = slots.map((s) =>
+          [...s.pushesByPid].map(([pid, n]) => `pid ${pid}: ${n}`).join(', '),
+        );
+        console.log(
+          `fault injection (${engine}, seed ${SEED}): ${uuids.length} orders from ${terminals.length} ` +
+            `terminal(s), lost ${lost}, duplicated ${duplicated}, unsynced ${unsynced}, numbers mismatched ` +
+            `${mismatched}, days with broken numbers ${broken.length}; ${figures.pushes} pushes ` +
+            `(${figures.overlapping} while another process worked on one, ${figures.twins} sent twice at once), ` +
+            `${figures.serverKills} server ` +
+            `kills, ${figures.terminalKills} terminal kills, ${figures.dropped} answers dropped, ` +
+            `${figures.cut} cut; pushes answered per process: ${answered.map((a, i) => `[${i + 1}] ${a}`).join('; ')}`,
+        );
+        expect({ lost, duplicated, unsynced, mismatched, extra: counts.size - uuids.length, broken }).toEqual(
+          {
+            lost: 0,
+            duplicated: 0,
+            unsynced: 0,
+            mismatched: 0,
+            extra: 0,
+            broken: [],
+          },
+        );
+        expect(figures.serverKills + figures.terminalKills).toBeGreaterThan(0);
+        // Every process took part, and on several they wrote at once.
+        expect(slots.filter((s) => s.pushesByPid.size > 0)).toHaveLength(processes);
+        if (processes > 1) expect(figures.overlapping).toBeGreaterThan(0);
+      } finally {
+        await proxy.stop();
+        await Promise.all([...children].map((c) => kill(c)));
+        rmSync(dir, { recursive: true, force: true });
+        if (engine === 'postgres') {
+          const client = new pg.Client({ connectionString: POSTGRES_URL });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+          await client.end();
+        }
       }
-      for (const t of terminals) await kill(t.proc);
-      for (const s of slots) await killServer(s);
-
-      // Every order on the server exactly once; each terminal knows each one's number; the
-      // numbers of each day run 1..n once each, as the day's counter says.
-      const { orders, counters } = await serverOrders(engine, serverData, schema);
-      const counts = new Map<string, { n: number; number: string }>();
-      for (const row of orders.filter((o) => o.source === 'pos')) {
-        const c = counts.get(row.local_uuid!);
-        counts.set(row.local_uuid!, { n: (c?.n ?? 0) + 1, number: row.order_number });
-      }
-      const uuids = terminals.flatMap((t) => t.uuids);
-      const lost = uuids.filter((u) => !counts.has(u)).length;
-      const duplicated = [...counts.values()].reduce((sum, c) => sum + c.n - 1, 0);
-      let unsynced = 0;
-      let mismatched = 0;
-      for (const t of terminals) {
-        const terminalDb = new Database(t.file, { readonly: true });
-        const local = terminalDb
-          .prepare('SELECT local_uuid, status, order_number FROM pending_orders')
-          .all() as { local_uuid: string; status: string; order_number: string | null }[];
-        terminalDb.close();
-        unsynced += local.filter((r) => r.status !== 'synced').length;
-        mismatched += local.filter((r) => counts.get(r.local_uuid)?.number !== r.order_number).length;
-      }
-      const broken = brokenDays(orders, counters);
-      const answered = slots.map((s) => [...s.pushesByPid].map(([pid, n]) => `pid ${pid}: ${n}`).join(', '));
-      console.log(
-        `fault injection (${engine}, seed ${SEED}): ${uuids.length} orders from ${terminals.length} ` +
-          `terminal(s), lost ${lost}, duplicated ${duplicated}, unsynced ${unsynced}, numbers mismatched ` +
-          `${mismatched}, days with broken numbers ${broken.length}; ${figures.pushes} pushes ` +
-          `(${figures.overlapping} while another process worked on one, ${figures.twins} sent twice at once), ` +
-          `${figures.serverKills} server ` +
-          `kills, ${figures.terminalKills} terminal kills, ${figures.dropped} answers dropped, ` +
-          `${figures.cut} cut; pushes answered per process: ${answered.map((a, i) => `[${i + 1}] ${a}`).join('; ')}`,
-      );
-      expect({ lost, duplicated, unsynced, mismatched, extra: counts.size - uuids.length, broken }).toEqual({
-        lost: 0,
-        duplicated: 0,
-        unsynced: 0,
-        mismatched: 0,
-        extra: 0,
-        broken: [],
-      });
-      expect(figures.serverKills + figures.terminalKills).toBeGreaterThan(0);
-      // Every process took part, and on several they wrote at once.
-      expect(slots.filter((s) => s.pushesByPid.size > 0)).toHaveLength(processes);
-      if (processes > 1) expect(figures.overlapping).toBeGreaterThan(0);
-    } finally {
-      await proxy.stop();
-      await Promise.all([...children].map((c) => kill(c)));
-      rmSync(dir, { recursive: true, force: true });
-      if (engine === 'postgres') {
-        const client = new pg.Client({ connectionString: POSTGRES_URL });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await client.end();
-      }
-    }
-  },
-  120_000,
-);
+    },
+    120_000,
+  );
