@@ -21,6 +21,7 @@ import { AuthService } from '../src/services/auth_service.ts';
 import { openStore } from './store/store.ts';
 import { FaultProxy, type Fault } from './test_support/fault_proxy.ts';
 import { freePort } from './test_support/free_port.ts';
+import { addRestaurant, type RestaurantPlan } from './test_support/second_restaurant.ts';
 import { queuedRow } from './test_support/sync_harness.ts';
 import {
   DEMO_PASSWORD,
@@ -42,11 +43,28 @@ const CHAOS_PUSHES = 60;
 const DRAIN_MS = 20_000;
 const PUSH = '/push_orders.php';
 
-/** Only PostgreSQL may be shared by several processes; two terminals make them write at once. */
+/** A second restaurant, whose terminal pushes beside the demo's on several processes. */
+const SECOND: RestaurantPlan = {
+  id: 'warung-kedua',
+  name: 'Warung Kedua',
+  accounts: [{ username: 'kedua-kasir', name: 'Kedua Kasir', role: 'kasir' }],
+  tables: [{ name: 'Meja Kedua', code: 'K1' }],
+  menu: [{ category: 'Makanan Kedua', items: [{ name: 'Soto Kedua', price: 34000 }] }],
+};
+
+/**
+ * Only PostgreSQL may be shared by several processes; there three terminals (two of the demo,
+ * one of the second restaurant) make them write at once, on one restaurant and on two.
+ */
 const SETUPS = SERVER_ENGINES.map((engine) =>
   engine === 'postgres'
-    ? { engine, processes: 2, terminals: 2, label: 'PostgreSQL, two server processes, two terminals' }
-    : { engine, processes: 1, terminals: 1, label: 'SQLite, one server process, one terminal' },
+    ? {
+        engine,
+        processes: 2,
+        terminals: ['demo', 'demo', SECOND.id],
+        label: 'PostgreSQL, two server processes, three terminals of two restaurants',
+      }
+    : { engine, processes: 1, terminals: ['demo'], label: 'SQLite, one server process, one terminal' },
 );
 
 /** A small seeded generator (mulberry32): the same seed makes the same fault decisions. */
@@ -122,6 +140,7 @@ interface Slot {
 
 /** One terminal process and the queue file it works on. */
 interface Terminal {
+  restaurant: string;
   file: string;
   token: string;
   staffId: number;
@@ -198,7 +217,7 @@ function brokenDays(orders: StoredOrder[], counters: Map<string, number>): strin
     .map(([key]) => key);
 }
 
-for (const { engine, processes, terminals: terminalCount, label } of SETUPS)
+for (const { engine, processes, terminals: restaurantOfTerminal, label } of SETUPS)
   it(
     `${ORDERS} orders a terminal reach the server exactly once through kills, restarts and lost answers ` +
       `(${label}, seed ${SEED})`,
@@ -250,13 +269,38 @@ for (const { engine, processes, terminals: terminalCount, label } of SETUPS)
       try {
         // One at a time: the first one makes the schema and seeds the demo.
         for (const slot of slots) await startServer(slot);
-        // Pair each terminal as the cashier, as the setup screen does.
-        for (let t = 0; t < terminalCount; t++) {
+        const ordered = new Map([['demo', { cashier: 'kasir', over: {} as Record<string, unknown> }]]);
+        if (restaurantOfTerminal.includes(SECOND.id)) {
+          const store = await openStore({ databaseUrl: POSTGRES_URL, schema });
+          const ids = await addRestaurant(store.db, SECOND, DEMO_PASSWORD);
+          await store.close();
+          const item = SECOND.menu[0].items[0];
+          ordered.set(SECOND.id, {
+            cashier: SECOND.accounts[0].username,
+            over: {
+              table_id: ids.tables.K1,
+              items: [
+                {
+                  menu_item_id: ids.items[item.name],
+                  qty: 1,
+                  note: '',
+                  selected_options: [],
+                  name: item.name,
+                  unit_price: item.price,
+                  option_labels: [],
+                },
+              ],
+            },
+          });
+        }
+        // Pair each terminal as its restaurant's cashier, as the setup screen does.
+        for (const [t, restaurant] of restaurantOfTerminal.entries()) {
+          const { cashier, over } = ordered.get(restaurant)!;
           const auth = new AuthService(new MemorySecureStore());
           const api = new ApiClient(auth, new FetchHttpClient());
           const paired = await api.connectDevice(
-            `http://demo.localhost:${slots[t % slots.length].port}/api/v1`,
-            'kasir',
+            `http://${restaurant}.localhost:${slots[t % slots.length].port}/api/v1`,
+            cashier,
             DEMO_PASSWORD,
           );
           expect(paired.success).toBe(true);
@@ -268,19 +312,19 @@ for (const { engine, processes, terminals: terminalCount, label } of SETUPS)
           const db = new DbHelper(sqlite);
           const uuids: string[] = [];
           for (let i = 0; i < ORDERS; i++) {
-            const p = orderPayload({ payment_method: i % 3 === 0 ? 'cash' : 'qris' });
+            const p = orderPayload({ ...over, payment_method: i % 3 === 0 ? 'cash' : 'qris' });
             uuids.push(p.local_uuid as string);
             await db.insertPendingOrder(queuedRow(p, new Date(2025, 0, 1, 8, 0, i)));
           }
           await sqlite.close();
-          terminals.push({ file, token, staffId, uuids, proc: null, finished: false });
+          terminals.push({ restaurant, file, token, staffId, uuids, proc: null, finished: false });
         }
 
         const startTerminal = (t: Terminal) => {
           const proc = child([
             'server/test_support/fault_terminal.ts',
             t.file,
-            proxy.base(),
+            proxy.base(t.restaurant),
             t.token,
             String(t.staffId),
             String(PER_PUSH),
@@ -384,15 +428,17 @@ for (const { engine, processes, terminals: terminalCount, label } of SETUPS)
         for (const t of terminals) await kill(t.proc);
         for (const s of slots) await killServer(s);
 
-        // Every order on the server exactly once; each terminal knows each one's number; the
-        // numbers of each day run 1..n once each, as the day's counter says.
+        // Every order on the server exactly once, in its terminal's restaurant; each terminal
+        // knows each one's number; the numbers of each restaurant's day run 1..n once each, as
+        // the day's counter says.
         const { orders, counters } = await serverOrders(engine, serverData, schema);
         const counts = new Map<string, { n: number; number: string }>();
         for (const row of orders.filter((o) => o.source === 'pos')) {
-          const c = counts.get(row.local_uuid!);
-          counts.set(row.local_uuid!, { n: (c?.n ?? 0) + 1, number: row.order_number });
+          const key = `${row.restaurant_id} ${row.local_uuid}`;
+          const c = counts.get(key);
+          counts.set(key, { n: (c?.n ?? 0) + 1, number: row.order_number });
         }
-        const uuids = terminals.flatMap((t) => t.uuids);
+        const uuids = terminals.flatMap((t) => t.uuids.map((u) => `${t.restaurant} ${u}`));
         const lost = uuids.filter((u) => !counts.has(u)).length;
         const duplicated = [...counts.values()].reduce((sum, c) => sum + c.n - 1, 0);
         let unsynced = 0;
@@ -404,7 +450,9 @@ for (const { engine, processes, terminals: terminalCount, label } of SETUPS)
             .all() as { local_uuid: string; status: string; order_number: string | null }[];
           terminalDb.close();
           unsynced += local.filter((r) => r.status !== 'synced').length;
-          mismatched += local.filter((r) => counts.get(r.local_uuid)?.number !== r.order_number).length;
+          mismatched += local.filter(
+            (r) => counts.get(`${t.restaurant} ${r.local_uuid}`)?.number !== r.order_number,
+          ).length;
         }
         const broken = brokenDays(orders, counters);
         const answered = slots.map((s) =>
@@ -412,7 +460,7 @@ for (const { engine, processes, terminals: terminalCount, label } of SETUPS)
         );
         console.log(
           `fault injection (${engine}, seed ${SEED}): ${uuids.length} orders from ${terminals.length} ` +
-            `terminal(s), lost ${lost}, duplicated ${duplicated}, unsynced ${unsynced}, numbers mismatched ` +
+            `terminal(s) of ${new Set(restaurantOfTerminal).size} restaurant(s), lost ${lost}, duplicated ${duplicated}, unsynced ${unsynced}, numbers mismatched ` +
             `${mismatched}, days with broken numbers ${broken.length}; ${figures.pushes} pushes ` +
             `(${figures.overlapping} while another process worked on one, ${figures.twins} sent twice at once), ` +
             `${figures.serverKills} server ` +
