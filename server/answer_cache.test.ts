@@ -255,7 +255,7 @@ describe.each(SERVER_ENGINES)('cached answers on %s', (engine) => {
   describe('two processes on one database', () => {
     it("every cached answer of one shows the other's writes at its next request", async () => {
       const other = await buildServer({
-        dataDir: server.dataDir,
+        ...server.dataOptions(),
         serviceDomain: server.domain,
         seedDemo: false,
       });
