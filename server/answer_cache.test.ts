@@ -267,9 +267,13 @@ describe.each(SERVER_ENGINES)('cached answers on %s', (engine) => {
           '/api/v1/pull.php',
           '/guest/api/menu?table=M01',
         ];
+        // The pull's synced_at is the time of each request: two of them may fall in different seconds.
         const answers = async (at: number) => {
           const out: Record<string, unknown> = {};
-          for (const p of paths) out[p] = JSON.parse((await get(p, {}, undefined, at)).body.toString());
+          for (const p of paths)
+            out[p] = JSON.parse((await get(p, {}, undefined, at)).body.toString(), (k, v: unknown) =>
+              k === 'synced_at' ? undefined : v,
+            );
           return out;
         };
         // Both built and kept their answers.
