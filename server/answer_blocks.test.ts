@@ -32,67 +32,69 @@ describe.each(SERVER_ENGINES)('the menu answers from kept blocks (%s)', (engine)
 
   /** Items beside the demo's, each with a required single choice and an optional multiple one. */
   async function seed(count: number): Promise<void> {
-    await ctx().store.transaction(async (tx) => {
-      const group = async (
-        menu_item_id: number,
-        name: string,
-        type: string,
-        is_required: number,
-        sort_order: number,
-      ) =>
-        (
-          await tx
-            .insertInto('option_groups')
-            .values({ menu_item_id, name, type, price_mode: 'add', is_required, sort_order })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-      const choices = (group_id: number, names: string[], price: (k: number) => number) =>
-        tx
+    const CHOICES = {
+      Level: { type: 'single', is_required: 1, sort_order: 0, names: ['Sedang', 'Pedas', 'Extra'], base: 0 },
+      Topping: { type: 'multiple', is_required: 0, sort_order: 1, names: ['Telur', 'Keju'], base: 3000 },
+    } as const;
+    // A hundred items a transaction, a statement of many rows each: a round trip per row is slow
+    // on a network database, and so is one transaction raising the menu's version thousands of times.
+    for (let from = 0; from < count; from += 100) {
+      await ctx().store.transaction(async (tx) => {
+        const items = await tx
+          .insertInto('menu_items')
+          .values(
+            Array.from({ length: Math.min(100, count - from) }, (_, k) => {
+              const i = from + k;
+              return {
+                restaurant_id: 'demo',
+                category_id: 1,
+                name: `Menu ${i}`,
+                description: 'Racikan rumah.',
+                price: 10000 + i,
+                discount_percent: i % 9 === 0 ? 10 : null,
+                image_url: i % 7 === 0 ? `/uploads/m${i}.png` : null,
+              };
+            }),
+          )
+          .returning('id')
+          .execute();
+        const groups = await tx
+          .insertInto('option_groups')
+          .values(
+            items.flatMap(({ id }) =>
+              (['Level', 'Topping'] as const).map((name) => {
+                const { type, is_required, sort_order } = CHOICES[name];
+                return { menu_item_id: id, name, type, price_mode: 'add', is_required, sort_order };
+              }),
+            ),
+          )
+          .returning(['id', 'name'])
+          .execute();
+        await tx
           .insertInto('option_choices')
           .values(
-            names.map((name, k) => ({
-              group_id,
-              name,
-              extra_price: price(k),
-              is_sold_out: 0,
-              sort_order: k,
-            })),
+            groups.flatMap((g) => {
+              const { names, base } = CHOICES[g.name as keyof typeof CHOICES];
+              return names.map((name, k) => ({
+                group_id: g.id,
+                name,
+                extra_price: base + k * 1000,
+                is_sold_out: 0,
+                sort_order: k,
+              }));
+            }),
           )
           .execute();
-      for (let i = 0; i < count; i++) {
-        const { id } = await tx
-          .insertInto('menu_items')
-          .values({
-            restaurant_id: 'demo',
-            category_id: 1,
-            name: `Menu ${i}`,
-            description: 'Racikan rumah.',
-            price: 10000 + i,
-            discount_percent: i % 9 === 0 ? 10 : null,
-            image_url: i % 7 === 0 ? `/uploads/m${i}.png` : null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await choices(
-          await group(id, 'Level', 'single', 1, 0),
-          ['Sedang', 'Pedas', 'Extra'],
-          (k) => k * 1000,
-        );
-        await choices(
-          await group(id, 'Topping', 'multiple', 0, 1),
-          ['Telur', 'Keju'],
-          (k) => 3000 + k * 1000,
-        );
-      }
-    });
+      });
+    }
   }
 
   beforeAll(async () => {
     server = await new TestServer(engine).start();
     await seed(2000);
     manager = await server.terminal('manager');
-  });
+    // Every menu row written on PostgreSQL runs its version triggers: the seed takes seconds there.
+  }, 60_000);
 
   afterAll(async () => {
     agent.destroy();

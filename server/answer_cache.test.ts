@@ -255,7 +255,7 @@ describe.each(SERVER_ENGINES)('cached answers on %s', (engine) => {
   describe('two processes on one database', () => {
     it("every cached answer of one shows the other's writes at its next request", async () => {
       const other = await buildServer({
-        dataDir: server.dataDir,
+        ...server.dataOptions(),
         serviceDomain: server.domain,
         seedDemo: false,
       });
@@ -267,9 +267,13 @@ describe.each(SERVER_ENGINES)('cached answers on %s', (engine) => {
           '/api/v1/pull.php',
           '/guest/api/menu?table=M01',
         ];
+        // The pull's synced_at is the time of each request: two of them may fall in different seconds.
         const answers = async (at: number) => {
           const out: Record<string, unknown> = {};
-          for (const p of paths) out[p] = JSON.parse((await get(p, {}, undefined, at)).body.toString());
+          for (const p of paths)
+            out[p] = JSON.parse((await get(p, {}, undefined, at)).body.toString(), (k, v: unknown) =>
+              k === 'synced_at' ? undefined : v,
+            );
           return out;
         };
         // Both built and kept their answers.

@@ -81,9 +81,14 @@ describe.each(SERVER_ENGINES)('device access on %s', (engine) => {
     it('the command line lists the devices of a restaurant and revokes one', async () => {
       const kasir = await server.terminal('kasir');
       const mine = (await server.app.kasbara.ctx.store.session.listDevices('demo')).at(-1)!;
+      // On SQLite the command names the data folder; on PostgreSQL the environment names the database.
+      const env = Object.fromEntries(
+        Object.entries({ ...process.env, ...server.commandEnv() }).filter(([, v]) => v !== undefined),
+      );
       const cli = (...args: string[]) =>
         run(process.execPath, ['--import', 'tsx', 'server/devices.ts', '--data', server.dataDir, ...args], {
           timeout: 20_000,
+          env,
         });
       const listed = await cli('list', 'demo');
       expect(listed.stdout).toMatch(new RegExp(`^\\s*${mine.id}\\s+aktif .* oleh kasir`, 'm'));

@@ -25,10 +25,13 @@ async function main(argv: string[]): Promise<number> {
     console.error('Pakai: devices [--data folder] list <id-resto> | revoke <id-resto> <id-perangkat>');
     return 2;
   }
-  // DATABASE_URL names the PostgreSQL database a server shares; without it, the data folder's file.
+  // DATABASE_URL (and KASBARA_DATABASE_SCHEMA) names the PostgreSQL database a server shares, as
+  // the server itself reads them; without it, the data folder's file.
   const url = process.env.DATABASE_URL;
   const store = await openStore(
-    url ? { databaseUrl: url } : { sqliteFile: resolve(values.data!, 'kasbara_server.db') },
+    url
+      ? { databaseUrl: url, schema: process.env.KASBARA_DATABASE_SCHEMA || undefined }
+      : { sqliteFile: resolve(values.data!, 'kasbara_server.db') },
   );
   try {
     if (command === 'list') {

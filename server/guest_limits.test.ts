@@ -169,7 +169,7 @@ describe.each(SERVER_ENGINES)('the guest page on %s', (engine) => {
   describe('requests per address', () => {
     it('are counted across processes: past the limit the address is refused by every one of them', async () => {
       const other: FastifyInstance = await buildServer({
-        dataDir: server.dataDir,
+        ...server.dataOptions(),
         serviceDomain: server.domain,
         seedDemo: false,
       });

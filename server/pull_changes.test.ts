@@ -342,9 +342,22 @@ describe.each(SERVER_ENGINES)('the pull against the server (%s)', (engine) => {
       expect(kasirKeys.sort()).not.toEqual(managerKeys.sort());
 
       // The owner takes a right from the role: the next pull brings it, and a restart keeps it.
-      await sql(
-        "UPDATE role_permissions SET permissions_json = json_set(permissions_json, '$.pos', json('false')) WHERE restaurant_id = 'demo' AND role = 'kasir'",
-      );
+      const cashierMay = async (pos: boolean) => {
+        const { db } = ctx().store;
+        const role = db
+          .updateTable('role_permissions')
+          .where('restaurant_id', '=', 'demo')
+          .where('role', '=', 'kasir');
+        const { permissions_json } = await db
+          .selectFrom('role_permissions')
+          .select('permissions_json')
+          .where('restaurant_id', '=', 'demo')
+          .where('role', '=', 'kasir')
+          .executeTakeFirstOrThrow();
+        const rights = { ...(JSON.parse(permissions_json) as Record<string, unknown>), pos };
+        await role.set({ permissions_json: JSON.stringify(rights) }).execute();
+      };
+      await cashierMay(false);
       await pullOk(d);
       expect(d.http.pulls.at(-1)!.status).toBe(200);
       expect(d.permissions.allows('pos')).toBe(false);
@@ -353,9 +366,7 @@ describe.each(SERVER_ENGINES)('the pull against the server (%s)', (engine) => {
       await pullOk(again);
       expect(again.http.pulls.map((p) => p.status)).toEqual([304]);
       expect(again.permissions.allows('pos')).toBe(false);
-      await sql(
-        "UPDATE role_permissions SET permissions_json = json_set(permissions_json, '$.pos', json('true')) WHERE restaurant_id = 'demo' AND role = 'kasir'",
-      );
+      await cashierMay(true);
     });
 
     it('an older terminal (no If-None-Match, no changes asked) gets the whole menu, never changes', async () => {

@@ -1229,4 +1229,83 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
       ).rejects.toThrow(/row-level security/);
     });
   });
+
+  describe('the lines of an order', () => {
+    it('written many at once raise its feeds and its revision once a statement on PostgreSQL, once a line on SQLite', async () => {
+      const count = 300;
+      const line = (n: number) => ({
+        menuItemId: 1,
+        name: `Es Teh ${n}`,
+        qty: 1,
+        unitPrice: 8000,
+        subtotal: 8000,
+        note: '',
+        kitchenType: 'drink',
+        selectedOptions: [],
+        options: [],
+      });
+      const each = store.postgres ? 1 : count;
+      const step = async (write: () => Promise<unknown>) => {
+        const [v0, o0] = [await versions(store), await revs(store, 'order_revs')];
+        await write();
+        const [v1, o1] = [await versions(store), await revs(store, 'order_revs')];
+        return { versions: moved(v0, v1), orders: moved(o0, o1) };
+      };
+      let id = 0;
+      // The order's own row raises each feed once, its lines as said.
+      const made = await step(async () => {
+        [{ id }] = await store.orders.add(
+          'a',
+          [
+            {
+              localUuid: null,
+              status: 'confirmed',
+              paymentMethod: 'cash',
+              paid: false,
+              source: 'customer',
+              dineType: 'dine_in',
+              totals: {
+                subtotal: 8000 * count,
+                tax: 0,
+                serviceCharge: 0,
+                takeawayCharge: 0,
+                total: 8000 * count,
+              },
+              cashReceived: null,
+              paymentReference: null,
+              customerName: null,
+              customerPhone: null,
+              note: null,
+              cashierName: null,
+              staffId: null,
+              deviceId: null,
+              table: { id: 903, name: 'L' },
+              lines: Array.from({ length: count }, (_, n) => line(n)),
+            },
+          ],
+          NOW,
+        );
+      });
+      expect(made).toEqual({
+        versions: { 'a:kitchen': 1 + each, 'a:active': 1 + each, 'a:qr': 1 + each },
+        orders: { [id]: 1 + each },
+      });
+      const want = {
+        versions: { 'a:kitchen': each, 'a:active': each, 'a:qr': each },
+        orders: { [id]: each },
+      };
+      expect(
+        await step(() =>
+          store.db.updateTable('order_items').set({ qty: 2 }).where('order_id', '=', id).execute(),
+        ),
+      ).toEqual(want);
+      expect(
+        await step(() => store.db.deleteFrom('order_items').where('order_id', '=', id).execute()),
+      ).toEqual(want);
+      // A statement that meets no line raises nothing.
+      expect(
+        await step(() => store.db.deleteFrom('order_items').where('order_id', '=', id).execute()),
+      ).toEqual({ versions: {}, orders: {} });
+    });
+  });
 }

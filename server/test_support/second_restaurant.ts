@@ -152,6 +152,26 @@ interface LooseRow {
 type Loose = Record<string, LooseRow>;
 
 /**
+ * The tables of the server's data, and whether each holds a restaurant_id. On PostgreSQL only the
+ * server's own schema is read, from the catalog's views: the query layer's introspection reads
+ * every schema of the database and fails when one is dropped meanwhile (other tests' servers
+ * share the database and drop theirs when they stop).
+ */
+async function tablesOf(db: Kysely<Schema>): Promise<{ name: string; owned: boolean }[]> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const tables = (await db.introspection.getTables()).filter((t) => !t.isView);
+    return tables.map((t) => ({ name: t.name, owned: t.columns.some((c) => c.name === 'restaurant_id') }));
+  }
+  const { rows } = await sql<{ name: string; owned: boolean }>`
+    SELECT t.table_name AS name, bool_or(c.column_name = 'restaurant_id') AS owned
+    FROM information_schema.tables t
+    JOIN information_schema.columns c ON c.table_schema = t.table_schema AND c.table_name = t.table_name
+    WHERE t.table_schema = current_schema() AND t.table_type = 'BASE TABLE'
+    GROUP BY t.table_name`.execute(db);
+  return rows;
+}
+
+/**
  * Every row of one restaurant, table by table (each table's rows in a fixed order), read from
  * whatever tables the database holds: a table that is neither a restaurant's, under one of its
  * rows, nor shared is an error, so a new table must say whose rows it holds before this passes.
@@ -161,17 +181,8 @@ export async function restaurantRows(
   restaurantId: string,
 ): Promise<Record<string, unknown[]>> {
   const k = db as unknown as Kysely<Loose>;
-  // On PostgreSQL the server's own schema only (the database may hold others).
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const schema = postgres
-    ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0].s
-    : undefined;
-  const tables = (await db.introspection.getTables()).filter(
-    (t) => !t.isView && (schema === undefined || t.schema === schema),
-  );
-  const owned = new Set(
-    tables.filter((t) => t.columns.some((c) => c.name === 'restaurant_id')).map((t) => t.name),
-  );
+  const tables = await tablesOf(db);
+  const owned = new Set(tables.filter((t) => t.owned).map((t) => t.name));
   const mine = (table: string): SelectQueryBuilder<Loose, string, object> => {
     const q = k.selectFrom(table);
     if (table === 'restaurants') return q.where('id', '=', restaurantId as unknown as number);

@@ -73,15 +73,31 @@ export class TestServer {
     return `http://${restaurantId}.${this.domain}/api/v1`;
   }
 
+  /**
+   * Where this server keeps its data, as `buildServer` takes it: a second process on the same
+   * data is given these (pictures stay in the temporary folder on either engine).
+   */
+  dataOptions(): { dataDir: string; databaseUrl?: string; databaseSchema?: string } {
+    return {
+      dataDir: this.dataDir,
+      ...(this.schema ? { databaseUrl: POSTGRES_URL, databaseSchema: this.schema } : {}),
+    };
+  }
+
+  /** The environment a server command needs to reach this server's database (none on SQLite). */
+  commandEnv(): Record<string, string | undefined> {
+    return this.schema
+      ? { DATABASE_URL: POSTGRES_URL, KASBARA_DATABASE_SCHEMA: this.schema }
+      : { DATABASE_URL: undefined, KASBARA_DATABASE_SCHEMA: undefined };
+  }
+
   async start(): Promise<this> {
     if (!this.port) this.port = await freePort();
     this.app = await buildServer({
-      dataDir: this.dataDir,
+      ...this.dataOptions(),
       serviceDomain: this.domain,
       demoPassword: DEMO_PASSWORD,
       seedDemo: this.seedDemo,
-      // Pictures stay in the temporary folder on either engine.
-      ...(this.schema ? { databaseUrl: POSTGRES_URL, databaseSchema: this.schema } : {}),
     });
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
     return this;

@@ -550,6 +550,49 @@ CREATE POLICY one_restaurant ON option_choices USING (EXISTS (SELECT 1 FROM opti
   WHERE g.id = group_id AND m.restaurant_id = current_setting('app.restaurant_id', true)));
 `;
 
+/*
+ * An order's lines raise its feeds and its revision once per statement, not once per line: a
+ * push of many long orders raised the same version row tens of thousands of times in one
+ * transaction, and PostgreSQL walks every earlier copy of a row updated again in the same
+ * transaction, so the push slowed with the square of its lines. Feeds in the order of
+ * order_topics, as the orders' own trigger takes them.
+ */
+const LINE_STATEMENT_TRIGGERS = `
+DROP TRIGGER v_order_items ON order_items;
+DROP FUNCTION v_order_items();
+CREATE FUNCTION v_order_lines() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+DECLARE
+  ids INTEGER[];
+  x RECORD;
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    SELECT array_agg(DISTINCT order_id ORDER BY order_id) INTO ids FROM new_lines;
+  ELSIF TG_OP = 'DELETE' THEN
+    SELECT array_agg(DISTINCT order_id ORDER BY order_id) INTO ids FROM old_lines;
+  ELSE
+    SELECT array_agg(DISTINCT order_id ORDER BY order_id) INTO ids
+    FROM (SELECT order_id FROM new_lines UNION ALL SELECT order_id FROM old_lines) l;
+  END IF;
+  IF ids IS NULL THEN RETURN NULL; END IF;
+  FOR x IN SELECT o.restaurant_id, t.topic FROM orders o
+      CROSS JOIN LATERAL unnest(order_topics(o.status, o.source)) WITH ORDINALITY AS t(topic, n)
+      WHERE o.id = ANY (ids)
+      GROUP BY o.restaurant_id, t.topic ORDER BY o.restaurant_id, min(t.n) LOOP
+    PERFORM raise_version(x.restaurant_id, x.topic);
+  END LOOP;
+  FOR x IN SELECT unnest(ids) AS id LOOP
+    PERFORM raise_order_rev(x.id);
+  END LOOP;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER v_order_lines_insert AFTER INSERT ON order_items
+  REFERENCING NEW TABLE AS new_lines FOR EACH STATEMENT EXECUTE FUNCTION v_order_lines();
+CREATE TRIGGER v_order_lines_update AFTER UPDATE ON order_items
+  REFERENCING OLD TABLE AS old_lines NEW TABLE AS new_lines FOR EACH STATEMENT EXECUTE FUNCTION v_order_lines();
+CREATE TRIGGER v_order_lines_delete AFTER DELETE ON order_items
+  REFERENCING OLD TABLE AS old_lines FOR EACH STATEMENT EXECUTE FUNCTION v_order_lines();
+`;
+
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 1, name: 'schema of the server before versioned migrations', up: SCHEMA + TRIGGERS },
   { version: 2, name: 'row-level security per restaurant', up: ROW_SECURITY },
@@ -576,4 +619,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   },
   { version: 7, name: 'menu rows kept to their restaurant', up: MENU_ROW_SECURITY },
   { version: 8, name: 'order rows kept to their restaurant', up: ORDER_ROW_SECURITY },
+  { version: 9, name: 'order lines raise their feeds once per statement', up: LINE_STATEMENT_TRIGGERS },
 ];

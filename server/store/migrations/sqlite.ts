@@ -494,6 +494,8 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
     // Only the guest page's request counts: the rest is row-level security, PostgreSQL's alone.
     up: (db) => db.exec(GUEST_HITS),
   },
+  // SQLite updates a row in place: its per-line triggers stay.
+  { version: 9, name: 'order lines raise their feeds once per statement', up: () => {} },
 ];
 
 /** Requests per address at a restaurant's guest page, shared by every process of the server. */
