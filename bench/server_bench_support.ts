@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer as ownBuildServer } from '../server/app.ts';
 import { hashToken, newDeviceToken } from '../server/security.ts';
+import type { Q } from '../server/store/store.ts';
 
 /**
  * Benchmarks print their figures beside another checkout's (the base of a change):
@@ -135,6 +136,9 @@ export interface BigMenu {
  * single-choice group, an optional multi-choice group and a price-override group, four choices
  * each. Written through the store's query layer in batches, so it works on either engine; ids
  * are read back by name and position rather than trusted to the order of a batch's answer.
+ * Each batch is a transaction of its own: on PostgreSQL every row's trigger raises the same
+ * version row, and one transaction of 300,000 such raises walks an ever longer chain of that
+ * row's versions (hours instead of seconds).
  */
 export async function seedBigMenu(
   app: FastifyInstance,
@@ -151,52 +155,58 @@ export async function seedBigMenu(
     ['Ukuran', 'single', 'override', 0, ['Kecil', 'Sedang', 'Besar', 'Jumbo']],
   ];
   const itemName = (i: number) => `Menu Besar ${i + 1}`;
-  return store.scoped(restaurantId, { lock: true }, async (q) => {
-    const cats: number[] = [];
-    for (let c = 0; c < categoryCount; c++) {
-      const row = await q
-        .insertInto('categories')
-        .values({ restaurant_id: restaurantId, name: `Kategori ${c + 1}`, sort_order: 1000 + c })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      cats.push(row.id);
+  const inBatches = async <T, R>(rows: T[], write: (q: Q, batch: T[]) => Promise<R[]>): Promise<R[]> => {
+    const out: R[] = [];
+    for (let at = 0; at < rows.length; at += BATCH) {
+      const batch = rows.slice(at, at + BATCH);
+      out.push(...(await store.scoped(restaurantId, { lock: true }, (q) => write(q, batch))));
     }
-    for (let t = 0; t < tableCount; t += BATCH) {
-      await q
-        .insertInto('tables')
-        .values(
-          Array.from({ length: Math.min(BATCH, tableCount - t) }, (_, k) => ({
-            restaurant_id: restaurantId,
-            name: `Meja B${t + k + 1}`,
-            code: `B${t + k + 1}`,
-            category: 'Indoor',
-            sort_order: 1000 + t + k,
-          })),
-        )
-        .execute();
-    }
-    const itemIds = new Map<string, number>();
-    for (let i = 0; i < itemCount; i += BATCH) {
-      const rows = await q
-        .insertInto('menu_items')
-        .values(
-          Array.from({ length: Math.min(BATCH, itemCount - i) }, (_, k) => ({
-            restaurant_id: restaurantId,
-            category_id: cats[(i + k) % cats.length],
-            name: itemName(i + k),
-            description: 'Racikan rumah dengan bumbu pilihan, disajikan hangat.',
-            price: 15000 + ((i + k) % 50) * 1000,
-            barcode: String(8990000000000 + i + k),
-            kitchen_type: (i + k) % 2 ? 'beverage' : 'food',
-          })),
-        )
-        .returning(['id', 'name'])
-        .execute();
-      for (const r of rows) itemIds.set(r.name, r.id);
-    }
-    const ids = Array.from({ length: itemCount }, (_, i) => itemIds.get(itemName(i))!);
-    const groupIds = new Map<string, number>();
-    const groupRows = ids.flatMap((id) =>
+    return out;
+  };
+  const cats = await inBatches(
+    Array.from({ length: categoryCount }, (_, c) => c),
+    async (q, batch) => {
+      const ids: number[] = [];
+      for (const c of batch) {
+        const row = await q
+          .insertInto('categories')
+          .values({ restaurant_id: restaurantId, name: `Kategori ${c + 1}`, sort_order: 1000 + c })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      return ids;
+    },
+  );
+  await inBatches(
+    Array.from({ length: tableCount }, (_, t) => ({
+      restaurant_id: restaurantId,
+      name: `Meja B${t + 1}`,
+      code: `B${t + 1}`,
+      category: 'Indoor',
+      sort_order: 1000 + t,
+    })),
+    async (q, batch) => {
+      await q.insertInto('tables').values(batch).execute();
+      return [];
+    },
+  );
+  const itemRows = await inBatches(
+    Array.from({ length: itemCount }, (_, i) => ({
+      restaurant_id: restaurantId,
+      category_id: cats[i % cats.length],
+      name: itemName(i),
+      description: 'Racikan rumah dengan bumbu pilihan, disajikan hangat.',
+      price: 15000 + (i % 50) * 1000,
+      barcode: String(8990000000000 + i),
+      kitchen_type: i % 2 ? 'beverage' : 'food',
+    })),
+    (q, batch) => q.insertInto('menu_items').values(batch).returning(['id', 'name']).execute(),
+  );
+  const itemIds = new Map(itemRows.map((r) => [r.name, r.id]));
+  const ids = Array.from({ length: itemCount }, (_, i) => itemIds.get(itemName(i))!);
+  const groupRows = await inBatches(
+    ids.flatMap((id) =>
       shapes.map(([name, type, mode, required], gi) => ({
         menu_item_id: id,
         name,
@@ -205,16 +215,13 @@ export async function seedBigMenu(
         is_required: required,
         sort_order: gi,
       })),
-    );
-    for (let g = 0; g < groupRows.length; g += BATCH) {
-      const rows = await q
-        .insertInto('option_groups')
-        .values(groupRows.slice(g, g + BATCH))
-        .returning(['id', 'menu_item_id', 'sort_order'])
-        .execute();
-      for (const r of rows) groupIds.set(`${r.menu_item_id}:${r.sort_order}`, r.id);
-    }
-    const choiceRows = ids.flatMap((id) =>
+    ),
+    (q, batch) =>
+      q.insertInto('option_groups').values(batch).returning(['id', 'menu_item_id', 'sort_order']).execute(),
+  );
+  const groupIds = new Map(groupRows.map((r) => [`${r.menu_item_id}:${r.sort_order}`, r.id]));
+  const choiceRows = await inBatches(
+    ids.flatMap((id) =>
       shapes.flatMap(([, , mode, , choices], gi) =>
         choices.map((name, ci) => ({
           group_id: groupIds.get(`${id}:${gi}`)!,
@@ -224,26 +231,20 @@ export async function seedBigMenu(
           sort_order: ci,
         })),
       ),
-    );
-    const choiceIds = new Map<string, number>();
-    for (let c = 0; c < choiceRows.length; c += BATCH) {
-      const rows = await q
-        .insertInto('option_choices')
-        .values(choiceRows.slice(c, c + BATCH))
-        .returning(['id', 'group_id', 'sort_order'])
-        .execute();
-      for (const r of rows) choiceIds.set(`${r.group_id}:${r.sort_order}`, r.id);
-    }
-    return {
-      items: ids.map((id) => ({
-        id,
-        groups: shapes.map(([, , , , choices], gi) => {
-          const gid = groupIds.get(`${id}:${gi}`)!;
-          return { id: gid, choices: choices.map((_, ci) => choiceIds.get(`${gid}:${ci}`)!) };
-        }),
-      })),
-    };
-  });
+    ),
+    (q, batch) =>
+      q.insertInto('option_choices').values(batch).returning(['id', 'group_id', 'sort_order']).execute(),
+  );
+  const choiceIds = new Map(choiceRows.map((r) => [`${r.group_id}:${r.sort_order}`, r.id]));
+  return {
+    items: ids.map((id) => ({
+      id,
+      groups: shapes.map(([, , , , choices], gi) => {
+        const gid = groupIds.get(`${id}:${gi}`)!;
+        return { id: gid, choices: choices.map((_, ci) => choiceIds.get(`${gid}:${ci}`)!) };
+      }),
+    })),
+  };
 }
 
 /** An order of two lines from the big menu, with a choice in each group. */
