@@ -17,6 +17,7 @@
 // transactions and time.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -471,7 +472,7 @@ interface RunResult {
   serverCpu: number;
   databaseCpu: number;
   /** Per endpoint, one terminal alone after the load: database transactions and ms per request. */
-  alone: Record<LoadEndpoint, { transactions: number; ms: number }>;
+  alone: Record<LoadEndpoint, { transactions: number; ms: number; failed: number }>;
 }
 
 /** One terminal's requests one after another, nothing else running: what each endpoint costs. */
@@ -481,27 +482,36 @@ async function alone(port: number, t: Terminal, observer: Store): Promise<RunRes
   for (const ep of [...(Object.keys(LOAD_FEEDS) as LoadEndpoint[]), 'push' as const]) {
     const x0 = await transactionsDone(observer);
     const t0 = performance.now();
+    let failed = 0;
     for (let n = 0; n < N; n++) {
       const body =
         ep === 'push' ? JSON.stringify({ orders: [orderFrom(t.sample, n, t.staffId)] }) : undefined;
-      const res = await fetch(
-        `http://127.0.0.1:${port}${ep === 'push' ? '/api/v1/push_orders.php' : LOAD_FEEDS[ep]}`,
-        {
-          method: body ? 'POST' : 'GET',
-          headers: {
-            host: t.host!,
-            authorization: `Bearer ${t.token}`,
-            ...(body ? { 'content-type': 'application/json' } : {}),
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: body ? 'POST' : 'GET',
+            path: ep === 'push' ? '/api/v1/push_orders.php' : LOAD_FEEDS[ep],
+            headers: {
+              host: t.host!,
+              authorization: `Bearer ${t.token}`,
+              ...(body ? { 'content-type': 'application/json' } : {}),
+            },
           },
-          body,
-        },
-      );
-      await res.arrayBuffer();
-      if (res.status !== 200) throw new Error(`${ep} answered ${res.status}`);
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+      if (status !== 200) failed++;
     }
     const ms = (performance.now() - t0) / N;
     // Less the observer's own read of the count.
-    out[ep] = { transactions: ((await transactionsDone(observer)) - x0 - 1) / N, ms };
+    out[ep] = { transactions: ((await transactionsDone(observer)) - x0 - 1) / N, ms, failed };
   }
   return out;
 }
@@ -615,7 +625,10 @@ function print(r: RunResult): void {
   );
   console.log(
     `  one terminal alone afterwards, per request: ${Object.entries(r.alone)
-      .map(([ep, a]) => `${ep} ${a.transactions.toFixed(1)} transactions ${a.ms.toFixed(1)} ms`)
+      .map(
+        ([ep, a]) =>
+          `${ep} ${a.transactions.toFixed(1)} transactions ${a.ms.toFixed(1)} ms${a.failed ? ` (${a.failed} not 200)` : ''}`,
+      )
       .join(', ')}`,
   );
   for (const m of r.memory)
