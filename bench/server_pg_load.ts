@@ -13,8 +13,8 @@
 // DATABASE_URL (else KASBARA_TEST_DATABASE_URL, which the wrapper sets) names the database; the
 // benchmark's own schema in it (KASBARA_DATABASE_SCHEMA, "kasbara_bench" by default) is dropped
 // and filled anew; the orders a run pushed are taken away before the next, so each starts from
-// the same data. After the load, one terminal's requests alone show each endpoint's database
-// transactions and time.
+// the same data. After the loads, one terminal's requests alone against the server built in
+// this process show each endpoint's statements to the database, transactions and time.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -24,6 +24,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from '../server/app.ts';
 import { ROLE_PERMISSIONS } from '../server/seed.ts';
 import type { RestaurantSeed, SeedItem } from '../server/store/demo.ts';
@@ -45,7 +46,8 @@ import {
 } from './server_bench_support.ts';
 
 const RESTAURANTS = 200;
-const BIG_ITEMS = 20_000;
+/** KASBARA_BENCH_ITEMS makes the big menu smaller for a quick try of the benchmark itself. */
+const BIG_ITEMS = Number(process.env.KASBARA_BENCH_ITEMS ?? 20_000);
 const BIG_ID = 'resto-besar';
 const TERMINALS = 1000;
 /** Load generators: one Node process would add its own queueing to 1,000 terminals' figures. */
@@ -471,49 +473,90 @@ interface RunResult {
   /** CPU seconds per second of load: the server's processes together, and the database's. */
   serverCpu: number;
   databaseCpu: number;
-  /** Per endpoint, one terminal alone after the load: database transactions and ms per request. */
-  alone: Record<LoadEndpoint, { transactions: number; ms: number; failed: number }>;
 }
 
-/** One terminal's requests one after another, nothing else running: what each endpoint costs. */
-async function alone(port: number, t: Terminal, observer: Store): Promise<RunResult['alone']> {
-  const out = {} as RunResult['alone'];
-  const N = 40;
-  for (const ep of [...(Object.keys(LOAD_FEEDS) as LoadEndpoint[]), 'push' as const]) {
-    const x0 = await transactionsDone(observer);
-    const t0 = performance.now();
-    let failed = 0;
-    for (let n = 0; n < N; n++) {
-      const body =
-        ep === 'push' ? JSON.stringify({ orders: [orderFrom(t.sample, n, t.staffId)] }) : undefined;
-      const status = await new Promise<number>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            method: body ? 'POST' : 'GET',
-            path: ep === 'push' ? '/api/v1/push_orders.php' : LOAD_FEEDS[ep],
-            headers: {
-              host: t.host!,
-              authorization: `Bearer ${t.token}`,
-              ...(body ? { 'content-type': 'application/json' } : {}),
+type Profile = Record<LoadEndpoint, { queries: number; transactions: number; ms: number; failed: number }>;
+
+/**
+ * One terminal's requests one after another against the server built in this process, nothing
+ * else running, every statement the database driver sends counted: what each endpoint costs
+ * in round trips and transactions (BEGIN, the restaurant's setting and role, the reads, COMMIT).
+ */
+async function profile(
+  url: string,
+  schema: string,
+  dir: string,
+  port: number,
+  t: Terminal,
+): Promise<Profile> {
+  const app = await buildServer({
+    dataDir: dir,
+    mediaDir: join(dir, 'media'),
+    databaseUrl: url,
+    databaseSchema: schema,
+    serviceDomain: `localhost:${port}`,
+    seedDemo: false,
+    logger: false,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  const sent: string[] = [];
+  const query = pg.Client.prototype.query;
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string })?.text;
+    sent.push(String(text ?? ''));
+    return (query as (...a: unknown[]) => unknown).apply(this, args);
+  } as typeof query;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const out = {} as Profile;
+    const N = 20;
+    for (const ep of [...(Object.keys(LOAD_FEEDS) as LoadEndpoint[]), 'push' as const]) {
+      let failed = 0;
+      const once = (n: number) =>
+        new Promise<void>((resolve, reject) => {
+          const body =
+            ep === 'push' ? JSON.stringify({ orders: [orderFrom(t.sample, n, t.staffId)] }) : undefined;
+          const req = http.request(
+            {
+              host: '127.0.0.1',
+              port,
+              agent,
+              method: body ? 'POST' : 'GET',
+              path: ep === 'push' ? '/api/v1/push_orders.php' : LOAD_FEEDS[ep],
+              headers: {
+                host: t.host!,
+                authorization: `Bearer ${t.token}`,
+                'accept-encoding': 'gzip',
+                ...(body ? { 'content-type': 'application/json' } : {}),
+              },
             },
-          },
-          (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      });
-      if (status !== 200) failed++;
+            (res) => {
+              if (res.statusCode !== 200) failed++;
+              res.resume();
+              res.on('end', () => resolve());
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      // The first answer builds the process's cached copy; the counted ones find it fresh.
+      await once(0);
+      sent.length = 0;
+      const t0 = performance.now();
+      for (let n = 1; n <= N; n++) await once(n);
+      out[ep] = {
+        queries: sent.length / N,
+        transactions: sent.filter((q) => /^\s*begin\b/i.test(q)).length / N,
+        ms: (performance.now() - t0) / N,
+        failed,
+      };
     }
-    const ms = (performance.now() - t0) / N;
-    // Less the observer's own read of the count.
-    out[ep] = { transactions: ((await transactionsDone(observer)) - x0 - 1) / N, ms, failed };
+    return out;
+  } finally {
+    pg.Client.prototype.query = query;
+    agent.destroy();
+    await app.close();
   }
-  return out;
 }
 
 async function run(
@@ -577,7 +620,6 @@ async function run(
     });
     const primary = workers > 1 ? memoryOf(child.pid!) : null;
     const activeAtEnd = await activeOrders(observer);
-    const probe = await alone(port, world.terminals[world.terminals.length - 1], observer);
     return {
       workers,
       endpoints,
@@ -588,7 +630,6 @@ async function run(
       transactionsPerRequest: xact / requests,
       serverCpu: (end.server - (counted?.cpu.server ?? NaN)) / span,
       databaseCpu: (end.database - (counted?.cpu.database ?? NaN)) / span,
-      alone: probe,
     };
   } finally {
     await new Promise<void>((resolve) => {
@@ -623,14 +664,7 @@ function print(r: RunResult): void {
   console.log(
     `  CPU per second of load: server processes ${r.serverCpu.toFixed(2)} s, PostgreSQL ${r.databaseCpu.toFixed(2)} s`,
   );
-  console.log(
-    `  one terminal alone afterwards, per request: ${Object.entries(r.alone)
-      .map(
-        ([ep, a]) =>
-          `${ep} ${a.transactions.toFixed(1)} transactions ${a.ms.toFixed(1)} ms${a.failed ? ` (${a.failed} not 200)` : ''}`,
-      )
-      .join(', ')}`,
-  );
+
   for (const m of r.memory)
     console.log(
       `  process ${m.pid}: rss ${m.rss.toFixed(0)} MB at the end, ${m.peak.toFixed(0)} MB at most under load`,
@@ -665,6 +699,13 @@ if (process.argv[2] === '--generate') {
     const world = await makeWorld(url, schema, dir, port);
     console.log(`set-up ${world.setupSeconds.toFixed(0)} s`);
     for (const workers of counts) print(await run(url, schema, dir, port, world, workers, seconds));
+    console.log('one terminal alone, its answers cached and fresh, per request:');
+    const p = await profile(url, schema, dir, port, world.terminals[world.terminals.length - 1]);
+    for (const [ep, a] of Object.entries(p))
+      console.log(
+        `  ${ep.padEnd(8)} ${a.queries.toFixed(1)} statements to the database in ${a.transactions.toFixed(1)} transactions, ${a.ms.toFixed(1)} ms` +
+          (a.failed ? ` (${a.failed} answers not 200)` : ''),
+      );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
