@@ -510,7 +510,10 @@ async function profile(
   try {
     const out = {} as Profile;
     const N = 20;
-    for (const ep of [...(Object.keys(LOAD_FEEDS) as LoadEndpoint[]), 'push' as const]) {
+    const ENDPOINTS = [...(Object.keys(LOAD_FEEDS) as LoadEndpoint[]), 'push' as const];
+    // Twice over, the first round only warming up: a process's start-up work (menus it reads
+    // ahead) would be counted with the first endpoints otherwise.
+    for (const ep of [...ENDPOINTS, ...ENDPOINTS]) {
       let failed = 0;
       const once = (n: number) =>
         new Promise<void>((resolve, reject) => {
