@@ -56,8 +56,8 @@ export async function startPullTarget(
     logger: false,
   });
   await app.listen({ port, host: '127.0.0.1' });
-  const menu = seedBigMenu(app, items);
-  const { token, staffId } = makeDevice(app, 'kasir');
+  const menu = await seedBigMenu(app, items);
+  const { token, staffId } = await makeDevice(app, 'kasir');
   const priced = menu.items[Math.floor(menu.items.length / 2)].id;
 
   let pullBytes = 0;

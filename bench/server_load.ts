@@ -7,153 +7,29 @@
 // npx tsx bench/server_load.ts [seconds per level] [levels, e.g. 1,3,5] [base-only]
 // With KASBARA_BENCH_BASE=<checkout> each level runs against that checkout's server first.
 import { fork } from 'node:child_process';
-import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { benchOrder, makeDevice, startBenchServer } from './server_bench_support.ts';
+import {
+  benchOrder,
+  driveTerminals,
+  LOAD_POLL_MS as POLL_MS,
+  LOAD_PUSH_MS as PUSH_MS,
+  loadStats,
+  makeDevice,
+  startBenchServer,
+  type LoadEndpoint as Endpoint,
+  type LoadJob as Job,
+  type LoadStats as Stats,
+} from './server_bench_support.ts';
 
 const TERMINALS = 50;
-const POLL_MS = 6000;
-const PUSH_MS = 10_000;
-const TIMEOUT_MS = 5000;
-/** Seconds run before the counted ones, so start-up (first builds, compilation) is not counted. */
-const WARMUP_S = 3;
-const FEEDS = {
-  kitchen: '/api/v1/kitchen_tickets.php',
-  calls: '/api/v1/waiter_calls.php',
-  qr: '/api/v1/customer_orders.php',
-  active: '/api/v1/customer_orders.php?scope=all',
-};
-type Endpoint = keyof typeof FEEDS | 'push';
-
-interface Job {
-  port: number;
-  host: string;
-  devices: { token: string; staffId: number }[];
-  speed: number;
-  seconds: number;
-}
-
-interface Stats {
-  count: number;
-  notModified: number;
-  errors: number;
-  timeouts: number;
-  p50: number;
-  p99: number;
-  max: number;
-  bytes: number;
-}
 
 type Result = { endpoints: Record<Endpoint, Stats>; rssPeakMb: number; activeAtEnd: number; elapsed: number };
 
-async function generate(job: Job): Promise<Record<Endpoint, Stats>> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 6 * job.devices.length });
-  const latencies: Record<Endpoint, number[]> = { kitchen: [], calls: [], qr: [], active: [], push: [] };
-  const fresh = () =>
-    Object.fromEntries(
-      Object.keys(latencies).map((k) => [k, { notModified: 0, errors: 0, timeouts: 0, bytes: 0 }]),
-    ) as Record<Endpoint, { notModified: number; errors: number; timeouts: number; bytes: number }>;
-  const tallies = fresh();
-  const etags = new Map<string, string>();
-  let pushNo = 0;
-  const countFrom = performance.now() + WARMUP_S * 1000;
-  const send = (ep: Endpoint, d: { token: string; staffId: number }, di: number) =>
-    new Promise<void>((resolve) => {
-      const t0 = performance.now();
-      const counted = t0 >= countFrom;
-      const lat = counted ? latencies : { kitchen: [], calls: [], qr: [], active: [], push: [] };
-      const tally = counted ? tallies : fresh();
-      const key = `${di}|${ep}`;
-      const body = ep === 'push' ? JSON.stringify({ orders: [benchOrder(pushNo++, d.staffId)] }) : undefined;
-      const headers: Record<string, string> = {
-        host: job.host,
-        authorization: `Bearer ${d.token}`,
-        'accept-encoding': 'gzip',
-      };
-      if (body) headers['content-type'] = 'application/json';
-      const tag = etags.get(key);
-      if (tag) headers['if-none-match'] = tag;
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: job.port,
-          method: body ? 'POST' : 'GET',
-          path: ep === 'push' ? '/api/v1/push_orders.php' : FEEDS[ep],
-          agent,
-          headers,
-          timeout: TIMEOUT_MS,
-        },
-        (res) => {
-          res.on('data', (c: Buffer) => (tally[ep].bytes += c.length));
-          res.on('end', () => {
-            const s = res.statusCode ?? 0;
-            if (s === 200 || s === 304) {
-              lat[ep].push(performance.now() - t0);
-              if (s === 304) tally[ep].notModified++;
-              const e = res.headers.etag;
-              if (typeof e === 'string') etags.set(key, e);
-            } else tally[ep].errors++;
-            resolve();
-          });
-        },
-      );
-      req.on('timeout', () => {
-        tally[ep].timeouts++;
-        req.destroy();
-      });
-      req.on('error', () => {
-        if (!req.destroyed || performance.now() - t0 < TIMEOUT_MS) tally[ep].errors++;
-        resolve();
-      });
-      req.end(body);
-    });
-  const pending = new Set<Promise<void>>();
-  const fire = (ep: Endpoint, d: Job['devices'][number], di: number) => {
-    const p = send(ep, d, di);
-    pending.add(p);
-    void p.then(() => pending.delete(p));
-  };
-  const poll = POLL_MS / job.speed;
-  const push = PUSH_MS / job.speed;
-  const timers: ReturnType<typeof setTimeout>[] = [];
-  job.devices.forEach((d, di) => {
-    // Spread the terminals over the interval, as real ones would be.
-    timers.push(
-      setTimeout(
-        () => {
-          const tick = () => (Object.keys(FEEDS) as Endpoint[]).forEach((ep) => fire(ep, d, di));
-          tick();
-          timers.push(setInterval(tick, poll));
-        },
-        (di * poll) / job.devices.length,
-      ),
-      setTimeout(
-        () => {
-          fire('push', d, di);
-          timers.push(setInterval(() => fire('push', d, di), push));
-        },
-        (di * push) / job.devices.length,
-      ),
-    );
-  });
-  await new Promise((r) => setTimeout(r, (WARMUP_S + job.seconds) * 1000));
-  timers.forEach((t) => clearTimeout(t));
-  await Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, TIMEOUT_MS + 500))]);
-  agent.destroy();
-  const out = {} as Record<Endpoint, Stats>;
-  for (const ep of Object.keys(latencies) as Endpoint[]) {
-    const a = latencies[ep].sort((x, y) => x - y);
-    const at = (p: number) => a[Math.min(a.length - 1, Math.floor((p / 100) * a.length))] ?? NaN;
-    out[ep] = { count: a.length, ...tallies[ep], p50: at(50), p99: at(99), max: a.at(-1) ?? NaN };
-  }
-  return out;
-}
-
 async function serveLevel(speed: number, seconds: number): Promise<Result> {
   const s = await startBenchServer();
-  const devices = Array.from({ length: TERMINALS }, (_, i) =>
-    makeDevice(s.app, ['kasir', 'waiter', 'manager'][i % 3]),
-  );
+  const devices: { token: string; staffId: number }[] = [];
+  for (let i = 0; i < TERMINALS; i++)
+    devices.push(await makeDevice(s.app, ['kasir', 'waiter', 'manager'][i % 3]));
   // Every terminal polls the kitchen feed too, so its staff needs that permission.
   s.app.kasbara.ctx.store
     .sqlite!.prepare(
@@ -163,7 +39,7 @@ async function serveLevel(speed: number, seconds: number): Promise<Result> {
   // Orders already in service when the run starts.
   const seed =
     speed === 1 ? 300 : Math.max(0, 1500 - Math.round((TERMINALS * seconds * 1000 * speed) / PUSH_MS));
-  const kitchen = makeDevice(s.app, 'manager');
+  const kitchen = await makeDevice(s.app, 'manager');
   for (let at = 0; at < seed; at += 500) {
     const res = await s.app.inject({
       method: 'POST',
@@ -250,8 +126,8 @@ if (process.argv[2] === '--generate') {
   process.once(
     'message',
     (job: Job) =>
-      void generate(job).then((r) => {
-        process.send!(r);
+      void driveTerminals(job, (n, d) => benchOrder(n, d.staffId)).then((r) => {
+        process.send!(loadStats([r]));
         process.exit(0);
       }),
   );

@@ -143,9 +143,9 @@ const pct = (a: number[], p: number) =>
 async function run(): Promise<Figures> {
   const f: Figures = {};
   const s = await startBenchServer();
-  const menu = seedBigMenu(s.app, ITEMS);
-  const { token, staffId } = makeDevice(s.app, 'kasir');
-  const manager = makeDevice(s.app, 'manager');
+  const menu = await seedBigMenu(s.app, ITEMS);
+  const { token, staffId } = await makeDevice(s.app, 'kasir');
+  const manager = await makeDevice(s.app, 'manager');
   const pull = (enc?: string) =>
     call(s.port, s.host, 'GET', '/api/v1/pull.php', token, enc ? { 'accept-encoding': enc } : {});
 

@@ -93,11 +93,11 @@ if (process.argv[2] === '--generate') {
   process.once('message', (job: Job) => void generate(job).then(() => process.exit(0)));
 } else {
   const s = await startBenchServer();
-  const devices = Array.from({ length: terminals }, (_, i) =>
-    makeDevice(s.app, ['kasir', 'waiter', 'manager'][i % 3]),
-  );
+  const devices: { token: string; staffId: number }[] = [];
+  for (let i = 0; i < terminals; i++)
+    devices.push(await makeDevice(s.app, ['kasir', 'waiter', 'manager'][i % 3]));
   // A busy evening: 40 active orders with items, 5 of them from guests, and 6 open waiter calls.
-  const kitchen = makeDevice(s.app, 'manager');
+  const kitchen = await makeDevice(s.app, 'manager');
   const push = await s.app.inject({
     method: 'POST',
     url: '/api/v1/push_orders.php',

@@ -4,7 +4,7 @@ import { benchOrder, makeDevice, startBenchServer } from './server_bench_support
 
 const n = Number(process.argv[2] ?? 10_000);
 const s = await startBenchServer();
-const { token, staffId } = makeDevice(s.app, 'kasir');
+const { token, staffId } = await makeDevice(s.app, 'kasir');
 const body = JSON.stringify({ orders: Array.from({ length: n }, (_, i) => benchOrder(i, staffId)) });
 
 let peak = process.memoryUsage().rss;
