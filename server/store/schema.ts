@@ -282,6 +282,18 @@ export interface GuestHitsTable {
   hits: number;
 }
 
+/** A signed-in back office browser; the cookie holds the id, the row only its hash. */
+export interface AdminSessionsTable {
+  id_hash: string;
+  restaurant_id: string;
+  staff_id: number;
+  csrf_token: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  /** Milliseconds since the epoch. */
+  last_seen: number;
+}
+
 export interface Schema {
   restaurants: RestaurantsTable;
   staff: StaffTable;
@@ -308,4 +320,5 @@ export interface Schema {
   item_removals: ItemRemovalsTable;
   schema_migrations: SchemaMigrationsTable;
   guest_hits: GuestHitsTable;
+  admin_sessions: AdminSessionsTable;
 }
