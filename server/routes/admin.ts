@@ -146,9 +146,10 @@ function servePageFile(distDir: string, name: string, reply: FastifyReply): Fast
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
   app.get('/admin/', async (_req, reply) => servePageFile(distDir, 'admin/index.html', reply));
-  app.get('/assets/:file', async (req, reply) => {
-    const name = (req.params as { file: string }).file;
-    if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw fail(404, 'Alamat tidak ditemukan.');
+  app.get('/assets/*', async (req, reply) => {
+    const name = (req.params as { '*': string })['*'];
+    if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)?$/.test(name) || name.includes('..'))
+      throw fail(404, 'Alamat tidak ditemukan.');
     return servePageFile(distDir, join('assets', name), reply);
   });
 
