@@ -74,6 +74,24 @@ const paidIn = (restaurantId: string, p: Period) =>
     ['o.paid_at', '<', p.end],
   ] as const;
 
+/** The calendar day after a "YYYY-MM-DD" day. */
+function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/** What a bill took off its items, tax and charges; never below nothing. */
+const DISCOUNT = sql<number>`CASE WHEN o.subtotal + o.tax + o.service_charge + o.takeaway_charge > o.total
+  THEN o.subtotal + o.tax + o.service_charge + o.takeaway_charge - o.total ELSE 0 END`;
+
+function figuresOf(s: Omit<Figures, 'net' | 'average'>): Figures {
+  return {
+    ...s,
+    net: s.gross - s.discounts,
+    average: s.orders ? Math.round(s.total / s.orders) : 0,
+  };
+}
+
 const n = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
 export class AdminStore {
@@ -162,40 +180,32 @@ export class AdminStore {
   }
 
   private async figuresOn(q: Q, restaurantId: string, p: Period): Promise<Figures> {
+    const [a, b, c] = paidIn(restaurantId, p);
     const r = await q
       .selectFrom('orders as o')
       .select([
         sql<number>`count(*)`.as('orders'),
         sql<number>`sum(o.subtotal)`.as('gross'),
-        sql<number>`sum(CASE WHEN o.subtotal + o.tax + o.service_charge + o.takeaway_charge > o.total
-          THEN o.subtotal + o.tax + o.service_charge + o.takeaway_charge - o.total ELSE 0 END)`.as(
-          'discounts',
-        ),
+        sql<number>`sum(${DISCOUNT})`.as('discounts'),
         sql<number>`sum(o.tax)`.as('tax'),
         sql<number>`sum(o.service_charge)`.as('service'),
         sql<number>`sum(o.takeaway_charge)`.as('takeaway'),
         sql<number>`sum(o.total)`.as('total'),
       ])
-      .where(...paidIn(restaurantId, p)[0])
-      .where(...paidIn(restaurantId, p)[1])
-      .where(...paidIn(restaurantId, p)[2])
+      .where(...a)
+      .where(...b)
+      .where(...c)
       .where('o.status', '<>', 'cancelled')
       .executeTakeFirstOrThrow();
-    const orders = n(r.orders);
-    const gross = n(r.gross);
-    const discounts = n(r.discounts);
-    const total = n(r.total);
-    return {
-      orders,
-      gross,
-      discounts,
+    return figuresOf({
+      orders: n(r.orders),
+      gross: n(r.gross),
+      discounts: n(r.discounts),
       tax: n(r.tax),
       service: n(r.service),
       takeaway: n(r.takeaway),
-      net: gross - discounts,
-      total,
-      average: orders ? Math.round(total / orders) : 0,
-    };
+      total: n(r.total),
+    });
   }
 
   /** Bills not paid and not finished, whenever they were opened: how many and their sum. */
@@ -233,7 +243,6 @@ export class AdminStore {
           .where(...b)
           .where(...c)
           .where('o.status', '<>', 'cancelled');
-      const figures = await this.figuresOn(q, restaurantId, p);
       const methods = await paid()
         .select([
           'o.payment_method as method',
@@ -246,25 +255,38 @@ export class AdminStore {
         .execute();
       // The hour is the first 13 characters of the wall-clock text: a slice, not a date cast.
       const hourOf = sql<string>`substr(o.paid_at, 1, 13)`;
-      const hours = await paid()
+      // One read of the period's orders per hour gives the figures, the hours and each day's mark.
+      const perHour = await paid()
         .select([
           hourOf.as('hour'),
           sql<number>`count(*)`.as('orders'),
-          sql<number>`sum(o.total)`.as('amount'),
+          sql<number>`sum(o.subtotal)`.as('gross'),
+          sql<number>`sum(${DISCOUNT})`.as('discounts'),
+          sql<number>`sum(o.tax)`.as('tax'),
+          sql<number>`sum(o.service_charge)`.as('service'),
+          sql<number>`sum(o.takeaway_charge)`.as('takeaway'),
+          sql<number>`sum(o.total)`.as('total'),
+          sql<number>`sum(o.id)`.as('ids'),
+          sql<string>`max(o.updated_at)`.as('updated'),
         ])
         .groupBy(hourOf)
         .orderBy('hour')
         .execute();
-      const sellers = await paid()
-        .innerJoin('order_items as i', 'i.order_id', 'o.id')
-        .select([
-          'i.menu_item_id',
-          sql<string>`max(i.item_name)`.as('name'),
-          sql<number>`sum(i.qty)`.as('qty'),
-          sql<number>`sum(i.subtotal)`.as('amount'),
-        ])
-        .groupBy('i.menu_item_id')
-        .execute();
+      const sum = { orders: 0, gross: 0, discounts: 0, tax: 0, service: 0, takeaway: 0, total: 0 };
+      const marks = new Map<string, { orders: number; total: number; ids: number; updated: string }>();
+      for (const h of perHour) {
+        for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += n(h[k]);
+        const day = h.hour.slice(0, 10);
+        const m = marks.get(day) ?? { orders: 0, total: 0, ids: 0, updated: '' };
+        m.orders += n(h.orders);
+        m.total += n(h.total);
+        m.ids += n(h.ids);
+        if (h.updated > m.updated) m.updated = h.updated;
+        marks.set(day, m);
+      }
+      const figures = figuresOf(sum);
+      const hours = perHour.map((h) => ({ hour: h.hour, orders: n(h.orders), amount: n(h.total) }));
+      const sellers = await this.sellersOn(q, restaurantId, p, marks);
       const ids = sellers.map((s) => s.menu_item_id);
       const cats = ids.length
         ? await q
@@ -295,7 +317,7 @@ export class AdminStore {
       return {
         figures,
         methods: methods.map((m) => ({ method: m.method, orders: n(m.orders), amount: n(m.amount) })),
-        hours: hours.map((h) => ({ hour: h.hour, orders: n(h.orders), amount: n(h.amount) })),
+        hours,
         sellers: sellers
           .map((s) => ({
             menu_item_id: s.menu_item_id,
@@ -321,5 +343,98 @@ export class AdminStore {
         dine: dine.map((d) => ({ dine_type: d.dine_type, orders: n(d.orders), amount: n(d.amount) })),
       };
     });
+  }
+
+  /**
+   * Items sold in a period. A whole-day period is read from each day's kept totals, made again
+   * only for a day whose orders changed (its count, sum, last update or ids moved), so a long
+   * period does not read every order line each time; anything else reads the lines.
+   */
+  private async sellersOn(
+    q: Q,
+    restaurantId: string,
+    p: Period,
+    marks: ReadonlyMap<string, { orders: number; total: number; ids: number; updated: string }>,
+  ): Promise<{ menu_item_id: number; name: string; qty: number; amount: number }[]> {
+    const lines = (from: Period) =>
+      q
+        .selectFrom('orders as o')
+        .innerJoin('order_items as i', 'i.order_id', 'o.id')
+        .where('o.restaurant_id', '=', restaurantId)
+        .where('o.paid_at', '>=', from.start)
+        .where('o.paid_at', '<', from.end)
+        .where('o.status', '<>', 'cancelled');
+    const wholeDays = p.start.endsWith('T00:00:00') && p.end.endsWith('T00:00:00');
+    if (!wholeDays) {
+      const rows = await lines(p)
+        .select([
+          'i.menu_item_id',
+          sql<string>`max(i.item_name)`.as('name'),
+          sql<number>`sum(i.qty)`.as('qty'),
+          sql<number>`sum(i.subtotal)`.as('amount'),
+        ])
+        .groupBy('i.menu_item_id')
+        .execute();
+      return rows.map((r) => ({ ...r, qty: n(r.qty), amount: n(r.amount) }));
+    }
+    const signature = new Map(
+      [...marks].map(([day, m]) => [day, `${m.orders}|${m.total}|${m.ids}|${m.updated}`]),
+    );
+    const kept = await q
+      .selectFrom('report_days')
+      .select(['day', 'signature', 'sellers_json'])
+      .where('restaurant_id', '=', restaurantId)
+      .where('day', '>=', p.start.slice(0, 10))
+      .where('day', '<', p.end.slice(0, 10))
+      .execute();
+    type Line = [id: number, name: string, qty: number, amount: number];
+    const byDay = new Map<string, Line[]>();
+    for (const k of kept)
+      if (signature.get(k.day) === k.signature) byDay.set(k.day, JSON.parse(k.sellers_json) as Line[]);
+    const stale = [...signature.keys()].filter((d) => !byDay.has(d)).sort();
+    if (stale.length) {
+      const from = { start: `${stale[0]}T00:00:00`, end: `${nextDay(stale.at(-1)!)}T00:00:00` };
+      const rows = await lines(from)
+        .select([
+          sql<string>`substr(o.paid_at, 1, 10)`.as('day'),
+          'i.menu_item_id',
+          sql<string>`max(i.item_name)`.as('name'),
+          sql<number>`sum(i.qty)`.as('qty'),
+          sql<number>`sum(i.subtotal)`.as('amount'),
+        ])
+        .groupBy([sql`substr(o.paid_at, 1, 10)`, 'i.menu_item_id'])
+        .execute();
+      const made = new Map<string, Line[]>(stale.map((d) => [d, []]));
+      for (const r of rows) made.get(r.day)?.push([r.menu_item_id, r.name, n(r.qty), n(r.amount)]);
+      for (const [day, list] of made) {
+        byDay.set(day, list);
+        await q
+          .insertInto('report_days')
+          .values({
+            restaurant_id: restaurantId,
+            day,
+            signature: signature.get(day)!,
+            sellers_json: JSON.stringify(list),
+          })
+          .onConflict((oc) =>
+            oc.columns(['restaurant_id', 'day']).doUpdateSet((eb) => ({
+              signature: eb.ref('excluded.signature'),
+              sellers_json: eb.ref('excluded.sellers_json'),
+            })),
+          )
+          .execute();
+      }
+    }
+    const total = new Map<number, { menu_item_id: number; name: string; qty: number; amount: number }>();
+    for (const list of byDay.values())
+      for (const [id, name, qty, amount] of list) {
+        const t = total.get(id);
+        if (t) {
+          t.qty += qty;
+          t.amount += amount;
+          if (name > t.name) t.name = name;
+        } else total.set(id, { menu_item_id: id, name, qty, amount });
+      }
+    return [...total.values()];
   }
 }

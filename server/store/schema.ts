@@ -294,6 +294,15 @@ export interface AdminSessionsTable {
   last_seen: number;
 }
 
+/** One day's items sold at a restaurant, kept for the reports with a mark of that day's orders. */
+export interface ReportDaysTable {
+  restaurant_id: string;
+  day: string;
+  signature: string;
+  /** [menu item id, name, quantity, amount] per item. */
+  sellers_json: string;
+}
+
 export interface Schema {
   restaurants: RestaurantsTable;
   staff: StaffTable;
@@ -321,4 +330,5 @@ export interface Schema {
   schema_migrations: SchemaMigrationsTable;
   guest_hits: GuestHitsTable;
   admin_sessions: AdminSessionsTable;
+  report_days: ReportDaysTable;
 }

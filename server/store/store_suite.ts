@@ -1401,6 +1401,27 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
         { dine_type: 'take_away', orders: 1, amount: 31000 },
       ]);
       expect(await store.admin.openBills('rp')).toEqual({ count: 1, amount: 44000 });
+      // A day's kept item totals follow a later sale and a cancelled one, read again or not.
+      await order('rp', { paidAt: '2025-03-07T12:00:00', sub: 10000 }, [[1, 1]]);
+      await store.db
+        .updateTable('orders')
+        .set({ status: 'cancelled' })
+        .where('order_number', '=', 'R2')
+        .execute();
+      const sold = async (p: { start: string; end: string }) =>
+        (await store.admin.breakdown('rp', p)).sellers.map((r) => [r.name, r.qty, r.amount]);
+      expect(await sold(day)).toEqual([
+        ['Kopi', 4, 40000],
+        ['Es Teh', 1, 10000],
+      ]);
+      expect(await sold({ start: '2025-03-07T12:00:00', end: '2025-03-07T20:00:00' })).toEqual([
+        ['Kopi', 3, 30000],
+        ['Es Teh', 1, 10000],
+      ]);
+      expect(await sold({ start: '2025-03-06T00:00:00', end: '2025-03-09T00:00:00' })).toEqual([
+        ['Kopi', 9, 90000],
+        ['Es Teh', 2, 20000],
+      ]);
       // An empty period is zeros, not nulls.
       expect(
         (await store.admin.breakdown('rp', { start: '2024-01-01T00:00:00', end: '2024-01-02T00:00:00' }))

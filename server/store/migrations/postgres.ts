@@ -565,14 +565,23 @@ CREATE TABLE admin_sessions (
 );
 CREATE INDEX admin_sessions_staff ON admin_sessions (restaurant_id, staff_id);
 CREATE INDEX orders_paid ON orders (restaurant_id, paid_at) WHERE paid_at IS NOT NULL;
+CREATE TABLE report_days (
+  restaurant_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  signature TEXT NOT NULL,
+  sellers_json TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, day)
+);
 DO $$
 BEGIN
   IF EXISTS (SELECT 1 FROM pg_roles WHERE rolname = '${APP_ROLE}') THEN
-    EXECUTE format('GRANT SELECT, INSERT, UPDATE, DELETE ON admin_sessions TO ${APP_ROLE}');
+    EXECUTE format('GRANT SELECT, INSERT, UPDATE, DELETE ON admin_sessions, report_days TO ${APP_ROLE}');
   END IF;
 END $$;
 ALTER TABLE admin_sessions ENABLE ROW LEVEL SECURITY;
 CREATE POLICY one_restaurant ON admin_sessions USING (restaurant_id = current_setting('app.restaurant_id', true));
+ALTER TABLE report_days ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON report_days USING (restaurant_id = current_setting('app.restaurant_id', true));
 UPDATE role_permissions
 SET permissions_json = (permissions_json::jsonb || '{"admin": true}'::jsonb)::text
 WHERE role = 'manager' AND jsonb_typeof(permissions_json::jsonb) = 'object';

@@ -539,6 +539,14 @@ CREATE TABLE IF NOT EXISTS admin_sessions (
 );
 CREATE INDEX IF NOT EXISTS admin_sessions_staff ON admin_sessions (restaurant_id, staff_id);
 CREATE INDEX IF NOT EXISTS orders_paid ON orders (restaurant_id, paid_at) WHERE paid_at IS NOT NULL;
+-- Each day's items sold, kept with a mark of that day's orders: made again when the mark moves.
+CREATE TABLE IF NOT EXISTS report_days (
+  restaurant_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  signature TEXT NOT NULL,
+  sellers_json TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, day)
+);
 `;
 
 /** Requests per address at a restaurant's guest page, shared by every process of the server. */
