@@ -146,7 +146,7 @@ export default defineConfig({
     rolldownOptions: {
       // The back office is its own page and bundle; the terminal's first screen loads none of it.
       input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
         admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
       },
       output: {
