@@ -120,7 +120,7 @@ function servePageFile(distDir: string, name: string, reply: FastifyReply): Fast
     return reply
       .code(404)
       .type('application/json')
-      .send({ success: false, message: 'Alamat tidak ditemukan.' });
+      .send({ success: false, message: 'Back office belum dibangun atau file tidak ada.' });
   }
   const ext = extname(file);
   if (ext === '.html') {
@@ -144,12 +144,12 @@ function servePageFile(distDir: string, name: string, reply: FastifyReply): Fast
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
-  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
-  app.get('/admin/', async (_req, reply) => servePageFile(distDir, 'admin/index.html', reply));
+  // Every address under /admin/ but its API is the page (it keeps its own place in the hash).
+  app.get('/admin/*', async (_req, reply) => servePageFile(distDir, 'admin/index.html', reply));
   app.get('/assets/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
     if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)?$/.test(name) || name.includes('..'))
-      throw fail(404, 'Alamat tidak ditemukan.');
+      throw fail(404, 'File tidak ditemukan.');
     return servePageFile(distDir, join('assets', name), reply);
   });
 

@@ -92,7 +92,8 @@ function migratedRows(file: string, leave: Record<string, string[]> = {}) {
   });
   expect(role_permissions).toEqual(granted);
   expect(granted).not.toEqual(roles);
-  return { rest: { ...rest, role_permissions: roles }, item_revs, item_removals };
+  const kept: Record<string, string[]> = { ...rest, role_permissions: roles };
+  return { rest: kept, item_revs, item_removals };
 }
 
 /** The menu items the pull names as changed since a version held by a terminal. */
