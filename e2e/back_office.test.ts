@@ -1,5 +1,6 @@
 // The back office in Chromium against the reference server: a waiter is turned away, a manager
 // signs in and finds a sale just made on a terminal in "Ringkasan", then "Laporan", then leaves.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, Harness } from './harness.ts';
@@ -65,7 +66,7 @@ describe('back office', () => {
     'at %i px: a waiter is refused, a manager signs in to "Ringkasan" with the sale, "Laporan", "Keluar"',
     async (width, height) => {
       await sell();
-      const context = await h.browser.newContext({ viewport: { width, height } });
+      const context = await h.browser.newContext({ viewport: { width, height }, acceptDownloads: true });
       const page = await context.newPage();
       await page.goto(`http://demo.${h.domain}/admin/`);
       await page.getByRole('button', { name: 'Masuk' }).waitFor();
@@ -94,6 +95,26 @@ describe('back office', () => {
       await page.getByRole('cell', { name: 'Rendang Sapi' }).first().waitFor();
       await page.getByRole('cell', { name: 'QRIS' }).waitFor();
       await snap(page, `ringkasan-${width}`);
+
+      // "Unduh CSV" gives the table as a file a spreadsheet opens.
+      const [file] = await Promise.all([
+        page.waitForEvent('download'),
+        page
+          .locator('.adm-table-card', { hasText: '10 Menu Terlaris' })
+          .getByRole('button', { name: 'Unduh CSV' })
+          .click(),
+      ]);
+      const csv = readFileSync((await file.path())!, 'utf8');
+      expect(csv.split('\r\n')[0]).toBe('\ufeffMenu,Kategori,Terjual,Jumlah');
+      expect(csv).toMatch(/\r\nRendang Sapi,Nasi & Lauk,\d+,\d+\r\n/);
+
+      // Another day from the picker: a week back nothing was sold.
+      const today = await page.locator('input[type="date"]').inputValue();
+      const weekBack = new Date(Date.parse(`${today}T00:00:00Z`) - 7 * 86_400_000).toISOString().slice(0, 10);
+      await page.locator('input[type="date"]').fill(weekBack);
+      await expect.poll(() => gross.textContent()).toBe('Rp 0');
+      await page.locator('input[type="date"]').fill(today);
+      await expect.poll(() => gross.textContent()).not.toBe('Rp 0');
 
       // A reload keeps the session.
       await page.reload();
