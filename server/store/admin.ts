@@ -175,39 +175,6 @@ export class AdminStore {
 
   // ---- reports --------------------------------------------------------------------------
 
-  async figures(restaurantId: string, p: Period): Promise<Figures> {
-    return this.store.scoped(restaurantId, (q) => this.figuresOn(q, restaurantId, p));
-  }
-
-  private async figuresOn(q: Q, restaurantId: string, p: Period): Promise<Figures> {
-    const [a, b, c] = paidIn(restaurantId, p);
-    const r = await q
-      .selectFrom('orders as o')
-      .select([
-        sql<number>`count(*)`.as('orders'),
-        sql<number>`sum(o.subtotal)`.as('gross'),
-        sql<number>`sum(${DISCOUNT})`.as('discounts'),
-        sql<number>`sum(o.tax)`.as('tax'),
-        sql<number>`sum(o.service_charge)`.as('service'),
-        sql<number>`sum(o.takeaway_charge)`.as('takeaway'),
-        sql<number>`sum(o.total)`.as('total'),
-      ])
-      .where(...a)
-      .where(...b)
-      .where(...c)
-      .where('o.status', '<>', 'cancelled')
-      .executeTakeFirstOrThrow();
-    return figuresOf({
-      orders: n(r.orders),
-      gross: n(r.gross),
-      discounts: n(r.discounts),
-      tax: n(r.tax),
-      service: n(r.service),
-      takeaway: n(r.takeaway),
-      total: n(r.total),
-    });
-  }
-
   /** Bills not paid and not finished, whenever they were opened: how many and their sum. */
   async openBills(restaurantId: string): Promise<{ count: number; amount: number }> {
     const r = await this.store.scoped(restaurantId, (q) =>
