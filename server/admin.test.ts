@@ -90,6 +90,19 @@ describe.each(SERVER_ENGINES)('back office on %s', (engine) => {
     });
   });
 
+  it('serves its page under /admin/, where "/admin" leads', async () => {
+    const bare = await fetch(`http://demo.${server.domain}/admin`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([302, '/admin/']);
+    const page = await fetch(`http://demo.${server.domain}/admin/laporan`);
+    // Built or not, never a file outside the build and never framed by another site.
+    if (page.status === 200) {
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    } else expect(page.status).toBe(404);
+    const outside = await fetch(`http://demo.${server.domain}/assets/..%2F..%2Fpackage.json`);
+    expect(outside.status).toBe(404);
+  });
+
   it('checks the CSRF token on every POST, and signing out ends the session on the server', async () => {
     const s = await signIn('manager');
     for (const csrf of [undefined, 'x'.repeat(32), s.csrf.slice(1) + 'A']) {

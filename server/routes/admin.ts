@@ -144,6 +144,11 @@ function servePageFile(distDir: string, name: string, reply: FastifyReply): Fast
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
+  // "/admin" typed without its slash leads to the page (a hook, so it is no route of its own).
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' && req.restaurantId && /^\/admin(\?|$)/.test(req.url))
+      return reply.redirect('/admin/');
+  });
   // Every address under /admin/ but its API is the page (it keeps its own place in the hash).
   app.get('/admin/*', async (_req, reply) => servePageFile(distDir, 'admin/index.html', reply));
   app.get('/assets/*', async (req, reply) => {
