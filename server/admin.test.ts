@@ -132,7 +132,10 @@ describe.each(SERVER_ENGINES)('back office on %s', (engine) => {
     const s = await signIn('manager');
     const hour = 60 * 60 * 1000;
     t += 11 * hour;
-    expect((await call('/admin/api/session', { cookie: s.cookie })).status).toBe(200);
+    const used = await call('/admin/api/session', { cookie: s.cookie });
+    expect(used.status).toBe(200);
+    // The browser's copy lives 12 hours from the last use too.
+    expect(used.setCookie).toBe(`${s.cookie}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=43200`);
     t += 11 * hour;
     expect((await call('/admin/api/session', { cookie: s.cookie })).status).toBe(200);
     t += 12 * hour + 1000;

@@ -57,6 +57,8 @@ function cookieOf(req: FastifyRequest): string | null {
 /** Host-only (no Domain), so a sibling restaurant's host never receives it. */
 function setCookie(ctx: Ctx, reply: FastifyReply, value: string, maxAgeS: number): void {
   const secure = ctx.scheme === 'https' ? '; Secure' : '';
+  // One answer carries one word on it: the last one set (signing out after the check).
+  reply.removeHeader('Set-Cookie');
   reply.header(
     'Set-Cookie',
     `${ADMIN_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`,
@@ -101,6 +103,8 @@ async function signedIn(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Pro
     const sent = req.headers['x-csrf-token'];
     if (typeof sent !== 'string' || !sameText(sent, session.csrf_token)) throw fail(403, MSG_BAD_CSRF);
   }
+  // The browser keeps the cookie as long as the server keeps the session: 12 hours from now.
+  setCookie(ctx, reply, cookie, ADMIN_IDLE_MS / 1000);
   return { staff, idHash, csrf: session.csrf_token };
 }
 
