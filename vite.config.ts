@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
 import { stylesAfterPaint } from './scripts/styles_after_paint.ts';
 
@@ -143,6 +144,11 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     rolldownOptions: {
+      // The back office is its own page and bundle; the terminal's first screen loads none of it.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
       output: {
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some(isAndroidOnly) ? 'assets/android/[name]-[hash].js' : 'assets/[name]-[hash].js',

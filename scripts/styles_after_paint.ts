@@ -12,10 +12,13 @@ export function stylesAfterPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(STYLESHEET, (_all, crossorigin: string | undefined, href: string) => {
-          return `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-styles>`;
-        }),
+      // The back office's page draws nothing before its code runs, so its stylesheet stays as is.
+      handler: (html, ctx) =>
+        ctx.path.startsWith('/admin/')
+          ? html
+          : html.replace(STYLESHEET, (_all, crossorigin: string | undefined, href: string) => {
+              return `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-styles>`;
+            }),
     },
   };
 }

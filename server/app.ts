@@ -23,6 +23,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { feedRoutes } from './routes/feeds.ts';
 import { bookingRoutes } from './routes/bookings.ts';
 import { guestRoutes } from './routes/guest.ts';
+import { adminRoutes } from './routes/admin.ts';
 
 export type { ServerOptions } from './context.ts';
 
@@ -378,6 +379,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   feedRoutes(app, ctx);
   bookingRoutes(app, ctx);
   guestRoutes(app, ctx);
+  adminRoutes(app, ctx, distDir);
 
   if (options.seedDemo !== false) app.kasbara.seeded = await seedDemo(ctx, options.demoPassword);
   // Pictures stored before list copies existed get theirs behind the running server; closing

@@ -23,10 +23,11 @@ const ALL = {
   kitchen: true,
 };
 export const ROLE_PERMISSIONS: Record<string, Record<string, boolean>> = {
-  manager: ALL,
-  kasir: { ...ALL, kitchen: false },
-  waiter: { ...ALL, menu: false, kitchen: false },
+  manager: { ...ALL, admin: true },
+  kasir: { ...ALL, kitchen: false, admin: false },
+  waiter: { ...ALL, menu: false, kitchen: false, admin: false },
   dapur: {
+    admin: false,
     pos: false,
     orders: false,
     waiter_calls: false,

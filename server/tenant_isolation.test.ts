@@ -1,7 +1,7 @@
 // Two restaurants on one server: every route, with the other restaurant's token or naming the
 // other restaurant's ids, reads none of its rows and changes none of them. The second
 // restaurant's texts all carry one word ("Zamrud"), so any of its rows in an answer shows.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -132,7 +132,17 @@ const ROUTES: Record<string, Auth> = {
   'POST /guest/api/call': 'open',
   'GET /uploads/:file': 'open',
   'GET /sounds/:file': 'open',
+  // The back office: a session cookie of its own host instead of a device token. Its page and
+  // built files are wildcard routes, which the router's listing leaves out; they have cases below.
+  'GET /admin/api/session': 'open',
+  'POST /admin/api/login': 'open',
+  'POST /admin/api/logout': 'open',
+  'GET /admin/api/summary': 'open',
+  'GET /admin/api/report': 'open',
 };
+
+/** The back office's page is there once the front end is built. */
+const ADMIN_PAGE_BUILT = existsSync(join(import.meta.dirname, '..', 'dist', 'admin', 'index.html'));
 
 interface Case {
   route: keyof typeof ROUTES;
@@ -614,6 +624,50 @@ const CASES: Case[] = [
     req: () => get('/sounds/kitchen.wav'),
     status: 200,
   },
+
+  // The back office: nothing without a session of this host.
+  {
+    route: 'GET /admin/*',
+    name: 'the same page everywhere',
+    req: () => get('/admin/'),
+    status: ADMIN_PAGE_BUILT ? 200 : 404,
+  },
+  {
+    route: 'GET /assets/*',
+    name: 'no file outside the build',
+    req: () => get('/assets/..%2Fpackage.json'),
+    status: 404,
+  },
+  {
+    route: 'GET /admin/api/session',
+    name: 'no session without its cookie',
+    req: () => get('/admin/api/session'),
+    status: 401,
+  },
+  {
+    route: 'POST /admin/api/login',
+    name: "the other restaurant's manager cannot sign in here",
+    req: () => post('/admin/api/login', { username: 'zamrud-manager', password: DEMO_PASSWORD }),
+    status: 401,
+  },
+  {
+    route: 'POST /admin/api/logout',
+    name: 'nothing to end',
+    req: () => post('/admin/api/logout', {}),
+    status: 401,
+  },
+  {
+    route: 'GET /admin/api/summary',
+    name: 'no figures without a session',
+    req: () => get('/admin/api/summary'),
+    status: 401,
+  },
+  {
+    route: 'GET /admin/api/report',
+    name: 'no report without a session',
+    req: () => get('/admin/api/report?period=90'),
+    status: 401,
+  },
 ];
 
 const label = (c: Case) => `${c.route}: ${c.name}`;
@@ -757,6 +811,16 @@ describe.each(SERVER_ENGINES)('two restaurants on one server (%s)', (engine) => 
       }),
     );
     await ok(rid, null, post('/guest/api/call', { table: 'T1', note: `${mark} panggil` }));
+    // The manager reads the day in the back office (its session and the day's kept sales).
+    const origin = `http://${rid}.${server.domain}`;
+    const login = await fetch(`${origin}/admin/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: rid === A ? 'manager' : 'zamrud-manager', password: DEMO_PASSWORD }),
+    });
+    expect(login.status).toBe(200);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    expect((await fetch(`${origin}/admin/api/summary`, { headers: { cookie } })).status).toBe(200);
     await ok(
       rid,
       token,

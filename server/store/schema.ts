@@ -282,6 +282,27 @@ export interface GuestHitsTable {
   hits: number;
 }
 
+/** A signed-in back office browser; the cookie holds the id, the row only its hash. */
+export interface AdminSessionsTable {
+  id_hash: string;
+  restaurant_id: string;
+  staff_id: number;
+  csrf_token: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  /** Milliseconds since the epoch. */
+  last_seen: number;
+}
+
+/** One day's items sold at a restaurant, kept for the reports with a mark of that day's orders. */
+export interface ReportDaysTable {
+  restaurant_id: string;
+  day: string;
+  signature: string;
+  /** [menu item id, name, quantity, amount] per item. */
+  sellers_json: string;
+}
+
 export interface Schema {
   restaurants: RestaurantsTable;
   staff: StaffTable;
@@ -308,4 +329,6 @@ export interface Schema {
   item_removals: ItemRemovalsTable;
   schema_migrations: SchemaMigrationsTable;
   guest_hits: GuestHitsTable;
+  admin_sessions: AdminSessionsTable;
+  report_days: ReportDaysTable;
 }

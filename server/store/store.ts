@@ -17,6 +17,7 @@ import { FeedStore } from './feeds.ts';
 import { LimitStore } from './limits.ts';
 import { MenuStore } from './menu.ts';
 import { DemoStore } from './demo.ts';
+import { AdminStore } from './admin.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -65,6 +66,7 @@ export class Store {
   readonly limits: LimitStore;
   readonly menu: MenuStore;
   readonly demo: DemoStore;
+  readonly admin: AdminStore;
   private sqliteTx = false;
 
   constructor(
@@ -86,6 +88,7 @@ export class Store {
     this.limits = new LimitStore(this);
     this.menu = new MenuStore(this);
     this.demo = new DemoStore(this);
+    this.admin = new AdminStore(this);
   }
 
   get postgres(): boolean {

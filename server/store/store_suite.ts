@@ -1308,4 +1308,204 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
       ).toEqual({ versions: {}, orders: {} });
     });
   });
+
+  describe('back office sessions', () => {
+    it('open only at their own restaurant, note their use, and end when idle or signed out', async () => {
+      const a = store.admin;
+      const idle = 12 * 60 * 60_000;
+      const t = 1_800_000_000_000;
+      await a.startSession('a', 'sess-1', staff.a, 'csrf-1', t, idle);
+      expect(await a.session('b', 'sess-1', t, idle)).toBeUndefined();
+      expect(await a.session('a', 'sess-1', t + 1000, idle)).toEqual({
+        staff_id: staff.a,
+        csrf_token: 'csrf-1',
+      });
+      const lastSeen = async () =>
+        (
+          await store.db
+            .selectFrom('admin_sessions')
+            .select('last_seen')
+            .where('id_hash', '=', 'sess-1')
+            .executeTakeFirst()
+        )?.last_seen;
+      // A read within the minute writes nothing; a later one moves the idle clock.
+      expect(await lastSeen()).toBe(t);
+      await a.session('a', 'sess-1', t + idle - 1, idle);
+      expect(await lastSeen()).toBe(t + idle - 1);
+      expect(await a.session('a', 'sess-1', t + 2 * idle - 2, idle)).toBeDefined();
+      // Idle past the limit: gone, and the row with it.
+      expect(await a.session('a', 'sess-1', t + 3 * idle, idle)).toBeUndefined();
+      expect(await lastSeen()).toBeUndefined();
+      await a.startSession('a', 'sess-2', staff.a, 'csrf-2', t, idle);
+      await a.endSession('b', 'sess-2');
+      expect(await a.session('a', 'sess-2', t, idle)).toBeDefined();
+      await a.endSession('a', 'sess-2');
+      expect(await a.session('a', 'sess-2', t, idle)).toBeUndefined();
+    });
+  });
+
+  describe('reports', () => {
+    it('count paid orders by when they were paid, inside [start, next start), per list', async () => {
+      for (const id of ['rp', 'rq'])
+        await store.db.insertInto('restaurants').values({ id, name: id, created_at: NOW }).execute();
+      const [cashier] = await store.db
+        .insertInto('staff')
+        .values({ restaurant_id: 'rp', username: 'ani', name: 'Ani', role: 'kasir', password_hash: 'x' })
+        .returning('id')
+        .execute();
+      const cat = await store.db
+        .insertInto('categories')
+        .values({ restaurant_id: 'rp', name: 'Minuman' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const items = await store.db
+        .insertInto('menu_items')
+        .values(
+          ['Es Teh', 'Kopi'].map((name) => ({
+            restaurant_id: 'rp',
+            category_id: cat.id,
+            name,
+            price: 10000,
+          })),
+        )
+        .returning('id')
+        .execute();
+      let n = 0;
+      const order = async (
+        rid: string,
+        o: {
+          paidAt: string | null;
+          method?: string;
+          status?: string;
+          dine?: string;
+          sub: number;
+          total?: number;
+        },
+        lines: [number, number][],
+      ) => {
+        n++;
+        const tax = o.sub / 10;
+        const row = await store.db
+          .insertInto('orders')
+          .values({
+            restaurant_id: rid,
+            order_number: `R${n}`,
+            queue_number: n,
+            table_id: 0,
+            table_name: 'Meja 1',
+            status: o.status ?? 'completed',
+            payment_method: o.method ?? 'cash',
+            payment_status: o.paidAt ? 'paid' : 'unpaid',
+            source: 'pos',
+            dine_type: o.dine ?? 'dine_in',
+            subtotal: o.sub,
+            tax,
+            service_charge: 0,
+            takeaway_charge: 0,
+            total: o.total ?? o.sub + tax,
+            cashier_name: 'Ani',
+            staff_id: rid === 'rp' ? cashier.id : null,
+            // Opened the day before: only the time it was paid counts.
+            created_at: '2025-03-06T10:00:00',
+            updated_at: '2025-03-06T10:00:00',
+            paid_at: o.paidAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await store.db
+          .insertInto('order_items')
+          .values(
+            lines.map(([item, qty]) => ({
+              order_id: row.id,
+              menu_item_id: items[item].id,
+              item_name: ['Es Teh', 'Kopi'][item],
+              qty,
+              unit_price: 10000,
+              subtotal: qty * 10000,
+              kitchen_type: 'bar',
+              selected_options_json: '[]',
+              options_json: '[]',
+            })),
+          )
+          .execute();
+      };
+      await order('rp', { paidAt: '2025-03-06T23:59:59', sub: 10000 }, [[0, 1]]);
+      await order('rp', { paidAt: '2025-03-07T00:00:00', sub: 20000 }, [[0, 2]]);
+      await order(
+        'rp',
+        { paidAt: '2025-03-07T19:30:00', method: 'qris', dine: 'take_away', sub: 30000, total: 31000 },
+        [
+          [0, 1],
+          [1, 2],
+        ],
+      );
+      await order('rp', { paidAt: '2025-03-07T23:59:59', sub: 10000 }, [[1, 1]]);
+      await order('rp', { paidAt: '2025-03-08T00:00:00', sub: 50000 }, [[1, 5]]);
+      await order('rp', { paidAt: '2025-03-07T12:00:00', status: 'cancelled', sub: 90000 }, [[1, 9]]);
+      await order('rp', { paidAt: null, status: 'confirmed', sub: 40000 }, [[0, 4]]);
+      await order('rq', { paidAt: '2025-03-07T12:00:00', sub: 70000 }, [[0, 7]]);
+
+      const day = { start: '2025-03-07T00:00:00', end: '2025-03-08T00:00:00' };
+      const b = await store.admin.breakdown('rp', day);
+      // 22000 + 31000 (3000 off its 33000) + 11000.
+      expect(b.figures).toEqual({
+        orders: 3,
+        gross: 60000,
+        discounts: 2000,
+        tax: 6000,
+        service: 0,
+        takeaway: 0,
+        net: 58000,
+        total: 64000,
+        average: 21333,
+      });
+      expect(b.methods).toEqual([
+        { method: 'cash', orders: 2, amount: 33000 },
+        { method: 'qris', orders: 1, amount: 31000 },
+      ]);
+      expect(b.hours).toEqual([
+        { hour: '2025-03-07T00', orders: 1, amount: 22000 },
+        { hour: '2025-03-07T19', orders: 1, amount: 31000 },
+        { hour: '2025-03-07T23', orders: 1, amount: 11000 },
+      ]);
+      expect(b.sellers).toEqual([
+        { menu_item_id: items[0].id, name: 'Es Teh', category: 'Minuman', qty: 3, amount: 30000 },
+        { menu_item_id: items[1].id, name: 'Kopi', category: 'Minuman', qty: 3, amount: 30000 },
+      ]);
+      expect(b.staff).toEqual([
+        { staff_id: cashier.id, name: 'Ani', orders: 3, amount: 64000, average: 21333 },
+      ]);
+      expect(b.dine).toEqual([
+        { dine_type: 'dine_in', orders: 2, amount: 33000 },
+        { dine_type: 'take_away', orders: 1, amount: 31000 },
+      ]);
+      expect(await store.admin.openBills('rp')).toEqual({ count: 1, amount: 44000 });
+      // A day's kept item totals follow a later sale and a cancelled one, read again or not.
+      await order('rp', { paidAt: '2025-03-07T12:00:00', sub: 10000 }, [[1, 1]]);
+      await store.db
+        .updateTable('orders')
+        .set({ status: 'cancelled' })
+        .where('order_number', '=', 'R2')
+        .execute();
+      const sold = async (p: { start: string; end: string }) =>
+        (await store.admin.breakdown('rp', p)).sellers.map((r) => [r.name, r.qty, r.amount]);
+      expect(await sold(day)).toEqual([
+        ['Kopi', 4, 40000],
+        ['Es Teh', 1, 10000],
+      ]);
+      expect(await sold({ start: '2025-03-07T12:00:00', end: '2025-03-07T20:00:00' })).toEqual([
+        ['Kopi', 3, 30000],
+        ['Es Teh', 1, 10000],
+      ]);
+      expect(await sold({ start: '2025-03-06T00:00:00', end: '2025-03-09T00:00:00' })).toEqual([
+        ['Kopi', 9, 90000],
+        ['Es Teh', 2, 20000],
+      ]);
+      // An empty period is zeros, not nulls.
+      expect(
+        (await store.admin.breakdown('rp', { start: '2024-01-01T00:00:00', end: '2024-01-02T00:00:00' }))
+          .figures,
+      ).toMatchObject({ orders: 0, gross: 0, total: 0, average: 0 });
+    });
+  });
 }

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from './store.ts';
-import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
+import { SQLITE_MIGRATIONS, withAdminRight } from './migrations/sqlite.ts';
 import { MSG_NEWER_SCHEMA } from './migrations/migrate.ts';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres.ts';
 import { POSTGRES_URL } from '../test_support/store_engines.ts';
@@ -76,10 +76,24 @@ function migratedRows(file: string, leave: Record<string, string[]> = {}) {
     menu_items: [...(leave.menu_items ?? []), ...MIGRATED_COLUMNS.menu_items],
     restaurants: [...(leave.restaurants ?? []), ...MIGRATED_COLUMNS.restaurants],
   });
-  const { item_revs, item_removals, guest_hits, ...rest } = rows;
+  const { item_revs, item_removals, guest_hits, admin_sessions, report_days, role_permissions, ...rest } =
+    rows;
   // A table the migrations add starts empty.
   expect(guest_hits).toEqual([]);
-  return { rest, item_revs, item_removals };
+  expect(admin_sessions).toEqual([]);
+  expect(report_days).toEqual([]);
+  // Managers gain the back office's right; every other role is as it was.
+  const roles = everyRow(FIXTURE).role_permissions;
+  const granted = roles.map((text) => {
+    const r = JSON.parse(text) as { role: string; permissions_json: string };
+    return r.role === 'manager'
+      ? JSON.stringify({ ...r, permissions_json: withAdminRight(r.permissions_json) })
+      : text;
+  });
+  expect(role_permissions).toEqual(granted);
+  expect(granted).not.toEqual(roles);
+  const kept: Record<string, string[]> = { ...rest, role_permissions: roles };
+  return { rest: kept, item_revs, item_removals };
 }
 
 /** The menu items the pull names as changed since a version held by a terminal. */
@@ -259,6 +273,10 @@ describe.skipIf(!POSTGRES_URL)('a PostgreSQL schema from before the stamped revi
         );
       await client.query("UPDATE menu_items SET price = 2000 WHERE name = 'A'");
       await client.query("UPDATE restaurants SET wifi_ssid = 'Tamu' WHERE id = 'demo'");
+      await client.query(
+        `INSERT INTO role_permissions (restaurant_id, role, permissions_json) VALUES
+        ('demo', 'manager', '{"pos":true,"menu":true}'), ('demo', 'kasir', '{"pos":true,"menu":false}')`,
+      );
       await client.query('COMMIT');
       const counted = (await client.query(`SELECT item_id, rev FROM ${schema}.item_revs ORDER BY item_id`))
         .rows;
@@ -275,6 +293,16 @@ describe.skipIf(!POSTGRES_URL)('a PostgreSQL schema from before the stamped revi
         .select('order_retention_days')
         .executeTakeFirstOrThrow();
       expect(restaurant.order_retention_days).toBe(90);
+      // Managers gain the back office's right; other roles do not.
+      const roles = await store.db
+        .selectFrom('role_permissions')
+        .select(['role', 'permissions_json'])
+        .orderBy('role')
+        .execute();
+      expect(roles.map((r) => [r.role, JSON.parse(r.permissions_json)])).toEqual([
+        ['kasir', { pos: true, menu: false }],
+        ['manager', { pos: true, menu: true, admin: true }],
+      ]);
       const recorded = await store.db.selectFrom('schema_migrations').select('version').execute();
       expect(recorded.map((r) => r.version).sort((a, b) => a - b)).toEqual(
         POSTGRES_MIGRATIONS.map((m) => m.version),

@@ -593,6 +593,43 @@ CREATE TRIGGER v_order_lines_delete AFTER DELETE ON order_items
   REFERENCING OLD TABLE AS old_lines FOR EACH STATEMENT EXECUTE FUNCTION v_order_lines();
 `;
 
+/*
+ * Signed-in back office browsers (a hash of the cookie's id, the CSRF token, last use in ms),
+ * kept to their restaurant; managers get the new "admin" right, as they had every right before.
+ */
+const ADMIN_SESSIONS = `
+CREATE TABLE admin_sessions (
+  id_hash TEXT PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  staff_id INTEGER NOT NULL,
+  csrf_token TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  last_seen BIGINT NOT NULL
+);
+CREATE INDEX admin_sessions_staff ON admin_sessions (restaurant_id, staff_id);
+CREATE INDEX orders_paid ON orders (restaurant_id, paid_at) WHERE paid_at IS NOT NULL;
+CREATE TABLE report_days (
+  restaurant_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  signature TEXT NOT NULL,
+  sellers_json TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, day)
+);
+DO $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM pg_roles WHERE rolname = '${APP_ROLE}') THEN
+    EXECUTE format('GRANT SELECT, INSERT, UPDATE, DELETE ON admin_sessions, report_days TO ${APP_ROLE}');
+  END IF;
+END $$;
+ALTER TABLE admin_sessions ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON admin_sessions USING (restaurant_id = current_setting('app.restaurant_id', true));
+ALTER TABLE report_days ENABLE ROW LEVEL SECURITY;
+CREATE POLICY one_restaurant ON report_days USING (restaurant_id = current_setting('app.restaurant_id', true));
+UPDATE role_permissions
+SET permissions_json = (permissions_json::jsonb || '{"admin": true}'::jsonb)::text
+WHERE role = 'manager' AND jsonb_typeof(permissions_json::jsonb) = 'object';
+`;
+
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 1, name: 'schema of the server before versioned migrations', up: SCHEMA + TRIGGERS },
   { version: 2, name: 'row-level security per restaurant', up: ROW_SECURITY },
@@ -620,4 +657,5 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   { version: 7, name: 'menu rows kept to their restaurant', up: MENU_ROW_SECURITY },
   { version: 8, name: 'order rows kept to their restaurant', up: ORDER_ROW_SECURITY },
   { version: 9, name: 'order lines raise their feeds once per statement', up: LINE_STATEMENT_TRIGGERS },
+  { version: 10, name: 'back office sessions and the admin right', up: ADMIN_SESSIONS },
 ];

@@ -496,7 +496,60 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
   },
   // SQLite updates a row in place: its per-line triggers stay.
   { version: 9, name: 'order lines raise their feeds once per statement', up: () => {} },
+  {
+    version: 10,
+    name: 'back office sessions and the admin right',
+    up: (db) => {
+      db.exec(ADMIN_SESSIONS);
+      // Managers had every right there was; the new one is theirs too, other roles stay without.
+      const rows = db
+        .prepare("SELECT restaurant_id, role, permissions_json FROM role_permissions WHERE role = 'manager'")
+        .all() as { restaurant_id: string; role: string; permissions_json: string }[];
+      const set = db.prepare(
+        'UPDATE role_permissions SET permissions_json = ? WHERE restaurant_id = ? AND role = ?',
+      );
+      for (const r of rows) set.run(withAdminRight(r.permissions_json), r.restaurant_id, r.role);
+    },
+  },
 ];
+
+/** A role's permission text with "admin" granted (an unreadable text gets only that). */
+export function withAdminRight(json: string): string {
+  let rights: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      rights = parsed as Record<string, unknown>;
+  } catch {
+    // left as the bare right below
+  }
+  return JSON.stringify({ ...rights, admin: true });
+}
+
+/**
+ * Signed-in back office browsers: only a hash of the cookie's id is kept, with the CSRF token
+ * the page sends back on every change and when the session was last used (ms since the epoch).
+ */
+export const ADMIN_SESSIONS = `
+CREATE TABLE IF NOT EXISTS admin_sessions (
+  id_hash TEXT PRIMARY KEY,
+  restaurant_id TEXT NOT NULL,
+  staff_id INTEGER NOT NULL,
+  csrf_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS admin_sessions_staff ON admin_sessions (restaurant_id, staff_id);
+CREATE INDEX IF NOT EXISTS orders_paid ON orders (restaurant_id, paid_at) WHERE paid_at IS NOT NULL;
+-- Each day's items sold, kept with a mark of that day's orders: made again when the mark moves.
+CREATE TABLE IF NOT EXISTS report_days (
+  restaurant_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  signature TEXT NOT NULL,
+  sellers_json TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, day)
+);
+`;
 
 /** Requests per address at a restaurant's guest page, shared by every process of the server. */
 export const GUEST_HITS = `
