@@ -22,6 +22,7 @@ const ANDROID_ONLY = [
   /[\\/]src[\\/]platform[\\/](kasbara_native|[a-z_]+_android(_[a-z]+)?)\.ts$/,
 ];
 const isAndroidOnly = (id: string) => ANDROID_ONLY.some((re) => re.test(id));
+const isBackOfficeOnly = (id: string) => /[\\/]src[\\/]admin[\\/]/.test(id);
 
 export default defineConfig({
   plugins: [
@@ -38,7 +39,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,wasm,png,svg,ico,woff2,webmanifest,wav,mp3}'],
-        globIgnores: ['index.html', '**/*.map', 'assets/android/**'],
+        globIgnores: ['index.html', '**/*.map', 'assets/android/**', 'assets/admin/**', 'admin/**'],
         navigateFallback: null,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         clientsClaim: true,
@@ -150,8 +151,15 @@ export default defineConfig({
         admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
       },
       output: {
+        // The back office's own code sits apart, so the terminal's offline cache leaves it out.
+        entryFileNames: (chunk) =>
+          chunk.name === 'admin' ? 'assets/admin/[name]-[hash].js' : 'assets/[name]-[hash].js',
         chunkFileNames: (chunk) =>
-          chunk.moduleIds.some(isAndroidOnly) ? 'assets/android/[name]-[hash].js' : 'assets/[name]-[hash].js',
+          chunk.moduleIds.some(isAndroidOnly)
+            ? 'assets/android/[name]-[hash].js'
+            : chunk.moduleIds.length > 0 && chunk.moduleIds.every(isBackOfficeOnly)
+              ? 'assets/admin/[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
       },
     },
   },
