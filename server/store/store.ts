@@ -2,7 +2,7 @@
 // (the embedded default) or a schema of a PostgreSQL database. Every area's SQL is in a module
 // of this folder; the routes call those and never open a transaction of their own.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema.ts';
 import { checkSchemaName, migratePostgres, migrateSqlite } from './migrations/migrate.ts';
@@ -17,6 +17,7 @@ import { FeedStore } from './feeds.ts';
 import { LimitStore } from './limits.ts';
 import { MenuStore } from './menu.ts';
 import { DemoStore } from './demo.ts';
+import type { KeptRead, ReadParam } from './kept_read.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -66,6 +67,7 @@ export class Store {
   readonly menu: MenuStore;
   readonly demo: DemoStore;
   private sqliteTx = false;
+  private readonly keptStatements = new Map<KeptRead, Database.Statement>();
 
   constructor(
     readonly engine: Engine,
@@ -75,6 +77,8 @@ export class Store {
     private readonly closeAll: () => Promise<void>,
     /** The role restaurant transactions act as on PostgreSQL (null when the login may not take it). */
     readonly appRole: string | null = null,
+    /** The connections on PostgreSQL (null on SQLite), for the reads kept ready. */
+    private readonly pool: pg.Pool | null = null,
   ) {
     this.session = new SessionStore(this);
     this.bookings = new BookingStore(this);
@@ -140,16 +144,85 @@ export class Store {
   ): Promise<T> {
     const [lock, fn] = typeof a === 'function' ? [false, a] : [a.lock, b!];
     if (this.engine === 'sqlite') return lock ? this.transaction(fn) : fn(this.db);
-    return this.db.transaction().execute(async (tx) => {
-      await sql`SELECT set_config('app.restaurant_id', ${restaurantId}, true)`.execute(tx);
-      if (this.appRole) await sql`SET LOCAL ROLE ${sql.id(this.appRole)}`.execute(tx);
-      return fn(tx);
+    // The transaction begun, the restaurant named and the role taken in one round trip.
+    return this.db.connection().execute(async (conn) => {
+      try {
+        await sql.raw(`BEGIN; ${this.scopeSettings(restaurantId)}`).execute(conn);
+        const out = await fn(conn);
+        await sql`COMMIT`.execute(conn);
+        return out;
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn);
+        throw err;
+      }
     });
+  }
+
+  /**
+   * A kept read of one restaurant, run with these parameters. On SQLite it runs at once on the
+   * handle, unless a store transaction holds it: then it waits its turn as every query does, so
+   * it never sees a write that may still be rolled back. On PostgreSQL it is one round trip: the
+   * transaction, the restaurant, the role and the read sent together (the parameters written in
+   * as literals), as strict about other restaurants' rows as `scoped`.
+   */
+  read<R>(restaurantId: string, read: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
+    if (params.length !== read.parts.length - 1)
+      throw new Error(`${params.length} parameters for: ${read.text}`);
+    if (this.engine === 'postgres') return this.readOnPostgres<R>(restaurantId, read, params);
+    if (this.sqliteTx) {
+      return this.db.executeQuery<R>(CompiledQuery.raw(read.text, [...params])).then((r) => [...r.rows]);
+    }
+    try {
+      let s = this.keptStatements.get(read);
+      if (!s) this.keptStatements.set(read, (s = this.sqlite!.prepare(read.text)));
+      return Promise.resolve(s.all(...params) as R[]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  private async readOnPostgres<R>(
+    restaurantId: string,
+    read: KeptRead,
+    params: readonly ReadParam[],
+  ): Promise<R[]> {
+    let text = read.parts[0];
+    params.forEach((p, i) => (text += literal(p) + read.parts[i + 1]));
+    const client = await this.pool!.connect();
+    let broken: Error | undefined;
+    try {
+      const results = (await client.query(
+        `BEGIN; ${this.scopeSettings(restaurantId)}; ${text}; COMMIT`,
+      )) as unknown as pg.QueryResult[];
+      return results[2].rows as R[];
+    } catch (err) {
+      // A failed statement leaves the transaction open: closed before the connection goes back.
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** The statement naming the restaurant of a transaction and taking the application's role. */
+  private scopeSettings(restaurantId: string): string {
+    const role = this.appRole ? `, set_config('role', ${literal(this.appRole)}, true)` : '';
+    return `SELECT set_config('app.restaurant_id', ${literal(restaurantId)}, true)${role}`;
   }
 
   close(): Promise<void> {
     return this.closeAll();
   }
+}
+
+/** A parameter as a PostgreSQL literal. */
+function literal(v: ReadParam): string {
+  if (v === null) return 'NULL';
+  if (typeof v === 'number') {
+    if (!Number.isSafeInteger(v)) throw new Error(`not a whole number: ${v}`);
+    return String(v);
+  }
+  return pg.escapeLiteral(v);
 }
 
 /** The handle as the query layer sees it, each statement text prepared once, as `ctx.q` does. */
@@ -187,7 +260,7 @@ export async function openStore(target: StoreTarget): Promise<Store> {
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     const { rows } = await sql<{ member: boolean }>`SELECT pg_has_role(current_user, oid, 'MEMBER') AS member
       FROM pg_roles WHERE rolname = ${APP_ROLE}`.execute(db);
-    return new Store('postgres', db, null, () => db.destroy(), rows[0]?.member ? APP_ROLE : null);
+    return new Store('postgres', db, null, () => db.destroy(), rows[0]?.member ? APP_ROLE : null, pool);
   }
   const owned = 'sqliteFile' in target;
   const handle = owned ? openSqliteFile(target.sqliteFile) : target.sqlite;
