@@ -9,8 +9,11 @@ export type ReadParam = string | number | null;
 export class KeptRead {
   /** The text around the parameters, to write them in as literals. */
   readonly parts: readonly string[];
+  /** The text as PostgreSQL numbers its parameters. */
+  readonly numbered: string;
 
   constructor(readonly text: string) {
     this.parts = text.split('?');
+    this.numbered = this.parts.reduce((out, part, i) => `${out}$${i}${part}`);
   }
 }

@@ -17,7 +17,7 @@ import { FeedStore } from './feeds.ts';
 import { LimitStore } from './limits.ts';
 import { MenuStore } from './menu.ts';
 import { DemoStore } from './demo.ts';
-import type { KeptRead, ReadParam } from './kept_read.ts';
+import { KeptRead, type ReadParam } from './kept_read.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -68,6 +68,7 @@ export class Store {
   readonly demo: DemoStore;
   private sqliteTx = false;
   private readonly keptStatements = new Map<KeptRead, Database.Statement>();
+  private readonly keptInserts = new Map<string, KeptRead>();
 
   constructor(
     readonly engine: Engine,
@@ -179,6 +180,49 @@ export class Store {
     } catch (err) {
       return Promise.reject(err as Error);
     }
+  }
+
+  /** A kept statement run inside a transaction (or on the database) already at hand. */
+  async runIn<R>(q: Q, kept: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
+    if (params.length !== kept.parts.length - 1)
+      throw new Error(`${params.length} parameters for: ${kept.text}`);
+    const text = this.engine === 'postgres' ? kept.numbered : kept.text;
+    return [...(await q.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows];
+  }
+
+  /**
+   * Inserts rows into a table, the statement's text made once for its columns and number of
+   * rows (every row names the same columns, in the same order); with `returnAll` the rows as
+   * stored.
+   */
+  async insertRows<R = never>(
+    q: Q,
+    table: keyof Schema & string,
+    rows: readonly Record<string, ReadParam>[],
+    returnAll = false,
+  ): Promise<R[]> {
+    const columns = Object.keys(rows[0]);
+    const params: ReadParam[] = [];
+    for (const row of rows) {
+      const keys = Object.keys(row);
+      if (keys.length !== columns.length || keys.some((k, i) => k !== columns[i]))
+        throw new Error(`rows of ${table} name different columns`);
+      for (const k of keys) params.push(row[k]);
+    }
+    const key = `${table}|${columns.join(',')}|${rows.length}|${returnAll}`;
+    let kept = this.keptInserts.get(key);
+    if (!kept) {
+      const one = `(${columns.map(() => '?').join(', ')})`;
+      kept = new KeptRead(
+        `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ` +
+          Array.from({ length: rows.length }, () => one).join(', ') +
+          (returnAll ? ' returning *' : ''),
+      );
+      // Pushes come in many sizes: only so many texts are kept.
+      if (this.keptInserts.size >= 200) this.keptInserts.clear();
+      this.keptInserts.set(key, kept);
+    }
+    return this.runIn<R>(q, kept, params);
   }
 
   private async readOnPostgres<R>(
