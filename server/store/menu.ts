@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Q, Store } from './store.ts';
+import { KeptRead } from './kept_read.ts';
 
 export interface ChoiceRow {
   id: number;
@@ -137,6 +138,33 @@ const GROUP_COLUMNS = [
 ] as const;
 const CHOICE_COLUMNS = ['id', 'group_id', 'name', 'extra_price', 'is_sold_out', 'deleted'] as const;
 
+const RESTAURANT_COLUMNS = [
+  'id',
+  'name',
+  'address',
+  'phone',
+  'logo_url',
+  'open_time',
+  'close_time',
+  'tax_percent',
+  'service_charge_percent',
+  'takeaway_charge',
+  'cash_enabled',
+  'qris_enabled',
+  'debit_enabled',
+  'edc_enabled',
+  'qris_manual_enabled',
+  'wifi_ssid',
+  'wifi_password',
+  'receipt_footer_text',
+  'show_app_branding',
+  'guest_pay_first',
+  'order_retention_days',
+] as const;
+const RESTAURANT_SETTINGS = new KeptRead(
+  `SELECT ${RESTAURANT_COLUMNS.join(', ')} FROM restaurants WHERE id = ?`,
+);
+
 export class MenuStore {
   constructor(private readonly store: Store) {}
 
@@ -147,36 +175,16 @@ export class MenuStore {
       : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
   }
 
+  /** The restaurant's settings, read by every push and every menu answer. */
   async restaurant(restaurantId: string): Promise<RestaurantRow | undefined> {
-    return this.store.scoped(restaurantId, (q) => this.restaurantOn(q, restaurantId));
+    const [row] = await this.store.read<RestaurantRow>(restaurantId, RESTAURANT_SETTINGS, [restaurantId]);
+    return row;
   }
 
   private restaurantOn(q: Q, restaurantId: string): Promise<RestaurantRow | undefined> {
     return q
       .selectFrom('restaurants')
-      .select([
-        'id',
-        'name',
-        'address',
-        'phone',
-        'logo_url',
-        'open_time',
-        'close_time',
-        'tax_percent',
-        'service_charge_percent',
-        'takeaway_charge',
-        'cash_enabled',
-        'qris_enabled',
-        'debit_enabled',
-        'edc_enabled',
-        'qris_manual_enabled',
-        'wifi_ssid',
-        'wifi_password',
-        'receipt_footer_text',
-        'show_app_branding',
-        'guest_pay_first',
-        'order_retention_days',
-      ])
+      .select(RESTAURANT_COLUMNS)
       .where('id', '=', restaurantId)
       .executeTakeFirst();
   }

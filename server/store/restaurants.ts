@@ -27,6 +27,7 @@ const STAFF_WITH_RIGHTS = new KeptRead(
    LEFT JOIN role_permissions p ON p.restaurant_id = s.restaurant_id AND p.role = s.role
    WHERE s.id = ? AND s.restaurant_id = ? AND s.active = 1`,
 );
+const TIME_ZONE = new KeptRead('SELECT time_zone FROM restaurants WHERE id = ?');
 const STATUS = new KeptRead('SELECT name, disabled FROM restaurants WHERE id = ?');
 
 export class RestaurantStore {
@@ -73,9 +74,7 @@ export class RestaurantStore {
 
   /** The restaurant's time zone; an unknown restaurant or zone falls back to the default. */
   async timeZone(id: string): Promise<string> {
-    const row = await this.store.scoped(id, (q) =>
-      q.selectFrom('restaurants').select('time_zone').where('id', '=', id).executeTakeFirst(),
-    );
+    const [row] = await this.store.read<{ time_zone: string | null }>(id, TIME_ZONE, [id]);
     const zone = row?.time_zone;
     return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
   }
