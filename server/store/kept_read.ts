@@ -1,5 +1,8 @@
 // The reads kept ready for `Store.read`: their own module, so every area can make them at load.
-/** A parameter of a kept read: text, a whole number or NULL. */
+/**
+ * A parameter of a kept statement: text, a number or NULL (a whole number where PostgreSQL gets
+ * it written in as a literal, in `Store.read`).
+ */
 export type ReadParam = string | number | null;
 
 /**

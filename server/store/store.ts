@@ -264,7 +264,7 @@ function literal(v: ReadParam): string {
   if (v === null) return 'NULL';
   if (typeof v === 'number') {
     if (!Number.isSafeInteger(v)) throw new Error(`not a whole number: ${v}`);
-    return String(v);
+    return v < 0 ? `(${v})` : String(v);
   }
   return pg.escapeLiteral(v);
 }
