@@ -540,10 +540,10 @@ export class MenuStore {
 
   /** A block's key: "id:rev" of each of its items in id order. */
   private keyText() {
-    const item = sql`CAST(m.id AS TEXT) || ':' || CAST(COALESCE(r.rev, 0) AS TEXT)`;
+    // SQLite writes whole numbers as text by itself, and sooner than a cast does.
     return this.store.postgres
-      ? sql<string>`string_agg(${item}, ',' ORDER BY m.id)`
-      : sql<string>`group_concat(${item}, ',' ORDER BY m.id)`;
+      ? sql<string>`string_agg(CAST(m.id AS TEXT) || ':' || CAST(COALESCE(r.rev, 0) AS TEXT), ',' ORDER BY m.id)`
+      : sql<string>`group_concat(m.id || ':' || COALESCE(r.rev, 0), ',' ORDER BY m.id)`;
   }
 
   /** Each block of the restaurant's items with its key, in block order. */
