@@ -67,7 +67,7 @@ export class Store {
   readonly menu: MenuStore;
   readonly demo: DemoStore;
   private sqliteTx = false;
-  private readonly keptStatements = new Map<KeptRead, Database.Statement>();
+  private readonly keptStatements = new WeakMap<KeptRead, Database.Statement>();
   private readonly keptInserts = new Map<string, KeptRead>();
 
   constructor(
@@ -173,21 +173,34 @@ export class Store {
     if (this.sqliteTx) {
       return this.db.executeQuery<R>(CompiledQuery.raw(read.text, [...params])).then((r) => [...r.rows]);
     }
+    return this.onHandle<R>(read, params);
+  }
+
+  /**
+   * A kept statement run inside a transaction (or on the database) already at hand. On SQLite a
+   * transaction's (or a held connection's) statements go straight to the handle: it is theirs.
+   */
+  async runIn<R>(q: Q, kept: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
+    if (params.length !== kept.parts.length - 1)
+      throw new Error(`${params.length} parameters for: ${kept.text}`);
+    if (this.engine === 'sqlite' && (q !== this.db || !this.sqliteTx)) return this.onHandle<R>(kept, params);
+    const text = this.engine === 'postgres' ? kept.numbered : kept.text;
+    return [...(await q.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows];
+  }
+
+  /** A kept statement on the SQLite handle, prepared once. */
+  private onHandle<R>(kept: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
     try {
-      let s = this.keptStatements.get(read);
-      if (!s) this.keptStatements.set(read, (s = this.sqlite!.prepare(read.text)));
+      let s = this.keptStatements.get(kept);
+      if (!s) this.keptStatements.set(kept, (s = this.sqlite!.prepare(kept.text)));
+      if (!s.reader) {
+        s.run(...params);
+        return Promise.resolve([]);
+      }
       return Promise.resolve(s.all(...params) as R[]);
     } catch (err) {
       return Promise.reject(err as Error);
     }
-  }
-
-  /** A kept statement run inside a transaction (or on the database) already at hand. */
-  async runIn<R>(q: Q, kept: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
-    if (params.length !== kept.parts.length - 1)
-      throw new Error(`${params.length} parameters for: ${kept.text}`);
-    const text = this.engine === 'postgres' ? kept.numbered : kept.text;
-    return [...(await q.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows];
   }
 
   /**
