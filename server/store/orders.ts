@@ -7,6 +7,8 @@ import type { Q, Store } from './store.ts';
 import { KeptRead, type ReadParam } from './kept_read.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
+export type OrderItemRow = Selectable<OrderItemsTable>;
+export type OrderPatch = Updateable<OrdersTable>;
 
 // What a push does for each order, kept ready: a sync brings a thousand of them at once.
 const PUSHED_BEFORE = new KeptRead(
@@ -18,8 +20,6 @@ const NEXT_NUMBER = new KeptRead(
    ON CONFLICT (restaurant_id, business_day) DO UPDATE SET last_number = day_counters.last_number + 1
    RETURNING last_number`,
 );
-export type OrderItemRow = Selectable<OrderItemsTable>;
-export type OrderPatch = Updateable<OrdersTable>;
 
 /** A line of a new order, priced. */
 export interface NewLine {
@@ -360,7 +360,7 @@ export class OrderStore {
       .selectFrom('order_items as i')
       .innerJoin('orders as o', 'o.id', 'i.order_id')
       .selectAll('i')
-      .where('o.restaurant_id', '=', restaurantId)
+      .where(this.ownAmongIds('o.restaurant_id', restaurantId))
       .where(this.idIn('i.order_id', orderIds))
       .orderBy('i.id')
       .execute();
@@ -370,6 +370,16 @@ export class OrderStore {
       list.push(r);
     }
     return out;
+  }
+
+  /**
+   * The restaurant's own rows among ids named already: on SQLite the restaurant's index is left
+   * aside, so the rows are found by their ids rather than among all of the restaurant's orders.
+   */
+  private ownAmongIds(column: 'restaurant_id' | 'o.restaurant_id', restaurantId: string) {
+    return this.store.postgres
+      ? sql<boolean>`${sql.ref(column)} = ${restaurantId}`
+      : sql<boolean>`+${sql.ref(column)} = ${restaurantId}`;
   }
 
   /**
@@ -389,7 +399,7 @@ export class OrderStore {
       q
         .selectFrom('orders')
         .selectAll()
-        .where('restaurant_id', '=', restaurantId)
+        .where(this.ownAmongIds('restaurant_id', restaurantId))
         .where(this.idIn('id', ids))
         .execute(),
     );
