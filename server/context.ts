@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, isObject, optInt, type JsonObject } from './util.ts';
 import type { Store } from './store/store.ts';
 import type { DeviceRow } from './store/session.ts';
-import type { StaffRow } from './store/restaurants.ts';
+import type { StaffRow, StaffWithRights } from './store/restaurants.ts';
 
 export type { DeviceRow } from './store/session.ts';
 export type { StaffRow } from './store/restaurants.ts';
@@ -124,19 +124,23 @@ export class Ctx {
    * that names anyone else is refused, so a device cannot act as an earlier user of it.
    */
   async staffActing(req: FastifyRequest, body?: JsonObject): Promise<StaffRow> {
-    const restaurantId = this.restaurantOf(req);
-    const id = actingId(this.deviceOf(req), body);
-    const staff = await this.store.restaurants.staffById(restaurantId, id);
-    if (!staff) throw fail(403, MSG_UNKNOWN_STAFF);
-    return staff;
+    return (await this.staffWithRights(req, body)).staff;
   }
 
   /** The acting staff member, refused with 403 unless the role holds the permission. */
   async staffAllowed(req: FastifyRequest, key: string, body?: JsonObject): Promise<StaffRow> {
-    const staff = await this.staffActing(req, body);
-    const rights = await this.store.restaurants.permissionsOf(staff.restaurant_id, staff.role);
+    const { staff, rights } = await this.staffWithRights(req, body);
     if (rights[key] !== true) throw fail(403, MSG_NO_RIGHT);
     return staff;
+  }
+
+  /** The acting staff member and the role's rights, in one read. */
+  private async staffWithRights(req: FastifyRequest, body?: JsonObject): Promise<StaffWithRights> {
+    const restaurantId = this.restaurantOf(req);
+    const id = actingId(this.deviceOf(req), body);
+    const found = await this.store.restaurants.staffWithRights(restaurantId, id);
+    if (!found) throw fail(403, MSG_UNKNOWN_STAFF);
+    return found;
   }
 }
 

@@ -1,7 +1,16 @@
 // Rate limits kept in the database, so every process of the server counts against the same
 // window: the guest page's requests per address.
-import { sql } from 'kysely';
 import type { Store } from './store.ts';
+import { KeptRead } from './kept_read.ts';
+
+// Every guest request makes it: kept ready.
+const COUNT_HIT = new KeptRead(
+  `INSERT INTO guest_hits (restaurant_id, "key", window_start, hits) VALUES (?, ?, ?, 1)
+   ON CONFLICT (restaurant_id, "key") DO UPDATE SET
+     hits = CASE WHEN guest_hits.window_start <= ? THEN 1 ELSE guest_hits.hits + 1 END,
+     window_start = CASE WHEN guest_hits.window_start <= ? THEN ? ELSE guest_hits.window_start END
+   RETURNING hits`,
+);
 
 export class LimitStore {
   constructor(private readonly store: Store) {}
@@ -21,17 +30,14 @@ export class LimitStore {
   ): Promise<boolean> {
     const expired = now - windowMs;
     return this.store.scoped(restaurantId, async (q) => {
-      const row = await q
-        .insertInto('guest_hits')
-        .values({ restaurant_id: restaurantId, key, window_start: now, hits: 1 })
-        .onConflict((oc) =>
-          oc.columns(['restaurant_id', 'key']).doUpdateSet({
-            hits: sql`CASE WHEN guest_hits.window_start <= ${expired} THEN 1 ELSE guest_hits.hits + 1 END`,
-            window_start: sql`CASE WHEN guest_hits.window_start <= ${expired} THEN ${now} ELSE guest_hits.window_start END`,
-          }),
-        )
-        .returning('hits')
-        .executeTakeFirstOrThrow();
+      const [row] = await this.store.runIn<{ hits: number }>(q, COUNT_HIT, [
+        restaurantId,
+        key,
+        now,
+        expired,
+        expired,
+        now,
+      ]);
       // Every windowful of requests, the restaurant's finished windows go.
       if (row.hits === 1)
         await q

@@ -5,7 +5,8 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Q, Store } from './store.ts';
+import type { Engine, Q, Store } from './store.ts';
+import { KeptRead } from './kept_read.ts';
 
 export interface ChoiceRow {
   id: number;
@@ -137,6 +138,52 @@ const GROUP_COLUMNS = [
 ] as const;
 const CHOICE_COLUMNS = ['id', 'group_id', 'name', 'extra_price', 'is_sold_out', 'deleted'] as const;
 
+/** One parameter holding a list of ids, on each engine (see `idList`). */
+const ANY_OF = { sqlite: 'IN (SELECT value FROM json_each(?))', postgres: '= ANY(?::int[])' } as const;
+/** The same read on each engine, its list of ids in one parameter. */
+function perEngine(text: (anyOf: string) => string): Record<Engine, KeptRead> {
+  return { sqlite: new KeptRead(text(ANY_OF.sqlite)), postgres: new KeptRead(text(ANY_OF.postgres)) };
+}
+// What pricing a push's orders reads: the items named, their groups and choices.
+const ITEMS_NAMED = perEngine(
+  (any) => `SELECT * FROM menu_items WHERE restaurant_id = ? AND id ${any} ORDER BY id`,
+);
+const GROUPS_OF = perEngine(
+  (any) =>
+    `SELECT ${GROUP_COLUMNS.join(', ')} FROM option_groups WHERE menu_item_id ${any} ORDER BY deleted, sort_order, id`,
+);
+const CHOICES_OF = perEngine(
+  (any) =>
+    `SELECT ${CHOICE_COLUMNS.join(', ')} FROM option_choices WHERE group_id ${any} ORDER BY sort_order, id`,
+);
+
+const RESTAURANT_COLUMNS = [
+  'id',
+  'name',
+  'address',
+  'phone',
+  'logo_url',
+  'open_time',
+  'close_time',
+  'tax_percent',
+  'service_charge_percent',
+  'takeaway_charge',
+  'cash_enabled',
+  'qris_enabled',
+  'debit_enabled',
+  'edc_enabled',
+  'qris_manual_enabled',
+  'wifi_ssid',
+  'wifi_password',
+  'receipt_footer_text',
+  'show_app_branding',
+  'guest_pay_first',
+  'order_retention_days',
+] as const;
+const RESTAURANT_SETTINGS = new KeptRead(
+  `SELECT ${RESTAURANT_COLUMNS.join(', ')} FROM restaurants WHERE id = ?`,
+);
+
 export class MenuStore {
   constructor(private readonly store: Store) {}
 
@@ -147,36 +194,16 @@ export class MenuStore {
       : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
   }
 
+  /** The restaurant's settings, read by every push and every menu answer. */
   async restaurant(restaurantId: string): Promise<RestaurantRow | undefined> {
-    return this.store.scoped(restaurantId, (q) => this.restaurantOn(q, restaurantId));
+    const [row] = await this.store.read<RestaurantRow>(restaurantId, RESTAURANT_SETTINGS, [restaurantId]);
+    return row;
   }
 
   private restaurantOn(q: Q, restaurantId: string): Promise<RestaurantRow | undefined> {
     return q
       .selectFrom('restaurants')
-      .select([
-        'id',
-        'name',
-        'address',
-        'phone',
-        'logo_url',
-        'open_time',
-        'close_time',
-        'tax_percent',
-        'service_charge_percent',
-        'takeaway_charge',
-        'cash_enabled',
-        'qris_enabled',
-        'debit_enabled',
-        'edc_enabled',
-        'qris_manual_enabled',
-        'wifi_ssid',
-        'wifi_password',
-        'receipt_footer_text',
-        'show_app_branding',
-        'guest_pay_first',
-        'order_retention_days',
-      ])
+      .select(RESTAURANT_COLUMNS)
       .where('id', '=', restaurantId)
       .executeTakeFirst();
   }
@@ -258,13 +285,10 @@ export class MenuStore {
     if (wanted.length === 0) return new Map();
     return this.store.scoped(restaurantId, async (q) => {
       const items = new Map<number, ItemRow>();
-      const rows = await q
-        .selectFrom('menu_items')
-        .selectAll()
-        .where('restaurant_id', '=', restaurantId)
-        .where(this.among('id', wanted))
-        .orderBy('id')
-        .execute();
+      const rows = await this.store.runIn<Omit<ItemRow, 'groups'>>(q, ITEMS_NAMED[this.store.engine], [
+        restaurantId,
+        this.idList(wanted),
+      ]);
       for (const row of rows) items.set(row.id, { ...itemOf(row), groups: [] });
       await this.optionsOn(q, items);
       return items;
@@ -274,24 +298,20 @@ export class MenuStore {
   /** The groups and choices of the items read, in the menu's order. */
   private async optionsOn(q: Q, items: Map<number, ItemRow>): Promise<void> {
     if (items.size === 0) return;
-    const groupRows = await q
-      .selectFrom('option_groups')
-      .select(GROUP_COLUMNS)
-      .where(this.among('menu_item_id', [...items.keys()]))
-      .orderBy('deleted')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const groupRows = await this.store.runIn<Omit<GroupRow, 'choices'>>(q, GROUPS_OF[this.store.engine], [
+      this.idList([...items.keys()]),
+    ]);
     const groups = addGroups(items, groupRows);
     if (groups.size === 0) return;
-    const choiceRows = await q
-      .selectFrom('option_choices')
-      .select(CHOICE_COLUMNS)
-      .where(this.among('group_id', [...groups.keys()]))
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const choiceRows = await this.store.runIn<ChoiceRow>(q, CHOICES_OF[this.store.engine], [
+      this.idList([...groups.keys()]),
+    ]);
     for (const c of choiceRows) groups.get(c.group_id)?.choices.push(c);
+  }
+
+  /** Ids as one parameter, as `ANY_OF` takes them on the store's engine. */
+  private idList(ids: readonly number[]): string {
+    return this.store.postgres ? `{${ids.join(',')}}` : JSON.stringify(ids);
   }
 
   /** Marks a (not deleted) item sold out or available again; false when there is no such item. */
@@ -520,10 +540,10 @@ export class MenuStore {
 
   /** A block's key: "id:rev" of each of its items in id order. */
   private keyText() {
-    const item = sql`CAST(m.id AS TEXT) || ':' || CAST(COALESCE(r.rev, 0) AS TEXT)`;
+    // SQLite writes whole numbers as text by itself, and sooner than a cast does.
     return this.store.postgres
-      ? sql<string>`string_agg(${item}, ',' ORDER BY m.id)`
-      : sql<string>`group_concat(${item}, ',' ORDER BY m.id)`;
+      ? sql<string>`string_agg(CAST(m.id AS TEXT) || ':' || CAST(COALESCE(r.rev, 0) AS TEXT), ',' ORDER BY m.id)`
+      : sql<string>`group_concat(m.id || ':' || COALESCE(r.rev, 0), ',' ORDER BY m.id)`;
   }
 
   /** Each block of the restaurant's items with its key, in block order. */

@@ -1,13 +1,25 @@
 // Orders and their lines: numbers of the day, the terminal's pushes (each order stored once by its
 // `local_uuid`), the guests' orders within their limits, bills added to and closed, the lists of
 // order management, customers' points and the receipts queued for WhatsApp.
-import { sql, type Selectable, type Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { OrderItemsTable, OrdersTable } from './schema.ts';
 import type { Q, Store } from './store.ts';
+import { KeptRead, type ReadParam } from './kept_read.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderItemRow = Selectable<OrderItemsTable>;
 export type OrderPatch = Updateable<OrdersTable>;
+
+// What a push does for each order, kept ready: a sync brings a thousand of them at once.
+const PUSHED_BEFORE = new KeptRead(
+  'SELECT order_number, queue_number FROM orders WHERE restaurant_id = ? AND local_uuid = ?',
+);
+// One statement: two processes numbering the same day wait on the counter's row.
+const NEXT_NUMBER = new KeptRead(
+  `INSERT INTO day_counters (restaurant_id, business_day, last_number) VALUES (?, ?, 1)
+   ON CONFLICT (restaurant_id, business_day) DO UPDATE SET last_number = day_counters.last_number + 1
+   RETURNING last_number`,
+);
 
 /** A line of a new order, priced. */
 export interface NewLine {
@@ -118,12 +130,7 @@ export class OrderStore {
       if (this.store.postgres)
         await sql`SELECT pg_advisory_xact_lock(hashtext('push'), hashtext(${restaurantId}))`.execute(tx);
       for (const o of orders) {
-        const seen = await tx
-          .selectFrom('orders')
-          .select(['order_number', 'queue_number'])
-          .where('restaurant_id', '=', restaurantId)
-          .where('local_uuid', '=', o.localUuid)
-          .executeTakeFirst();
+        const [seen] = await this.store.runIn<OrderNumbers>(tx, PUSHED_BEFORE, [restaurantId, o.localUuid]);
         const row = seen ?? (await this.insert(tx, restaurantId, o, at));
         out.set(o.localUuid, { order_number: row.order_number, queue_number: row.queue_number });
       }
@@ -179,55 +186,51 @@ export class OrderStore {
   /** Inserts an order with the next number of the day. */
   private async insert(tx: Q, restaurantId: string, o: NewOrderRow, at: string): Promise<OrderRow> {
     const day = at.slice(0, 10);
-    // One statement: two processes numbering the same day wait on the counter's row.
-    const { last_number: seq } = await tx
-      .insertInto('day_counters')
-      .values({ restaurant_id: restaurantId, business_day: day, last_number: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['restaurant_id', 'business_day'])
-          .doUpdateSet({ last_number: sql`day_counters.last_number + 1` }),
-      )
-      .returning('last_number')
-      .executeTakeFirstOrThrow();
+    const [{ last_number: seq }] = await this.store.runIn<{ last_number: number }>(tx, NEXT_NUMBER, [
+      restaurantId,
+      day,
+    ]);
     const orderNumber = `KB${day.replace(/-/g, '').slice(2)}-${String(seq).padStart(4, '0')}`;
-    const row = await tx
-      .insertInto('orders')
-      .values({
-        restaurant_id: restaurantId,
-        local_uuid: o.localUuid,
-        order_number: orderNumber,
-        queue_number: seq,
-        table_id: o.table.id,
-        table_name: o.table.name,
-        status: o.status,
-        payment_method: o.paymentMethod,
-        payment_status: o.paid ? 'paid' : 'unpaid',
-        source: o.source,
-        dine_type: o.dineType,
-        subtotal: o.totals.subtotal,
-        tax: o.totals.tax,
-        service_charge: o.totals.serviceCharge,
-        takeaway_charge: o.totals.takeawayCharge,
-        total: o.totals.total,
-        cash_received: o.cashReceived,
-        change_amount: o.cashReceived !== null ? o.cashReceived - o.totals.total : null,
-        payment_reference: o.paymentReference,
-        customer_name: o.customerName,
-        customer_phone: o.customerPhone,
-        note: o.note,
-        cashier_name: o.cashierName,
-        staff_id: o.staffId,
-        device_id: o.deviceId,
-        created_at: at,
-        updated_at: at,
-        paid_at: o.paid ? at : null,
-        price_differs: o.menuTotal != null ? 1 : 0,
-        menu_total: o.menuTotal ?? null,
-        method_disabled: o.methodDisabled ? 1 : 0,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const [row] = await this.store.insertRows<OrderRow>(
+      tx,
+      'orders',
+      [
+        {
+          restaurant_id: restaurantId,
+          local_uuid: o.localUuid,
+          order_number: orderNumber,
+          queue_number: seq,
+          table_id: o.table.id,
+          table_name: o.table.name,
+          status: o.status,
+          payment_method: o.paymentMethod,
+          payment_status: o.paid ? 'paid' : 'unpaid',
+          source: o.source,
+          dine_type: o.dineType,
+          subtotal: o.totals.subtotal,
+          tax: o.totals.tax,
+          service_charge: o.totals.serviceCharge,
+          takeaway_charge: o.totals.takeawayCharge,
+          total: o.totals.total,
+          cash_received: o.cashReceived,
+          change_amount: o.cashReceived !== null ? o.cashReceived - o.totals.total : null,
+          payment_reference: o.paymentReference,
+          customer_name: o.customerName,
+          customer_phone: o.customerPhone,
+          note: o.note,
+          cashier_name: o.cashierName,
+          staff_id: o.staffId,
+          device_id: o.deviceId,
+          created_at: at,
+          updated_at: at,
+          paid_at: o.paid ? at : null,
+          price_differs: o.menuTotal != null ? 1 : 0,
+          menu_total: o.menuTotal ?? null,
+          method_disabled: o.methodDisabled ? 1 : 0,
+        } satisfies Insertable<OrdersTable>,
+      ],
+      true,
+    );
     await this.insertLines(tx, row.id, o.lines);
     if (o.paid) await this.award(tx, restaurantId, o.customerPhone, o.totals.total);
     return row;
@@ -235,25 +238,24 @@ export class OrderStore {
 
   private async insertLines(tx: Q, orderId: number, lines: NewLine[]): Promise<void> {
     if (lines.length === 0) return;
-    await tx
-      .insertInto('order_items')
-      .values(
-        lines.map((l) => ({
-          order_id: orderId,
-          menu_item_id: l.menuItemId,
-          item_name: l.name,
-          qty: l.qty,
-          unit_price: l.unitPrice,
-          subtotal: l.subtotal,
-          note: l.note,
-          kitchen_type: l.kitchenType,
-          selected_options_json: JSON.stringify(l.selectedOptions),
-          options_json: JSON.stringify(l.options),
-          price_differs: l.menuUnitPrice !== undefined ? 1 : 0,
-          menu_unit_price: l.menuUnitPrice ?? null,
-        })),
-      )
-      .execute();
+    await this.store.insertRows(
+      tx,
+      'order_items',
+      lines.map((l): Insertable<OrderItemsTable> & Record<string, ReadParam> => ({
+        order_id: orderId,
+        menu_item_id: l.menuItemId,
+        item_name: l.name,
+        qty: l.qty,
+        unit_price: l.unitPrice,
+        subtotal: l.subtotal,
+        note: l.note,
+        kitchen_type: l.kitchenType,
+        selected_options_json: JSON.stringify(l.selectedOptions),
+        options_json: JSON.stringify(l.options),
+        price_differs: l.menuUnitPrice !== undefined ? 1 : 0,
+        menu_unit_price: l.menuUnitPrice ?? null,
+      })),
+    );
   }
 
   /** One point per full Rp 10.000 of a paid order, for a known customer. */
@@ -358,7 +360,7 @@ export class OrderStore {
       .selectFrom('order_items as i')
       .innerJoin('orders as o', 'o.id', 'i.order_id')
       .selectAll('i')
-      .where('o.restaurant_id', '=', restaurantId)
+      .where(this.ownAmongIds('o.restaurant_id', restaurantId))
       .where(this.idIn('i.order_id', orderIds))
       .orderBy('i.id')
       .execute();
@@ -368,6 +370,16 @@ export class OrderStore {
       list.push(r);
     }
     return out;
+  }
+
+  /**
+   * The restaurant's own rows among ids named already: on SQLite the restaurant's index is left
+   * aside, so the rows are found by their ids rather than among all of the restaurant's orders.
+   */
+  private ownAmongIds(column: 'restaurant_id' | 'o.restaurant_id', restaurantId: string) {
+    return this.store.postgres
+      ? sql<boolean>`${sql.ref(column)} = ${restaurantId}`
+      : sql<boolean>`+${sql.ref(column)} = ${restaurantId}`;
   }
 
   /**
@@ -387,7 +399,7 @@ export class OrderStore {
       q
         .selectFrom('orders')
         .selectAll()
-        .where('restaurant_id', '=', restaurantId)
+        .where(this.ownAmongIds('restaurant_id', restaurantId))
         .where(this.idIn('id', ids))
         .execute(),
     );

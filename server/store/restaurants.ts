@@ -2,6 +2,7 @@
 // and what each role may do.
 import { sql } from 'kysely';
 import { DEFAULT_TIME_ZONE, isTimeZone, zonedIso } from '../clock.ts';
+import { KeptRead } from './kept_read.ts';
 import type { Store } from './store.ts';
 
 export interface StaffRow {
@@ -14,8 +15,48 @@ export interface StaffRow {
   active: number;
 }
 
+/** An active account with what its role may do, read together (every staff request makes it). */
+export interface StaffWithRights {
+  staff: StaffRow;
+  rights: Readonly<Record<string, boolean>>;
+}
+
+// The whole staff row, as `selectAll` gives it, and the role's rights beside it.
+const STAFF_WITH_RIGHTS = new KeptRead(
+  `SELECT s.*, p.permissions_json AS role_rights_json FROM staff s
+   LEFT JOIN role_permissions p ON p.restaurant_id = s.restaurant_id AND p.role = s.role
+   WHERE s.id = ? AND s.restaurant_id = ? AND s.active = 1`,
+);
+const TIME_ZONE = new KeptRead('SELECT time_zone FROM restaurants WHERE id = ?');
+const STATUS = new KeptRead('SELECT name, disabled FROM restaurants WHERE id = ?');
+
 export class RestaurantStore {
+  /** The rights by their stored text: the same few texts come with every request. */
+  private readonly parsedRights = new Map<string, Readonly<Record<string, boolean>>>();
+
   constructor(private readonly store: Store) {}
+
+  /** An active account of the restaurant and its role's rights (none when the role has no row). */
+  async staffWithRights(restaurantId: string, id: number): Promise<StaffWithRights | undefined> {
+    const [row] = await this.store.read<StaffRow & { role_rights_json: string | null }>(
+      restaurantId,
+      STAFF_WITH_RIGHTS,
+      [id, restaurantId],
+    );
+    if (!row) return undefined;
+    const { role_rights_json: text, ...staff } = row;
+    return { staff, rights: text === null ? {} : this.rightsOf(text) };
+  }
+
+  private rightsOf(text: string): Readonly<Record<string, boolean>> {
+    let rights = this.parsedRights.get(text);
+    if (!rights) {
+      rights = Object.freeze(JSON.parse(text) as Record<string, boolean>);
+      if (this.parsedRights.size >= 1000) this.parsedRights.clear();
+      this.parsedRights.set(text, rights);
+    }
+    return rights;
+  }
 
   async exists(id: string): Promise<boolean> {
     const row = await this.store.scoped(id, (q) =>
@@ -33,9 +74,7 @@ export class RestaurantStore {
 
   /** The restaurant's time zone; an unknown restaurant or zone falls back to the default. */
   async timeZone(id: string): Promise<string> {
-    const row = await this.store.scoped(id, (q) =>
-      q.selectFrom('restaurants').select('time_zone').where('id', '=', id).executeTakeFirst(),
-    );
+    const [row] = await this.store.read<{ time_zone: string | null }>(id, TIME_ZONE, [id]);
     const zone = row?.time_zone;
     return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
   }
@@ -113,9 +152,7 @@ export class RestaurantStore {
 
   /** Whether the restaurant answers at all: its name and whether it is disabled (one read per request). */
   async status(id: string): Promise<{ name: string; disabled: boolean } | undefined> {
-    const row = await this.store.scoped(id, (q) =>
-      q.selectFrom('restaurants').select(['name', 'disabled']).where('id', '=', id).executeTakeFirst(),
-    );
+    const [row] = await this.store.read<{ name: string; disabled: number }>(id, STATUS, [id]);
     return row && { name: row.name, disabled: row.disabled === 1 };
   }
 

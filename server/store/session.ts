@@ -2,6 +2,7 @@
 // guesses, kept in the database so a restart (or another process) forgets nothing.
 import { sql } from 'kysely';
 import { GUESS_MEMORY_MS, guessWaitMs, type GuessKey } from '../security.ts';
+import { KeptRead } from './kept_read.ts';
 import type { Store } from './store.ts';
 
 export interface DeviceRow {
@@ -18,20 +19,18 @@ export interface DeviceListing {
   revoked_at: string | null;
 }
 
+const DEVICE_BY_TOKEN = new KeptRead(
+  `SELECT id, restaurant_id, current_staff_id FROM devices
+   WHERE token_hash = ? AND restaurant_id = ? AND revoked_at IS NULL`,
+);
+
 export class SessionStore {
   constructor(private readonly store: Store) {}
 
   /** The device of the restaurant a token opens: none once revoked, none of another restaurant. */
   async deviceByTokenHash(restaurantId: string, tokenHash: string): Promise<DeviceRow | undefined> {
-    return this.store.scoped(restaurantId, (q) =>
-      q
-        .selectFrom('devices')
-        .select(['id', 'restaurant_id', 'current_staff_id'])
-        .where('token_hash', '=', tokenHash)
-        .where('restaurant_id', '=', restaurantId)
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst(),
-    );
+    const [row] = await this.store.read<DeviceRow>(restaurantId, DEVICE_BY_TOKEN, [tokenHash, restaurantId]);
+    return row;
   }
 
   /** A new device paired by (and logged in as) a staff member; its id. */

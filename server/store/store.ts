@@ -2,7 +2,7 @@
 // (the embedded default) or a schema of a PostgreSQL database. Every area's SQL is in a module
 // of this folder; the routes call those and never open a transaction of their own.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema.ts';
 import { checkSchemaName, migratePostgres, migrateSqlite } from './migrations/migrate.ts';
@@ -18,6 +18,7 @@ import { LimitStore } from './limits.ts';
 import { MenuStore } from './menu.ts';
 import { DemoStore } from './demo.ts';
 import { AdminStore } from './admin.ts';
+import { KeptRead, type ReadParam } from './kept_read.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 /** The database or a transaction of it: what every query of an area runs on. */
@@ -68,6 +69,8 @@ export class Store {
   readonly demo: DemoStore;
   readonly admin: AdminStore;
   private sqliteTx = false;
+  private readonly keptStatements = new WeakMap<KeptRead, Database.Statement>();
+  private readonly keptInserts = new Map<string, KeptRead>();
 
   constructor(
     readonly engine: Engine,
@@ -77,6 +80,8 @@ export class Store {
     private readonly closeAll: () => Promise<void>,
     /** The role restaurant transactions act as on PostgreSQL (null when the login may not take it). */
     readonly appRole: string | null = null,
+    /** The connections on PostgreSQL (null on SQLite), for the reads kept ready. */
+    private readonly pool: pg.Pool | null = null,
   ) {
     this.session = new SessionStore(this);
     this.bookings = new BookingStore(this);
@@ -143,16 +148,141 @@ export class Store {
   ): Promise<T> {
     const [lock, fn] = typeof a === 'function' ? [false, a] : [a.lock, b!];
     if (this.engine === 'sqlite') return lock ? this.transaction(fn) : fn(this.db);
-    return this.db.transaction().execute(async (tx) => {
-      await sql`SELECT set_config('app.restaurant_id', ${restaurantId}, true)`.execute(tx);
-      if (this.appRole) await sql`SET LOCAL ROLE ${sql.id(this.appRole)}`.execute(tx);
-      return fn(tx);
+    // The transaction begun, the restaurant named and the role taken in one round trip.
+    return this.db.connection().execute(async (conn) => {
+      try {
+        await sql.raw(`BEGIN; ${this.scopeSettings(restaurantId)}`).execute(conn);
+        const out = await fn(conn);
+        await sql`COMMIT`.execute(conn);
+        return out;
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn);
+        throw err;
+      }
     });
+  }
+
+  /**
+   * A kept read of one restaurant, run with these parameters. On SQLite it runs at once on the
+   * handle, unless a store transaction holds it: then it waits its turn as every query does, so
+   * it never sees a write that may still be rolled back. On PostgreSQL it is one round trip: the
+   * transaction, the restaurant, the role and the read sent together (the parameters written in
+   * as literals), as strict about other restaurants' rows as `scoped`.
+   */
+  read<R>(restaurantId: string, read: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
+    if (params.length !== read.parts.length - 1)
+      throw new Error(`${params.length} parameters for: ${read.text}`);
+    if (this.engine === 'postgres') return this.readOnPostgres<R>(restaurantId, read, params);
+    if (this.sqliteTx) {
+      return this.db.executeQuery<R>(CompiledQuery.raw(read.text, [...params])).then((r) => [...r.rows]);
+    }
+    return this.onHandle<R>(read, params);
+  }
+
+  /**
+   * A kept statement run inside a transaction (or on the database) already at hand. On SQLite a
+   * transaction's (or a held connection's) statements go straight to the handle: it is theirs.
+   */
+  async runIn<R>(q: Q, kept: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
+    if (params.length !== kept.parts.length - 1)
+      throw new Error(`${params.length} parameters for: ${kept.text}`);
+    if (this.engine === 'sqlite' && (q !== this.db || !this.sqliteTx)) return this.onHandle<R>(kept, params);
+    const text = this.engine === 'postgres' ? kept.numbered : kept.text;
+    return [...(await q.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows];
+  }
+
+  /** A kept statement on the SQLite handle, prepared once. */
+  private onHandle<R>(kept: KeptRead, params: readonly ReadParam[]): Promise<R[]> {
+    try {
+      let s = this.keptStatements.get(kept);
+      if (!s) this.keptStatements.set(kept, (s = this.sqlite!.prepare(kept.text)));
+      if (!s.reader) {
+        s.run(...params);
+        return Promise.resolve([]);
+      }
+      return Promise.resolve(s.all(...params) as R[]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  /**
+   * Inserts rows into a table, the statement's text made once for its columns and number of
+   * rows (every row names the same columns, in the same order); with `returnAll` the rows as
+   * stored.
+   */
+  async insertRows<R = never>(
+    q: Q,
+    table: keyof Schema & string,
+    rows: readonly Record<string, ReadParam>[],
+    returnAll = false,
+  ): Promise<R[]> {
+    const columns = Object.keys(rows[0]);
+    const params: ReadParam[] = [];
+    for (const row of rows) {
+      const keys = Object.keys(row);
+      if (keys.length !== columns.length || keys.some((k, i) => k !== columns[i]))
+        throw new Error(`rows of ${table} name different columns`);
+      for (const k of keys) params.push(row[k]);
+    }
+    const key = `${table}|${columns.join(',')}|${rows.length}|${returnAll}`;
+    let kept = this.keptInserts.get(key);
+    if (!kept) {
+      const one = `(${columns.map(() => '?').join(', ')})`;
+      kept = new KeptRead(
+        `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ` +
+          Array.from({ length: rows.length }, () => one).join(', ') +
+          (returnAll ? ' returning *' : ''),
+      );
+      // Pushes come in many sizes: only so many texts are kept.
+      if (this.keptInserts.size >= 200) this.keptInserts.clear();
+      this.keptInserts.set(key, kept);
+    }
+    return this.runIn<R>(q, kept, params);
+  }
+
+  private async readOnPostgres<R>(
+    restaurantId: string,
+    read: KeptRead,
+    params: readonly ReadParam[],
+  ): Promise<R[]> {
+    let text = read.parts[0];
+    params.forEach((p, i) => (text += literal(p) + read.parts[i + 1]));
+    const client = await this.pool!.connect();
+    let broken: Error | undefined;
+    try {
+      const results = (await client.query(
+        `BEGIN; ${this.scopeSettings(restaurantId)}; ${text}; COMMIT`,
+      )) as unknown as pg.QueryResult[];
+      return results[2].rows as R[];
+    } catch (err) {
+      // A failed statement leaves the transaction open: closed before the connection goes back.
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** The statement naming the restaurant of a transaction and taking the application's role. */
+  private scopeSettings(restaurantId: string): string {
+    const role = this.appRole ? `, set_config('role', ${literal(this.appRole)}, true)` : '';
+    return `SELECT set_config('app.restaurant_id', ${literal(restaurantId)}, true)${role}`;
   }
 
   close(): Promise<void> {
     return this.closeAll();
   }
+}
+
+/** A parameter as a PostgreSQL literal. */
+function literal(v: ReadParam): string {
+  if (v === null) return 'NULL';
+  if (typeof v === 'number') {
+    if (!Number.isSafeInteger(v)) throw new Error(`not a whole number: ${v}`);
+    return v < 0 ? `(${v})` : String(v);
+  }
+  return pg.escapeLiteral(v);
 }
 
 /** The handle as the query layer sees it, each statement text prepared once, as `ctx.q` does. */
@@ -190,7 +320,7 @@ export async function openStore(target: StoreTarget): Promise<Store> {
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     const { rows } = await sql<{ member: boolean }>`SELECT pg_has_role(current_user, oid, 'MEMBER') AS member
       FROM pg_roles WHERE rolname = ${APP_ROLE}`.execute(db);
-    return new Store('postgres', db, null, () => db.destroy(), rows[0]?.member ? APP_ROLE : null);
+    return new Store('postgres', db, null, () => db.destroy(), rows[0]?.member ? APP_ROLE : null, pool);
   }
   const owned = 'sqliteFile' in target;
   const handle = owned ? openSqliteFile(target.sqliteFile) : target.sqlite;

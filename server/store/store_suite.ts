@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_GUESSES, guessKeys } from '../security.ts';
 import type { EngineUnderTest } from '../test_support/store_engines.ts';
 import type { Q, Store } from './store.ts';
+import { KeptRead } from './kept_read.ts';
 import type { NewOrderRow } from './orders.ts';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
 import type { RestaurantSeed } from './demo.ts';
@@ -1506,6 +1507,82 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
         (await store.admin.breakdown('rp', { start: '2024-01-01T00:00:00', end: '2024-01-02T00:00:00' }))
           .figures,
       ).toMatchObject({ orders: 0, gross: 0, total: 0, average: 0 });
+    });
+  });
+
+  describe('kept reads', () => {
+    it("read the acting staff member with the role's rights, as the rows stand", async () => {
+      const a = await store.restaurants.staffWithRights('a', staff.a);
+      // The whole row, as the account reads alone give it.
+      expect(a).toEqual({
+        staff: await store.restaurants.staffById('a', staff.a),
+        rights: { waiting_list: true },
+      });
+      expect(Object.keys(a!.staff)).toEqual(Object.keys((await store.restaurants.staffById('a', staff.a))!));
+      // A role without a row may do nothing; another restaurant's account is not found.
+      expect((await store.restaurants.staffWithRights('b', staff.b))?.rights).toEqual({});
+      expect(await store.restaurants.staffWithRights('a', staff.b)).toBeUndefined();
+      // Changed rights and a switched-off account are seen at the next read.
+      const rights = (permissions_json: string) =>
+        store.db
+          .updateTable('role_permissions')
+          .set({ permissions_json })
+          .where('restaurant_id', '=', 'a')
+          .where('role', '=', 'cashier')
+          .execute();
+      await rights('{"waiting_list":false,"kitchen":true}');
+      expect((await store.restaurants.staffWithRights('a', staff.a))?.rights).toEqual({
+        waiting_list: false,
+        kitchen: true,
+      });
+      await rights('{"waiting_list":true}');
+      await store.db.updateTable('staff').set({ active: 0 }).where('id', '=', staff.a).execute();
+      expect(await store.restaurants.staffWithRights('a', staff.a)).toBeUndefined();
+      await store.db.updateTable('staff').set({ active: 1 }).where('id', '=', staff.a).execute();
+    });
+
+    it('never see a write of a transaction still open, which may yet be undone', async () => {
+      const before = await store.versions.get('a', 'kitchen');
+      let undo!: () => void;
+      const undone = new Promise<void>((r) => (undo = r));
+      let raised!: () => void;
+      const inside = new Promise<void>((r) => (raised = r));
+      const tx = store.transaction(async (q) => {
+        await q
+          .insertInto('data_versions')
+          .values({ restaurant_id: 'a', topic: 'kitchen', version: before + 1 })
+          .onConflict((oc) => oc.columns(['restaurant_id', 'topic']).doUpdateSet({ version: before + 1 }))
+          .execute();
+        raised();
+        await undone;
+        throw new Error('dibatalkan');
+      });
+      await inside;
+      const during = store.versions.get('a', 'kitchen');
+      undo();
+      await expect(tx).rejects.toThrow('dibatalkan');
+      expect(await during).toBe(before);
+    });
+
+    it('take their parameters as values, quotes and all', async () => {
+      const odd = "Warung 'Bu' \\ ? ; --";
+      const echo = new KeptRead('SELECT ? AS t, ? AS n, ? AS z');
+      expect(await store.read('a', echo, [odd, -7, null])).toEqual([{ t: odd, n: -7, z: null }]);
+      expect(() => store.read('a', echo, [odd])).toThrow(/parameters/);
+    });
+  });
+
+  describe.runIf(engineName === 'postgres')('row-level security of the kept reads', () => {
+    it('a kept read without a filter sees no row of another restaurant, and a failed one leaves no trace', async () => {
+      const everyone = new KeptRead('SELECT restaurant_id FROM staff ORDER BY id');
+      expect(await store.read('a', everyone, [])).toEqual([{ restaurant_id: 'a' }]);
+      expect(await store.read('', everyone, [])).toEqual([]);
+      // More failures than the pool has connections: each goes back closed and as it was.
+      const broken = new KeptRead('SELECT restaurant_id FROM no_such_table WHERE id = ?');
+      for (let i = 0; i < 12; i++)
+        await expect(store.read('a', broken, [i])).rejects.toThrow(/no_such_table/);
+      expect(await store.read('b', everyone, [])).toEqual([{ restaurant_id: 'b' }]);
+      expect((await store.restaurants.list()).map((r) => r.id)).toEqual(expect.arrayContaining(['a', 'b']));
     });
   });
 }

@@ -2,23 +2,19 @@
 // data_versions, raised by the tables' triggers on every write (and by `raise` for a change the
 // triggers cannot see). They live in the database, so every process sees another's writes.
 import { sql } from 'kysely';
+import { KeptRead } from './kept_read.ts';
 import type { Store } from './store.ts';
 
 export type Topic = 'menu' | 'kitchen' | 'active' | 'qr' | 'calls';
+
+const VERSION = new KeptRead('SELECT version FROM data_versions WHERE restaurant_id = ? AND topic = ?');
 
 export class VersionStore {
   constructor(private readonly store: Store) {}
 
   /** The topic's version, 0 before its first write. */
   async get(restaurantId: string, topic: string): Promise<number> {
-    const row = await this.store.scoped(restaurantId, (q) =>
-      q
-        .selectFrom('data_versions')
-        .select('version')
-        .where('restaurant_id', '=', restaurantId)
-        .where('topic', '=', topic)
-        .executeTakeFirst(),
-    );
+    const [row] = await this.store.read<{ version: number }>(restaurantId, VERSION, [restaurantId, topic]);
     return row?.version ?? 0;
   }
 
