@@ -500,6 +500,9 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
     version: 10,
     name: 'back office sessions and the admin right',
     up: (db) => {
+      // The reports read orders by when they were paid; a file from before payments had a time
+      // gets the column empty.
+      if (!hasColumn(db, 'orders', 'paid_at')) db.exec('ALTER TABLE orders ADD COLUMN paid_at TEXT');
       db.exec(ADMIN_SESSIONS);
       // Managers had every right there was; the new one is theirs too, other roles stay without.
       const rows = db
