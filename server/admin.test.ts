@@ -98,6 +98,12 @@ describe.each(SERVER_ENGINES)('back office on %s', (engine) => {
     if (page.status === 200) {
       expect(page.headers.get('x-frame-options')).toBe('DENY');
       expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      // Its scripts go out as the build compressed them.
+      const script = /src="(\/assets\/[^"]+\.js)"/.exec(await page.text())![1];
+      const js = await fetch(`http://demo.${server.domain}${script}`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect([js.status, js.headers.get('content-encoding')]).toEqual([200, 'br']);
     } else expect(page.status).toBe(404);
     const outside = await fetch(`http://demo.${server.domain}/assets/..%2F..%2Fpackage.json`);
     expect(outside.status).toBe(404);

@@ -17,6 +17,7 @@ import { hashToken } from './security.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 import { HttpFail } from './util.ts';
 import { acceptsEncoding } from './answer_cache.ts';
+import { precompressed } from './static_files.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { menuRoutes } from './routes/menu.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -166,17 +167,6 @@ export function restaurantFromHost(host: string | undefined, serviceDomain: stri
 
 function escapeAttr(s: string): string {
   return s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
-}
-
-/** The build's precompressed copy of a file (made at build time) that the request takes, if any. */
-function precompressed(file: string, req: FastifyRequest): { file: string; encoding: string } | null {
-  for (const [encoding, ext] of [
-    ['br', '.br'],
-    ['gzip', '.gz'],
-  ]) {
-    if (acceptsEncoding(req, encoding) && existsSync(file + ext)) return { file: file + ext, encoding };
-  }
-  return null;
 }
 
 function serveTerminal(ctx: Ctx, distDir: string, req: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { queryObject, sendOk, type Ctx, type StaffRow } from '../context.ts';
 import { guessKeys, hashToken, verifyPassword, waitMessage } from '../security.ts';
 import { bodyObject, fail, reqStr } from '../util.ts';
+import { precompressed } from '../static_files.ts';
 import {
   MAX_DAYS,
   PRESETS,
@@ -118,7 +119,12 @@ function dayParam(q: Record<string, string>, key: string, fallback: string): str
 }
 
 /** The front end's built files: the page itself under /admin/, its assets beside the terminal's. */
-function servePageFile(distDir: string, name: string, reply: FastifyReply): FastifyReply {
+function servePageFile(
+  distDir: string,
+  name: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   const file = join(distDir, name);
   if (!existsSync(file) || !statSync(file).isFile()) {
     return reply
@@ -140,11 +146,14 @@ function servePageFile(distDir: string, name: string, reply: FastifyReply): Fast
       )
       .send(readFileSync(file));
   }
-  return reply
+  reply
     .type(PAGE_TYPES[ext] ?? 'application/octet-stream')
     .header('Cache-Control', 'public, max-age=31536000, immutable')
     .header('X-Content-Type-Options', 'nosniff')
-    .send(readFileSync(file));
+    .header('Vary', 'Accept-Encoding');
+  const packed = precompressed(file, req);
+  if (packed) return reply.header('Content-Encoding', packed.encoding).send(readFileSync(packed.file));
+  return reply.send(readFileSync(file));
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
@@ -154,12 +163,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): vo
       return reply.redirect('/admin/');
   });
   // Every address under /admin/ but its API is the page (it keeps its own place in the hash).
-  app.get('/admin/*', async (_req, reply) => servePageFile(distDir, 'admin/index.html', reply));
+  app.get('/admin/*', async (req, reply) => servePageFile(distDir, 'admin/index.html', req, reply));
   app.get('/assets/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
     if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)?$/.test(name) || name.includes('..'))
       throw fail(404, 'File tidak ditemukan.');
-    return servePageFile(distDir, join('assets', name), reply);
+    return servePageFile(distDir, join('assets', name), req, reply);
   });
 
   app.get('/admin/api/session', async (req, reply) => {
