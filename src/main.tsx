@@ -157,21 +157,26 @@ let databaseOpened: Promise<unknown> = Promise.resolve();
 let tabLockTaken: Promise<unknown> = new Promise(() => {});
 
 /**
- * The built page only preloads its stylesheet, so its own spinner paints without waiting for it;
- * the app's screens need it, so it is applied here and the first render waits until it has loaded
- * (or failed: an unstyled terminal still sells).
+ * The built page only preloads its stylesheets (the theme shared with the back office, then the
+ * terminal's own), so its own spinner paints without waiting for them; the app's screens need
+ * them, so they are applied here, in their order, and the first render waits until all have
+ * loaded (or failed: an unstyled terminal still sells).
  */
 function applyAppStyles(): Promise<void> {
-  const preload = document.querySelector<HTMLLinkElement>('link[data-app-styles]');
-  if (!preload) return Promise.resolve();
-  return new Promise((done) => {
-    const sheet = document.createElement('link');
-    sheet.rel = 'stylesheet';
-    if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
-    sheet.href = preload.href;
-    sheet.onload = sheet.onerror = () => done();
-    preload.after(sheet);
-  });
+  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')];
+  return Promise.all(
+    preloads.map(
+      (preload) =>
+        new Promise<void>((done) => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
+          sheet.href = preload.href;
+          sheet.onload = sheet.onerror = () => done();
+          preload.after(sheet);
+        }),
+    ),
+  ).then(() => undefined);
 }
 
 async function main(): Promise<void> {
