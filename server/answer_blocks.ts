@@ -2,9 +2,9 @@
 // Items are grouped by id into blocks; a block is keyed by the ids and revisions (`item_revs`) of
 // its items, so after a write only the blocks whose key moved are read and rendered again.
 // Blocks are also kept on disk beside the database, so a restarted server answers its first pull
-// from them instead of rendering the whole menu, and once the server listens the blocks of the
-// largest menus are taken from disk before it listens and the rest brought up to date in the
-// background, one block per turn of the event loop.
+// from them instead of rendering the whole menu: the blocks of the largest menus are taken from
+// disk before the server listens, and the rest brought up to date in the background once it
+// does, one block per turn of the event loop.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
