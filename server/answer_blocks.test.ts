@@ -367,6 +367,14 @@ describe.each(SERVER_ENGINES)('the menu answers from kept blocks (%s)', (engine)
         expect(moved.pull).toContain(`demo.${server.domain}/uploads/`);
         expect(await pullText()).toBe(moved.pull);
         expect(blockStats(ctx(), PULL_ITEMS)).toEqual({ rendered: blocks, stored: 0 });
+
+        // Once it reports listening, what was kept is already in memory: the first pull renders nothing.
+        agent.destroy();
+        await server.app.close();
+        await server.start();
+        expect(blockStats(ctx(), PULL_ITEMS)).toEqual({ rendered: 0, stored: blocks });
+        expect(await pullText()).toBe(moved.pull);
+        expect(blockStats(ctx(), PULL_ITEMS)).toEqual({ rendered: 0, stored: blocks });
       },
     );
   });

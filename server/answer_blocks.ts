@@ -2,8 +2,9 @@
 // Items are grouped by id into blocks; a block is keyed by the ids and revisions (`item_revs`) of
 // its items, so after a write only the blocks whose key moved are read and rendered again.
 // Blocks are also kept on disk beside the database, so a restarted server answers its first pull
-// from them instead of rendering the whole menu, and once the server listens the blocks of the
-// largest menus are brought up to date in the background, one block per turn of the event loop.
+// from them instead of rendering the whole menu: the blocks of the largest menus are taken from
+// disk before the server listens, and the rest brought up to date in the background once it
+// does, one block per turn of the event loop.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,6 +47,8 @@ interface Blocks {
   store: BlockCache | null | undefined;
   kinds: BlockKind[];
   warming: Promise<void>;
+  /** Taking the blocks on disk at start, which a request waits for rather than render them. */
+  loading: Promise<void> | null;
   stopped: boolean;
   stats: Map<string, { rendered: number; stored: number }>;
 }
@@ -60,6 +63,7 @@ function blocksOf(ctx: Ctx): Blocks {
       store: undefined,
       kinds: [],
       warming: Promise.resolve(),
+      loading: null,
       stopped: false,
       stats: new Map(),
     };
@@ -257,6 +261,8 @@ export async function itemBlocks(
   kind: BlockKind,
   restaurantId: string,
 ): Promise<{ version: number; parts: Part[] }> {
+  const loading = blocksOf(ctx).loading;
+  if (loading) await loading;
   const s = stateOf(ctx, kind, restaurantId);
   for (let passes = 0; ; passes++) {
     const version = await ctx.store.versions.get(restaurantId, 'menu');
@@ -278,6 +284,35 @@ function pass(ctx: Ctx, kind: BlockKind, restaurantId: string, s: State): Promis
   return s.running;
 }
 
+/**
+ * The blocks kept on disk at the current keys taken into memory, with nothing rendered: when all
+ * are there the blocks are current, otherwise the pass that follows renders only the rest.
+ */
+async function fromDisk(ctx: Ctx, kind: BlockKind, restaurantId: string): Promise<void> {
+  const store = storeOf(ctx);
+  if (!store) return;
+  const stats = statsOf(blocksOf(ctx), kind);
+  const s = stateOf(ctx, kind, restaurantId);
+  const version = await ctx.store.versions.get(restaurantId, 'menu');
+  if (s.checked === version) return;
+  const keys = await plan(ctx, restaurantId, version);
+  const address = ctx.url(restaurantId, '/')!;
+  let missing = false;
+  for (const [n, key] of keys) {
+    if (s.blocks.get(n)?.key === key) continue;
+    const stored = store.get(kind.name, restaurantId, address, n, key);
+    if (!stored) {
+      missing = true;
+      continue;
+    }
+    stats.stored++;
+    s.blocks.set(n, stored);
+  }
+  if (missing) return;
+  Object.assign(s, assemble(keys, s.blocks));
+  s.checked = version;
+}
+
 /** Background passes until the blocks are current, so the next kind does not compete with them. */
 async function warm(ctx: Ctx, kind: BlockKind, restaurantId: string): Promise<void> {
   const b = blocksOf(ctx);
@@ -289,24 +324,37 @@ async function warm(ctx: Ctx, kind: BlockKind, restaurantId: string): Promise<vo
 }
 
 /**
- * Keeps this kind's blocks for the server: once it listens they are brought up to date for the
- * restaurants with the largest menus, kinds one after another; closing stops that between blocks.
+ * Keeps this kind's blocks for the server: for the restaurants with the largest menus those on
+ * disk are taken before it listens, and once it listens the rest are brought up to date, kinds
+ * one after another; closing stops that between blocks.
  */
 export function keepBlocks(app: FastifyInstance, ctx: Ctx, kind: BlockKind): void {
   const b = blocksOf(ctx);
   b.kinds.push(kind);
   if (b.kinds.length > 1) return;
+  // What comes from the blocks on disk is taken before the server listens, as it renders
+  // nothing; rendering goes on once it listens, behind the first requests.
+  let restaurants: string[] = [];
+  app.addHook('onReady', async () => {
+    b.loading = (async () => {
+      restaurants = await ctx.store.menu.largestMenus(KEPT);
+      for (const k of b.kinds) {
+        for (const id of restaurants) {
+          // A failure only means the first request builds what is missing.
+          await fromDisk(ctx, k, id).catch(() => undefined);
+        }
+      }
+    })().finally(() => {
+      b.loading = null;
+    });
+    await b.loading;
+  });
   app.addHook('onListen', async () => {
-    const restaurants = await ctx.store.menu.largestMenus(KEPT);
     for (const k of b.kinds) {
       for (const id of restaurants) {
-        // A failure only means the first request builds what is missing.
         b.warming = b.warming.then(() => warm(ctx, k, id)).catch(() => undefined);
       }
     }
-    // What comes from the blocks on disk is taken before the server is reported listening, as
-    // it needs no turn of the event loop; rendering goes on behind the first requests.
-    await Promise.race([b.warming, new Promise((r) => setImmediate(r))]);
   });
   app.addHook('preClose', async () => {
     b.stopped = true;

@@ -1,6 +1,6 @@
 // What the live feeds are built from: the orders of each feed with their revisions (so a cached
 // feed re-renders only the orders that moved) and the open waiter calls.
-import { sql } from 'kysely';
+import { KeptRead } from './kept_read.ts';
 import { ACTIVE_STATUSES } from './orders.ts';
 import type { Store } from './store.ts';
 
@@ -24,29 +24,25 @@ export interface OpenCall {
   created_at: string;
 }
 
+const listed = (statuses: readonly string[]) => statuses.map((s) => `'${s}'`).join(', ');
+const revised = (where: string, order: string) =>
+  new KeptRead(
+    `SELECT o.id, COALESCE(r.rev, 0) AS rev FROM orders o LEFT JOIN order_revs r ON r.order_id = o.id
+     WHERE o.restaurant_id = ? AND ${where} ORDER BY o.created_at ${order}, o.id ${order}`,
+  );
+/** Every poll reads its feed's orders: kept ready rather than built each time. */
+const FEEDS: Record<OrderFeed, KeptRead> = {
+  kitchen: revised(`o.status IN (${listed(['confirmed', 'processing', 'ready'])})`, 'ASC'),
+  qr: revised(`o.source = 'customer' AND o.status IN (${listed(['pending_payment', 'confirmed'])})`, 'DESC'),
+  active: revised(`o.status IN (${listed(ACTIVE_STATUSES)})`, 'DESC'),
+};
+
 export class FeedStore {
   constructor(private readonly store: Store) {}
 
   /** The feed's orders in answer order (kitchen oldest first, the others newest first). */
   async orderRevs(restaurantId: string, feed: OrderFeed): Promise<Revised[]> {
-    return this.store.scoped(restaurantId, (q) => {
-      let query = q
-        .selectFrom('orders as o')
-        .leftJoin('order_revs as r', 'r.order_id', 'o.id')
-        .select(['o.id', sql<number>`COALESCE(r.rev, 0)`.as('rev')])
-        .where('o.restaurant_id', '=', restaurantId);
-      if (feed === 'kitchen')
-        return query
-          .where('o.status', 'in', ['confirmed', 'processing', 'ready'])
-          .orderBy('o.created_at')
-          .orderBy('o.id')
-          .execute();
-      query =
-        feed === 'qr'
-          ? query.where('o.source', '=', 'customer').where('o.status', 'in', ['pending_payment', 'confirmed'])
-          : query.where('o.status', 'in', ACTIVE_STATUSES);
-      return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
-    });
+    return this.store.read<Revised>(restaurantId, FEEDS[feed], [restaurantId]);
   }
 
   /** Waiter calls not handled yet, oldest first. */

@@ -14,6 +14,11 @@ export type OrderPatch = Updateable<OrdersTable>;
 const PUSHED_BEFORE = new KeptRead(
   'SELECT order_number, queue_number FROM orders WHERE restaurant_id = ? AND local_uuid = ?',
 );
+// A push of one order, the common case, reads its key and its table without building a query.
+const ONE_KNOWN = new KeptRead(
+  'SELECT local_uuid, order_number, queue_number FROM orders WHERE restaurant_id = ? AND local_uuid = ?',
+);
+const ONE_TABLE = new KeptRead('SELECT id, name FROM tables WHERE restaurant_id = ? AND id = ?');
 // One statement: two processes numbering the same day wait on the counter's row.
 const NEXT_NUMBER = new KeptRead(
   `INSERT INTO day_counters (restaurant_id, business_day, last_number) VALUES (?, ?, 1)
@@ -75,14 +80,22 @@ export class OrderStore {
   /** Orders of the restaurant already stored under these keys, with their numbers. */
   async known(restaurantId: string, uuids: string[]): Promise<Map<string, OrderNumbers>> {
     if (uuids.length === 0) return new Map();
-    const rows = await this.store.scoped(restaurantId, (q) =>
-      q
-        .selectFrom('orders')
-        .select(['local_uuid', 'order_number', 'queue_number'])
-        .where('restaurant_id', '=', restaurantId)
-        .where('local_uuid', 'in', [...new Set(uuids)])
-        .execute(),
-    );
+    const wanted = [...new Set(uuids)];
+    const rows =
+      wanted.length === 1
+        ? await this.store.read<{ local_uuid: string; order_number: string; queue_number: number }>(
+            restaurantId,
+            ONE_KNOWN,
+            [restaurantId, wanted[0]],
+          )
+        : await this.store.scoped(restaurantId, (q) =>
+            q
+              .selectFrom('orders')
+              .select(['local_uuid', 'order_number', 'queue_number'])
+              .where('restaurant_id', '=', restaurantId)
+              .where('local_uuid', 'in', wanted)
+              .execute(),
+          );
     return new Map(
       rows.map((r) => [r.local_uuid!, { order_number: r.order_number, queue_number: r.queue_number }]),
     );
@@ -91,14 +104,21 @@ export class OrderStore {
   /** The restaurant's tables among these ids. */
   async tablesById(restaurantId: string, ids: number[]): Promise<Map<number, { id: number; name: string }>> {
     if (ids.length === 0) return new Map();
-    const rows = await this.store.scoped(restaurantId, (q) =>
-      q
-        .selectFrom('tables')
-        .select(['id', 'name'])
-        .where('restaurant_id', '=', restaurantId)
-        .where('id', 'in', [...new Set(ids)])
-        .execute(),
-    );
+    const wanted = [...new Set(ids)];
+    const rows =
+      wanted.length === 1
+        ? await this.store.read<{ id: number; name: string }>(restaurantId, ONE_TABLE, [
+            restaurantId,
+            wanted[0],
+          ])
+        : await this.store.scoped(restaurantId, (q) =>
+            q
+              .selectFrom('tables')
+              .select(['id', 'name'])
+              .where('restaurant_id', '=', restaurantId)
+              .where('id', 'in', wanted)
+              .execute(),
+          );
     return new Map(rows.map((t) => [t.id, t]));
   }
 

@@ -699,6 +699,14 @@ export function storeSuite(make: () => EngineUnderTest, engineName: string): voi
       for (const a of answers) for (const [u, n] of a) expect(n.order_number).toBe(stored.get(u));
       expect([...(await store.orders.known('a', uuids)).keys()].sort()).toEqual([...uuids].sort());
       expect((await store.orders.known('b', uuids)).size).toBe(0);
+      // One key, as most pushes bring, and one table: the same answers, and only the restaurant's own.
+      const one = rows.find((r) => r.local_uuid === uuids[3])!;
+      expect(await store.orders.known('a', [uuids[3], uuids[3]])).toEqual(
+        new Map([[uuids[3], { order_number: one.order_number, queue_number: one.queue_number }]]),
+      );
+      expect((await store.orders.known('b', [uuids[3]])).size).toBe(0);
+      expect(await store.orders.tablesById('a', [table.id])).toEqual(new Map([[table.id, table]]));
+      expect((await store.orders.tablesById('b', [table.id])).size).toBe(0);
     });
 
     it('a restaurant reads and changes only its own orders', async () => {
