@@ -4,6 +4,9 @@
 // caller computes from the restaurant's zone; no timestamp is ever cast to a date here.
 import { sql } from 'kysely';
 import type { Q, Store } from './store.ts';
+import type { DineRow, Figures, MethodRow, SellerRow, StaffSalesRow } from '../../src/models/report_rows.ts';
+
+export type { DineRow, Figures, MethodRow, SellerRow, StaffSalesRow };
 
 export interface AdminSession {
   staff_id: number;
@@ -14,50 +17,6 @@ export interface AdminSession {
 export interface Period {
   start: string;
   end: string;
-}
-
-export interface Figures {
-  orders: number;
-  /** Item sales before tax and charges. */
-  gross: number;
-  /** What the bills took off their items' sum, tax and charges. */
-  discounts: number;
-  tax: number;
-  service: number;
-  takeaway: number;
-  /** Gross less discounts. */
-  net: number;
-  /** What was collected: net with tax and charges. */
-  total: number;
-  average: number;
-}
-
-export interface MethodRow {
-  method: string;
-  orders: number;
-  amount: number;
-}
-
-export interface SellerRow {
-  menu_item_id: number;
-  name: string;
-  category: string | null;
-  qty: number;
-  amount: number;
-}
-
-export interface StaffSalesRow {
-  staff_id: number | null;
-  name: string;
-  orders: number;
-  amount: number;
-  average: number;
-}
-
-export interface DineRow {
-  dine_type: string;
-  orders: number;
-  amount: number;
 }
 
 /** Sales of one wall-clock hour ("2025-03-07T19"). */

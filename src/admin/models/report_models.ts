@@ -1,15 +1,13 @@
 // What the back office's reports carry, and their tables as CSV.
-export interface Figures {
-  orders: number;
-  gross: number;
-  discounts: number;
-  tax: number;
-  service: number;
-  takeaway: number;
-  net: number;
-  total: number;
-  average: number;
-}
+import type {
+  DineRow,
+  Figures,
+  MethodRow as MethodWireRow,
+  SellerRow,
+  StaffSalesRow,
+} from '../../models/report_rows';
+
+export type { DineRow, Figures, SellerRow, StaffSalesRow };
 
 export interface Bucket {
   start: string;
@@ -17,34 +15,10 @@ export interface Bucket {
   amount: number;
 }
 
-export interface MethodRow {
-  method: string;
-  orders: number;
-  amount: number;
+/** A payment method's row, with the same day last week beside it in the summary. */
+export interface MethodRow extends MethodWireRow {
   last_week_orders?: number;
   last_week_amount?: number;
-}
-
-export interface SellerRow {
-  menu_item_id: number;
-  name: string;
-  category: string | null;
-  qty: number;
-  amount: number;
-}
-
-export interface StaffSalesRow {
-  staff_id: number | null;
-  name: string;
-  orders: number;
-  amount: number;
-  average: number;
-}
-
-export interface DineRow {
-  dine_type: string;
-  orders: number;
-  amount: number;
 }
 
 export interface Summary {
